@@ -1,0 +1,82 @@
+// Settings, read from environment variables. Every setting has a documented default.
+import path from 'node:path';
+
+export interface AppConfig {
+  /** PORT (8080): TCP port of the HTTP server. */
+  port: number;
+  /** HOST (127.0.0.1): listen address; loopback by default, set 0.0.0.0 to serve other machines. */
+  host: string;
+  /** DATA_DIR (./data): folder of the SQLite file, the uploads and the generated key file. */
+  dataDir: string;
+  /** WEB_DIR (../mobile/dist): static web build served at "/"; skipped when missing. */
+  webDir: string;
+  /** SANDBOX (false): sandbox gateways visible through GET /api/v1/sandbox/outbox. */
+  sandbox: boolean;
+  /** DEMO_PASSWORD (zelvo-demo-2026): password of the seeded demo accounts. */
+  demoPassword: string;
+  /** SEED (true): seed demo data when the database is created. */
+  seed: boolean;
+  /** SERVICE_FEE (200): platform service fee in rials added to every order. */
+  serviceFee: number;
+  /** SUPPORT_WHATSAPP (967777000000): support number returned by GET /me. */
+  supportWhatsapp: string;
+  /** PAYMENT_SETTLE_MS (4000): sandbox wallet time from a confirmed code to "succeeded". */
+  paymentSettleMs: number;
+  /** PAYMENT_TTL_SECONDS (600): time a wallet payment waits for its code. */
+  paymentTtlSeconds: number;
+  /** PAYMENT_MAX_ATTEMPTS (5): wrong payment codes before the payment fails. */
+  paymentMaxAttempts: number;
+  /** OTP_TTL_SECONDS (300): lifetime of a one-time code. */
+  otpTtlSeconds: number;
+  /** OTP_MAX_ATTEMPTS (5): wrong tries allowed on one code. */
+  otpMaxAttempts: number;
+  /** OTP_RESEND_SECONDS (60): minimum time between two codes for one phone. */
+  otpResendSeconds: number;
+  /** OTP_VERIFIED_TTL_SECONDS (1800): how long a verified code may still complete a registration. */
+  otpVerifiedTtlSeconds: number;
+  /** ESCROW_RELEASE_HOURS (24): delay between confirmed delivery and release to the store. */
+  escrowReleaseHours: number;
+  /** WALLET_TOKEN_KEY (generated into DATA_DIR/wallet-token.key): 64 hex chars, key for stored wallet tokens. */
+  walletTokenKey: string | undefined;
+  /** LOG_REQUESTS (false): Fastify request log. */
+  logRequests: boolean;
+  /** Clock; tests replace it. */
+  now: () => Date;
+}
+
+function num(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : fallback;
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === '') return fallback;
+  return ['1', 'true', 'yes', 'on'].includes(value.trim().toLowerCase());
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<AppConfig> = {}): AppConfig {
+  const base: AppConfig = {
+    port: num(env.PORT, 8080),
+    host: env.HOST?.trim() || '127.0.0.1',
+    dataDir: path.resolve(env.DATA_DIR?.trim() || './data'),
+    webDir: path.resolve(env.WEB_DIR?.trim() || '../mobile/dist'),
+    sandbox: flag(env.SANDBOX, false),
+    demoPassword: env.DEMO_PASSWORD || 'zelvo-demo-2026',
+    seed: flag(env.SEED, true),
+    serviceFee: num(env.SERVICE_FEE, 200),
+    supportWhatsapp: env.SUPPORT_WHATSAPP?.trim() || '967777000000',
+    paymentSettleMs: num(env.PAYMENT_SETTLE_MS, 4000),
+    paymentTtlSeconds: num(env.PAYMENT_TTL_SECONDS, 600),
+    paymentMaxAttempts: num(env.PAYMENT_MAX_ATTEMPTS, 5),
+    otpTtlSeconds: num(env.OTP_TTL_SECONDS, 300),
+    otpMaxAttempts: num(env.OTP_MAX_ATTEMPTS, 5),
+    otpResendSeconds: num(env.OTP_RESEND_SECONDS, 60),
+    otpVerifiedTtlSeconds: num(env.OTP_VERIFIED_TTL_SECONDS, 1800),
+    escrowReleaseHours: num(env.ESCROW_RELEASE_HOURS, 24),
+    walletTokenKey: env.WALLET_TOKEN_KEY?.trim() || undefined,
+    logRequests: flag(env.LOG_REQUESTS, false),
+    now: () => new Date(),
+  };
+  return { ...base, ...overrides };
+}

@@ -1,0 +1,25 @@
+// Folding of Arabic text for search: the common spelling variants compare equal.
+const DIACRITICS = /[\u0610-\u061A\u064B-\u065F\u0670\u06D6-\u06ED]/g;
+const TATWEEL = /\u0640/g;
+
+/**
+ * Lower-cases, removes diacritics and tatweel, and folds alef forms (أ إ آ ٱ → ا),
+ * ta marbuta (ة → ه), alef maqsura (ى → ي), hamza on waw/ya (ؤ → و, ئ → ي),
+ * Arabic-Indic digits to ASCII, and runs of white space to one space.
+ */
+export function normalizeArabic(text: string): string {
+  return text
+    .normalize('NFC')
+    .replace(DIACRITICS, '')
+    .replace(TATWEEL, '')
+    .replace(/[أإآٱ]/g, 'ا')
+    .replace(/ة/g, 'ه')
+    .replace(/ى/g, 'ي')
+    .replace(/ؤ/g, 'و')
+    .replace(/ئ/g, 'ي')
+    .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
+    .replace(/[\u06F0-\u06F9]/g, (d) => String(d.charCodeAt(0) - 0x06f0))
+    .toLowerCase()
+    .replace(/\s+/g, ' ')
+    .trim();
+}

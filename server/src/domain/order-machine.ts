@@ -1,0 +1,134 @@
+// The store-side order lifecycle as one table. Every transition a member can
+// run is a row: the action code sent by the app, its Arabic label, the
+// statuses it starts from, the status it leads to and the capability needed.
+
+import { can, type Capability, type Role } from './capabilities.js';
+
+export const ORDER_STATUSES = [
+  'pending_payment',
+  'placed',
+  'accepted',
+  'rejected',
+  'preparing',
+  'ready_for_pickup',
+  'out_for_delivery',
+  'delivered',
+  'delivery_failed',
+  'disputed',
+  'completed',
+  'cancelled',
+  'payment_failed',
+] as const;
+export type OrderStatus = (typeof ORDER_STATUSES)[number];
+
+export const STATUS_LABELS: Record<OrderStatus, string> = {
+  pending_payment: 'بانتظار الدفع',
+  placed: 'تم الطلب',
+  accepted: 'مقبول',
+  rejected: 'مرفوض',
+  preparing: 'قيد التجهيز',
+  ready_for_pickup: 'جاهز للتسليم',
+  out_for_delivery: 'في الطريق',
+  delivered: 'تم التوصيل',
+  delivery_failed: 'فشل التوصيل',
+  disputed: 'قيد الاعتراض',
+  completed: 'مكتمل',
+  cancelled: 'ملغي',
+  payment_failed: 'فشل الدفع',
+};
+
+export function statusLabel(status: string): string {
+  return (STATUS_LABELS as Record<string, string>)[status] ?? status;
+}
+
+export interface Transition {
+  action: string;
+  label: string;
+  from: readonly OrderStatus[];
+  to: OrderStatus;
+  needs: Capability;
+}
+
+export const TRANSITIONS: readonly Transition[] = [
+  { action: 'accept', label: 'قبول الطلب', from: ['placed'], to: 'accepted', needs: 'orders.process' },
+  { action: 'reject', label: 'رفض الطلب', from: ['placed'], to: 'rejected', needs: 'orders.process' },
+  { action: 'prepare', label: 'بدء التجهيز', from: ['accepted'], to: 'preparing', needs: 'orders.process' },
+  {
+    action: 'ready_for_pickup',
+    label: 'جاهز للاستلام',
+    from: ['preparing'],
+    to: 'ready_for_pickup',
+    needs: 'orders.process',
+  },
+  {
+    action: 'out_for_delivery',
+    label: 'خرج للتوصيل',
+    from: ['preparing', 'ready_for_pickup'],
+    to: 'out_for_delivery',
+    needs: 'orders.deliver',
+  },
+  { action: 'delivered', label: 'تم التوصيل', from: ['out_for_delivery'], to: 'delivered', needs: 'orders.deliver' },
+  {
+    action: 'delivery_failed',
+    label: 'تعذر التوصيل',
+    from: ['out_for_delivery'],
+    to: 'delivery_failed',
+    needs: 'orders.deliver',
+  },
+];
+
+/** Dispatching straight from preparation is the store's own step, not a courier's. */
+function roleAllows(t: Transition, role: Role, status: OrderStatus): boolean {
+  if (t.action === 'out_for_delivery' && status === 'preparing') return can(role, 'orders.process');
+  return can(role, t.needs);
+}
+
+export function availableActions(status: string, role: Role): { action: string; label: string }[] {
+  return TRANSITIONS.filter(
+    (t) => (t.from as readonly string[]).includes(status) && roleAllows(t, role, status as OrderStatus),
+  ).map((t) => ({ action: t.action, label: t.label }));
+}
+
+export type TransitionResult =
+  | { ok: true; transition: Transition; to: OrderStatus }
+  | { ok: false; message: string };
+
+export const ACTION_REFUSED = 'لا يمكن تنفيذ هذا الإجراء على الطلب في حالته الحالية';
+
+/** Decides one requested transition; anything not offered by availableActions is refused. */
+export function decide(status: string, action: string, role: Role): TransitionResult {
+  const t = TRANSITIONS.find(
+    (x) => x.action === action && (x.from as readonly string[]).includes(status),
+  );
+  if (!t || !roleAllows(t, role, status as OrderStatus)) return { ok: false, message: ACTION_REFUSED };
+  return { ok: true, transition: t, to: t.to };
+}
+
+/** What the push message to the customer says after a transition. */
+export const CUSTOMER_PUSH_TEXT: Partial<Record<OrderStatus, string>> = {
+  accepted: 'قبل المتجر طلبك',
+  rejected: 'نعتذر، رفض المتجر طلبك',
+  preparing: 'بدأ المتجر تجهيز طلبك',
+  ready_for_pickup: 'طلبك جاهز للتسليم',
+  out_for_delivery: 'طلبك في الطريق إليك',
+  delivered: 'تم توصيل طلبك، أكّد الاستلام من صفحة الطلب',
+  delivery_failed: 'تعذر توصيل طلبك، سيتواصل معك المتجر',
+  completed: 'اكتمل طلبك، شكراً لك',
+};
+
+/** Hours after delivery (or after the customer's confirmation, for held money) before settlement. */
+export const SETTLEMENT_DELAY_HOURS = 24;
+
+/** Statuses each filter of the merchant orders list selects. */
+export const ORDER_FILTERS: Record<string, readonly OrderStatus[]> = {
+  active: ['placed', 'accepted', 'preparing', 'ready_for_pickup', 'out_for_delivery', 'delivery_failed', 'disputed'],
+  placed: ['placed'],
+  preparing: ['accepted', 'preparing', 'ready_for_pickup'],
+  out_for_delivery: ['out_for_delivery'],
+  delivered: ['delivered'],
+  completed: ['completed'],
+  cancelled: ['cancelled', 'rejected', 'payment_failed'],
+};
+
+/** Orders that do not count as sales in figures and reports. */
+export const NON_SALE_STATUSES: readonly OrderStatus[] = ['pending_payment', 'cancelled', 'rejected', 'payment_failed'];
