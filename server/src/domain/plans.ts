@@ -51,7 +51,8 @@ export const PLANS: readonly PlanDefinition[] = [
 export const DEFAULT_COMMISSION_RATE = 0.05;
 
 function round2(n: number): number {
-  return Math.round(n * 100) / 100;
+  // Halves up at the second decimal; the epsilon keeps 83.325 from reading as 83.3249…
+  return Math.round((n + Number.EPSILON * Math.max(1, Math.abs(n))) * 100) / 100;
 }
 
 export function commission(subtotal: number, rate: number): number {
