@@ -39,7 +39,7 @@ export interface StoreMembersTable {
 }
 
 export interface ProductCategoriesTable { id: Id; slug: string; name_ar: string; sort_order: Generated<number> }
-export type ProductStatus = 'active' | 'archived';
+export type ProductStatus = 'active' | 'draft' | 'hidden' | 'archived';
 export interface ProductsTable {
   id: Id; store_id: number; category_id: number | null; name_ar: string; name_en: string | null;
   description: string | null; unit: Generated<string>; origin: string | null; image_path: string | null;
