@@ -1,0 +1,45 @@
+// Standard loading and error views of the merchant pages: a centred progress
+// indicator while a query loads, the error's text centred when it failed.
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+import type { UseQueryResult } from '@tanstack/react-query';
+
+import { errorText } from '../../core/format/errors';
+
+export function MerchantLoadingView() {
+  return (
+    <View style={styles.centre} testID="merchant-query-loading">
+      <ActivityIndicator />
+    </View>
+  );
+}
+
+export function MerchantErrorView({ error }: { error: unknown }) {
+  return (
+    <View style={styles.centre} testID="merchant-query-error">
+      <Text style={styles.errorText}>{errorText(error)}</Text>
+    </View>
+  );
+}
+
+/**
+ * Renders `query` with the standard views: loading, error, or `children(data)`.
+ * After an invalidation the previous data (or error) stays while refetching.
+ */
+export function MerchantQueryView<T>({
+  query,
+  children,
+}: {
+  query: Pick<UseQueryResult<T>, 'status' | 'data' | 'error'>;
+  children: (data: T) => ReactNode;
+}) {
+  if (query.status === 'pending') return <MerchantLoadingView />;
+  if (query.status === 'error') return <MerchantErrorView error={query.error} />;
+  return <>{children(query.data as T)}</>;
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  errorText: { textAlign: 'center' },
+});
