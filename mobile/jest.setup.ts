@@ -1,0 +1,57 @@
+/* Test environment shared by every suite: device storage mocks, and cleanup
+ * of query caches and timers after each test so Jest can exit on its own. */
+import type { QueryClient } from '@tanstack/react-query';
+
+type SecureStoreMemory = Map<string, string>;
+type GlobalWithTestState = typeof globalThis & {
+  __zelvoSecureStore?: SecureStoreMemory;
+  __zelvoQueryClients?: Set<QueryClient>;
+};
+const testGlobal = globalThis as GlobalWithTestState;
+testGlobal.__zelvoSecureStore = testGlobal.__zelvoSecureStore ?? new Map();
+testGlobal.__zelvoQueryClients = testGlobal.__zelvoQueryClients ?? new Set();
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+// The device key store, kept on the global object so that it survives
+// jest.resetModules() the way the real store survives an app restart.
+jest.mock('expo-secure-store', () => {
+  const memory = (globalThis as GlobalWithTestState).__zelvoSecureStore as SecureStoreMemory;
+  return {
+    getItemAsync: jest.fn(async (key: string) => (memory.has(key) ? memory.get(key) : null)),
+    setItemAsync: jest.fn(async (key: string, value: string) => {
+      memory.set(key, value);
+    }),
+    deleteItemAsync: jest.fn(async (key: string) => {
+      memory.delete(key);
+    }),
+    isAvailableAsync: jest.fn(async () => true),
+  };
+});
+
+// Every QueryClient created in a test is remembered so it can be cleared
+// afterwards; a cache left alive keeps timers that stop Jest from exiting.
+jest.mock('@tanstack/react-query', () => {
+  const actual = jest.requireActual('@tanstack/react-query');
+  const clients = (globalThis as GlobalWithTestState).__zelvoQueryClients as Set<QueryClient>;
+  class TrackedQueryClient extends actual.QueryClient {
+    constructor(...args: unknown[]) {
+      super(...args);
+      clients.add(this as unknown as QueryClient);
+    }
+  }
+  return { ...actual, QueryClient: TrackedQueryClient };
+});
+
+afterEach(() => {
+  // The set is never emptied: the app's own process-wide client must be
+  // cleared after every test, not only after the first.
+  for (const client of testGlobal.__zelvoQueryClients ?? []) {
+    client.cancelQueries().catch(() => undefined);
+    client.clear();
+  }
+  jest.clearAllTimers();
+  jest.useRealTimers();
+});

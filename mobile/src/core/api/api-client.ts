@@ -1,0 +1,222 @@
+import { Platform } from 'react-native';
+
+import { Session } from '../storage/session';
+
+export type JsonObject = Record<string, unknown>;
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export interface RequestOptions {
+  data?: JsonObject;
+  query?: Record<string, string | number | undefined>;
+}
+
+export const MESSAGE_SESSION_EXPIRED = 'انتهت الجلسة، سجّل الدخول من جديد';
+export const MESSAGE_CONNECTION = 'تعذر الاتصال بالخادم، تحقق من الإنترنت';
+export const MESSAGE_UNEXPECTED = 'حدث خطأ غير متوقع، حاول مجدداً';
+
+/** The one error the client raises; its message is Arabic, ready for display. */
+export class ApiException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApiException';
+    Object.setPrototypeOf(this, ApiException.prototype);
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** What went wrong with one request, before it is turned into a message. */
+export type RequestFailure =
+  | { kind: 'response'; status: number; body: unknown }
+  | { kind: 'connection' }
+  | { kind: 'other' };
+
+const DEFAULT_CONNECT_TIMEOUT_MS = 15_000;
+const API_PATH = '/api/v1';
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object' && value !== null) {
+    try {
+      return JSON.stringify(value);
+    } catch {
+      return String(value);
+    }
+  }
+  return String(value);
+}
+
+/** Chooses the user-facing text for a failed request; the first rule that applies wins. */
+export function _extractMessage(failure: RequestFailure): string {
+  if (failure.kind === 'response' && isJsonObject(failure.body)) {
+    const body = failure.body;
+    const errors = body['errors'];
+    if (isJsonObject(errors)) {
+      const keys = Object.keys(errors);
+      if (keys.length > 0) {
+        const first = errors[keys[0]];
+        if (Array.isArray(first) && first.length > 0) {
+          return textOf(first[0]);
+        }
+      }
+    }
+    const message = body['message'];
+    if (typeof message === 'string' && message.length > 0) {
+      return message === 'Unauthenticated.' ? MESSAGE_SESSION_EXPIRED : message;
+    }
+  }
+  if (failure.kind === 'connection') {
+    return MESSAGE_CONNECTION;
+  }
+  return MESSAGE_UNEXPECTED;
+}
+
+function defaultOrigin(): string {
+  const configured = process.env.EXPO_PUBLIC_API_URL;
+  if (configured) return configured;
+  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location) {
+    return window.location.origin;
+  }
+  return 'http://localhost:8080';
+}
+
+function parseBody(text: string): unknown {
+  if (text.length === 0) return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+export interface ApiClientOptions {
+  /** The backend origin; the client appends `/api/v1`. */
+  baseUrl?: string;
+  /** How long to wait for the answer's headers; no limit applies afterwards. */
+  connectTimeoutMs?: number;
+}
+
+export class ApiClient {
+  readonly baseUrl: string;
+  readonly connectTimeoutMs: number;
+
+  constructor(opts: ApiClientOptions = {}) {
+    const origin = (opts.baseUrl ?? defaultOrigin()).replace(/\/+$/, '');
+    this.baseUrl = origin + API_PATH;
+    this.connectTimeoutMs = opts.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
+  }
+
+  request(method: HttpMethod, path: string, opts: RequestOptions = {}): Promise<JsonObject> {
+    const headers: Record<string, string> = {};
+    let body: string | undefined;
+    if (opts.data !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      body = JSON.stringify(opts.data);
+    }
+    return this.send(method, this.urlFor(path, opts.query), headers, body);
+  }
+
+  upload(path: string, form: FormData): Promise<JsonObject> {
+    // The platform sets the multipart content type with its boundary.
+    return this.send('POST', this.urlFor(path), {}, form);
+  }
+
+  private urlFor(path: string, query?: RequestOptions['query']): string {
+    let url = this.baseUrl + path;
+    if (query) {
+      const parts: string[] = [];
+      for (const [key, value] of Object.entries(query)) {
+        if (value === undefined) continue;
+        parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`);
+      }
+      if (parts.length > 0) {
+        url += (url.includes('?') ? '&' : '?') + parts.join('&');
+      }
+    }
+    return url;
+  }
+
+  private async send(
+    method: HttpMethod,
+    url: string,
+    extraHeaders: Record<string, string>,
+    body: string | FormData | undefined,
+  ): Promise<JsonObject> {
+    const headers: Record<string, string> = { Accept: 'application/json', ...extraHeaders };
+    // The token is read at the moment of each request, so a login or logout
+    // takes effect on the very next call.
+    const token = Session.token;
+    if (token) {
+      headers['Authorization'] = `Bearer ${token}`;
+    }
+
+    const controller = new AbortController();
+    let connectTimedOut = false;
+    const timer = setTimeout(() => {
+      connectTimedOut = true;
+      controller.abort();
+    }, this.connectTimeoutMs);
+
+    let response: Response;
+    try {
+      response = await fetch(url, { method, headers, body, signal: controller.signal });
+    } catch (e) {
+      clearTimeout(timer);
+      // fetch rejects with a TypeError when the server cannot be reached.
+      if (connectTimedOut || e instanceof TypeError) {
+        throw new ApiException(_extractMessage({ kind: 'connection' }));
+      }
+      throw new ApiException(_extractMessage({ kind: 'other' }));
+    }
+    // Headers have arrived: from here on the answer may take as long as it needs.
+    clearTimeout(timer);
+
+    let text: string;
+    try {
+      text = await response.text();
+    } catch {
+      throw new ApiException(_extractMessage({ kind: 'other' }));
+    }
+    const decoded = parseBody(text);
+
+    if (response.status < 200 || response.status > 299) {
+      throw new ApiException(
+        _extractMessage({ kind: 'response', status: response.status, body: decoded }),
+      );
+    }
+    if (!isJsonObject(decoded)) {
+      // Every endpoint answers with an object; anything else cannot be used.
+      throw new ApiException(MESSAGE_UNEXPECTED);
+    }
+    return decoded;
+  }
+}
+
+let current: ApiClient | undefined;
+
+function client(): ApiClient {
+  if (!current) current = new ApiClient();
+  return current;
+}
+
+/** The process-wide backend client, created on first use. */
+export const api = {
+  request(method: HttpMethod, path: string, opts?: RequestOptions): Promise<JsonObject> {
+    return client().request(method, path, opts);
+  },
+  upload(path: string, form: FormData): Promise<JsonObject> {
+    return client().upload(path, form);
+  },
+};
+
+/** Replaces the process-wide client (tests point it at a loopback server). */
+export function configureApi(opts: ApiClientOptions = {}): void {
+  current = new ApiClient(opts);
+}

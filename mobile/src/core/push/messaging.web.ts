@@ -1,0 +1,19 @@
+import type { Messaging } from './messaging-types';
+
+const unavailable = () => new Error('push messaging is unavailable in the browser');
+
+/** The browser build has no push messaging. */
+export const messaging: Messaging = {
+  async initialize() {
+    throw unavailable();
+  },
+  async requestPermission() {
+    throw unavailable();
+  },
+  onForegroundMessage() {
+    throw unavailable();
+  },
+  async getToken() {
+    return null;
+  },
+};

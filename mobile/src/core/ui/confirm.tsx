@@ -1,0 +1,80 @@
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { create } from 'zustand';
+
+export interface ConfirmRequest {
+  title: string;
+  text: string;
+  confirmLabel: string;
+  /** Red confirming button, for actions that cannot be undone. */
+  destructive?: boolean;
+}
+
+interface PendingConfirm extends ConfirmRequest {
+  id: number;
+  resolve: (answer: boolean) => void;
+}
+
+interface ConfirmState {
+  pending: PendingConfirm | null;
+}
+
+const DESTRUCTIVE_RED = '#C62828';
+let nextId = 1;
+
+export const confirmStore = create<ConfirmState>(() => ({ pending: null }));
+
+function settle(answer: boolean): void {
+  const pending = confirmStore.getState().pending;
+  if (!pending) return;
+  confirmStore.setState({ pending: null });
+  pending.resolve(answer);
+}
+
+/** Asks in a modal dialog; resolves true only for the confirming button. */
+export function confirm(request: ConfirmRequest): Promise<boolean> {
+  // A dialog still open is answered "no" before the new one replaces it.
+  settle(false);
+  return new Promise<boolean>((resolve) => {
+    confirmStore.setState({ pending: { ...request, id: nextId++, resolve } });
+  });
+}
+
+export function ConfirmHost(): React.JSX.Element {
+  const pending = confirmStore((s) => s.pending);
+  return (
+    <Portal>
+      <Dialog visible={pending !== null} onDismiss={() => settle(false)} style={styles.dialog}>
+        {pending ? (
+          <>
+            <Dialog.Title style={styles.title}>{pending.title}</Dialog.Title>
+            <Dialog.Content>
+              <Text variant="bodyMedium">{pending.text}</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button onPress={() => settle(false)}>إلغاء</Button>
+              {pending.destructive ? (
+                <Button
+                  mode="contained"
+                  buttonColor={DESTRUCTIVE_RED}
+                  textColor="#FFFFFF"
+                  onPress={() => settle(true)}
+                >
+                  {pending.confirmLabel}
+                </Button>
+              ) : (
+                <Button onPress={() => settle(true)}>{pending.confirmLabel}</Button>
+              )}
+            </Dialog.Actions>
+          </>
+        ) : null}
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: '#FFFFFF' },
+  title: { fontSize: 18, fontWeight: '700' },
+});

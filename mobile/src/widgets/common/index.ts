@@ -1,0 +1,10 @@
+export { Skeleton, ListSkeleton } from './skeleton';
+export type { SkeletonProps, ListSkeletonProps } from './skeleton';
+export { EmptyState } from './empty-state';
+export type { EmptyStateProps } from './empty-state';
+export { SectionHeader } from './section-header';
+export type { SectionHeaderProps } from './section-header';
+export { Pill } from './pill';
+export type { PillProps } from './pill';
+export { ProductVisual } from './product-visual';
+export type { ProductVisualProps } from './product-visual';
