@@ -1,0 +1,90 @@
+// The cart state holder: one store's products at a time, in memory only.
+import { createStore, useStore, type StoreApi } from 'zustand';
+
+import { CartItem, CartState } from '../models/cart';
+import type { Product, Store } from '../models/catalogue';
+
+export { CartItem, CartState };
+
+/** Owns the current cart and replaces it whole on every change. */
+export class CartNotifier {
+  readonly store: StoreApi<CartState>;
+
+  constructor(initial: CartState = CartState.empty) {
+    this.store = createStore<CartState>()(() => initial);
+  }
+
+  get state(): CartState {
+    return this.store.getState();
+  }
+
+  subscribe(listener: (state: CartState, previous: CartState) => void): () => void {
+    return this.store.subscribe(listener);
+  }
+
+  private set(next: CartState): void {
+    this.store.setState(next, true);
+  }
+
+  /**
+   * Adds one unit of `product`. Refuses (false, nothing changes) while the cart
+   * holds another store's products. A product already in the cart keeps its
+   * place, takes the newer product data and one more unit.
+   */
+  add(store: Pick<Store, 'id' | 'name'>, product: Product): boolean {
+    const current = this.state;
+    if (current.storeId !== null && current.storeId !== store.id) return false;
+    const items = [...current.items];
+    const index = items.findIndex((item) => item.product.id === product.id);
+    if (index < 0) {
+      items.push(new CartItem({ product, qty: 1 }));
+    } else {
+      items[index] = new CartItem({ product, qty: items[index].qty + 1 });
+    }
+    this.set(new CartState({ storeId: store.id, storeName: store.name, items: Object.freeze(items) }));
+    return true;
+  }
+
+  /** Starts a new cart for `store` holding one unit of `product`. */
+  replaceWith(store: Pick<Store, 'id' | 'name'>, product: Product): void {
+    this.set(
+      new CartState({
+        storeId: store.id,
+        storeName: store.name,
+        items: Object.freeze([new CartItem({ product, qty: 1 })]),
+      }),
+    );
+  }
+
+  /** Sets the quantity of a product's line; a line below 1 is removed, and the last one empties the cart. */
+  setQty(productId: number, qty: number): void {
+    const current = this.state;
+    const items = current.items
+      .map((item) => (item.product.id === productId ? new CartItem({ product: item.product, qty }) : item))
+      .filter((item) => item.qty >= 1);
+    if (items.length === 0) {
+      this.set(CartState.empty);
+      return;
+    }
+    this.set(new CartState({ storeId: current.storeId, storeName: current.storeName, items: Object.freeze(items) }));
+  }
+
+  clear(): void {
+    this.set(CartState.empty);
+  }
+}
+
+/** The application's cart, for the life of the process. */
+export const cartProvider = new CartNotifier();
+
+/** Watches the cart (or a part of it chosen by `select`). */
+export function useCart(): CartState;
+export function useCart<T>(select: (state: CartState) => T): T;
+export function useCart<T>(select?: (state: CartState) => T): T | CartState {
+  const chosen: (state: CartState) => T | CartState = select ?? identity;
+  return useStore(cartProvider.store, chosen);
+}
+
+function identity(state: CartState): CartState {
+  return state;
+}
