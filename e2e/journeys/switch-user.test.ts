@@ -1,0 +1,61 @@
+import type { Backend, Customer } from '../support/api';
+import { shoppingPlan, type ShopStore } from '../support/catalogue';
+import { button, chooseGovernorate, expect, expectRtl, login, openTab, test } from '../support/fixtures';
+
+async function cashOrder(backend: Backend, customer: Customer, store: ShopStore): Promise<string> {
+  const product = store.products[0];
+  if (!product) throw new Error('the store has no product');
+  const answer = await backend.call('POST', '/orders', {
+    token: customer.token,
+    body: {
+      store_id: store.id,
+      items: [{ product_id: product.id, qty: 1 }],
+      recipient_name: customer.name,
+      recipient_phone: customer.phone,
+      address_text: 'حي حدة، شارع الخمسين',
+      payment_method: 'cash',
+    },
+  });
+  return String((answer.order as { public_id: unknown }).public_id);
+}
+
+test('after signing out and in as another user only that user’s data shows', async ({ page, backend, shot }) => {
+  const plan = await shoppingPlan(backend);
+  const first = await backend.registerCustomer('ياسر الشرعبي', plan.governorate.id);
+  const second = await backend.registerCustomer('أروى الصبري', plan.governorate.id);
+  const firstOrder = await cashOrder(backend, first, plan.storeA);
+  const secondOrder = await cashOrder(backend, second, plan.storeB);
+
+  await login(page, first.phone, first.password);
+  await chooseGovernorate(page, plan.governorate.name);
+  await openTab(page, 'طلباتي');
+  await expect(page.getByText(firstOrder, { exact: true })).toBeVisible();
+  await expect(page.getByText(secondOrder, { exact: true })).toHaveCount(0);
+  await expectRtl(page);
+  await shot('orders-first-user');
+  await openTab(page, 'حسابي');
+  await expect(page.getByText(first.name, { exact: true })).toBeVisible();
+  await expect(page.getByText(first.phone, { exact: true })).toBeVisible();
+  await shot('profile-first-user');
+
+  await button(page, 'تسجيل الخروج').click();
+  await expect(page.getByText('هل تريد الخروج من حسابك؟', { exact: true })).toBeVisible();
+  await shot('logout-dialog');
+  await button(page, 'خروج').click();
+  await expect(page).toHaveURL(/\/login$/);
+
+  // Same page, no reload: what the first user's session cached must be gone. The governorate
+  // stays on the device, so the second user lands on the home screen.
+  await login(page, second.phone, second.password, { navigate: false });
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByText(plan.governorate.name, { exact: true })).toBeVisible();
+  await openTab(page, 'طلباتي');
+  await expect(page.getByText(secondOrder, { exact: true })).toBeVisible();
+  await expect(page.getByText(firstOrder, { exact: true })).toHaveCount(0);
+  await shot('orders-second-user');
+  await openTab(page, 'حسابي');
+  await expect(page.getByText(second.name, { exact: true })).toBeVisible();
+  await expect(page.getByText(first.name, { exact: true })).toHaveCount(0);
+  await expect(page.getByText(first.phone, { exact: true })).toHaveCount(0);
+  await shot('profile-second-user');
+});

@@ -1,0 +1,83 @@
+import type { Page } from '@playwright/test';
+import { freshPhone, type Backend } from '../support/api';
+import { shoppingPlan } from '../support/catalogue';
+import { button, chooseGovernorate, expect, expectRtl, field, login, onlyInput, openTab, test } from '../support/fixtures';
+import { addProductExpectingNote, cartButton, checkout, openStoreFromHome } from '../support/shop';
+
+// Sandbox wallet numbers documented by the backend's wallet gateway; any other number pays.
+const DECLINED_WALLET = '770000001';
+const NEVER_SETTLED_WALLET = '770000002';
+
+/** A fresh customer with one product of a store in the cart, checked out with the wallet: on the payment page. */
+async function toPaymentPage(page: Page, backend: Backend, shot: (name: string) => Promise<void>): Promise<string> {
+  const plan = await shoppingPlan(backend);
+  const product = plan.storeA.products[0];
+  if (!product) throw new Error('the plan lacks a product');
+  const customer = await backend.registerCustomer('منى العريقي', plan.governorate.id);
+  await login(page, customer.phone, customer.password);
+  await chooseGovernorate(page, plan.governorate.name);
+  await openStoreFromHome(page, plan.storeA);
+  await addProductExpectingNote(page, product);
+  await cartButton(page, 1, product.price).click();
+  const publicId = await checkout(page, { name: customer.name, phone: customer.phone, method: 'floosak' });
+  await expect(page.getByText(`دفع الطلب ${publicId}`, { exact: true })).toBeVisible();
+  await expect(page.getByText('أدخل رقم محفظة فلوسك الخاصة بك', { exact: true })).toBeVisible();
+  await expectRtl(page);
+  await shot('payment-wallet-number');
+  return publicId;
+}
+
+/** Enters the wallet number, then the code the wallet sent to it, and confirms. */
+async function payWith(page: Page, backend: Backend, publicId: string, wallet: string, shot: (name: string) => Promise<void>) {
+  const mark = await backend.outboxMark();
+  await field(page, 'رقم المحفظة').fill(wallet);
+  await button(page, 'متابعة الدفع').click();
+  await expect(page.getByText('أدخل رمز التأكيد المرسل إلى محفظتك', { exact: true })).toBeVisible();
+  const code = await backend.latestCode(wallet, { after: mark, mentioning: new RegExp(publicId) });
+  await onlyInput(page).fill(code);
+  await shot('payment-code');
+  await button(page, 'تأكيد الدفع').click();
+}
+
+test('a wallet order is paid with the wallet code and shows as paid in the orders tab', async ({ page, backend, shot }) => {
+  const publicId = await toPaymentPage(page, backend, shot);
+  await payWith(page, backend, publicId, freshPhone(), shot);
+
+  // The sandbox wallet settles a few seconds after the code: the screen polls until then.
+  await expect(page.getByText('تم الدفع بنجاح 🎉', { exact: true })).toBeVisible({ timeout: 40_000 });
+  await expect(page.getByText('أموالك محمية حتى تأكيد استلامك للطلب', { exact: true })).toBeVisible();
+  await shot('payment-success');
+  await button(page, 'متابعة الطلب').click();
+  await expect(page).toHaveURL(new RegExp(`/order/${publicId}$`));
+  await expect(page.getByText(`طلب ${publicId}`, { exact: true })).toBeVisible();
+  await expect(page.getByText('تم الطلب', { exact: true })).toBeVisible();
+  await expect(page.getByText('ادفع الآن عبر فلوسك', { exact: true })).toHaveCount(0);
+  await shot('order-paid');
+
+  await page.goto('/');
+  await openTab(page, 'طلباتي');
+  const card = page.getByText(publicId, { exact: true });
+  await expect(card).toBeVisible();
+  await expect(page.getByText('تم الطلب', { exact: true }).first()).toBeVisible();
+  await expect(page.getByText('بانتظار الدفع — أكمل الدفع لتأكيد الطلب', { exact: true })).toHaveCount(0);
+  await shot('orders-tab');
+});
+
+for (const [wallet, outcome] of [
+  [DECLINED_WALLET, 'declined'],
+  [NEVER_SETTLED_WALLET, 'expired'],
+] as const) {
+  test(`a wallet payment that ends ${outcome} says so and keeps the code step`, async ({ page, backend, shot }) => {
+    const publicId = await toPaymentPage(page, backend, shot);
+    await payWith(page, backend, publicId, wallet, shot);
+    await expect(page.getByText('فشل الدفع، حاول مجدداً', { exact: true })).toBeVisible({ timeout: 40_000 });
+    await expect(page.getByText('أدخل رمز التأكيد المرسل إلى محفظتك', { exact: true })).toBeVisible();
+    await expect(page.getByText('تم الدفع بنجاح 🎉', { exact: true })).toHaveCount(0);
+    await shot('payment-failed');
+
+    // The order page still offers to pay.
+    await button(page, 'الدفع لاحقاً من صفحة الطلب').click();
+    await expect(page).toHaveURL(new RegExp(`/order/${publicId}$`));
+    await expect(page.getByText('ادفع الآن عبر فلوسك', { exact: true })).toBeVisible();
+  });
+}

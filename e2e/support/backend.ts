@@ -1,0 +1,130 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createWriteStream, existsSync, mkdtempSync, readFileSync, rmSync, mkdirSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+export const repoRoot = resolve(__dirname, '..', '..');
+export const webBuildDir = join(repoRoot, 'mobile', 'dist');
+export const artifactsDir = join(repoRoot, 'e2e', 'test-results');
+
+export function assertWebBuild(): void {
+  if (!existsSync(join(webBuildDir, 'index.html'))) {
+    throw new Error(
+      `The web build is missing (${webBuildDir}/index.html). Run \`npm run build:web\` first; the journeys never build it.`,
+    );
+  }
+}
+
+/** Asks the kernel for a free loopback port, then releases it for the backend to take. */
+export function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const server = createServer();
+    server.unref();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      if (address === null || typeof address === 'string') {
+        server.close();
+        reject(new Error('could not read the free port'));
+        return;
+      }
+      const { port } = address;
+      server.close(() => resolvePort(port));
+    });
+  });
+}
+
+export interface RunningBackend {
+  url: string;
+  port: number;
+  dataDir: string;
+  logFile: string;
+  stop(): Promise<void>;
+}
+
+function tail(file: string, lines = 40): string {
+  try {
+    return readFileSync(file, 'utf8').split('\n').slice(-lines).join('\n');
+  } catch {
+    return '(no output)';
+  }
+}
+
+async function answers(url: string): Promise<boolean> {
+  try {
+    const res = await fetch(`${url}/api/v1/governorates`, { signal: AbortSignal.timeout(2000) });
+    await res.arrayBuffer();
+    return res.status < 500;
+  } catch {
+    return false;
+  }
+}
+
+function exited(child: ChildProcess): boolean {
+  return child.exitCode !== null || child.signalCode !== null;
+}
+
+/**
+ * Starts the sandbox backend (`npm run -w server start:sandbox`) in its own process group on a
+ * free loopback port with a new, empty data folder, and waits until it answers.
+ */
+export async function startBackend(name: string, timeoutMs = 90_000): Promise<RunningBackend> {
+  assertWebBuild();
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), `e2e-${name}-`));
+  mkdirSync(artifactsDir, { recursive: true });
+  const logFile = join(artifactsDir, `backend-${name}-${port}.log`);
+  const log = createWriteStream(logFile);
+  const child = spawn('npm', ['run', '-w', 'server', 'start:sandbox'], {
+    cwd: repoRoot,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      SANDBOX: 'true',
+    },
+  });
+  child.stdout?.pipe(log);
+  child.stderr?.pipe(log);
+  const url = `http://127.0.0.1:${port}`;
+
+  const stop = async (): Promise<void> => {
+    if (child.pid !== undefined && !exited(child)) {
+      const gone = new Promise<void>((done) => child.once('exit', () => done()));
+      try {
+        process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        /* already gone */
+      }
+      const timer = new Promise<'late'>((done) => setTimeout(() => done('late'), 5000));
+      if ((await Promise.race([gone, timer])) === 'late') {
+        try {
+          process.kill(-child.pid, 'SIGKILL');
+        } catch {
+          /* already gone */
+        }
+        await gone;
+      }
+    }
+    log.end();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+
+  const deadline = Date.now() + timeoutMs;
+  while (!(await answers(url))) {
+    if (exited(child)) {
+      await stop();
+      throw new Error(`The sandbox backend exited before answering (code ${child.exitCode}). Its output:\n${tail(logFile)}`);
+    }
+    if (Date.now() > deadline) {
+      await stop();
+      throw new Error(`The sandbox backend did not answer on ${url} within ${timeoutMs} ms. Its output:\n${tail(logFile)}`);
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  return { url, port, dataDir, logFile, stop };
+}

@@ -1,0 +1,110 @@
+import { test as base, expect, type Locator, type Page, type TestInfo } from '@playwright/test';
+import { Backend } from './api';
+
+export { expect };
+
+export interface Shots {
+  /** Keeps a full-page screenshot of the current screen as an artifact of the test. */
+  (name: string): Promise<void>;
+}
+
+export const test = base.extend<{ backend: Backend; shot: Shots }>({
+  backend: async ({ baseURL }, use) => {
+    if (!baseURL) throw new Error('no backend URL: the journeys run through run-journeys.mjs / playwright.config.ts');
+    await use(new Backend(baseURL));
+  },
+  shot: async ({ page }, use, testInfo) => {
+    let n = 0;
+    await use(async (name: string) => {
+      n += 1;
+      await snap(page, testInfo, `${String(n).padStart(2, '0')}-${name}`);
+    });
+  },
+  page: async ({ page }, use, testInfo) => {
+    // Anything the app prints as an uncaught error is kept with the test, for the report.
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await use(page);
+    if (errors.length > 0) await testInfo.attach('page-errors.txt', { body: errors.join('\n'), contentType: 'text/plain' });
+  },
+});
+
+async function snap(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  const path = testInfo.outputPath(`${name}.png`);
+  await page.screenshot({ path, fullPage: true });
+  await testInfo.attach(name, { path, contentType: 'image/png' });
+}
+
+/** The page is laid out right to left in Arabic. */
+export async function expectRtl(page: Page): Promise<void> {
+  const root = await page.evaluate(() => ({ dir: document.documentElement.dir, lang: document.documentElement.lang }));
+  expect(root).toEqual({ dir: 'rtl', lang: 'ar' });
+}
+
+/**
+ * A text field found by its label: the accessible label when the field has one, else the input
+ * that sits in the same box as the label's text (floating labels are drawn beside the input).
+ */
+export function field(page: Page, label: string): Locator {
+  const byLabel = page.getByLabel(label, { exact: true });
+  const byBox = page
+    .locator('div')
+    .filter({ has: page.getByText(label, { exact: true }) })
+    .filter({ has: page.locator('input, textarea') })
+    .last()
+    .locator('input, textarea')
+    .first();
+  return byLabel.or(byBox).first();
+}
+
+/** A pressable element by its exact visible text (react-native-web renders Pressables as divs with role=button). */
+export function button(page: Page, text: string): Locator {
+  return page.getByRole('button', { name: text, exact: true }).or(page.getByText(text, { exact: true })).first();
+}
+
+/** Signs in through the login page; `navigate: false` uses the login page already shown (no reload). */
+export async function login(page: Page, phone: string, password: string, opts: { navigate?: boolean } = {}): Promise<void> {
+  if (opts.navigate !== false) await page.goto('/login');
+  await expect(page.getByText('أهلاً بعودتك', { exact: true })).toBeVisible();
+  await field(page, 'رقم الهاتف').fill(phone);
+  await field(page, 'كلمة المرور').fill(password);
+  await button(page, 'تسجيل الدخول').click();
+}
+
+export async function chooseGovernorate(page: Page, name: string): Promise<void> {
+  await expect(page.getByText('اختر محافظتك', { exact: true })).toBeVisible();
+  await page.getByText(name, { exact: true }).click();
+  await expect(page).toHaveURL(/\/$/);
+}
+
+/** How the app writes an amount: no decimals, halves up, then " ريال". */
+export function money(amount: number): string {
+  return `${Math.floor(amount + 0.5)} ريال`;
+}
+
+/**
+ * The deepest box that holds `text` and at least one button: a product tile, a cart line. Its
+ * buttons are then that row's own controls (add, minus, plus).
+ */
+export function rowWith(page: Page, text: string): Locator {
+  return page
+    .locator('div:visible')
+    .filter({ has: page.getByText(text, { exact: true }) })
+    .filter({ has: page.getByRole('button') })
+    .last();
+}
+
+/** A destination of the home screen's bottom bar. */
+export async function openTab(page: Page, label: 'اكتشف' | 'طلباتي' | 'حسابي'): Promise<void> {
+  await page
+    .getByRole('tab', { name: label, exact: true })
+    .or(page.getByRole('button', { name: label, exact: true }))
+    .or(page.getByText(label, { exact: true }))
+    .last()
+    .click();
+}
+
+/** The one visible input, for fields that have no label (one-time codes). */
+export function onlyInput(page: Page): Locator {
+  return page.locator('input:visible');
+}
