@@ -38,6 +38,8 @@ export interface AppConfig {
   escrowReleaseHours: number;
   /** WALLET_TOKEN_KEY (generated into DATA_DIR/wallet-token.key): 64 hex chars, key for stored wallet tokens. */
   walletTokenKey: string | undefined;
+  /** PUBLIC_URL (unset): origin used in absolute addresses of uploaded files; unset = the request's scheme and host. */
+  publicUrl: string | undefined;
   /** LOG_REQUESTS (false): Fastify request log. */
   logRequests: boolean;
   /** Clock; tests replace it. */
@@ -75,6 +77,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     otpVerifiedTtlSeconds: num(env.OTP_VERIFIED_TTL_SECONDS, 1800),
     escrowReleaseHours: num(env.ESCROW_RELEASE_HOURS, 24),
     walletTokenKey: env.WALLET_TOKEN_KEY?.trim() || undefined,
+    publicUrl: env.PUBLIC_URL?.trim() || undefined,
     logRequests: flag(env.LOG_REQUESTS, false),
     now: () => new Date(),
   };
