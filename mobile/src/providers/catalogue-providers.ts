@@ -1,0 +1,176 @@
+// Catalogue queries (home feed, store list, store pages, product search) and
+// the two search cells. Every catalogue request is scoped to the session's
+// governorate, read once each time a query computes.
+import { queryOptions, type QueryClient } from '@tanstack/react-query';
+
+import { api } from '../core/api/api-client';
+import { queryClient as appQueryClient } from '../core/query-client';
+import { Session } from '../core/storage/session';
+import { HomeData, Product, Store } from '../models/catalogue';
+import { _reqList, _reqObj } from '../models/reader';
+import {
+  cachedQueryDefaults,
+  createCell,
+  removeOtherEntries,
+  setCell,
+  useCachedQuery,
+  useCell,
+  useRemoveOtherEntries,
+  type Cell,
+} from './query-kit';
+
+// ---------------------------------------------------------------------------
+// State cells
+
+/** The search text as typed. */
+export const searchQueryProvider: Cell<string> = createCell<string>('');
+
+/** The chosen category id, or null for none. */
+export const searchCategoryProvider: Cell<number | null> = createCell<number | null>(null);
+
+export const setSearchQuery = (text: string): void => setCell(searchQueryProvider, text);
+export const setSearchCategory = (categoryId: number | null): void => setCell(searchCategoryProvider, categoryId);
+export const useSearchQuery = (): string => useCell(searchQueryProvider);
+export const useSearchCategory = (): number | null => useCell(searchCategoryProvider);
+
+// ---------------------------------------------------------------------------
+// Keys
+
+export const catalogueKeys = {
+  root: ['catalogue'] as const,
+  home: () => ['catalogue', 'home'] as const,
+  stores: () => ['catalogue', 'stores'] as const,
+  storeDetailsAll: () => ['catalogue', 'store'] as const,
+  storeDetails: (id: number) => ['catalogue', 'store', id] as const,
+  searchAll: () => ['catalogue', 'search'] as const,
+  search: (text: string, categoryId: number | null) => ['catalogue', 'search', text, categoryId] as const,
+};
+
+// ---------------------------------------------------------------------------
+// Fetch and decode
+
+/** A store page: the store and its products. */
+export interface StoreDetails {
+  readonly products: readonly Product[];
+  readonly store: Store;
+}
+
+/** The home feed of the session's governorate; empty, without a request, when there is none. */
+export async function fetchHome(): Promise<HomeData> {
+  const governorateId = Session.governorateId;
+  if (governorateId === null) return HomeData.empty;
+  const res = await api.request('GET', '/home', { query: { governorate_id: String(governorateId) } });
+  return HomeData.fromJson(res);
+}
+
+/** The stores of the session's governorate; empty, without a request, when there is none. */
+export async function fetchStores(): Promise<readonly Store[]> {
+  const governorateId = Session.governorateId;
+  if (governorateId === null) return Object.freeze([]);
+  const res = await api.request('GET', '/stores', { query: { governorate_id: String(governorateId) } });
+  return _reqList(res, 'data', Store.fromJson);
+}
+
+export async function fetchStoreDetails(id: number): Promise<StoreDetails> {
+  const res = await api.request('GET', `/stores/${id}`);
+  const store = Store.fromJson(_reqObj(res, 'store'));
+  const products = _reqList(res, 'products', Product.fromJson);
+  return Object.freeze({ products, store });
+}
+
+/**
+ * Products matching the trimmed text and/or the category in the session's
+ * governorate. Nothing to search for (or no governorate) gives an empty list
+ * without a request.
+ */
+export async function fetchSearchResults(text: string, categoryId: number | null): Promise<readonly Product[]> {
+  const governorateId = Session.governorateId;
+  const q = text.trim();
+  if (governorateId === null || (q === '' && categoryId === null)) return Object.freeze([]);
+  const query: Record<string, string> = { governorate_id: String(governorateId) };
+  if (q !== '') query.q = q;
+  if (categoryId !== null) query.category_id = String(categoryId);
+  const res = await api.request('GET', '/products', { query });
+  return _reqList(res, 'data', Product.fromJson);
+}
+
+// ---------------------------------------------------------------------------
+// Query definitions. `key()` gives the key to invalidate (for a family: all
+// of its entries).
+
+export const homeProvider = Object.assign(
+  queryOptions({ queryKey: catalogueKeys.home(), queryFn: fetchHome, ...cachedQueryDefaults }),
+  { key: catalogueKeys.home },
+);
+
+export const storesProvider = Object.assign(
+  queryOptions({ queryKey: catalogueKeys.stores(), queryFn: fetchStores, ...cachedQueryDefaults }),
+  { key: catalogueKeys.stores },
+);
+
+export const storeDetailsProvider = Object.assign(
+  (id: number) =>
+    queryOptions({
+      queryKey: catalogueKeys.storeDetails(id),
+      queryFn: () => fetchStoreDetails(id),
+      ...cachedQueryDefaults,
+    }),
+  { key: catalogueKeys.storeDetailsAll },
+);
+
+export const searchResultsProvider = Object.assign(
+  (
+    text: string = searchQueryProvider.getState(),
+    categoryId: number | null = searchCategoryProvider.getState(),
+  ) =>
+    queryOptions({
+      queryKey: catalogueKeys.search(text, categoryId),
+      queryFn: () => fetchSearchResults(text, categoryId),
+      ...cachedQueryDefaults,
+    }),
+  { key: catalogueKeys.searchAll },
+);
+
+// A change of either search cell drops the results of other inputs from the
+// app's cache even while no screen watches them (the hook does the same for
+// the client it renders with).
+function dropOtherSearches(): void {
+  removeOtherEntries(
+    appQueryClient,
+    catalogueKeys.searchAll(),
+    catalogueKeys.search(searchQueryProvider.getState(), searchCategoryProvider.getState()),
+  );
+}
+searchQueryProvider.subscribe(dropOtherSearches);
+searchCategoryProvider.subscribe(dropOtherSearches);
+
+// ---------------------------------------------------------------------------
+// Hooks
+
+export const useHome = () => useCachedQuery(homeProvider);
+export const useStores = () => useCachedQuery(storesProvider);
+export const useStoreDetails = (id: number) => useCachedQuery(storeDetailsProvider(id));
+
+/** The results for the current search cells; a change of either shows loading, then the new list. */
+export function useSearchResults() {
+  const text = useSearchQuery();
+  const categoryId = useSearchCategory();
+  useRemoveOtherEntries(catalogueKeys.searchAll(), catalogueKeys.search(text, categoryId));
+  return useCachedQuery(searchResultsProvider(text, categoryId));
+}
+
+// ---------------------------------------------------------------------------
+// Invalidation (pass the screen's client from useQueryClient()).
+
+/** Fetches the home feed again; the current feed stays until the new one arrives. */
+export function refreshHome(client: QueryClient = appQueryClient): Promise<void> {
+  return client.invalidateQueries({ queryKey: catalogueKeys.home() });
+}
+
+/** After a governorate change: the home feed and the store list hold the old one's content. */
+export async function invalidateGovernorateCatalogue(client: QueryClient = appQueryClient): Promise<void> {
+  await Promise.all([
+    client.invalidateQueries({ queryKey: catalogueKeys.stores() }),
+    client.invalidateQueries({ queryKey: catalogueKeys.home() }),
+  ]);
+}

@@ -1,0 +1,115 @@
+// The customer's orders: the list with its filter cell, and one order by its
+// public id. These hold the signed-in user's data: they only fetch while a
+// session token is present, and logout removes everything under orderKeys.root.
+import { queryOptions, type QueryClient } from '@tanstack/react-query';
+
+import { api } from '../core/api/api-client';
+import { queryClient as appQueryClient } from '../core/query-client';
+import { Session } from '../core/storage/session';
+import { Order, type OrderFilter } from '../models/order';
+import { _reqList, _reqObj } from '../models/reader';
+import {
+  cachedQueryDefaults,
+  createCell,
+  removeOtherEntries,
+  setCell,
+  useCachedQuery,
+  useCell,
+  useRemoveOtherEntries,
+  type Cell,
+} from './query-kit';
+
+export type { OrderFilter };
+
+// ---------------------------------------------------------------------------
+// State cell
+
+/** The orders list filter: "all" (initially), "active", "completed" or "cancelled". */
+export const orderFilterProvider: Cell<OrderFilter> = createCell<OrderFilter>('all');
+
+export const setOrderFilter = (filter: OrderFilter): void => setCell(orderFilterProvider, filter);
+export const useOrderFilter = (): OrderFilter => useCell(orderFilterProvider);
+
+// ---------------------------------------------------------------------------
+// Keys
+
+export const orderKeys = {
+  root: ['orders'] as const,
+  lists: () => ['orders', 'list'] as const,
+  list: (filter: string) => ['orders', 'list', filter] as const,
+  detailsAll: () => ['orders', 'detail'] as const,
+  details: (publicId: string) => ['orders', 'detail', publicId] as const,
+};
+
+// ---------------------------------------------------------------------------
+// Fetch and decode
+
+export async function fetchOrders(filter: string): Promise<readonly Order[]> {
+  const res = await api.request('GET', '/orders', { query: { filter } });
+  return _reqList(res, 'data', Order.fromJson);
+}
+
+export async function fetchOrderDetails(publicId: string): Promise<Order> {
+  // The id comes from a route; encoding keeps it one path segment.
+  const res = await api.request('GET', `/orders/${encodeURIComponent(publicId)}`);
+  return Order.fromJson(_reqObj(res, 'order'));
+}
+
+// A query left watched while the user signs out must not fetch without a
+// token: its "session expired" error would be what the next user sees.
+const signedIn = (): boolean => Session.token !== null;
+
+// ---------------------------------------------------------------------------
+// Query definitions. `key()` gives the key to invalidate all entries.
+
+export const ordersProvider = Object.assign(
+  (filter: OrderFilter = orderFilterProvider.getState()) =>
+    queryOptions({
+      queryKey: orderKeys.list(filter),
+      queryFn: () => fetchOrders(filter),
+      enabled: signedIn,
+      ...cachedQueryDefaults,
+    }),
+  { key: orderKeys.lists },
+);
+
+export const orderDetailsProvider = Object.assign(
+  (publicId: string) =>
+    queryOptions({
+      queryKey: orderKeys.details(publicId),
+      queryFn: () => fetchOrderDetails(publicId),
+      enabled: signedIn,
+      ...cachedQueryDefaults,
+    }),
+  { key: orderKeys.detailsAll },
+);
+
+// A filter change drops the lists of other filters from the app's cache, so
+// returning to an earlier filter fetches again.
+orderFilterProvider.subscribe((filter) =>
+  removeOtherEntries(appQueryClient, orderKeys.lists(), orderKeys.list(filter)),
+);
+
+// ---------------------------------------------------------------------------
+// Hooks
+
+/** The list for the current filter; a filter change shows loading, then the new list. */
+export function useOrders() {
+  const filter = useOrderFilter();
+  useRemoveOtherEntries(orderKeys.lists(), orderKeys.list(filter));
+  return useCachedQuery(ordersProvider(filter));
+}
+
+export const useOrderDetails = (publicId: string) => useCachedQuery(orderDetailsProvider(publicId));
+
+// ---------------------------------------------------------------------------
+// Invalidation (pass the screen's client from useQueryClient()).
+
+/** Fetches the order list again; the current list (or error) stays until the answer. */
+export function invalidateOrders(client: QueryClient = appQueryClient): Promise<void> {
+  return client.invalidateQueries({ queryKey: orderKeys.lists() });
+}
+
+export function invalidateOrderDetails(publicId: string, client: QueryClient = appQueryClient): Promise<void> {
+  return client.invalidateQueries({ queryKey: orderKeys.details(publicId) });
+}

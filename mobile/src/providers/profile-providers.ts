@@ -1,0 +1,35 @@
+// The profile tab's order summary. It holds the signed-in user's data: it only
+// fetches while a session token is present, and logout removes profileKeys.root.
+import { queryOptions, type QueryClient } from '@tanstack/react-query';
+
+import { api } from '../core/api/api-client';
+import { queryClient as appQueryClient } from '../core/query-client';
+import { Session } from '../core/storage/session';
+import { ProfileSummary } from '../models/profile-summary';
+import { cachedQueryDefaults, useCachedQuery } from './query-kit';
+
+export const profileKeys = {
+  root: ['profile'] as const,
+  summary: () => ['profile', 'summary'] as const,
+};
+
+export async function fetchProfileSummary(): Promise<ProfileSummary> {
+  return ProfileSummary.fromJson(await api.request('GET', '/me'));
+}
+
+export const profileSummaryProvider = Object.assign(
+  queryOptions({
+    queryKey: profileKeys.summary(),
+    queryFn: fetchProfileSummary,
+    enabled: () => Session.token !== null,
+    ...cachedQueryDefaults,
+  }),
+  { key: profileKeys.summary },
+);
+
+export const useProfileSummary = () => useCachedQuery(profileSummaryProvider);
+
+/** The tab's pull to refresh. */
+export function invalidateProfileSummary(client: QueryClient = appQueryClient): Promise<void> {
+  return client.invalidateQueries({ queryKey: profileKeys.summary() });
+}
