@@ -1,0 +1,454 @@
+import vm from 'node:vm';
+import { Platform } from 'react-native';
+import { QueryObserver, type QueryClient } from '@tanstack/react-query';
+
+import { ApiException } from '../../core/api/api-client';
+import { createQueryClient } from '../../core/query-client';
+import { DecodeError } from '../../models/reader';
+import { startLoopbackServer, type LoopbackRequest, type LoopbackResponse, type LoopbackServer } from '../../test-utils/loopback-server';
+import {
+  MerchantActions,
+  floosakStatusProvider,
+  merchantContextProvider,
+  merchantDistrictsProvider,
+  merchantKeys,
+  merchantOrderDetailsProvider,
+  merchantOrdersProvider,
+  merchantProductsProvider,
+  merchantReportsProvider,
+  merchantStaffProvider,
+  merchantStoreProvider,
+  merchantSubscriptionProvider,
+  productCategoriesProvider,
+  readUploadPart,
+  staffRolesProvider,
+} from './merchant-providers';
+
+const API = '/api/v1';
+
+/** Answers of the merchant GET endpoints; tests override single paths. */
+function readAnswer(path: string, overrides: Record<string, unknown>): LoopbackResponse {
+  const p = path.slice(API.length);
+  if (p in overrides) return { status: 200, body: overrides[p] };
+  if (p === '/merchant/context') {
+    return {
+      status: 200,
+      body: { store: { id: 1, name: 'متجر', is_open: true }, capabilities: { 'store.manage': true }, stats: {} },
+    };
+  }
+  if (p.startsWith('/merchant/orders/')) {
+    return {
+      status: 200,
+      body: { order: { public_id: p.split('/')[3] }, available_actions: [{ action: 'accept', label: 'قبول' }] },
+    };
+  }
+  if (p === '/merchant/store') return { status: 200, body: { store: { id: 1, name: 'متجر' } } };
+  if (p === '/merchant/staff') return { status: 200, body: { data: [{ id: 5, name: 'علي' }], roles: [{ value: 'manager' }] } };
+  if (p === '/merchant/reports' || p === '/merchant/subscription' || p === '/merchant/floosak/status') {
+    return { status: 200, body: { ok: true } };
+  }
+  if (p.startsWith('/merchant/')) return { status: 200, body: { data: [] } };
+  return { status: 404, body: { message: 'غير موجود' } };
+}
+
+// The test runtime swaps the global fetch for Expo's native-backed one, which
+// has no transport here; use Node's own fetch so requests reach the loopback
+// server for real.
+const nodeFetch = (vm.runInThisContext('globalThis') as typeof globalThis).fetch;
+let runtimeFetch: PropertyDescriptor | undefined;
+beforeAll(() => {
+  runtimeFetch = Object.getOwnPropertyDescriptor(globalThis, 'fetch');
+  Object.defineProperty(globalThis, 'fetch', { value: nodeFetch, configurable: true, writable: true });
+});
+afterAll(() => {
+  if (runtimeFetch) Object.defineProperty(globalThis, 'fetch', runtimeFetch);
+});
+
+let server: LoopbackServer;
+let client: QueryClient;
+let writeAnswer: LoopbackResponse;
+let readOverrides: Record<string, unknown>;
+const unsubscribers: (() => void)[] = [];
+
+beforeEach(async () => {
+  writeAnswer = { status: 200, body: {} };
+  readOverrides = {};
+  server = await startLoopbackServer((req: LoopbackRequest) =>
+    req.method === 'GET' ? readAnswer(req.path, readOverrides) : writeAnswer,
+  );
+  client = createQueryClient();
+});
+
+afterEach(async () => {
+  unsubscribers.splice(0).forEach((u) => u());
+  client.clear();
+  await server.close();
+});
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    await new Promise((r) => setTimeout(r, 5));
+    if (client.isFetching() === 0) return;
+  }
+  throw new Error('queries did not settle');
+}
+
+/** Every merchant query, watched as a visible screen would watch it. */
+const watchedQueries = () => [
+  merchantContextProvider,
+  merchantProductsProvider,
+  merchantOrdersProvider('active'),
+  merchantOrderDetailsProvider('ZL-100'),
+  merchantOrderDetailsProvider('ZL-200'),
+  merchantStoreProvider,
+  merchantDistrictsProvider,
+  merchantStaffProvider,
+  staffRolesProvider,
+  productCategoriesProvider,
+  merchantReportsProvider('30'),
+  merchantSubscriptionProvider,
+  floosakStatusProvider,
+];
+
+async function watchAll(): Promise<void> {
+  for (const options of watchedQueries()) {
+    const observer = new QueryObserver(client, options as never);
+    unsubscribers.push(observer.subscribe(() => undefined));
+  }
+  await settle();
+  for (const q of client.getQueryCache().getAll()) expect(q.state.status).toBe('success');
+  server.requests.length = 0;
+}
+
+const describeRequest = (r: LoopbackRequest) =>
+  `${r.method} ${r.path.slice(API.length)}${Object.keys(r.query).length ? '?' + new URLSearchParams(r.query) : ''}`;
+
+const pngBytes = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+const pngFile = () => new File([pngBytes], 'leaf.png', { type: 'image/png' });
+
+type Key = readonly unknown[];
+interface OpRow {
+  name: string;
+  run: (a: MerchantActions) => Promise<unknown>;
+  request: string;
+  body: unknown;
+  invalidates: Key[];
+  refetched: string[];
+}
+
+const ops: OpRow[] = [
+  {
+    name: 'transitionOrder',
+    run: (a) => a.transitionOrder('ZL-100', 'out_for_delivery'),
+    request: 'POST /merchant/orders/ZL-100/out_for_delivery',
+    body: null,
+    invalidates: [merchantKeys.ordersAll(), merchantKeys.orderDetails('ZL-100'), merchantKeys.context()],
+    refetched: ['GET /merchant/context', 'GET /merchant/orders/ZL-100', 'GET /merchant/orders?status=active'],
+  },
+  {
+    name: 'archiveProduct',
+    run: (a) => a.archiveProduct(12),
+    request: 'DELETE /merchant/products/12',
+    body: null,
+    invalidates: [merchantKeys.products()],
+    refetched: ['GET /merchant/products'],
+  },
+  {
+    name: 'saveProduct without id',
+    run: (a) => a.saveProduct({ name_ar: 'قات', unit: 'ربطة' }),
+    request: 'POST /merchant/products',
+    body: { name_ar: 'قات', unit: 'ربطة' },
+    invalidates: [merchantKeys.products(), merchantKeys.context()],
+    refetched: ['GET /merchant/context', 'GET /merchant/products'],
+  },
+  {
+    name: 'saveProduct with id',
+    run: (a) => a.saveProduct({ status: 'hidden' }, 12),
+    request: 'PUT /merchant/products/12',
+    body: { status: 'hidden' },
+    invalidates: [merchantKeys.products(), merchantKeys.context()],
+    refetched: ['GET /merchant/context', 'GET /merchant/products'],
+  },
+  {
+    name: 'setPrice',
+    run: (a) => a.setPrice(12, { price: 1500, sale_price: null }),
+    request: 'POST /merchant/products/12/price',
+    body: { price: 1500, sale_price: null },
+    invalidates: [merchantKeys.products(), merchantKeys.context()],
+    refetched: ['GET /merchant/context', 'GET /merchant/products'],
+  },
+  {
+    name: 'bulkPrices',
+    run: (a) => a.bulkPrices([{ product_id: 1, price: 1500 }, { product_id: 2, price: 900 }]),
+    request: 'POST /merchant/prices/bulk',
+    body: { prices: [{ product_id: 1, price: 1500 }, { product_id: 2, price: 900 }] },
+    invalidates: [merchantKeys.products(), merchantKeys.context()],
+    refetched: ['GET /merchant/context', 'GET /merchant/products'],
+  },
+  {
+    name: 'saveStore',
+    run: (a) => a.saveStore({ name: 'متجري', lat: null }),
+    request: 'PUT /merchant/store',
+    body: { name: 'متجري', lat: null },
+    invalidates: [merchantKeys.store(), merchantKeys.context()],
+    refetched: ['GET /merchant/context', 'GET /merchant/store'],
+  },
+  {
+    name: 'toggleStoreOpen',
+    run: (a) => a.toggleStoreOpen(),
+    request: 'POST /merchant/store/toggle-open',
+    body: null,
+    invalidates: [merchantKeys.context(), merchantKeys.store()],
+    refetched: ['GET /merchant/context', 'GET /merchant/store'],
+  },
+  {
+    name: 'saveStaff without id',
+    run: (a) => a.saveStaff({ name: 'علي', role: 'order_staff' }),
+    request: 'POST /merchant/staff',
+    body: { name: 'علي', role: 'order_staff' },
+    invalidates: [merchantKeys.staff()],
+    // one GET: the list refetches, the roles (same path, own request) do not
+    refetched: ['GET /merchant/staff'],
+  },
+  {
+    name: 'saveStaff with id',
+    run: (a) => a.saveStaff({ is_active: false }, 5),
+    request: 'PUT /merchant/staff/5',
+    body: { is_active: false },
+    invalidates: [merchantKeys.staff()],
+    refetched: ['GET /merchant/staff'],
+  },
+  {
+    name: 'deleteStaff',
+    run: (a) => a.deleteStaff(5),
+    request: 'DELETE /merchant/staff/5',
+    body: null,
+    invalidates: [merchantKeys.staff()],
+    refetched: ['GET /merchant/staff'],
+  },
+  {
+    name: 'floosakRequestKey',
+    run: (a) => a.floosakRequestKey({ wallet_phone: '771234567', short_code: 'AB1', password: ' p ' }),
+    request: 'POST /merchant/floosak/request-key',
+    body: { wallet_phone: '771234567', short_code: 'AB1', password: ' p ' },
+    invalidates: [merchantKeys.floosakStatus()],
+    refetched: ['GET /merchant/floosak/status'],
+  },
+  {
+    name: 'floosakVerifyKey',
+    run: (a) => a.floosakVerifyKey('4321'),
+    request: 'POST /merchant/floosak/verify-key',
+    body: { otp: '4321' },
+    invalidates: [merchantKeys.floosakStatus(), merchantKeys.context()],
+    refetched: ['GET /merchant/context', 'GET /merchant/floosak/status'],
+  },
+  {
+    name: 'floosakDisable',
+    run: (a) => a.floosakDisable(),
+    request: 'DELETE /merchant/floosak',
+    body: null,
+    invalidates: [merchantKeys.floosakStatus()],
+    refetched: ['GET /merchant/floosak/status'],
+  },
+  {
+    name: 'uploadProductImage',
+    run: (a) => a.uploadProductImage(12, pngFile()),
+    request: 'POST /merchant/products/12/image',
+    body: expect.stringContaining('name="image"; filename="leaf.png"'),
+    invalidates: [merchantKeys.products()],
+    refetched: ['GET /merchant/products'],
+  },
+  {
+    name: 'uploadStoreLogo',
+    run: (a) => a.uploadStoreLogo(pngFile()),
+    request: 'POST /merchant/store/logo',
+    body: expect.stringContaining('name="logo"; filename="leaf.png"'),
+    invalidates: [merchantKeys.store(), merchantKeys.context()],
+    refetched: ['GET /merchant/context', 'GET /merchant/store'],
+  },
+];
+
+describe('MerchantActions', () => {
+  test.each(ops.map((o) => [o.name, o] as const))('%s: request, then its invalidations in order', async (_n, op) => {
+    writeAnswer = { status: 200, body: { product: { id: 41 } } };
+    await watchAll();
+    const spy = jest.spyOn(client, 'invalidateQueries');
+
+    await op.run(new MerchantActions(client));
+    await settle();
+
+    const [write, ...refetches] = server.requests;
+    expect(describeRequest(write)).toBe(op.request);
+    expect(write.body).toEqual(op.body);
+    expect(spy.mock.calls.map(([filters]) => filters?.queryKey)).toEqual(op.invalidates);
+    expect(refetches.map(describeRequest).sort()).toEqual(op.refetched);
+  });
+
+  test.each(ops.map((o) => [o.name, o] as const))('%s: a failing request invalidates nothing', async (_n, op) => {
+    writeAnswer = { status: 422, body: { message: 'خطأ', errors: { name: ['الاسم مطلوب'] } } };
+    await watchAll();
+    const spy = jest.spyOn(client, 'invalidateQueries');
+
+    const outcome = op.run(new MerchantActions(client));
+    await expect(outcome).rejects.toThrow(new ApiException('الاسم مطلوب'));
+    await expect(outcome).rejects.toBeInstanceOf(ApiException);
+    await settle();
+
+    expect(server.requests.map(describeRequest)).toEqual([op.request]);
+    expect(spy).not.toHaveBeenCalled();
+    expect(client.getQueryCache().getAll().filter((q) => q.state.isInvalidated)).toEqual([]);
+  });
+
+  test('bodiless writes send no body and no JSON content type', async () => {
+    const actions = new MerchantActions(client);
+    await actions.toggleStoreOpen();
+    await actions.transitionOrder('ZL-1', 'accept');
+    for (const r of server.requests.filter((q) => q.method === 'POST')) {
+      expect(r.body).toBeNull();
+      expect(r.headers['content-type']).toBeUndefined();
+    }
+  });
+
+  test.each<[string, (a: MerchantActions) => Promise<unknown>, unknown, unknown]>([
+    ['transitionOrder with a message', (a) => a.transitionOrder('ZL-1', 'accept'), { message: 'تم قبول الطلب' }, 'تم قبول الطلب'],
+    ['transitionOrder without one', (a) => a.transitionOrder('ZL-1', 'accept'), {}, 'تم'],
+    ['transitionOrder with null', (a) => a.transitionOrder('ZL-1', 'accept'), { message: null }, 'تم'],
+    ['bulkPrices without a message', (a) => a.bulkPrices([]), {}, 'تم'],
+    ['bulkPrices with a number message', (a) => a.bulkPrices([]), { message: 3 }, '3'],
+    ['floosakRequestKey without a message', (a) => a.floosakRequestKey({}), {}, 'تم إرسال الرمز'],
+    ['floosakVerifyKey without a message', (a) => a.floosakVerifyKey('1'), {}, 'تم التوثيق'],
+    ['floosakVerifyKey with a message', (a) => a.floosakVerifyKey('1'), { message: 'رُبطت المحفظة' }, 'رُبطت المحفظة'],
+    ['saveProduct id from product.id', (a) => a.saveProduct({}, 12), { product: { id: 12 } }, 12],
+    ['saveProduct cuts a fraction off', (a) => a.saveProduct({}), { product: { id: 41.9 } }, 41],
+    ['saveStore yields nothing', (a) => a.saveStore({}), { message: 'x' }, undefined],
+  ])('result: %s', async (_n, run, response, expected) => {
+    writeAnswer = { status: 200, body: response };
+    await expect(run(new MerchantActions(client))).resolves.toBe(expected);
+  });
+
+  test.each([
+    ['no product', {}],
+    ['product.id a text', { product: { id: '41' } }],
+    ['product a number', { product: 41 }],
+  ])('saveProduct with %s fails after invalidating', async (_n, response) => {
+    writeAnswer = { status: 200, body: response };
+    await watchAll();
+    const spy = jest.spyOn(client, 'invalidateQueries');
+    await expect(new MerchantActions(client).saveProduct({ name_ar: 'x' })).rejects.toBeInstanceOf(DecodeError);
+    expect(spy.mock.calls.map(([f]) => f?.queryKey)).toEqual([merchantKeys.products(), merchantKeys.context()]);
+    await settle();
+  });
+
+  test('upload carries the file bytes with its type', async () => {
+    await new MerchantActions(client).uploadProductImage(7, pngFile());
+    const [r] = server.requests;
+    expect(r.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(r.body).toEqual(expect.stringContaining('Content-Type: image/png'));
+    expect(r.body).toEqual(expect.stringContaining('PNG\r\n\x1a\n\x01\x02\x03'));
+  });
+});
+
+describe('uploads on each platform', () => {
+  const setOS = (os: string) => jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each([
+    [
+      'native picker asset: base name of its file URI',
+      { uri: 'file:///data/user/0/app/cache/ImagePicker/3f2a%20b.jpeg', fileName: 'IMG_1.jpg', mimeType: 'image/jpeg' },
+      { uri: 'file:///data/user/0/app/cache/ImagePicker/3f2a%20b.jpeg', name: '3f2a b.jpeg', type: 'image/jpeg' },
+    ],
+    [
+      'native bare path, type from its extension',
+      '/storage/emulated/0/DCIM/logo.png',
+      { uri: '/storage/emulated/0/DCIM/logo.png', name: 'logo.png', type: 'image/png' },
+    ],
+    [
+      'native content URI without a name falls back to the picker name',
+      { uri: 'content://media/external/images/', fileName: 'shot.webp' },
+      { uri: 'content://media/external/images/', name: 'shot.webp', type: 'image/webp' },
+    ],
+  ])('%s', async (_n, file, part) => {
+    await expect(readUploadPart(file, 'android')).resolves.toEqual({ kind: 'native', part });
+  });
+
+  test('web: a data URI is read and sent under the picker name', async () => {
+    setOS('web');
+    const uri = `data:image/png;base64,${Buffer.from(pngBytes).toString('base64')}`;
+    await new MerchantActions(client).uploadStoreLogo({ uri, fileName: 'my-logo.png', mimeType: 'image/png' });
+    const [r] = server.requests;
+    expect(describeRequest(r)).toBe('POST /merchant/store/logo');
+    expect(r.body).toEqual(expect.stringContaining('name="logo"; filename="my-logo.png"'));
+    expect(r.body).toEqual(expect.stringContaining('\x01\x02\x03'));
+  });
+
+  test('web: a file that cannot be read fails before anything is sent', async () => {
+    setOS('web');
+    await watchAll();
+    const spy = jest.spyOn(client, 'invalidateQueries');
+    await expect(
+      new MerchantActions(client).uploadProductImage(3, { uri: 'blob:http://localhost/0000-gone' }),
+    ).rejects.toThrow();
+    expect(server.requests).toEqual([]);
+    expect(spy).not.toHaveBeenCalled();
+  });
+});
+
+describe('queries', () => {
+  test('details: a response without available_actions fails; an empty list is fine', async () => {
+    readOverrides = { '/merchant/orders/ZL-9': { order: { public_id: 'ZL-9' } } };
+    await expect(client.fetchQuery(merchantOrderDetailsProvider('ZL-9'))).rejects.toBeInstanceOf(DecodeError);
+
+    readOverrides = { '/merchant/orders/ZL-9': { order: { public_id: 'ZL-9' }, available_actions: [] } };
+    const details = await client.fetchQuery({ ...merchantOrderDetailsProvider('ZL-9'), staleTime: 0 });
+    expect(details.order.publicId).toBe('ZL-9');
+    expect(details.actions).toEqual([]);
+  });
+
+  test.each([
+    ['products without data', merchantProductsProvider, '/merchant/products', { items: [] }],
+    ['orders with data an object', merchantOrdersProvider('active'), '/merchant/orders', { data: {} }],
+    ['districts holding a text', merchantDistrictsProvider, '/merchant/store/districts', { data: ['x'] }],
+    ['store without store', merchantStoreProvider, '/merchant/store', { data: {} }],
+    ['context without stats', merchantContextProvider, '/merchant/context', { store: {}, capabilities: {} }],
+    ['roles missing', staffRolesProvider, '/merchant/staff', { data: [] }],
+    ['staff missing', merchantStaffProvider, '/merchant/staff', { roles: [] }],
+    ['details order a list', merchantOrderDetailsProvider('A'), '/merchant/orders/A', { order: [], available_actions: [] }],
+  ])('%s fails to decode', async (_n, options, path, body) => {
+    readOverrides = { [path]: body };
+    await expect(client.fetchQuery(options as never)).rejects.toBeInstanceOf(DecodeError);
+  });
+
+  test('the staff list and the roles each send their own GET /merchant/staff', async () => {
+    const [staff, roles] = await Promise.all([
+      client.fetchQuery(merchantStaffProvider),
+      client.fetchQuery(staffRolesProvider),
+    ]);
+    expect(staff.map((m) => m.name)).toEqual(['علي']);
+    expect(roles).toEqual([{ value: 'manager' }]);
+    expect(server.requests.map(describeRequest)).toEqual(['GET /merchant/staff', 'GET /merchant/staff']);
+  });
+
+  test('orders and reports send their cell values as query parameters', async () => {
+    await client.fetchQuery(merchantOrdersProvider('completed'));
+    await client.fetchQuery(merchantReportsProvider('today'));
+    expect(server.requests.map(describeRequest)).toEqual([
+      'GET /merchant/orders?status=completed',
+      'GET /merchant/reports?period=today',
+    ]);
+  });
+
+  test('a server failure reaches the query as its ApiException', async () => {
+    readOverrides = {};
+    await server.close();
+    server = await startLoopbackServer(() => ({ status: 403, body: { message: 'لا تملك الصلاحية' } }));
+    await expect(client.fetchQuery(merchantSubscriptionProvider)).rejects.toThrow(new ApiException('لا تملك الصلاحية'));
+  });
+
+  test('every merchant query lives under the root and goes with one removal', async () => {
+    await watchAll();
+    expect(client.getQueryCache().getAll()).toHaveLength(watchedQueries().length);
+    client.removeQueries({ queryKey: merchantKeys.root });
+    expect(client.getQueryCache().getAll()).toEqual([]);
+  });
+});
