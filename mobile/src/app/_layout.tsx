@@ -1,0 +1,85 @@
+// The RTL shim must run before anything reads I18nManager.
+import '../core/ui/rtl-shim';
+
+import React, { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Stack } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
+import { PaperProvider } from 'react-native-paper';
+import { ar, registerTranslation } from 'react-native-paper-dates';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { PushService } from '../core/push/push-service';
+import { queryClient } from '../core/query-client';
+import { Session } from '../core/storage/session';
+import { AppTheme } from '../core/theme/app-theme';
+import { ConfirmHost } from '../core/ui/confirm';
+import { SnackHost } from '../core/ui/snack';
+import { GuardedScreen, RedirectRunner } from '../router/route-guard';
+
+registerTranslation('ar', ar);
+SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
+let startUp: Promise<void> | undefined;
+
+/** Session first, then push; runs once per process and always completes. */
+function startUpOnce(): Promise<void> {
+  if (!startUp) {
+    startUp = (async () => {
+      try {
+        await Session.load();
+      } catch {
+        // An unreadable session starts the app signed out rather than
+        // leaving it on the splash screen.
+      }
+      await PushService.init();
+    })();
+  }
+  return startUp;
+}
+
+export default function RootLayout(): React.JSX.Element | null {
+  const [ready, setReady] = useState(false);
+
+  useEffect(() => {
+    let alive = true;
+    startUpOnce().finally(() => {
+      if (alive) setReady(true);
+      SplashScreen.hideAsync().catch(() => undefined);
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  if (!ready) return null;
+
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={AppTheme.light()}>
+        <QueryClientProvider client={queryClient}>
+          <View style={styles.root}>
+            <Stack
+              screenOptions={{
+                headerShown: false,
+                title: 'سوق الزلفو',
+                contentStyle: { backgroundColor: AppTheme.background },
+              }}
+              screenLayout={({ route, children }) => (
+                <GuardedScreen route={route}>{children}</GuardedScreen>
+              )}
+            />
+            <RedirectRunner />
+            <SnackHost />
+            <ConfirmHost />
+          </View>
+        </QueryClientProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: AppTheme.background },
+});

@@ -1,0 +1,170 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
+import { LinearGradient } from 'expo-linear-gradient';
+
+import { errorText } from '../../core/format/errors';
+import { AppTheme } from '../../core/theme/app-theme';
+import { showSnack } from '../../core/ui/snack';
+import { authProvider } from '../../providers/auth-provider';
+import { go, push } from '../../router/navigation';
+
+/** Sign-in with phone number and password, for customers and merchants alike. */
+export function LoginScreen(): React.JSX.Element {
+  const [phone, setPhone] = useState('');
+  const [password, setPassword] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [obscure, setObscure] = useState(true);
+  const mounted = useRef(true);
+  const inFlight = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _login = useCallback(async () => {
+    // The emptiness test looks at the text as typed, before trimming.
+    if (phone === '' || password === '' || inFlight.current) return;
+    inFlight.current = true;
+    setLoading(true);
+    try {
+      await authProvider.login(phone.trim(), password);
+      if (mounted.current) go('/');
+    } catch (e) {
+      if (mounted.current) showSnack(errorText(e), { floating: true });
+    } finally {
+      inFlight.current = false;
+      if (mounted.current) setLoading(false);
+    }
+  }, [phone, password]);
+
+  const gradient = AppTheme.headerGradient;
+  return (
+    <LinearGradient
+      colors={gradient.colors}
+      start={gradient.start}
+      end={gradient.end}
+      style={styles.fill}
+    >
+      <KeyboardAvoidingView
+        style={styles.fill}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <ScrollView
+          contentContainerStyle={styles.scroll}
+          keyboardShouldPersistTaps="handled"
+        >
+          <View style={styles.column}>
+            <View style={styles.logo}>
+              <Text style={styles.leaf}>🌿</Text>
+            </View>
+            <Text style={styles.appName}>سوق الزلفو</Text>
+            <Text style={styles.tagline}>أجود الأنواع • أسعار يومية • توصيل سريع</Text>
+
+            <View style={styles.card}>
+              <Text style={styles.heading}>أهلاً بعودتك</Text>
+              <TextInput
+                testID="login-phone"
+                mode="outlined"
+                label="رقم الهاتف"
+                placeholder="77xxxxxxx"
+                value={phone}
+                onChangeText={setPhone}
+                keyboardType="phone-pad"
+                autoComplete="tel"
+                left={<TextInput.Icon icon="cellphone" color={AppTheme.muted} />}
+                style={[AppTheme.styles.input, styles.ltr]}
+                outlineStyle={AppTheme.styles.inputOutline}
+                outlineColor={AppTheme.styles.inputOutlineColor}
+                activeOutlineColor={AppTheme.styles.inputFocusedColor}
+              />
+              <TextInput
+                testID="login-password"
+                mode="outlined"
+                label="كلمة المرور"
+                value={password}
+                onChangeText={setPassword}
+                secureTextEntry={obscure}
+                autoComplete="password"
+                returnKeyType="done"
+                onSubmitEditing={() => {
+                  void _login();
+                }}
+                left={<TextInput.Icon icon="lock-outline" color={AppTheme.muted} />}
+                right={
+                  <TextInput.Icon
+                    testID="login-toggle-obscure"
+                    icon={obscure ? 'eye-off-outline' : 'eye-outline'}
+                    color={AppTheme.muted}
+                    onPress={() => setObscure((v) => !v)}
+                  />
+                }
+                style={AppTheme.styles.input}
+                outlineStyle={AppTheme.styles.inputOutline}
+                outlineColor={AppTheme.styles.inputOutlineColor}
+                activeOutlineColor={AppTheme.styles.inputFocusedColor}
+              />
+              <Button
+                testID="login-submit"
+                mode="contained"
+                disabled={loading}
+                onPress={() => {
+                  void _login();
+                }}
+                style={[AppTheme.styles.filledButton, styles.primaryButton]}
+                contentStyle={AppTheme.styles.filledButtonContent}
+                labelStyle={AppTheme.styles.filledButtonLabel}
+                accessibilityState={{ disabled: loading, busy: loading }}
+              >
+                {loading ? (
+                  <ActivityIndicator testID="login-busy" size={22} color="#FFFFFF" />
+                ) : (
+                  'تسجيل الدخول'
+                )}
+              </Button>
+              <Button mode="text" onPress={() => push('/register')} textColor={AppTheme.primary}>
+                ليس لديك حساب؟ أنشئ حساباً جديداً
+              </Button>
+            </View>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </LinearGradient>
+  );
+}
+
+export default LoginScreen;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  column: { alignItems: 'center', width: '100%', maxWidth: 480, alignSelf: 'center' },
+  logo: {
+    width: 92,
+    height: 92,
+    borderRadius: 46,
+    backgroundColor: 'rgba(255, 255, 255, 0.16)',
+    borderWidth: 2,
+    borderColor: 'rgba(255, 255, 255, 0.3)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  leaf: { fontSize: 44, lineHeight: 56 },
+  appName: { marginTop: 16, color: '#FFFFFF', fontSize: 28, fontWeight: '700' },
+  tagline: { marginTop: 6, color: 'rgba(255, 255, 255, 0.85)', fontSize: 13 },
+  card: {
+    marginTop: 28,
+    alignSelf: 'stretch',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 24,
+    padding: 22,
+    gap: 14,
+    boxShadow: '0px 12px 32px 0px rgba(0, 0, 0, 0.18)',
+  },
+  heading: { fontSize: 18, fontWeight: '700', color: AppTheme.ink },
+  ltr: { writingDirection: 'ltr' },
+  primaryButton: { backgroundColor: AppTheme.primary, marginTop: 4 },
+});
