@@ -1,0 +1,224 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Text, TextInput } from 'react-native-paper';
+
+import { authProvider } from '../../providers/auth-provider';
+import { AppTheme } from '../../core/theme/app-theme';
+import { errorText } from '../../core/format/errors';
+import { showSnack } from '../../core/ui/snack';
+import { back, go } from '../../router/navigation';
+import { GradientFill } from '../home/gradient-fill';
+
+const RESEND_SECONDS = 60;
+
+const inputLook = {
+  outlineStyle: AppTheme.styles.inputOutline,
+  outlineColor: AppTheme.styles.inputOutlineColor,
+  activeOutlineColor: AppTheme.styles.inputFocusedColor,
+} as const;
+
+type Step = 0 | 1 | 2;
+
+function _StepBars({ step }: { step: Step }) {
+  return (
+    <View style={styles.bars} testID="register-step-bars">
+      {[0, 1, 2].map((i) => (
+        <View
+          key={i}
+          testID={step >= i ? 'step-bar-on' : 'step-bar-off'}
+          style={[styles.bar, { backgroundColor: step >= i ? AppTheme.primary : '#E0E0E0' }]}
+        />
+      ))}
+    </View>
+  );
+}
+
+function _BusyLabel({ busy, label }: { busy: boolean; label: string }) {
+  return busy ? <ActivityIndicator size={22} color="#FFFFFF" /> : <>{label}</>;
+}
+
+export function RegisterScreen() {
+  const [step, setStep] = useState<Step>(0);
+  const [busy, setBusy] = useState(false);
+  const [countdown, setCountdown] = useState(0);
+  const [phone, setPhone] = useState('');
+  const [code, setCode] = useState('');
+  const [name, setName] = useState('');
+  const [password, setPassword] = useState('');
+
+  const mounted = useRef(true);
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const remaining = useRef(0);
+
+  const _cancelTimer = useCallback(() => {
+    if (timer.current !== null) {
+      clearInterval(timer.current);
+      timer.current = null;
+    }
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      _cancelTimer();
+    };
+  }, [_cancelTimer]);
+
+  const _startResendTimer = () => {
+    remaining.current = RESEND_SECONDS;
+    setCountdown(RESEND_SECONDS);
+    _cancelTimer();
+    timer.current = setInterval(() => {
+      if (remaining.current <= 1) _cancelTimer();
+      remaining.current = Math.max(0, remaining.current - 1);
+      if (mounted.current) setCountdown(remaining.current);
+    }, 1000);
+  };
+
+  const _run = async (action: () => Promise<void>) => {
+    setBusy(true);
+    try {
+      await action();
+    } catch (e) {
+      if (mounted.current) showSnack(errorText(e));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const _sendOtp = () =>
+    _run(async () => {
+      await authProvider.sendOtp(phone.trim());
+      if (!mounted.current) return;
+      _startResendTimer();
+      setStep(1);
+    });
+
+  const _verify = () =>
+    _run(async () => {
+      await authProvider.verifyOtp(phone.trim(), code.trim());
+      if (mounted.current) setStep(2);
+    });
+
+  const _register = () =>
+    _run(async () => {
+      await authProvider.register(name.trim(), phone.trim(), password);
+      if (mounted.current) go('/');
+    });
+
+  return (
+    <View style={styles.page}>
+      <GradientFill>
+        <Appbar.Header style={styles.appbar} statusBarHeight={0}>
+          <Appbar.BackAction color="#FFFFFF" onPress={back} />
+          <Appbar.Content title="حساب جديد" titleStyle={styles.appbarTitle} />
+          <View style={styles.appbarSpacer} />
+        </Appbar.Header>
+      </GradientFill>
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <_StepBars step={step} />
+        <View style={styles.stepContent}>
+          {step === 0 && (
+            <>
+              <Text style={styles.lead}>أدخل رقم هاتفك اليمني وسنرسل لك رمز تحقق</Text>
+              <TextInput
+                testID="register-phone"
+                mode="outlined"
+                {...inputLook}
+                label="رقم الهاتف"
+                placeholder="77xxxxxxx"
+                keyboardType="phone-pad"
+                value={phone}
+                onChangeText={setPhone}
+                style={[styles.field, styles.ltr]}
+                contentStyle={styles.ltr}
+              />
+              <Button mode="contained" style={styles.mainButton} contentStyle={styles.mainButtonContent}
+                labelStyle={styles.mainButtonLabel} disabled={busy} onPress={_sendOtp}>
+                <_BusyLabel busy={busy} label="إرسال رمز التحقق" />
+              </Button>
+            </>
+          )}
+          {step === 1 && (
+            <>
+              <Text style={styles.lead}>{'أدخل الرمز المرسل إلى ' + phone}</Text>
+              <TextInput
+                testID="register-code"
+                mode="outlined"
+                {...inputLook}
+                keyboardType="number-pad"
+                maxLength={6}
+                value={code}
+                onChangeText={(t) => setCode(t.slice(0, 6))}
+                style={styles.field}
+                contentStyle={styles.code}
+              />
+              <Button mode="contained" style={styles.mainButton} contentStyle={styles.mainButtonContent}
+                labelStyle={styles.mainButtonLabel} disabled={busy} onPress={_verify}>
+                <_BusyLabel busy={busy} label="تأكيد الرمز" />
+              </Button>
+              <Button
+                mode="text"
+                testID="register-resend"
+                disabled={countdown >= 1}
+                onPress={_sendOtp}
+                style={styles.resend}
+              >
+                {countdown >= 1 ? 'إعادة الإرسال بعد ' + countdown + ' ثانية' : 'إعادة إرسال الرمز'}
+              </Button>
+            </>
+          )}
+          {step === 2 && (
+            <>
+              <Text style={styles.lead}>أكمل بياناتك</Text>
+              <TextInput
+                testID="register-name"
+                mode="outlined"
+                {...inputLook}
+                label="الاسم"
+                keyboardType="default"
+                value={name}
+                onChangeText={setName}
+                style={styles.field}
+              />
+              <TextInput
+                testID="register-password"
+                mode="outlined"
+                {...inputLook}
+                label="كلمة المرور (6 أحرف على الأقل)"
+                secureTextEntry
+                value={password}
+                onChangeText={setPassword}
+                style={styles.field}
+              />
+              <Button mode="contained" style={styles.mainButton} contentStyle={styles.mainButtonContent}
+                labelStyle={styles.mainButtonLabel} disabled={busy} onPress={_register}>
+                <_BusyLabel busy={busy} label="إنشاء الحساب" />
+              </Button>
+            </>
+          )}
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppTheme.background },
+  appbar: { backgroundColor: 'transparent', elevation: 0 },
+  appbarTitle: { ...AppTheme.styles.appBarTitle, textAlign: 'center' },
+  appbarSpacer: { width: 48 },
+  body: { padding: 24, alignItems: 'stretch' },
+  bars: { flexDirection: 'row' },
+  bar: { flex: 1, height: 4, marginHorizontal: 3, borderRadius: 2 },
+  stepContent: { marginTop: 32 },
+  lead: { fontSize: 16, color: AppTheme.ink, marginBottom: 16 },
+  field: { backgroundColor: '#FFFFFF', marginBottom: 16 },
+  ltr: { writingDirection: 'ltr', textAlign: 'left' },
+  code: { textAlign: 'center', fontSize: 24, letterSpacing: 12 },
+  mainButton: AppTheme.styles.filledButton,
+  mainButtonContent: AppTheme.styles.filledButtonContent,
+  mainButtonLabel: AppTheme.styles.filledButtonLabel,
+  resend: { marginTop: 8 },
+});

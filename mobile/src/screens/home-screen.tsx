@@ -1,0 +1,63 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { BottomNavigation } from 'react-native-paper';
+import { useQueryClient } from '@tanstack/react-query';
+
+import { AppTheme } from '../core/theme/app-theme';
+import { invalidateOrders } from '../providers/order-providers';
+import { CartButton } from './home/cart-button';
+import { _DiscoverTab } from './home/discover-tab';
+import { OrdersTab } from './home/orders-tab';
+import { ProfileTab } from './home/profile-tab';
+
+type TabRoute = { key: string; title: string; focusedIcon: string };
+
+const TABS: TabRoute[] = [
+  { key: 'discover', title: 'اكتشف', focusedIcon: 'compass' },
+  { key: 'orders', title: 'طلباتي', focusedIcon: 'receipt' },
+  { key: 'profile', title: 'حسابي', focusedIcon: 'account' },
+];
+
+function _tabContent(index: number) {
+  if (index === 0) return <_DiscoverTab />;
+  if (index === 1) return <OrdersTab />;
+  return <ProfileTab />;
+}
+
+export function HomeScreen() {
+  const [index, setIndex] = useState(0);
+  const queryClient = useQueryClient();
+
+  const _select = (next: number) => {
+    setIndex(next);
+    if (next === 1) void invalidateOrders(queryClient);
+  };
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.body}>
+        {_tabContent(index)}
+        <CartButton />
+      </View>
+      <BottomNavigation.Bar
+        navigationState={{ index, routes: TABS }}
+        onTabPress={({ route }) => _select(TABS.findIndex((t) => t.key === route.key))}
+        getTestID={({ route }) => 'tab-' + route.key}
+        style={styles.bar}
+        activeIndicatorStyle={styles.indicator}
+        activeColor={AppTheme.ink}
+        inactiveColor={AppTheme.ink}
+        renderLabel={undefined}
+        labelMaxFontSizeMultiplier={1.2}
+        theme={{ fonts: { labelMedium: { fontSize: 11, fontWeight: '600', letterSpacing: 0.5, lineHeight: 16, fontFamily: 'Roboto' } } }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppTheme.background },
+  body: { flex: 1 },
+  bar: { backgroundColor: '#FFFFFF', elevation: 8 },
+  indicator: { backgroundColor: 'rgba(149, 213, 178, 0.35)' },
+});
