@@ -1,6 +1,6 @@
-import { NotFoundScreen } from '../screens/not-found-screen';
+import { CartScreen } from '../screens/cart-screen';
 
-/** /cart (page not built yet). */
+/** /cart */
 export default function Route() {
-  return <NotFoundScreen />;
+  return <CartScreen />;
 }

@@ -1,6 +1,6 @@
-import { NotFoundScreen } from '../screens/not-found-screen';
+import { CheckoutScreen } from '../screens/checkout-screen';
 
-/** /checkout (page not built yet). */
+/** /checkout */
 export default function Route() {
-  return <NotFoundScreen />;
+  return <CheckoutScreen />;
 }

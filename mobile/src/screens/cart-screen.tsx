@@ -1,0 +1,132 @@
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Button, IconButton, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { formatMoney } from '../core/format/money';
+import { AppTheme } from '../core/theme/app-theme';
+import type { CartItem } from '../models/cart';
+import { cartProvider, useCart } from '../providers/cart-provider';
+import { push } from '../router/navigation';
+import { ScreenBar } from './screen-bar';
+
+/** "800 ريال / ربطة", or "- ريال / ربطة" for a product without a price. */
+export function cartUnitPriceText(item: CartItem): string {
+  const price = item.product.price;
+  const amount = price === null ? '-' : formatMoney(price.salePrice ?? price.price).replace(/ ريال$/, '');
+  return amount + ' ريال / ' + item.product.unit;
+}
+
+function _LineCard({ item }: { item: CartItem }) {
+  const id = item.product.id;
+  return (
+    <View style={styles.card} testID={`cart-line-${id}`}>
+      <View style={styles.cardText}>
+        <Text style={styles.name} numberOfLines={2}>
+          {item.product.nameAr}
+        </Text>
+        <Text style={styles.unitPrice}>{cartUnitPriceText(item)}</Text>
+      </View>
+      <View style={styles.qtyRow}>
+        <IconButton
+          icon="minus"
+          mode="outlined"
+          size={18}
+          iconColor={AppTheme.primary}
+          testID={`cart-minus-${id}`}
+          accessibilityLabel="إنقاص"
+          onPress={() => cartProvider.setQty(id, item.qty - 1)}
+        />
+        <Text style={styles.qty} testID={`cart-qty-${id}`}>
+          {item.qty}
+        </Text>
+        <IconButton
+          icon="plus"
+          mode="contained"
+          size={18}
+          containerColor={AppTheme.primary}
+          iconColor="#FFFFFF"
+          testID={`cart-plus-${id}`}
+          accessibilityLabel="زيادة"
+          onPress={() => cartProvider.setQty(id, item.qty + 1)}
+        />
+      </View>
+    </View>
+  );
+}
+
+export function CartScreen() {
+  const cart = useCart();
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={styles.page}>
+      <ScreenBar title={'السلة — ' + (cart.storeName ?? '')} />
+      {cart.isEmpty ? (
+        <View style={styles.empty}>
+          <Text style={styles.emptyText}>السلة فارغة</Text>
+        </View>
+      ) : (
+        <>
+          <FlatList
+            style={styles.list}
+            contentContainerStyle={styles.listContent}
+            data={cart.items}
+            keyExtractor={(item) => String(item.product.id)}
+            renderItem={({ item }) => <_LineCard item={item} />}
+            ItemSeparatorComponent={() => <View style={styles.gap} />}
+          />
+          <View style={[styles.panel, { paddingBottom: 16 + insets.bottom }]}>
+            <View style={styles.totalRow}>
+              <Text style={styles.totalLabel}>المجموع (بدون التوصيل والرسوم)</Text>
+              <Text style={styles.totalValue} testID="cart-subtotal">
+                {formatMoney(cart.subtotal)}
+              </Text>
+            </View>
+            <Button
+              testID="cart-checkout"
+              mode="contained"
+              onPress={() => push('/checkout')}
+              style={AppTheme.styles.filledButton}
+              contentStyle={AppTheme.styles.filledButtonContent}
+              labelStyle={AppTheme.styles.filledButtonLabel}
+            >
+              إتمام الطلب
+            </Button>
+          </View>
+        </>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppTheme.background },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyText: { fontSize: 16, color: AppTheme.muted },
+  list: { flex: 1 },
+  listContent: { padding: 16 },
+  gap: { height: 10 },
+  card: {
+    ...AppTheme.styles.card,
+    padding: 14,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  cardText: { flex: 1, alignItems: 'flex-start' },
+  name: { fontWeight: '700', fontSize: 15, color: AppTheme.ink },
+  unitPrice: { marginTop: 4, fontSize: 13, color: AppTheme.primary },
+  qtyRow: { flexDirection: 'row', alignItems: 'center' },
+  qty: { fontWeight: '700', fontSize: 16, minWidth: 28, textAlign: 'center', color: AppTheme.ink },
+  panel: {
+    backgroundColor: '#FFFFFF',
+    paddingHorizontal: 16,
+    paddingTop: 16,
+    borderTopLeftRadius: 22,
+    borderTopRightRadius: 22,
+    borderTopWidth: 1,
+    borderColor: AppTheme.lightGrey,
+    gap: 12,
+  },
+  totalRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  totalLabel: { color: AppTheme.muted, fontSize: 13, flexShrink: 1 },
+  totalValue: { fontWeight: '700', fontSize: 18, color: AppTheme.primary },
+});

@@ -1,0 +1,244 @@
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Icon, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { useQueryClient } from '@tanstack/react-query';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { api, type JsonObject } from '../core/api/api-client';
+import { errorText } from '../core/format/errors';
+import { formatMoney } from '../core/format/money';
+import { AppTheme } from '../core/theme/app-theme';
+import { showSnack } from '../core/ui/snack';
+import type { CartState } from '../models/cart';
+import { authProvider } from '../providers/auth-provider';
+import { cartProvider, useCart } from '../providers/cart-provider';
+import { invalidateOrders } from '../providers/order-providers';
+import { go } from '../router/navigation';
+import { ScreenBar } from './screen-bar';
+
+export type PaymentMethod = 'cash' | 'floosak';
+
+export const MESSAGE_MISSING_FIELDS = 'أكمل بيانات الاستلام والعنوان';
+
+const PAYMENT_METHODS: readonly { code: PaymentMethod; title: string; subtitle?: string; icon: string }[] = [
+  { code: 'cash', title: 'نقداً عند الاستلام', icon: 'cash' },
+  {
+    code: 'floosak',
+    title: 'محفظة فلوسك',
+    subtitle: 'دفع إلكتروني آمن — تحمى أموالك حتى تأكيد الاستلام',
+    icon: 'wallet',
+  },
+];
+
+export interface CheckoutFields {
+  name: string;
+  phone: string;
+  address: string;
+  notes: string;
+  method: PaymentMethod;
+}
+
+/** The order request: fields trimmed, `notes` only when the notes field is not empty. */
+export function buildOrderBody(cart: CartState, f: CheckoutFields): JsonObject {
+  const body: JsonObject = {
+    store_id: cart.storeId,
+    items: cart.items.map((item) => ({ product_id: item.product.id, qty: item.qty })),
+    recipient_name: f.name.trim(),
+    recipient_phone: f.phone.trim(),
+    address_text: f.address.trim(),
+  };
+  if (f.notes !== '') body.notes = f.notes.trim();
+  body.payment_method = f.method;
+  return body;
+}
+
+/** The new order's public id from the answer; anything else is a failure. */
+function publicIdOf(answer: JsonObject): string {
+  const order = answer['order'];
+  if (typeof order !== 'object' || order === null || Array.isArray(order)) {
+    throw new TypeError('answer without an order');
+  }
+  const id = (order as JsonObject)['public_id'];
+  if (typeof id !== 'string') throw new TypeError('order without a public id');
+  return id;
+}
+
+function _PaymentOption(props: {
+  selected: boolean;
+  icon: string;
+  title: string;
+  subtitle?: string;
+  onPress: () => void;
+  testID: string;
+}) {
+  const { selected } = props;
+  return (
+    <TouchableRipple
+      onPress={props.onPress}
+      style={[styles.option, selected ? styles.optionSelected : null]}
+      borderless
+      testID={props.testID}
+      accessibilityRole="radio"
+      accessibilityState={{ selected }}
+    >
+      <View style={styles.optionRow}>
+        <Icon source={props.icon} size={24} color={selected ? AppTheme.primary : AppTheme.muted} />
+        <View style={styles.optionText}>
+          <Text style={[styles.optionTitle, selected ? styles.bold : null]}>{props.title}</Text>
+          {props.subtitle ? <Text style={styles.optionSubtitle}>{props.subtitle}</Text> : null}
+        </View>
+        <Icon
+          source={selected ? 'check-circle' : 'radiobox-blank'}
+          size={22}
+          color={selected ? AppTheme.primary : '#BDBDBD'}
+        />
+      </View>
+    </TouchableRipple>
+  );
+}
+
+export function CheckoutScreen() {
+  const queryClient = useQueryClient();
+  const cart = useCart();
+  const insets = useSafeAreaInsets();
+  // The recipient is the signed-in user unless changed; read once.
+  const [name, setName] = useState(() => authProvider.state.user?.name ?? '');
+  const [phone, setPhone] = useState(() => authProvider.state.user?.phone ?? '');
+  const [address, setAddress] = useState('');
+  const [notes, setNotes] = useState('');
+  const [method, setMethod] = useState<PaymentMethod>('cash');
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _submit = async () => {
+    if (busyRef.current) return;
+    const current = cartProvider.state;
+    if (current.isEmpty) return;
+    if (name === '' || phone === '' || address === '') {
+      showSnack(MESSAGE_MISSING_FIELDS, { durationMs: 4000 });
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const body = buildOrderBody(current, { name, phone, address, notes, method });
+      const publicId = publicIdOf(await api.request('POST', '/orders', { data: body }));
+      cartProvider.clear();
+      void invalidateOrders(queryClient);
+      if (!mounted.current) return;
+      go(method === 'floosak' ? `/payment/${publicId}` : `/order/${publicId}`);
+    } catch (e) {
+      if (mounted.current) showSnack(errorText(e));
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const inputProps = {
+    mode: 'outlined' as const,
+    style: AppTheme.styles.input,
+    outlineStyle: AppTheme.styles.inputOutline,
+    outlineColor: AppTheme.styles.inputOutlineColor,
+    activeOutlineColor: AppTheme.styles.inputFocusedColor,
+  };
+
+  return (
+    <View style={styles.page}>
+      <ScreenBar title="إتمام الطلب" />
+      <ScrollView
+        contentContainerStyle={[styles.body, { paddingBottom: 24 + insets.bottom }]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={styles.card} testID="checkout-summary">
+          <Text style={styles.store}>{'الطلب من: ' + (cart.storeName ?? '')}</Text>
+          <Text style={styles.summary}>{cart.count + ' عنصر — ' + formatMoney(cart.subtotal)}</Text>
+          <Text style={styles.note}>يضاف التوصيل حسب المسافة ورسوم الخدمة عند التأكيد</Text>
+        </View>
+
+        <Text style={styles.heading}>بيانات الاستلام</Text>
+        <TextInput {...inputProps} testID="field-name" label="اسم المستلم" value={name} onChangeText={setName} />
+        <TextInput
+          {...inputProps}
+          testID="field-phone"
+          label="هاتف المستلم"
+          value={phone}
+          onChangeText={setPhone}
+          keyboardType="phone-pad"
+          contentStyle={styles.ltr}
+        />
+        <TextInput
+          {...inputProps}
+          testID="field-address"
+          label="العنوان التفصيلي"
+          placeholder="الحي، الشارع، أقرب معلم"
+          value={address}
+          onChangeText={setAddress}
+          multiline
+          numberOfLines={2}
+          contentStyle={styles.multiline}
+        />
+        <TextInput {...inputProps} testID="field-notes" label="ملاحظات (اختياري)" value={notes} onChangeText={setNotes} />
+
+        <Text style={styles.heading}>طريقة الدفع</Text>
+        {PAYMENT_METHODS.map((m) => (
+          <_PaymentOption
+            key={m.code}
+            testID={`method-${m.code}`}
+            selected={method === m.code}
+            icon={m.icon}
+            title={m.title}
+            subtitle={m.subtitle}
+            onPress={() => setMethod(m.code)}
+          />
+        ))}
+
+        <Button
+          testID="checkout-submit"
+          mode="contained"
+          onPress={_submit}
+          disabled={busy}
+          style={[AppTheme.styles.filledButton, styles.submit]}
+          contentStyle={AppTheme.styles.filledButtonContent}
+          labelStyle={AppTheme.styles.filledButtonLabel}
+        >
+          {busy ? <ActivityIndicator size={18} color="#FFFFFF" testID="busy-spinner" /> : 'تأكيد الطلب'}
+        </Button>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppTheme.background },
+  body: { padding: 16, gap: 12 },
+  card: { ...AppTheme.styles.card, padding: 16, gap: 6, alignItems: 'flex-start' },
+  store: { fontWeight: '700', fontSize: 16, color: AppTheme.ink },
+  summary: { fontSize: 14, color: AppTheme.ink },
+  note: { fontSize: 12, color: AppTheme.muted },
+  heading: { fontWeight: '700', fontSize: 16, color: AppTheme.ink, marginTop: 8 },
+  ltr: { writingDirection: 'ltr' },
+  multiline: { minHeight: 64 },
+  option: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: '#E0E0E0',
+    padding: 14,
+  },
+  optionSelected: { borderWidth: 2, borderColor: AppTheme.primary },
+  optionRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  optionText: { flex: 1, alignItems: 'flex-start' },
+  optionTitle: { fontSize: 15, color: AppTheme.ink },
+  optionSubtitle: { fontSize: 12, color: AppTheme.muted, marginTop: 2 },
+  bold: { fontWeight: '700' },
+  submit: { marginTop: 12 },
+});

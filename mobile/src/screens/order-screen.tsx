@@ -1,0 +1,260 @@
+import { useEffect, useRef } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Divider, Icon, Text } from 'react-native-paper';
+import { useQueryClient, type QueryClient } from '@tanstack/react-query';
+
+import { api } from '../core/api/api-client';
+import { errorText } from '../core/format/errors';
+import { formatMoney } from '../core/format/money';
+import { AppTheme } from '../core/theme/app-theme';
+import { confirm } from '../core/ui/confirm';
+import { showSnack } from '../core/ui/snack';
+import { orderStatusLabel, type Order } from '../models/order';
+import { invalidateOrderDetails, invalidateOrders, useOrderDetails } from '../providers/order-providers';
+import { push } from '../router/navigation';
+import { ScreenBar } from './screen-bar';
+
+const GREEN = '#4CAF50';
+const RED = '#F44336';
+const GREY = '#757575';
+const ROW_GREY = '#616161';
+
+const ESCROW_NOTES: ReadonlyMap<string, string> = new Map([
+  ['held', 'أموالك محجوزة بأمان حتى تأكيد الاستلام'],
+  ['release_scheduled', 'تحرر المستحقات للتاجر بعد 24 ساعة من الاستلام'],
+  ['released', 'اكتملت التسوية'],
+  ['refunded', 'أعيد المبلغ إليك'],
+]);
+
+/** The escrow note, shown only for a platform-held payment with an escrow status. */
+export function escrowNote(order: Pick<Order, 'escrowStatus' | 'paymentRoute'>): string | null {
+  if (order.escrowStatus === null || order.paymentRoute !== 'platform_escrow') return null;
+  return ESCROW_NOTES.get(order.escrowStatus) ?? 'بانتظار الدفع';
+}
+
+/** A server time without its "T" and its fraction of seconds. */
+export function historyTime(createdAt: unknown): string {
+  const text = typeof createdAt === 'string' ? createdAt : '';
+  const withSpace = text.replace('T', ' ');
+  const dot = withSpace.indexOf('.');
+  return dot < 0 ? withSpace : withSpace.slice(0, dot);
+}
+
+export type OrderAction = 'pay' | 'confirm-delivery' | 'cancel';
+
+/** What the customer may do with an order in a status, in display order. */
+export function actionsFor(status: string): OrderAction[] {
+  switch (status) {
+    case 'pending_payment':
+      return ['pay', 'cancel'];
+    case 'placed':
+      return ['cancel'];
+    case 'out_for_delivery':
+      return ['confirm-delivery'];
+    default:
+      return [];
+  }
+}
+
+function _row(label: string, amount: number) {
+  return (
+    <View style={styles.row} key={label}>
+      <Text style={styles.rowLabel}>{label}</Text>
+      <Text style={styles.rowAmount}>{formatMoney(amount)}</Text>
+    </View>
+  );
+}
+
+export function OrderScreen({ publicId }: { publicId: string }) {
+  const queryClient = useQueryClient();
+  const query = useOrderDetails(publicId);
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _refresh = () => {
+    void invalidateOrderDetails(publicId, queryClient);
+  };
+
+  const _action = async (client: QueryClient, action: 'cancel' | 'confirm-delivery', question: string) => {
+    const yes = await confirm({ title: question, text: '', confirmLabel: 'تأكيد' });
+    if (!yes) return;
+    try {
+      const answer = await api.request('POST', `/orders/${encodeURIComponent(publicId)}/${action}`);
+      void invalidateOrderDetails(publicId, client);
+      void invalidateOrders(client);
+      if (!mounted.current) return;
+      const message = answer['message'];
+      showSnack(message === undefined || message === null ? 'تم' : String(message));
+    } catch (e) {
+      if (mounted.current) showSnack(errorText(e));
+    }
+  };
+
+  let body: React.ReactNode;
+  if (query.data) {
+    const order = query.data;
+    const note = escrowNote(order);
+    const history = [...order.statusHistories].reverse();
+    const actions = actionsFor(order.orderStatus);
+    body = (
+      <ScrollView
+        contentContainerStyle={styles.body}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={_refresh} />}
+        testID="order-scroll"
+      >
+        <View style={styles.card}>
+          <Text style={styles.status} testID="order-status">
+            {order.statusAr}
+          </Text>
+          <Text style={styles.storeName}>{order.storeName ?? ''}</Text>
+          {note !== null ? (
+            <>
+              <Divider style={styles.divider} />
+              <View style={styles.escrow} testID="escrow-note">
+                <Icon source="shield-check-outline" size={18} color={GREEN} />
+                <Text style={styles.escrowText}>{note}</Text>
+              </View>
+            </>
+          ) : null}
+        </View>
+
+        <View style={styles.card}>
+          <Text style={styles.heading}>تفاصيل الطلب</Text>
+          {order.items.map((item, i) => (
+            <View style={styles.row} key={i}>
+              <Text style={styles.itemName}>{item.productName + ' × ' + item.qty}</Text>
+              <Text style={styles.itemTotal}>{formatMoney(item.lineTotal)}</Text>
+            </View>
+          ))}
+          <Divider style={styles.divider} />
+          {_row('المجموع', order.subtotal)}
+          {_row('التوصيل', order.deliveryFee)}
+          {_row('رسوم الخدمة', order.serviceFee)}
+          <View style={styles.row}>
+            <Text style={styles.totalText}>الإجمالي</Text>
+            <Text style={styles.totalText} testID="order-total">
+              {formatMoney(order.total)}
+            </Text>
+          </View>
+        </View>
+
+        {history.length > 0 ? (
+          <View style={styles.card} testID="order-history">
+            <Text style={styles.heading}>سجل الحالة</Text>
+            {history.map((entry, i) => (
+              <View style={styles.historyRow} key={i}>
+                <View style={styles.dot} />
+                <Text style={styles.historyLabel}>
+                  {orderStatusLabel(typeof entry.to_status === 'string' ? entry.to_status : String(entry.to_status ?? ''))}
+                </Text>
+                <Text style={styles.historyTime}>{historyTime(entry.created_at)}</Text>
+              </View>
+            ))}
+          </View>
+        ) : null}
+
+        {actions.map((a) => {
+          if (a === 'pay') {
+            return (
+              <Button
+                key={a}
+                testID="action-pay"
+                mode="contained"
+                icon="wallet"
+                onPress={() => push(`/payment/${publicId}`)}
+                style={AppTheme.styles.filledButton}
+                contentStyle={AppTheme.styles.filledButtonContent}
+                labelStyle={AppTheme.styles.filledButtonLabel}
+              >
+                ادفع الآن عبر فلوسك
+              </Button>
+            );
+          }
+          if (a === 'confirm-delivery') {
+            return (
+              <Button
+                key={a}
+                testID="action-confirm-delivery"
+                mode="contained"
+                icon="check-circle-outline"
+                onPress={() => void _action(queryClient, 'confirm-delivery', 'هل استلمت الطلب فعلاً؟')}
+                style={AppTheme.styles.filledButton}
+                contentStyle={AppTheme.styles.filledButtonContent}
+                labelStyle={AppTheme.styles.filledButtonLabel}
+              >
+                استلمت الطلب
+              </Button>
+            );
+          }
+          return (
+            <Button
+              key={a}
+              testID="action-cancel"
+              mode="outlined"
+              icon="close-circle-outline"
+              textColor={RED}
+              onPress={() => void _action(queryClient, 'cancel', 'إلغاء الطلب؟')}
+              style={[AppTheme.styles.outlinedButton, styles.cancel]}
+              contentStyle={styles.cancelContent}
+            >
+              إلغاء الطلب
+            </Button>
+          );
+        })}
+      </ScrollView>
+    );
+  } else if (query.isError) {
+    body = (
+      <View style={styles.centre}>
+        <Text style={styles.error} testID="order-error">
+          {errorText(query.error)}
+        </Text>
+      </View>
+    );
+  } else {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator testID="order-loading" />
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      <ScreenBar title={'طلب ' + publicId} />
+      {body}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppTheme.background },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  error: { textAlign: 'center', color: AppTheme.ink },
+  body: { padding: 16, gap: 12 },
+  card: { ...AppTheme.styles.card, padding: 16, gap: 8 },
+  status: { fontWeight: '700', fontSize: 20, color: AppTheme.ink },
+  storeName: { color: GREY },
+  divider: { marginVertical: 4 },
+  escrow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 6 },
+  escrowText: { fontSize: 12, color: AppTheme.ink },
+  heading: { fontWeight: '700', fontSize: 15, color: AppTheme.ink },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  rowLabel: { flex: 1, color: ROW_GREY },
+  rowAmount: { color: AppTheme.ink },
+  itemName: { flex: 1, color: AppTheme.ink },
+  itemTotal: { color: AppTheme.ink },
+  totalText: { fontWeight: '700', fontSize: 16, color: AppTheme.ink },
+  historyRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: GREEN },
+  historyLabel: { flex: 1, color: AppTheme.ink },
+  historyTime: { color: GREY, fontSize: 11, writingDirection: 'ltr' },
+  cancel: { marginTop: 8, borderColor: RED },
+  cancelContent: { minHeight: 48 },
+});

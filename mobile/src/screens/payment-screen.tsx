@@ -1,0 +1,261 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Icon, Text, TextInput } from 'react-native-paper';
+import { useQueryClient } from '@tanstack/react-query';
+
+import { api, ApiException, type JsonObject } from '../core/api/api-client';
+import { errorText } from '../core/format/errors';
+import { AppTheme } from '../core/theme/app-theme';
+import { showSnack } from '../core/ui/snack';
+import { invalidateOrders } from '../providers/order-providers';
+import { go } from '../router/navigation';
+import { ScreenBar } from './screen-bar';
+
+/** Pause before each status request, and how many requests are made at most. */
+export const POLL_PAUSE_MS = 3000;
+export const POLL_ATTEMPTS = 10;
+
+export const MESSAGE_PAYMENT_FAILED = 'فشل الدفع، حاول مجدداً';
+export const MESSAGE_PAYMENT_PENDING = 'الدفع قيد المعالجة — تابع حالته من صفحة الطلب';
+
+const SUCCESS_GREEN = '#4CAF50';
+
+type Step = 0 | 1 | 2;
+
+/** Raised when the screen went away during a pause; ends the poll silently. */
+class ScreenGone extends Error {}
+
+function objectAt(body: JsonObject, key: string): JsonObject {
+  const value = body[key];
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new TypeError(`missing object "${key}"`);
+  }
+  return value as JsonObject;
+}
+
+function paymentId(body: JsonObject): number {
+  const id = objectAt(body, 'payment')['id'];
+  if (typeof id !== 'number' || !Number.isInteger(id)) throw new TypeError('payment id is not an integer');
+  return id;
+}
+
+function paymentStatus(body: JsonObject): string {
+  const status = objectAt(body, 'payment')['status'];
+  if (typeof status !== 'string') throw new TypeError('payment status is not a text');
+  return status;
+}
+
+function _Spinner() {
+  return <ActivityIndicator size={18} color="#FFFFFF" testID="busy-spinner" />;
+}
+
+export function PaymentScreen({ publicId }: { publicId: string }) {
+  const queryClient = useQueryClient();
+  const [step, setStep] = useState<Step>(0);
+  const [busy, setBusy] = useState(false);
+  const [wallet, setWallet] = useState('');
+  const [code, setCode] = useState('');
+  const paymentIdRef = useRef<number | null>(null);
+
+  // Whether the screen is still shown, and the pause that is running, so that
+  // leaving the screen stops the poll at once.
+  const mounted = useRef(true);
+  const pause = useRef<{ timer: ReturnType<typeof setTimeout>; cancel: () => void } | null>(null);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      if (pause.current) {
+        clearTimeout(pause.current.timer);
+        pause.current.cancel();
+        pause.current = null;
+      }
+    };
+  }, []);
+
+  const _wait = useCallback(
+    (ms: number) =>
+      new Promise<void>((resolve, reject) => {
+        if (!mounted.current) {
+          reject(new ScreenGone());
+          return;
+        }
+        const timer = setTimeout(() => {
+          pause.current = null;
+          resolve();
+        }, ms);
+        pause.current = { timer, cancel: () => reject(new ScreenGone()) };
+      }),
+    [],
+  );
+
+  const _onSuccess = useCallback(() => {
+    void invalidateOrders(queryClient);
+    if (mounted.current) setStep(2);
+  }, [queryClient]);
+
+  const _run = useCallback(async (action: () => Promise<void>) => {
+    setBusy(true);
+    try {
+      await action();
+    } catch (e) {
+      if (mounted.current && !(e instanceof ScreenGone)) showSnack(errorText(e));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  }, []);
+
+  const _pollStatus = useCallback(
+    async (id: number) => {
+      for (let attempt = 1; attempt <= POLL_ATTEMPTS; attempt++) {
+        await _wait(POLL_PAUSE_MS);
+        const status = paymentStatus(await api.request('GET', `/payments/${id}/status`));
+        if (!mounted.current) throw new ScreenGone();
+        if (status === 'succeeded') {
+          _onSuccess();
+          return;
+        }
+        if (status === 'failed' || status === 'expired') {
+          throw new ApiException(MESSAGE_PAYMENT_FAILED);
+        }
+      }
+      throw new ApiException(MESSAGE_PAYMENT_PENDING);
+    },
+    [_wait, _onSuccess],
+  );
+
+  const _pay = () =>
+    _run(async () => {
+      const body = await api.request('POST', `/orders/${encodeURIComponent(publicId)}/pay`, {
+        data: { customer_wallet_phone: wallet.trim() },
+      });
+      const id = paymentId(body);
+      paymentIdRef.current = id;
+      if (mounted.current) setStep(1);
+    });
+
+  const _confirm = () =>
+    _run(async () => {
+      const id = paymentIdRef.current;
+      if (id === null) return;
+      const body = await api.request('POST', `/payments/${id}/confirm`, { data: { otp: code.trim() } });
+      if (paymentStatus(body) === 'succeeded') {
+        _onSuccess();
+        return;
+      }
+      await _pollStatus(id);
+    });
+
+  const _toOrder = () => go(`/order/${publicId}`);
+
+  return (
+    <View style={styles.page}>
+      <ScreenBar title={'دفع الطلب ' + publicId} />
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <View style={styles.icon}>
+          {step === 2 ? (
+            <Icon source="check-circle" size={84} color={SUCCESS_GREEN} testID="icon-success" />
+          ) : (
+            <Icon source="wallet" size={84} color={AppTheme.primary} testID="icon-wallet" />
+          )}
+        </View>
+
+        {step === 0 ? (
+          <>
+            <Text style={styles.lead}>أدخل رقم محفظة فلوسك الخاصة بك</Text>
+            <TextInput
+              testID="wallet-field"
+              mode="outlined"
+              label="رقم المحفظة"
+              placeholder="77xxxxxxx"
+              value={wallet}
+              onChangeText={setWallet}
+              keyboardType="phone-pad"
+              style={[AppTheme.styles.input, styles.centred]}
+              outlineStyle={AppTheme.styles.inputOutline}
+              outlineColor={AppTheme.styles.inputOutlineColor}
+              activeOutlineColor={AppTheme.styles.inputFocusedColor}
+              contentStyle={styles.ltrCentred}
+            />
+            <Button
+              testID="pay-button"
+              mode="contained"
+              onPress={_pay}
+              disabled={busy}
+              style={[AppTheme.styles.filledButton, styles.button]}
+              contentStyle={AppTheme.styles.filledButtonContent}
+              labelStyle={AppTheme.styles.filledButtonLabel}
+            >
+              {busy ? <_Spinner /> : 'متابعة الدفع'}
+            </Button>
+          </>
+        ) : null}
+
+        {step === 1 ? (
+          <>
+            <Text style={styles.lead}>أدخل رمز التأكيد المرسل إلى محفظتك</Text>
+            <TextInput
+              testID="code-field"
+              mode="outlined"
+              value={code}
+              onChangeText={setCode}
+              keyboardType="number-pad"
+              maxLength={6}
+              style={[AppTheme.styles.input, styles.codeField]}
+              outlineStyle={AppTheme.styles.inputOutline}
+              outlineColor={AppTheme.styles.inputOutlineColor}
+              activeOutlineColor={AppTheme.styles.inputFocusedColor}
+              contentStyle={styles.codeText}
+            />
+            <Button
+              testID="confirm-button"
+              mode="contained"
+              onPress={_confirm}
+              disabled={busy}
+              style={[AppTheme.styles.filledButton, styles.button]}
+              contentStyle={AppTheme.styles.filledButtonContent}
+              labelStyle={AppTheme.styles.filledButtonLabel}
+            >
+              {busy ? <_Spinner /> : 'تأكيد الدفع'}
+            </Button>
+          </>
+        ) : null}
+
+        {step === 2 ? (
+          <>
+            <Text style={styles.successTitle}>تم الدفع بنجاح 🎉</Text>
+            <Text style={styles.lead}>أموالك محمية حتى تأكيد استلامك للطلب</Text>
+            <Button
+              testID="continue-button"
+              mode="contained"
+              onPress={_toOrder}
+              style={[AppTheme.styles.filledButton, styles.button]}
+              contentStyle={AppTheme.styles.filledButtonContent}
+              labelStyle={AppTheme.styles.filledButtonLabel}
+            >
+              متابعة الطلب
+            </Button>
+          </>
+        ) : (
+          <Button testID="pay-later" mode="text" onPress={_toOrder} style={styles.later}>
+            الدفع لاحقاً من صفحة الطلب
+          </Button>
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppTheme.background },
+  body: { padding: 24, gap: 16 },
+  icon: { alignItems: 'center', marginTop: 12, marginBottom: 4 },
+  lead: { textAlign: 'center', color: AppTheme.ink, fontSize: 15, lineHeight: 24 },
+  successTitle: { textAlign: 'center', color: AppTheme.ink, fontSize: 20, fontWeight: '700' },
+  centred: { textAlign: 'center' },
+  ltrCentred: { textAlign: 'center', writingDirection: 'ltr' },
+  codeField: { textAlign: 'center' },
+  codeText: { textAlign: 'center', fontSize: 28, letterSpacing: 12, fontWeight: '700', writingDirection: 'ltr' },
+  button: { marginTop: 4 },
+  later: { alignSelf: 'center' },
+});
