@@ -65,7 +65,9 @@ export function netPayout(subtotal: number, deliveryFee: number, rate: number): 
 }
 
 export const SUBSCRIPTION_STATUS_LABELS: Record<string, string> = {
+  trial: 'فترة تجريبية',
   trialing: 'فترة تجريبية',
+  past_due: 'متأخر السداد',
   active: 'نشط',
   expired: 'منتهي',
   cancelled: 'ملغى',

@@ -1,0 +1,204 @@
+// Store figures computed in SQL over the store's own orders: the dashboard
+// numbers of the merchant context and the period reports.
+
+import { sql } from 'kysely';
+import type { Db } from '../db/database.js';
+import { adenDate, adenDayStart, periodStart, type ReportPeriod } from './aden-time.js';
+import { NON_SALE_STATUSES, statusLabel } from './order-machine.js';
+
+const ESCROW_BUCKETS = ['held', 'release_scheduled', 'released', 'frozen', 'refunded'] as const;
+/** Escrow states in which the platform still holds the store's money. */
+const HOLDING_STATES = ['held', 'release_scheduled', 'frozen'] as const;
+
+function money(n: number | null | undefined): number {
+  const v = Number(n ?? 0);
+  return Math.round((v + Number.EPSILON * Math.max(1, Math.abs(v))) * 100) / 100;
+}
+
+export interface StoreStats {
+  pending_orders: number;
+  today_orders: number;
+  today_sales: number;
+  products_without_today_price: number;
+  held_amount?: number;
+}
+
+export async function storeStats(db: Db, storeId: number, now: Date): Promise<StoreStats> {
+  const todayStart = adenDayStart(now).toISOString();
+  const today = adenDate(now);
+
+  const pending = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('store_id', '=', storeId)
+    .where('status', '=', 'placed')
+    .executeTakeFirstOrThrow();
+
+  const sales = await db
+    .selectFrom('orders')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number | null>('total').as('total')])
+    .where('store_id', '=', storeId)
+    .where('placed_at', '>=', todayStart)
+    .where('status', 'not in', NON_SALE_STATUSES)
+    .executeTakeFirstOrThrow();
+
+  const unpriced = await db
+    .selectFrom('products as p')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('p.store_id', '=', storeId)
+    .where('p.status', '=', 'active')
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('daily_prices as dp')
+            .select('dp.id')
+            .whereRef('dp.product_id', '=', 'p.id')
+            .where('dp.price_date', '=', today),
+        ),
+      ),
+    )
+    .executeTakeFirstOrThrow();
+
+  const held = await db
+    .selectFrom('escrow_holds as e')
+    .innerJoin('orders as o', 'o.id', 'e.order_id')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number | null>('o.net_payout').as('amount')])
+    .where('e.store_id', '=', storeId)
+    .where('o.store_id', '=', storeId)
+    .where('e.state', 'in', HOLDING_STATES)
+    .executeTakeFirstOrThrow();
+
+  const stats: StoreStats = {
+    pending_orders: Number(pending.n),
+    today_orders: Number(sales.n),
+    today_sales: money(sales.total),
+    products_without_today_price: Number(unpriced.n),
+  };
+  if (Number(held.n) > 0) stats.held_amount = money(held.amount);
+  return stats;
+}
+
+export interface StoreReport {
+  period: ReportPeriod;
+  from: string | null;
+  summary: {
+    total: number;
+    net: number;
+    orders_count: number;
+    avg_order: number;
+    subtotal: number;
+    delivery: number;
+    service_fee: number;
+    paid_online: number;
+    cash: number;
+  };
+  escrow: Record<(typeof ESCROW_BUCKETS)[number], { amount: number; count: number }>;
+  status_breakdown: { status: string; label: string; count: number; total: number }[];
+  top_products: { product_id: number; name: string; qty: number; revenue: number }[];
+}
+
+/**
+ * Sales exclude orders that never became sales (awaiting or failed payment,
+ * cancelled, rejected). Escrow amounts are the store's share (net payout) of
+ * the orders in each state. Periods are by the order's placing time.
+ */
+export async function storeReport(db: Db, storeId: number, period: ReportPeriod, now: Date): Promise<StoreReport> {
+  const from = periodStart(period, now)?.toISOString() ?? null;
+  const inPeriod = from === null ? sql<boolean>`1 = 1` : sql<boolean>`o.placed_at >= ${from}`;
+  const notSale = sql.join(NON_SALE_STATUSES.map((s) => sql`${s}`));
+
+  const s = await db
+    .selectFrom('orders as o')
+    .select([
+      sql<number>`COUNT(*)`.as('orders_count'),
+      sql<number | null>`SUM(o.total)`.as('total'),
+      sql<number | null>`SUM(o.net_payout)`.as('net'),
+      sql<number | null>`SUM(o.subtotal)`.as('subtotal'),
+      sql<number | null>`SUM(o.delivery_fee)`.as('delivery'),
+      sql<number | null>`SUM(o.service_fee)`.as('service_fee'),
+      sql<number | null>`SUM(CASE WHEN o.payment_method = 'floosak' AND o.payment_status = 'paid' THEN o.total ELSE 0 END)`.as(
+        'paid_online',
+      ),
+      sql<number | null>`SUM(CASE WHEN o.payment_method = 'cash' THEN o.total ELSE 0 END)`.as('cash'),
+    ])
+    .where('o.store_id', '=', storeId)
+    .where(inPeriod)
+    .where(sql<boolean>`o.status NOT IN (${notSale})`)
+    .executeTakeFirstOrThrow();
+
+  const count = Number(s.orders_count);
+  const total = money(s.total);
+
+  const escrowRows = await db
+    .selectFrom('escrow_holds as e')
+    .innerJoin('orders as o', 'o.id', 'e.order_id')
+    .select(['e.state', sql<number>`COUNT(*)`.as('count'), sql<number | null>`SUM(o.net_payout)`.as('amount')])
+    .where('e.store_id', '=', storeId)
+    .where('o.store_id', '=', storeId)
+    .where(inPeriod)
+    .groupBy('e.state')
+    .execute();
+  const escrow = Object.fromEntries(ESCROW_BUCKETS.map((b) => [b, { amount: 0, count: 0 }])) as StoreReport['escrow'];
+  for (const r of escrowRows) {
+    if ((ESCROW_BUCKETS as readonly string[]).includes(r.state)) {
+      escrow[r.state as (typeof ESCROW_BUCKETS)[number]] = { amount: money(r.amount), count: Number(r.count) };
+    }
+  }
+
+  const byStatus = await db
+    .selectFrom('orders as o')
+    .select(['o.status', sql<number>`COUNT(*)`.as('count'), sql<number | null>`SUM(o.total)`.as('total')])
+    .where('o.store_id', '=', storeId)
+    .where(inPeriod)
+    .groupBy('o.status')
+    .orderBy(sql`COUNT(*)`, 'desc')
+    .orderBy('o.status')
+    .execute();
+
+  const top = await db
+    .selectFrom('order_items as i')
+    .innerJoin('orders as o', 'o.id', 'i.order_id')
+    .select([
+      'i.product_id',
+      sql<string>`MAX(i.product_name)`.as('name'),
+      sql<number>`SUM(i.qty)`.as('qty'),
+      sql<number | null>`SUM(i.line_total)`.as('revenue'),
+    ])
+    .where('o.store_id', '=', storeId)
+    .where(inPeriod)
+    .where(sql<boolean>`o.status NOT IN (${notSale})`)
+    .groupBy('i.product_id')
+    .orderBy(sql`SUM(i.qty)`, 'desc')
+    .orderBy(sql`SUM(i.line_total)`, 'desc')
+    .limit(5)
+    .execute();
+
+  return {
+    period,
+    from,
+    summary: {
+      total,
+      net: money(s.net),
+      orders_count: count,
+      avg_order: count > 0 ? money(total / count) : 0,
+      subtotal: money(s.subtotal),
+      delivery: money(s.delivery),
+      service_fee: money(s.service_fee),
+      paid_online: money(s.paid_online),
+      cash: money(s.cash),
+    },
+    escrow,
+    status_breakdown: byStatus.map((r) => ({
+      status: r.status,
+      label: statusLabel(r.status),
+      count: Number(r.count),
+      total: money(r.total),
+    })),
+    top_products: top.map((r) => ({
+      product_id: r.product_id,
+      name: r.name,
+      qty: Number(r.qty),
+      revenue: money(r.revenue),
+    })),
+  };
+}

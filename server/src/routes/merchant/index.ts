@@ -1,0 +1,54 @@
+// Every /api/v1/merchant endpoint. Each request first needs a signed-in user
+// with an active store membership; each route then checks the role's
+// capability, and every id in a path is looked up inside the member's store.
+
+import multipart from '@fastify/multipart';
+import type { FastifyInstance } from 'fastify';
+import { ApiError } from '../../http/errors.js';
+import { MAX_IMAGE_BYTES } from '../../domain/image-type.js';
+import { findMembership, NO_MEMBERSHIP } from './access.js';
+import { settle } from './settle.js';
+import contextRoutes from './context.js';
+import productRoutes from './products.js';
+import orderRoutes from './orders.js';
+import storeRoutes from './store.js';
+import staffRoutes from './staff.js';
+import floosakRoutes from './floosak.js';
+import subscriptionRoutes from './subscription.js';
+import reportRoutes from './reports.js';
+
+/** How often held money and delivered orders are settled in the background. */
+const SWEEP_INTERVAL_MS = 60_000;
+
+export default async function merchantRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(multipart, {
+    limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 10, parts: 12, fieldSize: 1024 },
+  });
+
+  app.decorateRequest('member', null);
+  app.addHook('preHandler', async (request) => {
+    await app.requireUser(request);
+    const user = request.user;
+    if (!user) throw new ApiError(401, 'Unauthenticated.');
+    const m = await findMembership(app.deps.db, user.id);
+    if (!m) throw new ApiError(403, NO_MEMBERSHIP);
+    request.member = { ...m, userName: user.name };
+  });
+
+  const timer = setInterval(() => {
+    settle(app.deps).catch((e: unknown) => console.error(`[settle] ${(e as Error).message}`));
+  }, SWEEP_INTERVAL_MS);
+  timer.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+  });
+
+  await app.register(contextRoutes);
+  await app.register(productRoutes);
+  await app.register(orderRoutes);
+  await app.register(storeRoutes);
+  await app.register(staffRoutes);
+  await app.register(floosakRoutes);
+  await app.register(subscriptionRoutes);
+  await app.register(reportRoutes);
+}

@@ -1,0 +1,107 @@
+// The store's orders: list by filter, details with the allowed transitions,
+// and the transitions themselves.
+
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../../db/database.js';
+import { ApiError, fieldError } from '../../http/errors.js';
+import { can, type Role } from '../../domain/capabilities.js';
+import { availableActions, decide, ORDER_FILTERS } from '../../domain/order-machine.js';
+import { applyStatusChange } from '../../domain/order-transitions.js';
+import { member, needs, type Member } from './access.js';
+import { orderJson } from './serialize.js';
+import { notifyCustomers, settle } from './settle.js';
+
+const ORDER_NOT_FOUND = 'الطلب غير موجود';
+const BAD_FILTER = 'تصنيف الطلبات غير معروف';
+const CHANGED = 'تغيّرت حالة الطلب للتو، حدّث الصفحة وحاول مجدداً';
+
+function baseQuery(db: Db, m: Member) {
+  let q = db
+    .selectFrom('orders as o')
+    .leftJoin('districts as d', 'd.id', 'o.district_id')
+    .leftJoin('escrow_holds as e', 'e.order_id', 'o.id')
+    .selectAll('o')
+    .select(['d.name_ar as district_name', 'e.state as escrow_state'])
+    .where('o.store_id', '=', m.storeId);
+  if (isCourierOnly(m.role)) {
+    // A courier sees the orders waiting for pickup and those they carry.
+    q = q.where((eb) =>
+      eb.or([
+        eb('o.courier_user_id', '=', m.userId),
+        eb.and([eb('o.status', '=', 'ready_for_pickup'), eb('o.courier_user_id', 'is', null)]),
+      ]),
+    );
+  }
+  return q;
+}
+
+function isCourierOnly(role: Role): boolean {
+  return can(role, 'orders.deliver') && !can(role, 'orders.process');
+}
+
+async function findOrder(db: Db, m: Member, publicId: string) {
+  if (publicId.length > 40) throw new ApiError(404, ORDER_NOT_FOUND);
+  const o = await baseQuery(db, m).where('o.public_id', '=', publicId).executeTakeFirst();
+  if (!o) throw new ApiError(404, ORDER_NOT_FOUND);
+  return o;
+}
+
+export default async function orderRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app.deps;
+  const view = needs('orders.view');
+  const act = needs('orders.process', 'orders.deliver');
+
+  app.get('/orders', { preHandler: view }, async (request) => {
+    const m = member(request);
+    await settle(app.deps);
+    const status = (request.query as { status?: unknown }).status;
+    let q = baseQuery(db, m);
+    if (status !== undefined && status !== '') {
+      if (typeof status !== 'string' || !Object.prototype.hasOwnProperty.call(ORDER_FILTERS, status)) {
+        throw fieldError('status', BAD_FILTER);
+      }
+      q = q.where('o.status', 'in', ORDER_FILTERS[status]);
+    } else {
+      q = q.where('o.status', '!=', 'pending_payment');
+    }
+    const rows = await q.orderBy('o.placed_at', 'desc').orderBy('o.id', 'desc').limit(200).execute();
+    const data = [];
+    for (const r of rows) data.push(await orderJson(db, r));
+    return { data };
+  });
+
+  app.get('/orders/:publicId', { preHandler: view }, async (request) => {
+    const m = member(request);
+    await settle(app.deps);
+    const o = await findOrder(db, m, (request.params as { publicId: string }).publicId);
+    return { order: await orderJson(db, o), available_actions: availableActions(o.status, m.role) };
+  });
+
+  app.post('/orders/:publicId/:action', { preHandler: act }, async (request) => {
+    const m = member(request);
+    const { publicId, action } = request.params as { publicId: string; action: string };
+    const o = await findOrder(db, m, publicId);
+    const d = decide(o.status, action, m.role);
+    if (!d.ok) throw fieldError('action', d.message);
+
+    const now = app.deps.config.now();
+    const notice = await db.transaction().execute(async (trx) => {
+      const n = await applyStatusChange(trx, o, o.status, d.to, { userId: m.userId, name: m.userName }, now);
+      if (n === false) return false;
+      if (d.to === 'out_for_delivery' && isCourierOnly(m.role)) {
+        await trx.updateTable('orders').set({ courier_user_id: m.userId }).where('id', '=', o.id).execute();
+      }
+      return n;
+    });
+    if (notice === false) throw new ApiError(409, CHANGED);
+    if (notice) await notifyCustomers(app.deps, [notice]);
+
+    const fresh = await findOrder(db, m, publicId).catch(() => null);
+    return {
+      message: `تم: ${d.transition.label}`,
+      order: fresh ? await orderJson(db, fresh) : null,
+      available_actions: fresh ? availableActions(fresh.status, m.role) : [],
+    };
+  });
+}
+

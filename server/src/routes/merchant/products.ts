@@ -1,0 +1,312 @@
+// Products, their pictures and prices of the day, bulk prices and categories.
+
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../../db/database.js';
+import type { ProductStatus } from '../../db/types.js';
+import { ApiError, fieldError } from '../../http/errors.js';
+import { adenDate } from '../../domain/aden-time.js';
+import { PRODUCT_LIMIT_REACHED } from '../../domain/plans.js';
+import { currentPlan, productsUsed } from '../../domain/subscriptions.js';
+import { member, needs, pathId } from './access.js';
+import { bodyOf, flag, has, integer, money, number, text, type Body } from './input.js';
+import { loadProduct, loadProducts } from './serialize.js';
+import { receiveImage, removeUpload } from './uploads.js';
+import { publicBase } from './urls.js';
+
+const PRODUCT_NOT_FOUND = 'المنتج غير موجود';
+const STATUSES: readonly ProductStatus[] = ['active', 'draft', 'hidden', 'archived'];
+const MSG = {
+  name: 'أدخل اسم المنتج',
+  nameLong: 'اسم المنتج طويل جداً',
+  description: 'الوصف غير صالح أو طويل جداً',
+  unit: 'وحدة البيع غير صالحة',
+  origin: 'المنشأ غير صالح',
+  category: 'الفئة غير موجودة',
+  status: 'حالة المنتج غير صالحة',
+  available: 'قيمة التوفر غير صالحة',
+  price: 'السعر يجب أن يكون رقماً أكبر من صفر',
+  sale: 'سعر العرض يجب أن يكون أكبر من صفر وأقل من السعر',
+  qty: 'الكمية المتاحة يجب أن تكون عدداً صحيحاً لا يقل عن صفر',
+  soldOut: 'قيمة نفاد الكمية غير صالحة',
+  archived: 'لا يمكن تسعير منتج مؤرشف',
+  bulkEmpty: 'أدخل سعراً واحداً على الأقل',
+  bulkTooMany: 'عدد الأسعار في الطلب الواحد كبير جداً',
+  bulkProduct: 'أحد المنتجات غير موجود في متجرك',
+} as const;
+
+const MAX_PRICE = 100_000_000;
+
+function positivePrice(v: number | null | undefined, key: string, message: string): number {
+  if (v === null || v === undefined || v <= 0 || v > MAX_PRICE) throw fieldError(key, message);
+  return money(v);
+}
+
+interface ProductFields {
+  name_ar?: string;
+  description?: string | null;
+  unit?: string;
+  origin?: string | null;
+  category_id?: number | null;
+  status?: ProductStatus;
+  is_available?: boolean;
+}
+
+async function readProductFields(db: Db, b: Body, creating: boolean): Promise<ProductFields> {
+  const out: ProductFields = {};
+  const name = text(b, 'name_ar', { required: creating || has(b, 'name_ar'), max: 150, message: MSG.name, tooLong: MSG.nameLong });
+  if (name) out.name_ar = name;
+  const description = text(b, 'description', { max: 2000, message: MSG.description });
+  if (description !== undefined) out.description = description || null;
+  const unit = text(b, 'unit', { max: 40, message: MSG.unit });
+  if (unit !== undefined) out.unit = unit || 'ربطة';
+  else if (creating) out.unit = 'ربطة';
+  const origin = text(b, 'origin', { max: 100, message: MSG.origin });
+  if (origin !== undefined) out.origin = origin || null;
+  const category = integer(b, 'category_id', MSG.category);
+  if (category !== undefined) {
+    if (category !== null) {
+      const c = await db.selectFrom('product_categories').select('id').where('id', '=', category).executeTakeFirst();
+      if (!c) throw fieldError('category_id', MSG.category);
+    }
+    out.category_id = category;
+  }
+  if (has(b, 'status') && b.status !== null) {
+    if (typeof b.status !== 'string' || !(STATUSES as readonly string[]).includes(b.status)) {
+      throw fieldError('status', MSG.status);
+    }
+    out.status = b.status as ProductStatus;
+  }
+  const available = flag(b, 'is_available', MSG.available);
+  if (available !== undefined) out.is_available = available;
+  return out;
+}
+
+async function assertProductAllowance(db: Db, storeId: number): Promise<void> {
+  const plan = await currentPlan(db, storeId);
+  if (plan.productsLimit !== null && (await productsUsed(db, storeId)) >= plan.productsLimit) {
+    throw fieldError('name_ar', PRODUCT_LIMIT_REACHED);
+  }
+}
+
+async function ownProduct(db: Db, storeId: number, rawId: unknown) {
+  const id = pathId(rawId, PRODUCT_NOT_FOUND);
+  const p = await db
+    .selectFrom('products')
+    .select(['id', 'status', 'image_path'])
+    .where('id', '=', id)
+    .where('store_id', '=', storeId)
+    .executeTakeFirst();
+  if (!p) throw new ApiError(404, PRODUCT_NOT_FOUND);
+  return p;
+}
+
+export default async function productRoutes(app: FastifyInstance): Promise<void> {
+  const { db, config } = app.deps;
+  const catalogue = needs('products.manage', 'prices.manage');
+  const manage = needs('products.manage');
+  const pricing = needs('prices.manage');
+
+  app.get('/products', { preHandler: catalogue }, async (request) => {
+    const m = member(request);
+    return { data: await loadProducts(db, m.storeId, publicBase(request, config.publicUrl), config.now()) };
+  });
+
+  app.get('/product-categories', { preHandler: catalogue }, async () => {
+    const data = await db
+      .selectFrom('product_categories')
+      .select(['id', 'slug', 'name_ar'])
+      .orderBy('sort_order')
+      .orderBy('id')
+      .execute();
+    return { data };
+  });
+
+  app.post('/products', { preHandler: manage }, async (request, reply) => {
+    const m = member(request);
+    const b = bodyOf(request);
+    const fields = await readProductFields(db, b, true);
+    const firstPrice = number(b, 'price', MSG.price);
+    const price = firstPrice === undefined || firstPrice === null ? null : positivePrice(firstPrice, 'price', MSG.price);
+    const now = config.now();
+    const at = now.toISOString();
+
+    const id = await db.transaction().execute(async (trx) => {
+      if (fields.status !== 'archived') await assertProductAllowance(trx, m.storeId);
+      const row = await trx
+        .insertInto('products')
+        .values({
+          store_id: m.storeId,
+          name_ar: fields.name_ar ?? '',
+          description: fields.description ?? null,
+          unit: fields.unit ?? 'ربطة',
+          origin: fields.origin ?? null,
+          category_id: fields.category_id ?? null,
+          status: fields.status ?? 'active',
+          is_available: fields.is_available === false ? 0 : 1,
+          image_path: null,
+          created_at: at,
+          updated_at: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if (price !== null) {
+        await trx
+          .insertInto('daily_prices')
+          .values({ product_id: row.id, price_date: adenDate(now), price, sale_price: null, available_qty: null, is_sold_out: 0, created_at: at, updated_at: at })
+          .execute();
+      }
+      return row.id;
+    });
+    const product = await loadProduct(db, m.storeId, id, publicBase(request, config.publicUrl), now);
+    return reply.code(201).send({ message: 'تمت إضافة المنتج', product });
+  });
+
+  app.put('/products/:id', { preHandler: manage }, async (request) => {
+    const m = member(request);
+    const existing = await ownProduct(db, m.storeId, (request.params as { id: string }).id);
+    const fields = await readProductFields(db, bodyOf(request), false);
+    const now = config.now();
+    await db.transaction().execute(async (trx) => {
+      if (existing.status === 'archived' && fields.status && fields.status !== 'archived') {
+        await assertProductAllowance(trx, m.storeId);
+      }
+      const { is_available, ...rest } = fields;
+      await trx
+        .updateTable('products')
+        .set({
+          ...rest,
+          ...(is_available === undefined ? {} : { is_available: is_available ? 1 : 0 }),
+          updated_at: now.toISOString(),
+        })
+        .where('id', '=', existing.id)
+        .where('store_id', '=', m.storeId)
+        .execute();
+    });
+    const product = await loadProduct(db, m.storeId, existing.id, publicBase(request, config.publicUrl), now);
+    return { message: 'تم حفظ التعديلات', product };
+  });
+
+  app.delete('/products/:id', { preHandler: manage }, async (request) => {
+    const m = member(request);
+    const existing = await ownProduct(db, m.storeId, (request.params as { id: string }).id);
+    await db
+      .updateTable('products')
+      .set({ status: 'archived', updated_at: config.now().toISOString() })
+      .where('id', '=', existing.id)
+      .where('store_id', '=', m.storeId)
+      .execute();
+    return { message: 'تمت أرشفة المنتج' };
+  });
+
+  app.post('/products/:id/image', { preHandler: manage }, async (request) => {
+    const m = member(request);
+    const existing = await ownProduct(db, m.storeId, (request.params as { id: string }).id);
+    const stored = await receiveImage(request, 'image', config.dataDir, 'products');
+    await db
+      .updateTable('products')
+      .set({ image_path: stored, updated_at: config.now().toISOString() })
+      .where('id', '=', existing.id)
+      .execute();
+    await removeUpload(config.dataDir, existing.image_path);
+    const product = await loadProduct(db, m.storeId, existing.id, publicBase(request, config.publicUrl), config.now());
+    return { message: 'تم رفع الصورة', image_url: product?.image_url ?? null, product };
+  });
+
+  app.post('/products/:id/price', { preHandler: pricing }, async (request) => {
+    const m = member(request);
+    const existing = await ownProduct(db, m.storeId, (request.params as { id: string }).id);
+    if (existing.status === 'archived') throw fieldError('price', MSG.archived);
+    const b = bodyOf(request);
+    const price = positivePrice(number(b, 'price', MSG.price), 'price', MSG.price);
+    const saleIn = number(b, 'sale_price', MSG.sale);
+    const sale = saleIn === undefined || saleIn === null ? null : positivePrice(saleIn, 'sale_price', MSG.sale);
+    if (sale !== null && sale >= price) throw fieldError('sale_price', MSG.sale);
+    const qty = integer(b, 'available_qty', MSG.qty);
+    if (qty !== undefined && qty !== null && qty < 0) throw fieldError('available_qty', MSG.qty);
+    const soldOut = flag(b, 'is_sold_out', MSG.soldOut) ?? false;
+
+    const now = config.now();
+    const at = now.toISOString();
+    await db
+      .insertInto('daily_prices')
+      .values({
+        product_id: existing.id,
+        price_date: adenDate(now),
+        price,
+        sale_price: sale,
+        available_qty: qty ?? null,
+        is_sold_out: soldOut ? 1 : 0,
+        created_at: at,
+        updated_at: at,
+      })
+      .onConflict((oc) =>
+        oc.columns(['product_id', 'price_date']).doUpdateSet({
+          price,
+          sale_price: sale,
+          available_qty: qty ?? null,
+          is_sold_out: soldOut ? 1 : 0,
+          updated_at: at,
+        }),
+      )
+      .execute();
+    const product = await loadProduct(db, m.storeId, existing.id, publicBase(request, config.publicUrl), now);
+    return { message: 'تم تحديث سعر اليوم', price: product?.price ?? null, product };
+  });
+
+  app.post('/prices/bulk', { preHandler: pricing }, async (request) => {
+    const m = member(request);
+    const b = bodyOf(request);
+    const list = b.prices;
+    if (!Array.isArray(list) || list.length === 0) throw fieldError('prices', MSG.bulkEmpty);
+    if (list.length > 1000) throw fieldError('prices', MSG.bulkTooMany);
+
+    const entries = new Map<number, number>();
+    list.forEach((raw, i) => {
+      if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw fieldError(`prices.${i}`, MSG.bulkProduct);
+      const e = raw as Body;
+      const pid = integer(e, 'product_id', MSG.bulkProduct);
+      if (pid === undefined || pid === null || pid <= 0) throw fieldError(`prices.${i}.product_id`, MSG.bulkProduct);
+      const price = positivePrice(number(e, 'price', MSG.price), `prices.${i}.price`, MSG.price);
+      entries.set(pid, price);
+    });
+
+    const ids = [...entries.keys()];
+    const owned = await db
+      .selectFrom('products')
+      .select('id')
+      .where('store_id', '=', m.storeId)
+      .where('status', '!=', 'archived')
+      .where('id', 'in', ids)
+      .execute();
+    if (owned.length !== ids.length) {
+      const ownedSet = new Set(owned.map((o) => o.id));
+      const i = list.findIndex((e) => !ownedSet.has(Number((e as Body).product_id)));
+      throw fieldError(`prices.${Math.max(i, 0)}.product_id`, MSG.bulkProduct);
+    }
+
+    const now = config.now();
+    const at = now.toISOString();
+    const today = adenDate(now);
+    await db.transaction().execute(async (trx) => {
+      for (const [pid, price] of entries) {
+        const current = await trx
+          .selectFrom('daily_prices')
+          .select(['id', 'sale_price'])
+          .where('product_id', '=', pid)
+          .where('price_date', '=', today)
+          .executeTakeFirst();
+        if (current) {
+          // Today's offer price stays only while it is still below the new price.
+          const sale = current.sale_price !== null && current.sale_price < price ? current.sale_price : null;
+          await trx.updateTable('daily_prices').set({ price, sale_price: sale, updated_at: at }).where('id', '=', current.id).execute();
+        } else {
+          await trx
+            .insertInto('daily_prices')
+            .values({ product_id: pid, price_date: today, price, sale_price: null, available_qty: null, is_sold_out: 0, created_at: at, updated_at: at })
+            .execute();
+        }
+      }
+    });
+    return { message: `تم تحديث أسعار ${entries.size} منتج`, updated: entries.size };
+  });
+}

@@ -1,0 +1,187 @@
+// JSON shapes of the merchant endpoints.
+
+import type { Db } from '../../db/database.js';
+import type { Order, Store } from '../../db/types.js';
+import { adenDate } from '../../domain/aden-time.js';
+import { statusLabel } from '../../domain/order-machine.js';
+import { fileUrl } from './urls.js';
+
+const flag = (v: number): boolean => v === 1;
+
+export interface ProductJson {
+  id: number;
+  name_ar: string;
+  name_en: string | null;
+  description: string | null;
+  category_id: number | null;
+  category_name: string | null;
+  unit: string;
+  origin: string | null;
+  status: string;
+  is_available: boolean;
+  image_url: string | null;
+  price: {
+    price: number;
+    sale_price: number | null;
+    available_qty: number | null;
+    is_sold_out: boolean;
+    is_today: boolean;
+    price_date: string;
+  } | null;
+}
+
+/** Products of a store with their latest price up to today; `ids` narrows to some. */
+export async function loadProducts(
+  db: Db,
+  storeId: number,
+  base: string,
+  now: Date,
+  ids?: number[],
+): Promise<ProductJson[]> {
+  const today = adenDate(now);
+  let q = db
+    .selectFrom('products as p')
+    .leftJoin('product_categories as c', 'c.id', 'p.category_id')
+    .selectAll('p')
+    .select('c.name_ar as category_name')
+    .where('p.store_id', '=', storeId);
+  if (ids) {
+    if (ids.length === 0) return [];
+    q = q.where('p.id', 'in', ids);
+  }
+  const rows = await q
+    .orderBy((eb) => eb.case().when('p.status', '=', 'archived').then(1).else(0).end())
+    .orderBy('p.id', 'desc')
+    .execute();
+  if (rows.length === 0) return [];
+
+  const prices = await db
+    .selectFrom('daily_prices as d')
+    .selectAll('d')
+    .where(
+      'd.product_id',
+      'in',
+      rows.map((r) => r.id),
+    )
+    .where('d.price_date', '<=', today)
+    .orderBy('d.price_date', 'desc')
+    .execute();
+  const latest = new Map<number, (typeof prices)[number]>();
+  for (const p of prices) if (!latest.has(p.product_id)) latest.set(p.product_id, p);
+
+  return rows.map((r) => {
+    const p = latest.get(r.id);
+    return {
+      id: r.id,
+      name_ar: r.name_ar,
+      name_en: r.name_en,
+      description: r.description,
+      category_id: r.category_id,
+      category_name: r.category_name,
+      unit: r.unit,
+      origin: r.origin,
+      status: r.status,
+      is_available: flag(r.is_available),
+      image_url: fileUrl(base, r.image_path),
+      price: p
+        ? {
+            price: p.price,
+            sale_price: p.sale_price,
+            available_qty: p.available_qty,
+            is_sold_out: flag(p.is_sold_out),
+            is_today: p.price_date === today,
+            price_date: p.price_date,
+          }
+        : null,
+    };
+  });
+}
+
+export async function loadProduct(db: Db, storeId: number, id: number, base: string, now: Date): Promise<ProductJson | null> {
+  const [p] = await loadProducts(db, storeId, base, now, [id]);
+  return p ?? null;
+}
+
+export async function orderJson(db: Db, o: Order & { district_name: string | null; escrow_state: string | null }) {
+  const items = await db
+    .selectFrom('order_items')
+    .select(['product_id', 'product_name', 'unit', 'unit_price', 'qty', 'line_total'])
+    .where('order_id', '=', o.id)
+    .orderBy('id')
+    .execute();
+  const history = await db
+    .selectFrom('order_status_histories')
+    .select(['from_status', 'to_status', 'label', 'actor_name', 'created_at'])
+    .where('order_id', '=', o.id)
+    .orderBy('id')
+    .execute();
+  return {
+    public_id: o.public_id,
+    order_status: o.status,
+    status_label: statusLabel(o.status),
+    payment_status: o.payment_status,
+    payment_method: o.payment_method,
+    payment_route: o.payment_route,
+    recipient_name: o.recipient_name,
+    recipient_phone: o.recipient_phone,
+    subtotal: o.subtotal,
+    delivery_fee: o.delivery_fee,
+    service_fee: o.service_fee,
+    total: o.total,
+    commission: o.commission,
+    net_payout: o.net_payout,
+    items_count: items.length,
+    placed_at: o.placed_at,
+    delivered_at: o.delivered_at,
+    completed_at: o.completed_at,
+    release_due_at: o.release_due_at,
+    items,
+    address_text: o.address_text,
+    district_name: o.district_name,
+    lat: o.lat,
+    lng: o.lng,
+    notes: o.notes,
+    distance_km: o.distance_km,
+    escrow_status: o.escrow_state,
+    history: history.map((h) => ({
+      label: h.label,
+      to_status: h.to_status,
+      actor: h.actor_name,
+      at: h.created_at,
+    })),
+  };
+}
+
+export function storeJson(s: Store & { governorate_name: string | null }, base: string) {
+  return {
+    id: s.id,
+    name: s.name,
+    description: s.description,
+    logo_url: fileUrl(base, s.logo_path),
+    phone: s.phone,
+    governorate_id: s.governorate_id,
+    governorate: s.governorate_name,
+    district_id: s.district_id,
+    address_text: s.address_text,
+    lat: s.lat,
+    lng: s.lng,
+    status: s.status,
+    is_open: flag(s.is_open),
+    opens_at: s.opens_at,
+    closes_at: s.closes_at,
+    delivery_base_fee: s.delivery_base_fee,
+    delivery_per_km_fee: s.delivery_per_km_fee,
+    delivery_min_fee: s.delivery_min_fee,
+    delivery_max_km: s.delivery_max_km,
+  };
+}
+
+export async function loadStore(db: Db, storeId: number) {
+  return db
+    .selectFrom('stores as s')
+    .innerJoin('governorates as g', 'g.id', 's.governorate_id')
+    .selectAll('s')
+    .select('g.name_ar as governorate_name')
+    .where('s.id', '=', storeId)
+    .executeTakeFirstOrThrow();
+}

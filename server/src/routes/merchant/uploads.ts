@@ -1,0 +1,54 @@
+// Picture uploads: one multipart file part, JPEG, PNG or WebP by content,
+// at most 5 MB, saved under DATA_DIR/uploads/<folder>/ with a random name.
+
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import { ApiError, fieldError } from '../../http/errors.js';
+import { detectImage, MAX_IMAGE_BYTES } from '../../domain/image-type.js';
+import { uploadsDir } from '../../plugins/static-files.js';
+
+export const IMAGE_MISSING = 'أرفق صورة';
+export const IMAGE_TYPE = 'الصورة يجب أن تكون بصيغة JPEG أو PNG أو WebP';
+export const IMAGE_TOO_LARGE = 'حجم الصورة يتجاوز 5 ميغابايت';
+
+function isTooLarge(e: unknown): boolean {
+  const err = e as { code?: string; statusCode?: number };
+  return err?.code === 'FST_REQ_FILE_TOO_LARGE' || err?.statusCode === 413;
+}
+
+/** Reads the file part `field` and stores it; returns the path relative to the uploads folder. */
+export async function receiveImage(
+  request: FastifyRequest,
+  field: string,
+  dataDir: string,
+  folder: 'products' | 'logos',
+): Promise<string> {
+  if (!request.isMultipart()) throw fieldError(field, IMAGE_MISSING);
+  let buf: Buffer;
+  try {
+    const part = await request.file({ limits: { fileSize: MAX_IMAGE_BYTES, files: 1 } });
+    if (!part || part.fieldname !== field) throw fieldError(field, IMAGE_MISSING);
+    buf = await part.toBuffer();
+  } catch (e) {
+    if (e instanceof ApiError) throw e;
+    if (isTooLarge(e)) throw new ApiError(413, IMAGE_TOO_LARGE, { [field]: [IMAGE_TOO_LARGE] });
+    throw fieldError(field, IMAGE_MISSING);
+  }
+  if (buf.length > MAX_IMAGE_BYTES) throw new ApiError(413, IMAGE_TOO_LARGE, { [field]: [IMAGE_TOO_LARGE] });
+  const kind = detectImage(buf);
+  if (!kind) throw fieldError(field, IMAGE_TYPE);
+
+  const dir = path.join(uploadsDir(dataDir), folder);
+  await fs.mkdir(dir, { recursive: true });
+  const name = `${randomBytes(16).toString('hex')}.${kind}`;
+  await fs.writeFile(path.join(dir, name), buf, { flag: 'wx' });
+  return `${folder}/${name}`;
+}
+
+/** Removes a file this module stored earlier (a relative path of our own shape), ignoring anything else. */
+export async function removeUpload(dataDir: string, stored: string | null): Promise<void> {
+  if (!stored || !/^(products|logos)\/[0-9a-f]{32}\.(jpg|png|webp)$/.test(stored)) return;
+  await fs.rm(path.join(uploadsDir(dataDir), stored), { force: true });
+}
