@@ -152,11 +152,11 @@ export function PaymentScreen({ publicId }: { publicId: string }) {
     <View style={styles.page}>
       <ScreenBar title={'دفع الطلب ' + publicId} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <View style={styles.icon}>
+        <View style={styles.icon} testID={step === 2 ? 'icon-success' : 'icon-wallet'}>
           {step === 2 ? (
-            <Icon source="check-circle" size={84} color={SUCCESS_GREEN} testID="icon-success" />
+            <Icon source="check-circle" size={84} color={SUCCESS_GREEN} />
           ) : (
-            <Icon source="wallet" size={84} color={AppTheme.primary} testID="icon-wallet" />
+            <Icon source="wallet" size={84} color={AppTheme.primary} />
           )}
         </View>
 

@@ -1,0 +1,165 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { Session } from '../core/storage/session';
+import { snackStore } from '../core/ui/snack';
+import { AppUser, AuthState } from '../models/app-user';
+import { Product } from '../models/catalogue';
+import { authProvider } from '../providers/auth-provider';
+import { cartProvider } from '../providers/cart-provider';
+import { go } from '../router/navigation';
+import { startLoopbackServer, type LoopbackResponse, type LoopbackServer } from '../test-utils/loopback-server';
+import { renderWithProviders } from '../test-utils/render';
+import { CheckoutScreen, MESSAGE_MISSING_FIELDS } from './checkout-screen';
+
+jest.mock('../router/navigation', () => ({ go: jest.fn(), push: jest.fn(), back: jest.fn() }));
+
+const store = { id: 5, name: 'متجر الوادي' };
+const shami = Product.fromJson({ id: 11, name_ar: 'شامي', price: { price: 1000 } });
+const hamdani = Product.fromJson({ id: 12, name_ar: 'همداني', price: { price: 600, sale_price: 500 } });
+
+function fillCart() {
+  cartProvider.replaceWith(store, shami);
+  cartProvider.add(store, shami);
+  cartProvider.add(store, hamdani);
+}
+
+function signIn(name: string, phone: string) {
+  authProvider.store.setState(new AuthState({ user: new AppUser({ id: 1, name, phone, governorateId: 1 }) }), true);
+}
+
+function type(testID: string, text: string) {
+  fireEvent.changeText(screen.getByTestId(testID), text);
+}
+
+let server: LoopbackServer;
+let answer: () => LoopbackResponse | Promise<LoopbackResponse>;
+
+beforeEach(async () => {
+  await Session.saveToken('tok');
+  answer = () => ({ status: 201, body: { order: { public_id: 'ZL-100' } } });
+  server = await startLoopbackServer((req) =>
+    req.path === '/api/v1/orders' && req.method === 'POST' ? answer() : { status: 404, body: { message: 'غير موجود' } },
+  );
+  fillCart();
+  signIn('سالم', '771234567');
+});
+
+afterEach(async () => {
+  await server.close();
+  cartProvider.clear();
+  authProvider.store.setState(AuthState.empty, true);
+  await Session.clearToken();
+  jest.mocked(go).mockClear();
+});
+
+const posts = () => server.requests.filter((r) => r.method === 'POST');
+
+describe('checkout', () => {
+  it('prefills the recipient from the signed-in user and sums up the cart', () => {
+    renderWithProviders(<CheckoutScreen />);
+    expect(screen.getByTestId('field-name').props.value).toBe('سالم');
+    expect(screen.getByTestId('field-phone').props.value).toBe('771234567');
+    expect(screen.getByText('الطلب من: متجر الوادي')).toBeTruthy();
+    expect(screen.getByText('3 عنصر — 2500 ريال')).toBeTruthy();
+  });
+
+  it('starts with empty recipient fields when nobody is known', () => {
+    authProvider.store.setState(AuthState.empty, true);
+    renderWithProviders(<CheckoutScreen />);
+    expect(screen.getByTestId('field-name').props.value).toBe('');
+    expect(screen.getByTestId('field-phone').props.value).toBe('');
+  });
+
+  it.each([
+    ['name', 'field-name'],
+    ['phone', 'field-phone'],
+    ['address', 'field-address'],
+  ])('with an empty %s shows the 4-second message and sends nothing', async (_f, emptied) => {
+    renderWithProviders(<CheckoutScreen />);
+    type('field-address', 'حدة، شارع الستين');
+    type(emptied, '');
+    fireEvent.press(screen.getByText('تأكيد الطلب'));
+    expect(screen.getByText(MESSAGE_MISSING_FIELDS)).toBeTruthy();
+    expect(snackStore.getState().current?.durationMs).toBe(4000);
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    expect(posts()).toHaveLength(0);
+  });
+
+  it.each([
+    ['notes trimmed', '  قرب المسجد  ', 'حدة', { notes: 'قرب المسجد' }],
+    ['empty notes leave the key out', '', 'حدة', {}],
+    ['notes of spaces send an empty text', '   ', 'حدة', { notes: '' }],
+    ['an address of spaces passes and is sent empty', '', '   ', {}],
+  ])('sends the order body: %s', async (_name, notes, address, extra) => {
+    renderWithProviders(<CheckoutScreen />);
+    type('field-name', '  علي  ');
+    type('field-phone', ' 733000111 ');
+    type('field-address', address);
+    type('field-notes', notes);
+    fireEvent.press(screen.getByText('تأكيد الطلب'));
+    await waitFor(() => expect(go).toHaveBeenCalled());
+    const body = posts()[0].body as Record<string, unknown>;
+    expect(body).toEqual({
+      store_id: 5,
+      items: [
+        { product_id: 11, qty: 2 },
+        { product_id: 12, qty: 1 },
+      ],
+      recipient_name: 'علي',
+      recipient_phone: '733000111',
+      address_text: address.trim(),
+      ...extra,
+      payment_method: 'cash',
+    });
+    expect(Object.keys(body).includes('notes')).toBe('notes' in extra);
+  });
+
+  it.each([
+    ['cash', null, '/order/ZL-100'],
+    ['floosak', 'محفظة فلوسك', '/payment/ZL-100'],
+  ])('a placed %s order empties the cart, refreshes the orders and goes on', async (method, option, target) => {
+    const { queryClient } = renderWithProviders(<CheckoutScreen />);
+    const invalidate = jest.spyOn(queryClient, 'invalidateQueries');
+    if (option) fireEvent.press(screen.getByText(option));
+    type('field-address', 'حدة');
+    fireEvent.press(screen.getByText('تأكيد الطلب'));
+    await waitFor(() => expect(go).toHaveBeenCalledWith(target));
+    expect((posts()[0].body as Record<string, unknown>).payment_method).toBe(method);
+    expect(cartProvider.state.isEmpty).toBe(true);
+    expect(invalidate).toHaveBeenCalledWith({ queryKey: ['orders', 'list'] });
+  });
+
+  it('posts once while busy, and on a refusal keeps the cart and the form and shows the message', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    answer = async () => {
+      await gate;
+      return { status: 422, body: { message: 'x', errors: { address_text: ['العنوان مطلوب'] } } };
+    };
+    renderWithProviders(<CheckoutScreen />);
+    type('field-address', 'حدة');
+    fireEvent.press(screen.getByText('تأكيد الطلب'));
+    await waitFor(() => expect(posts()).toHaveLength(1));
+    expect(screen.getByTestId('busy-spinner')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('checkout-submit'));
+    release();
+    expect(await screen.findByText('العنوان مطلوب')).toBeTruthy();
+    expect(posts()).toHaveLength(1);
+    expect(go).not.toHaveBeenCalled();
+    expect(cartProvider.state.count).toBe(3);
+    expect(screen.getByTestId('field-address').props.value).toBe('حدة');
+    expect(screen.getByText('تأكيد الطلب')).toBeTruthy();
+  });
+
+  it('treats an answer without a text public id as a failure and keeps the cart', async () => {
+    answer = () => ({ status: 201, body: { order: { public_id: 100 } } });
+    renderWithProviders(<CheckoutScreen />);
+    type('field-address', 'حدة');
+    fireEvent.press(screen.getByText('تأكيد الطلب'));
+    expect(await screen.findByText('حدث خطأ غير متوقع، حاول مجدداً')).toBeTruthy();
+    expect(cartProvider.state.count).toBe(3);
+    expect(go).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,164 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { api, ApiException, MESSAGE_UNEXPECTED, type JsonObject } from '../core/api/api-client';
+import { go } from '../router/navigation';
+import { renderWithProviders } from '../test-utils/render';
+import { MESSAGE_PAYMENT_FAILED, MESSAGE_PAYMENT_PENDING, PaymentScreen } from './payment-screen';
+
+jest.mock('../router/navigation', () => ({ go: jest.fn(), push: jest.fn(), back: jest.fn() }));
+
+type Call = { method: string; path: string; data?: JsonObject };
+
+/**
+ * A scripted backend: pay gives payment 41, confirm answers `confirmStatus`,
+ * and each status request takes the next entry of `statuses` (an Error entry
+ * is raised instead).
+ */
+function fakeBackend(opts: { confirmStatus?: string; statuses?: (string | Error)[]; payBody?: JsonObject }) {
+  const calls: Call[] = [];
+  const statuses = [...(opts.statuses ?? [])];
+  jest.spyOn(api, 'request').mockImplementation(async (method, path, o) => {
+    calls.push({ method, path, data: o?.data });
+    if (path.endsWith('/pay')) return opts.payBody ?? { payment: { id: 41, status: 'pending' } };
+    if (path.endsWith('/confirm')) return { payment: { id: 41, status: opts.confirmStatus ?? 'pending' } };
+    if (path.endsWith('/status')) {
+      const next = statuses.shift() ?? 'pending';
+      if (next instanceof Error) throw next;
+      return { payment: { id: 41, status: next } };
+    }
+    throw new Error('unexpected ' + path);
+  });
+  return {
+    calls,
+    statusCalls: () => calls.filter((c) => c.path === '/payments/41/status').length,
+  };
+}
+
+async function flush(ms = 0) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+/** Renders the page and gets through the wallet number and the code. */
+async function reachConfirmation() {
+  const view = renderWithProviders(<PaymentScreen publicId="ZL-7" />);
+  const invalidate = jest.spyOn(view.queryClient, 'invalidateQueries');
+  fireEvent.changeText(screen.getByTestId('wallet-field'), ' 771234567 ');
+  fireEvent.press(screen.getByText('متابعة الدفع'));
+  await flush();
+  expect(screen.getByText('أدخل رمز التأكيد المرسل إلى محفظتك')).toBeTruthy();
+  fireEvent.changeText(screen.getByTestId('code-field'), ' 123456 ');
+  fireEvent.press(screen.getByText('تأكيد الدفع'));
+  await flush();
+  return { view, invalidate };
+}
+
+const ordersInvalidated = (spy: jest.SpyInstance) =>
+  spy.mock.calls.some(([filters]) => JSON.stringify(filters?.queryKey) === JSON.stringify(['orders', 'list']));
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.mocked(go).mockClear();
+});
+
+describe('payment', () => {
+  it('sends the trimmed wallet number and code, and a "succeeded" confirmation shows success with no status request', async () => {
+    const backend = fakeBackend({ confirmStatus: 'succeeded' });
+    const { invalidate } = await reachConfirmation();
+    expect(screen.getByText('تم الدفع بنجاح 🎉')).toBeTruthy();
+    expect(screen.getByTestId('icon-success')).toBeTruthy();
+    expect(screen.queryByText('الدفع لاحقاً من صفحة الطلب')).toBeNull();
+    expect(backend.calls).toEqual([
+      { method: 'POST', path: '/orders/ZL-7/pay', data: { customer_wallet_phone: '771234567' } },
+      { method: 'POST', path: '/payments/41/confirm', data: { otp: '123456' } },
+    ]);
+    expect(ordersInvalidated(invalidate)).toBe(true);
+    fireEvent.press(screen.getByText('متابعة الطلب'));
+    expect(go).toHaveBeenCalledWith('/order/ZL-7');
+  });
+
+  it('polls every 3 seconds and shows success on the third answer, about 9 seconds after confirming', async () => {
+    const backend = fakeBackend({ statuses: ['pending', 'processing', 'succeeded'] });
+    const { invalidate } = await reachConfirmation();
+    await flush(2999);
+    expect(backend.statusCalls()).toBe(0);
+    await flush(1);
+    expect(backend.statusCalls()).toBe(1);
+    await flush(3000);
+    expect(backend.statusCalls()).toBe(2);
+    expect(screen.queryByText('تم الدفع بنجاح 🎉')).toBeNull();
+    // Busy for the whole poll: the button shows the spinner instead of its label.
+    expect(screen.queryByText('تأكيد الدفع')).toBeNull();
+    expect(screen.getByTestId('busy-spinner')).toBeTruthy();
+    await flush(3000);
+    expect(backend.statusCalls()).toBe(3);
+    expect(screen.getByText('تم الدفع بنجاح 🎉')).toBeTruthy();
+    expect(ordersInvalidated(invalidate)).toBe(true);
+    await flush(30000);
+    expect(backend.statusCalls()).toBe(3);
+  });
+
+  it.each([
+    ['ten pending answers', Array(10).fill('pending'), 30000, 10, MESSAGE_PAYMENT_PENDING],
+    ['"expired" at once', ['expired'], 3000, 1, MESSAGE_PAYMENT_FAILED],
+    ['"failed" on the second answer', ['pending', 'failed'], 6000, 2, MESSAGE_PAYMENT_FAILED],
+    ['a failed status request', [new ApiException('تعذر الاتصال بالخادم، تحقق من الإنترنت')], 3000, 1, 'تعذر الاتصال بالخادم، تحقق من الإنترنت'],
+  ])('%s ends the poll with its message and keeps the code step', async (_name, statuses, after, requests, message) => {
+    const backend = fakeBackend({ statuses });
+    await reachConfirmation();
+    await flush(after - 1);
+    expect(screen.queryByText(message)).toBeNull();
+    await flush(1);
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(backend.statusCalls()).toBe(requests);
+    // Idle again on the code step, with the code kept.
+    expect(screen.getByText('تأكيد الدفع')).toBeTruthy();
+    expect(screen.getByTestId('code-field').props.value).toBe(' 123456 ');
+    await flush(60000);
+    expect(backend.statusCalls()).toBe(requests);
+  });
+
+  it('stops polling when the page is closed', async () => {
+    const backend = fakeBackend({ statuses: Array(10).fill('pending') });
+    const { view } = await reachConfirmation();
+    await flush(3000);
+    expect(backend.statusCalls()).toBe(1);
+    view.unmount();
+    await flush(60000);
+    expect(backend.statusCalls()).toBe(1);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('stays on the wallet step with the general message when the answer has no integer payment id', async () => {
+    fakeBackend({ payBody: { payment: { id: '41' } } });
+    renderWithProviders(<PaymentScreen publicId="ZL-7" />);
+    fireEvent.changeText(screen.getByTestId('wallet-field'), '771234567');
+    fireEvent.press(screen.getByText('متابعة الدفع'));
+    await flush();
+    expect(screen.getByText(MESSAGE_UNEXPECTED)).toBeTruthy();
+    expect(screen.getByText('أدخل رقم محفظة فلوسك الخاصة بك')).toBeTruthy();
+    expect(screen.getByTestId('wallet-field').props.value).toBe('771234567');
+  });
+
+  it('"pay later" on the wallet step leads to the order without any request', () => {
+    const backend = fakeBackend({});
+    renderWithProviders(<PaymentScreen publicId="ZL-7" />);
+    expect(screen.getByText('دفع الطلب ZL-7')).toBeTruthy();
+    fireEvent.press(screen.getByText('الدفع لاحقاً من صفحة الطلب'));
+    expect(go).toHaveBeenCalledWith('/order/ZL-7');
+    expect(backend.calls).toEqual([]);
+  });
+
+  it('limits the code to six characters', async () => {
+    fakeBackend({});
+    renderWithProviders(<PaymentScreen publicId="ZL-7" />);
+    fireEvent.press(screen.getByText('متابعة الدفع'));
+    await flush();
+    expect(screen.getByTestId('code-field').props.maxLength).toBe(6);
+  });
+});
