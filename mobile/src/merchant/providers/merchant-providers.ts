@@ -4,13 +4,22 @@
 // data with one removeQueries call. Queries that watch a cell carry the cell's
 // value in their key; when the value changes the entries of other values are
 // removed, so going back fetches again and a late answer is never shown.
-import { useEffect } from 'react';
 import { Platform } from 'react-native';
-import { QueryClient, queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
-import { createStore, useStore, type StoreApi } from 'zustand';
+import { QueryClient, queryOptions, useQueryClient } from '@tanstack/react-query';
 
 import { api } from '../../core/api/api-client';
 import { queryClient as appQueryClient } from '../../core/query-client';
+import { Session } from '../../core/storage/session';
+import {
+  cachedQueryDefaults,
+  createCell,
+  removeOtherEntries,
+  setCell,
+  useCachedQuery,
+  useCell,
+  useRemoveOtherEntries,
+  type Cell,
+} from '../../providers/query-kit';
 import {
   MerchantContext,
   MerchantOrder,
@@ -22,32 +31,21 @@ import {
   type Json,
   type MerchantOrderDetails,
 } from '../merchant-models';
-import { DecodeError, _reqList, _reqObj } from '../../models/reader';
+import { DecodeError, _reqList, _reqObj, _textForm } from '../../models/reader';
 
 // ---------------------------------------------------------------------------
 // State cells
 
 /** Status filter of the merchant orders list. */
-export const merchantOrderFilterProvider: StoreApi<string> = createStore<string>()(() => 'active');
+export const merchantOrderFilterProvider: Cell<string> = createCell('active');
 
 /** Period of the reports screen: "today", "7", "30" or "all". */
-export const reportPeriodProvider: StoreApi<string> = createStore<string>()(() => '30');
+export const reportPeriodProvider: Cell<string> = createCell('30');
 
-export function setMerchantOrderFilter(value: string): void {
-  merchantOrderFilterProvider.setState(value, true);
-}
-
-export function setReportPeriod(value: string): void {
-  reportPeriodProvider.setState(value, true);
-}
-
-export function useMerchantOrderFilter(): string {
-  return useStore(merchantOrderFilterProvider);
-}
-
-export function useReportPeriod(): string {
-  return useStore(reportPeriodProvider);
-}
+export const setMerchantOrderFilter = (value: string): void => setCell(merchantOrderFilterProvider, value);
+export const setReportPeriod = (value: string): void => setCell(reportPeriodProvider, value);
+export const useMerchantOrderFilter = (): string => useCell(merchantOrderFilterProvider);
+export const useReportPeriod = (): string => useCell(reportPeriodProvider);
 
 // ---------------------------------------------------------------------------
 // Keys
@@ -76,6 +74,10 @@ export const merchantKeys = {
 
 const get = (path: string, query?: Record<string, string>) => api.request('GET', path, { query });
 
+// Public ids come from routes and action codes from the server: each stays one
+// path segment (ordinary ids and codes are unchanged by the encoding).
+const seg = (value: string | number): string => encodeURIComponent(String(value));
+
 export async function fetchMerchantContext(): Promise<MerchantContext> {
   return MerchantContext.fromJson(await get('/merchant/context'));
 }
@@ -89,7 +91,7 @@ export async function fetchMerchantOrders(status: string): Promise<readonly Merc
 }
 
 export async function fetchMerchantOrderDetails(publicId: string): Promise<MerchantOrderDetails> {
-  const res = await get(`/merchant/orders/${publicId}`);
+  const res = await get(`/merchant/orders/${seg(publicId)}`);
   const order = MerchantOrder.fromJson(_reqObj(res, 'order'));
   const actions = _reqList(res, 'available_actions', MerchantOrderAction.fromJson);
   return Object.freeze({ order, actions });
@@ -130,118 +132,146 @@ export async function fetchFloosakStatus(): Promise<Json> {
 // ---------------------------------------------------------------------------
 // Query definitions
 //
-// Records are frozen class instances; structural sharing would copy the
-// surrounding lists into fresh, unfrozen arrays, so it is switched off.
+// They fetch only while a session token is present: a query still watched
+// while the user signs out must not cache a "session expired" error for the
+// next user. `key()` on the parameterised ones gives the key of all entries.
+
+const signedIn = (): boolean => Session.token !== null;
 
 export const merchantContextProvider = queryOptions({
   queryKey: merchantKeys.context(),
   queryFn: fetchMerchantContext,
-  structuralSharing: false,
+  enabled: signedIn,
+  ...cachedQueryDefaults,
 });
 
 export const merchantProductsProvider = queryOptions({
   queryKey: merchantKeys.products(),
   queryFn: fetchMerchantProducts,
-  structuralSharing: false,
+  enabled: signedIn,
+  ...cachedQueryDefaults,
 });
 
-export const merchantOrdersProvider = (status: string = merchantOrderFilterProvider.getState()) =>
-  queryOptions({
-    queryKey: merchantKeys.orders(status),
-    queryFn: () => fetchMerchantOrders(status),
-    structuralSharing: false,
-  });
+export const merchantOrdersProvider = Object.assign(
+  (status: string = merchantOrderFilterProvider.getState()) =>
+    queryOptions({
+      queryKey: merchantKeys.orders(status),
+      queryFn: () => fetchMerchantOrders(status),
+      enabled: signedIn,
+      ...cachedQueryDefaults,
+    }),
+  { key: merchantKeys.ordersAll },
+);
 
-export const merchantOrderDetailsProvider = (publicId: string) =>
-  queryOptions({
-    queryKey: merchantKeys.orderDetails(publicId),
-    queryFn: () => fetchMerchantOrderDetails(publicId),
-    structuralSharing: false,
-  });
+export const merchantOrderDetailsProvider = Object.assign(
+  (publicId: string) =>
+    queryOptions({
+      queryKey: merchantKeys.orderDetails(publicId),
+      queryFn: () => fetchMerchantOrderDetails(publicId),
+      enabled: signedIn,
+      ...cachedQueryDefaults,
+    }),
+  { key: merchantKeys.orderDetailsAll },
+);
 
 export const merchantStoreProvider = queryOptions({
   queryKey: merchantKeys.store(),
   queryFn: fetchMerchantStore,
-  structuralSharing: false,
+  enabled: signedIn,
+  ...cachedQueryDefaults,
 });
 
 export const merchantDistrictsProvider = queryOptions({
   queryKey: merchantKeys.districts(),
   queryFn: fetchMerchantDistricts,
-  structuralSharing: false,
+  enabled: signedIn,
+  ...cachedQueryDefaults,
 });
 
 export const merchantStaffProvider = queryOptions({
   queryKey: merchantKeys.staff(),
   queryFn: fetchMerchantStaff,
-  structuralSharing: false,
+  enabled: signedIn,
+  ...cachedQueryDefaults,
 });
 
 export const staffRolesProvider = queryOptions({
   queryKey: merchantKeys.staffRoles(),
   queryFn: fetchStaffRoles,
-  structuralSharing: false,
+  enabled: signedIn,
+  ...cachedQueryDefaults,
 });
 
 export const productCategoriesProvider = queryOptions({
   queryKey: merchantKeys.productCategories(),
   queryFn: fetchProductCategories,
-  structuralSharing: false,
+  enabled: signedIn,
+  ...cachedQueryDefaults,
 });
 
-export const merchantReportsProvider = (period: string = reportPeriodProvider.getState()) =>
-  queryOptions({
-    queryKey: merchantKeys.reports(period),
-    queryFn: () => fetchMerchantReports(period),
-    structuralSharing: false,
-  });
+export const merchantReportsProvider = Object.assign(
+  (period: string = reportPeriodProvider.getState()) =>
+    queryOptions({
+      queryKey: merchantKeys.reports(period),
+      queryFn: () => fetchMerchantReports(period),
+      enabled: signedIn,
+      ...cachedQueryDefaults,
+    }),
+  { key: merchantKeys.reportsAll },
+);
 
 export const merchantSubscriptionProvider = queryOptions({
   queryKey: merchantKeys.subscription(),
   queryFn: fetchMerchantSubscription,
-  structuralSharing: false,
+  enabled: signedIn,
+  ...cachedQueryDefaults,
 });
 
 export const floosakStatusProvider = queryOptions({
   queryKey: merchantKeys.floosakStatus(),
   queryFn: fetchFloosakStatus,
-  structuralSharing: false,
+  enabled: signedIn,
+  ...cachedQueryDefaults,
 });
 
 // ---------------------------------------------------------------------------
 // Hooks
 
-/** Removes the entries under `base` whose cell value (third key part) is not `current`. */
-function dropOtherValues(client: QueryClient, base: readonly unknown[], current: string): void {
-  client.removeQueries({ queryKey: base, predicate: (q) => q.queryKey[2] !== current });
-}
+// A cell change drops the entries of other values from the app's cache (the
+// hooks below do the same for the client they render with).
+merchantOrderFilterProvider.subscribe((status) =>
+  removeOtherEntries(appQueryClient, merchantKeys.ordersAll(), merchantKeys.orders(status)),
+);
+reportPeriodProvider.subscribe((period) =>
+  removeOtherEntries(appQueryClient, merchantKeys.reportsAll(), merchantKeys.reports(period)),
+);
 
-export const useMerchantContext = () => useQuery(merchantContextProvider);
-export const useMerchantProducts = () => useQuery(merchantProductsProvider);
+export const useMerchantContext = () => useCachedQuery(merchantContextProvider);
+export const useMerchantProducts = () => useCachedQuery(merchantProductsProvider);
 
+/** The orders of the current filter; a filter change shows loading, then the new list. */
 export function useMerchantOrders() {
   const status = useMerchantOrderFilter();
-  const client = useQueryClient();
-  useEffect(() => dropOtherValues(client, merchantKeys.ordersAll(), status), [client, status]);
-  return useQuery(merchantOrdersProvider(status));
+  useRemoveOtherEntries(merchantKeys.ordersAll(), merchantKeys.orders(status));
+  return useCachedQuery(merchantOrdersProvider(status));
 }
 
-export const useMerchantOrderDetails = (publicId: string) => useQuery(merchantOrderDetailsProvider(publicId));
-export const useMerchantStore = () => useQuery(merchantStoreProvider);
-export const useMerchantDistricts = () => useQuery(merchantDistrictsProvider);
-export const useMerchantStaff = () => useQuery(merchantStaffProvider);
-export const useStaffRoles = () => useQuery(staffRolesProvider);
-export const useProductCategories = () => useQuery(productCategoriesProvider);
+export const useMerchantOrderDetails = (publicId: string) => useCachedQuery(merchantOrderDetailsProvider(publicId));
+export const useMerchantStore = () => useCachedQuery(merchantStoreProvider);
+export const useMerchantDistricts = () => useCachedQuery(merchantDistrictsProvider);
+export const useMerchantStaff = () => useCachedQuery(merchantStaffProvider);
+export const useStaffRoles = () => useCachedQuery(staffRolesProvider);
+export const useProductCategories = () => useCachedQuery(productCategoriesProvider);
 
+/** The report of the current period; a period change shows loading, then the new report. */
 export function useMerchantReports() {
   const period = useReportPeriod();
-  const client = useQueryClient();
-  useEffect(() => dropOtherValues(client, merchantKeys.reportsAll(), period), [client, period]);
-  return useQuery(merchantReportsProvider(period));
+  useRemoveOtherEntries(merchantKeys.reportsAll(), merchantKeys.reports(period));
+  return useCachedQuery(merchantReportsProvider(period));
 }
 
-export const useMerchantSubscription = () => useQuery(merchantSubscriptionProvider);
-export const useFloosakStatus = () => useQuery(floosakStatusProvider);
+export const useMerchantSubscription = () => useCachedQuery(merchantSubscriptionProvider);
+export const useFloosakStatus = () => useCachedQuery(floosakStatusProvider);
 
 // ---------------------------------------------------------------------------
 // Files for upload
@@ -358,11 +388,7 @@ async function fileForm(field: string, file: MerchantUploadFile): Promise<FormDa
 // Actions
 
 /** Text form of the response's `message`, or `fallback` when it is absent or null. */
-function messageOr(res: Json, fallback: string): string {
-  const m = res.message;
-  if (m === undefined || m === null) return fallback;
-  return typeof m === 'object' ? JSON.stringify(m) : String(m);
-}
+const messageOr = (res: Json, fallback: string): string => _textForm(res, 'message') ?? fallback;
 
 /**
  * Every merchant write. Each operation sends one request and, only when it
@@ -377,7 +403,7 @@ export class MerchantActions {
   }
 
   async transitionOrder(publicId: string, action: string): Promise<string> {
-    const res = await api.request('POST', `/merchant/orders/${publicId}/${action}`);
+    const res = await api.request('POST', `/merchant/orders/${seg(publicId)}/${seg(action)}`);
     this.invalidate(merchantKeys.ordersAll(), merchantKeys.orderDetails(publicId), merchantKeys.context());
     return messageOr(res, 'تم');
   }

@@ -1,9 +1,12 @@
 import vm from 'node:vm';
 import { Platform } from 'react-native';
-import { QueryObserver, type QueryClient } from '@tanstack/react-query';
+import type React from 'react';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { QueryClientProvider, QueryObserver, type QueryClient } from '@tanstack/react-query';
 
 import { ApiException } from '../../core/api/api-client';
 import { createQueryClient } from '../../core/query-client';
+import { Session } from '../../core/storage/session';
 import { DecodeError } from '../../models/reader';
 import { startLoopbackServer, type LoopbackRequest, type LoopbackResponse, type LoopbackServer } from '../../test-utils/loopback-server';
 import {
@@ -21,7 +24,12 @@ import {
   merchantSubscriptionProvider,
   productCategoriesProvider,
   readUploadPart,
+  setMerchantOrderFilter,
+  setReportPeriod,
   staffRolesProvider,
+  useMerchantContext,
+  useMerchantOrders,
+  useMerchantReports,
 } from './merchant-providers';
 
 const API = '/api/v1';
@@ -71,6 +79,7 @@ let readOverrides: Record<string, unknown>;
 const unsubscribers: (() => void)[] = [];
 
 beforeEach(async () => {
+  await Session.saveToken('merchant-token');
   writeAnswer = { status: 200, body: {} };
   readOverrides = {};
   server = await startLoopbackServer((req: LoopbackRequest) =>
@@ -83,6 +92,7 @@ afterEach(async () => {
   unsubscribers.splice(0).forEach((u) => u());
   client.clear();
   await server.close();
+  await Session.clearToken();
 });
 
 async function settle(): Promise<void> {
@@ -450,5 +460,59 @@ describe('queries', () => {
     expect(client.getQueryCache().getAll()).toHaveLength(watchedQueries().length);
     client.removeQueries({ queryKey: merchantKeys.root });
     expect(client.getQueryCache().getAll()).toEqual([]);
+  });
+});
+
+describe('queries watching a cell', () => {
+  const wrapper = ({ children }: { children: React.ReactNode }) => (
+    <QueryClientProvider client={client}>{children}</QueryClientProvider>
+  );
+  afterEach(() => {
+    setMerchantOrderFilter('active');
+    setReportPeriod('30');
+  });
+
+  test.each([
+    ['orders', useMerchantOrders, setMerchantOrderFilter, '/merchant/orders', 'status', 'active', 'completed', merchantKeys.orders],
+    ['reports', useMerchantReports, setReportPeriod, '/merchant/reports', 'period', '30', 'today', merchantKeys.reports],
+  ] as const)(
+    '%s: a new value loads afresh, a late answer for the old one is dropped, going back fetches again',
+    async (_n, useIt, setIt, path, param, first, second, keyOf) => {
+      // The first answer is held back until the cell has moved on.
+      let releaseFirst: () => void = () => undefined;
+      const firstHeld = new Promise<void>((r) => (releaseFirst = r));
+      await server.close();
+      server = await startLoopbackServer(async (req) => {
+        if (req.query[param] === first && server.requests.length === 1) await firstHeld;
+        return { status: 200, body: { data: [], ok: req.query[param] } };
+      });
+
+      const { result } = renderHook(() => useIt(), { wrapper });
+      await waitFor(() => expect(server.requests).toHaveLength(1));
+      act(() => setIt(second));
+      await waitFor(() => expect(result.current.status).toBe('success'));
+      releaseFirst();
+      await act(() => settle());
+
+      expect(result.current.data).toEqual(path === '/merchant/reports' ? { data: [], ok: second } : []);
+      expect(client.getQueryCache().getAll().map((q) => q.queryKey)).toEqual([keyOf(second)]);
+
+      act(() => setIt(first));
+      expect(result.current.status).toBe('pending');
+      await waitFor(() => expect(result.current.status).toBe('success'));
+      expect(server.requests.map((r) => `${r.path.slice(API.length)} ${r.query[param]}`)).toEqual([
+        `${path} ${first}`,
+        `${path} ${second}`,
+        `${path} ${first}`,
+      ]);
+    },
+  );
+
+  test('nothing is fetched without a session token', async () => {
+    await Session.clearToken();
+    const { result } = renderHook(() => useMerchantContext(), { wrapper });
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(result.current.status).toBe('pending');
+    expect(server.requests).toEqual([]);
   });
 });
