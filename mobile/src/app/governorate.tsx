@@ -1,6 +1,9 @@
+import { useNavigation } from 'expo-router';
+
 import { GovernorateScreen } from '../screens/governorate-screen';
 
-/** /governorate */
+/** /governorate — a back arrow only when the page was pushed on another one. */
 export default function Route() {
-  return <GovernorateScreen />;
+  const navigation = useNavigation();
+  return <GovernorateScreen showBack={navigation.canGoBack()} />;
 }

@@ -7,8 +7,6 @@ import { AppTheme } from '../core/theme/app-theme';
 import { errorText } from '../core/format/errors';
 import { Session } from '../core/storage/session';
 import { showSnack } from '../core/ui/snack';
-import { router } from 'expo-router';
-
 import { back, go } from '../router/navigation';
 import { invalidateGovernorates, useGovernorates } from '../providers/governorate-providers';
 import { invalidateGovernorateCatalogue } from '../providers/catalogue-providers';
@@ -17,16 +15,12 @@ import { GradientFill } from './home/gradient-fill';
 
 const govKey = (g: Governorate) => String(g.id);
 
-/** True when this page was pushed on top of another one (not reached by the redirect). */
-function _canGoBack(): boolean {
-  try {
-    return router.canGoBack();
-  } catch {
-    return false;
-  }
-}
 
-export function GovernorateScreen() {
+/**
+ * `showBack`: the page was pushed on top of another one (from the profile or
+ * discover tab); reached by the redirect it is the only page and has no back.
+ */
+export function GovernorateScreen({ showBack = false }: { showBack?: boolean }) {
   const queryClient = useQueryClient();
   const list = useGovernorates();
   const mounted = useRef(true);
@@ -99,7 +93,7 @@ export function GovernorateScreen() {
     <View style={styles.page}>
       <GradientFill>
         <Appbar.Header style={styles.appbar} statusBarHeight={0}>
-          {_canGoBack() ? <Appbar.BackAction color="#FFFFFF" onPress={back} /> : <View style={styles.spacer} />}
+          {showBack ? <Appbar.BackAction color="#FFFFFF" onPress={back} /> : <View style={styles.spacer} />}
           <Appbar.Content title="اختر محافظتك" titleStyle={styles.title} />
           <View style={styles.spacer} />
         </Appbar.Header>
