@@ -50,7 +50,7 @@ async function restoreStock(trx: Tx, orderId: number, at: string): Promise<void>
   for (const l of lines) {
     await trx
       .updateTable('daily_prices')
-      .set((eb) => ({ available_qty: eb('available_qty', '+', l.qty), is_sold_out: 0, updated_at: at }))
+      .set((eb) => ({ available_qty: eb('available_qty', '+', l.qty), updated_at: at }))
       .where('product_id', '=', l.product_id)
       .where('price_date', '=', l.price_date)
       .where('available_qty', 'is not', null)
@@ -58,9 +58,20 @@ async function restoreStock(trx: Tx, orderId: number, at: string): Promise<void>
   }
 }
 
+/**
+ * Money of a rejected order goes back to the customer: held money is
+ * refunded by the platform; money paid straight into the store's wallet is
+ * marked for the store to refund.
+ */
 async function refund(trx: Tx, order: Order, at: string): Promise<void> {
   if (order.payment_status !== 'paid') return;
-  await trx.updateTable('orders').set({ payment_status: 'refunded', updated_at: at }).where('id', '=', order.id).execute();
+  const direct = order.payment_route === 'direct_merchant';
+  await trx
+    .updateTable('orders')
+    .set({ payment_status: direct ? 'refund_pending' : 'refunded', updated_at: at })
+    .where('id', '=', order.id)
+    .execute();
+  if (direct) return;
   await trx
     .updateTable('payments')
     .set({ status: 'refunded', updated_at: at })

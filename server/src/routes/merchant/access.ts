@@ -31,6 +31,7 @@ export async function findMembership(db: Db, userId: number): Promise<Omit<Membe
     .select(['m.id', 'm.store_id', 'm.role'])
     .where('m.user_id', '=', userId)
     .where('m.is_active', '=', 1)
+    .where('s.status', '!=', 'suspended')
     .orderBy('m.id')
     .executeTakeFirst();
   if (!row || !isRole(row.role)) return null;

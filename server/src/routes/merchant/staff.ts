@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db/database.js';
 import { ApiError, fieldError } from '../../http/errors.js';
 import { hashPassword } from '../../domain/secrets.js';
+import { normalizePhone } from '../../domain/phone.js';
 import { ASSIGNABLE_ROLES, isRole, ROLE_LABELS, type Role } from '../../domain/capabilities.js';
 import { STAFF_LIMIT_REACHED } from '../../domain/plans.js';
 import { currentPlan, staffUsed } from '../../domain/subscriptions.js';
@@ -58,8 +59,8 @@ function readRole(value: unknown): Role {
 function readPhone(raw: string | null | undefined): string | null | undefined {
   if (raw === undefined) return undefined;
   if (raw === null || raw === '') return null;
-  const p = raw.replace(/[\s-]/g, '');
-  if (!/^\+?\d{7,15}$/.test(p)) throw fieldError('phone', MSG.phone);
+  const p = normalizePhone(raw);
+  if (!p) throw fieldError('phone', MSG.phone);
   return p;
 }
 
