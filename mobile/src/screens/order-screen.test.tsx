@@ -1,0 +1,171 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { Session } from '../core/storage/session';
+import { push } from '../router/navigation';
+import { startLoopbackServer, type LoopbackResponse, type LoopbackServer } from '../test-utils/loopback-server';
+import { renderWithProviders } from '../test-utils/render';
+import { historyTime, OrderScreen } from './order-screen';
+
+jest.mock('../router/navigation', () => ({ go: jest.fn(), push: jest.fn(), back: jest.fn() }));
+
+const baseOrder = {
+  public_id: 'ZL-9',
+  order_status: 'placed',
+  payment_route: 'store_direct',
+  store: { name: 'متجر الوادي' },
+  subtotal: 2000,
+  delivery_fee: 500.5,
+  service_fee: 100,
+  total: 2600.5,
+  items: [
+    { product_name: 'شامي', qty: 2, line_total: 1500 },
+    { product_name: 'همداني', qty: 1, line_total: 500 },
+  ],
+};
+
+let server: LoopbackServer;
+let order: Record<string, unknown>;
+let actionAnswer: LoopbackResponse;
+
+beforeEach(async () => {
+  await Session.saveToken('tok');
+  order = { ...baseOrder };
+  actionAnswer = { status: 200, body: { message: 'تم إلغاء الطلب' } };
+  server = await startLoopbackServer((req) => {
+    if (req.method === 'GET' && req.path === '/api/v1/orders/ZL-9') return { status: 200, body: { order } };
+    if (req.method === 'POST') return actionAnswer;
+    return { status: 404, body: { message: 'الطلب غير موجود' } };
+  });
+});
+
+afterEach(async () => {
+  await server.close();
+  await Session.clearToken();
+  jest.mocked(push).mockClear();
+});
+
+const posts = () => server.requests.filter((r) => r.method === 'POST').map((r) => r.path);
+const gets = () => server.requests.filter((r) => r.method === 'GET').length;
+const ACTION_LABELS = ['ادفع الآن عبر فلوسك', 'استلمت الطلب', 'إلغاء الطلب'];
+
+async function open(fields: Record<string, unknown> = {}) {
+  order = { ...baseOrder, ...fields };
+  const view = renderWithProviders(<OrderScreen publicId="ZL-9" />);
+  await screen.findByTestId('order-status');
+  return view;
+}
+
+describe('order screen', () => {
+  it('shows the summary, the lines and the amounts', async () => {
+    await open();
+    expect(screen.getByText('طلب ZL-9')).toBeTruthy();
+    expect(screen.getByText('تم الطلب')).toBeTruthy();
+    expect(screen.getByText('متجر الوادي')).toBeTruthy();
+    expect(screen.getByText('شامي × 2')).toBeTruthy();
+    expect(screen.getByText('1500 ريال')).toBeTruthy();
+    expect(screen.getByText('501 ريال')).toBeTruthy();
+    expect(screen.getByTestId('order-total').props.children).toBe('2601 ريال');
+    expect(screen.queryByTestId('order-history')).toBeNull();
+    expect(screen.queryByTestId('escrow-note')).toBeNull();
+  });
+
+  it.each([
+    ['pending_payment', ['ادفع الآن عبر فلوسك', 'إلغاء الطلب']],
+    ['placed', ['إلغاء الطلب']],
+    ['out_for_delivery', ['استلمت الطلب']],
+    ['preparing', []],
+    ['delivered', []],
+  ])('offers the actions of status %s', async (status, expected) => {
+    await open({ order_status: status });
+    expect(ACTION_LABELS.filter((l) => screen.queryByText(l) !== null)).toEqual(expected);
+  });
+
+  it('pay opens the payment page on top', async () => {
+    await open({ order_status: 'pending_payment' });
+    fireEvent.press(screen.getByText('ادفع الآن عبر فلوسك'));
+    expect(push).toHaveBeenCalledWith('/payment/ZL-9');
+  });
+
+  it('"إلغاء" in the dialog sends nothing', async () => {
+    await open();
+    fireEvent.press(screen.getByText('إلغاء الطلب'));
+    expect(await screen.findByText('إلغاء الطلب؟')).toBeTruthy();
+    fireEvent.press(screen.getByText('إلغاء'));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    expect(posts()).toEqual([]);
+    expect(gets()).toBe(1);
+  });
+
+  it.each([
+    ['placed', 'إلغاء الطلب', 'إلغاء الطلب؟', 'cancel', { message: 'تم إلغاء الطلب' }, 'تم إلغاء الطلب', 'cancelled'],
+    ['out_for_delivery', 'استلمت الطلب', 'هل استلمت الطلب فعلاً؟', 'confirm-delivery', {}, 'تم', 'delivered'],
+  ])(
+    'a confirmed action on a %s order posts once, shows the answer and reloads the order',
+    async (status, button, question, action, body, snack, after) => {
+      actionAnswer = { status: 200, body };
+      await open({ order_status: status });
+      fireEvent.press(screen.getByText(button));
+      expect(await screen.findByText(question)).toBeTruthy();
+      order = { ...baseOrder, order_status: after };
+      fireEvent.press(screen.getByText('تأكيد'));
+      expect(await screen.findByText(snack)).toBeTruthy();
+      expect(posts()).toEqual([`/api/v1/orders/ZL-9/${action}`]);
+      expect(await screen.findByText(after === 'cancelled' ? 'ملغي' : 'تم التوصيل')).toBeTruthy();
+      expect(screen.queryByText(button)).toBeNull();
+    },
+  );
+
+  it('a refused action shows the message and keeps the order as it was', async () => {
+    actionAnswer = { status: 422, body: { message: 'لا يمكن إلغاء الطلب الآن' } };
+    await open();
+    fireEvent.press(screen.getByText('إلغاء الطلب'));
+    fireEvent.press(await screen.findByText('تأكيد'));
+    expect(await screen.findByText('لا يمكن إلغاء الطلب الآن')).toBeTruthy();
+    expect(gets()).toBe(1);
+    expect(screen.getByText('تم الطلب')).toBeTruthy();
+  });
+
+  it.each([
+    ['platform_escrow', 'held', 'أموالك محجوزة بأمان حتى تأكيد الاستلام'],
+    ['platform_escrow', 'release_scheduled', 'تحرر المستحقات للتاجر بعد 24 ساعة من الاستلام'],
+    ['platform_escrow', 'refunded', 'أعيد المبلغ إليك'],
+    ['platform_escrow', 'frozen', 'بانتظار الدفع'],
+    ['store_direct', 'held', null],
+  ])('escrow note for route %s and status %s', async (route, status, note) => {
+    await open({ payment_route: route, escrow_hold: { status } });
+    if (note === null) expect(screen.queryByTestId('escrow-note')).toBeNull();
+    else expect(within(screen.getByTestId('escrow-note')).getByText(note)).toBeTruthy();
+  });
+
+  it('lists the history newest first with trimmed times', async () => {
+    await open({
+      status_histories: [
+        { to_status: 'pending_payment', created_at: '2026-12-19T10:00:00.000000Z' },
+        { to_status: 'placed', created_at: '2026-12-19T10:05:30' },
+        { to_status: 'on_hold' },
+      ],
+    });
+    const history = within(screen.getByTestId('order-history'));
+    expect(history.getByText('سجل الحالة')).toBeTruthy();
+    const labels = history.getAllByText(/^(بانتظار الدفع|تم الطلب|on_hold)$/).map((t) => t.props.children);
+    expect(labels).toEqual(['on_hold', 'تم الطلب', 'بانتظار الدفع']);
+    expect(history.getByText('2026-12-19 10:05:30')).toBeTruthy();
+    expect(history.getByText('2026-12-19 10:00:00')).toBeTruthy();
+  });
+
+  it.each([
+    ['2026-12-19T10:00:00.123Z', '2026-12-19 10:00:00'],
+    ['2026-12-19T10:00:00Z', '2026-12-19 10:00:00Z'],
+    [undefined, ''],
+  ])('history time of %s', (input, expected) => {
+    expect(historyTime(input)).toBe(expected);
+  });
+
+  it('replaces the page by the error text when the order cannot be loaded', async () => {
+    renderWithProviders(<OrderScreen publicId="NOPE" />);
+    expect(await screen.findByText('الطلب غير موجود')).toBeTruthy();
+    expect(screen.queryByTestId('order-scroll')).toBeNull();
+  });
+});
