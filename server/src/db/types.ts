@@ -56,8 +56,8 @@ export type OrderStatus =
   | 'out_for_delivery' | 'delivered' | 'delivery_failed' | 'disputed' | 'completed' | 'cancelled' | 'payment_failed';
 export type PaymentMethod = 'cash' | 'floosak';
 export type PaymentRoute = 'cod' | 'platform_escrow' | 'direct_merchant';
-/** unpaid (cash not yet collected or wallet not yet paid), pending, paid, failed, refunded */
-export type OrderPaymentStatus = 'unpaid' | 'pending' | 'paid' | 'failed' | 'refunded';
+/** unpaid (cash not yet collected or wallet not yet paid), pending, paid, failed, refunded, refund_pending (paid to the store directly, then cancelled) */
+export type OrderPaymentStatus = 'unpaid' | 'pending' | 'paid' | 'failed' | 'refunded' | 'refund_pending';
 export interface OrdersTable {
   id: Id; public_id: string; customer_id: number; store_id: number; status: OrderStatus;
   payment_method: PaymentMethod; payment_route: PaymentRoute; payment_status: Generated<OrderPaymentStatus>;
@@ -99,7 +99,7 @@ export interface PlansTable {
   /** JSON array of Arabic feature lines */
   features: Generated<string>; sort_order: Generated<number>; is_active: Generated<Flag>;
 }
-export type SubscriptionStatus = 'trial' | 'active' | 'past_due' | 'expired' | 'cancelled';
+export type SubscriptionStatus = 'trial' | 'trialing' | 'active' | 'past_due' | 'expired' | 'cancelled';
 export interface SubscriptionsTable {
   id: Id; store_id: number; plan_id: number; status: SubscriptionStatus; starts_at: string; ends_at: string | null;
   created_at: string; updated_at: string;

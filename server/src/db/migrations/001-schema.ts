@@ -248,7 +248,7 @@ const statements: string[] = [
     id INTEGER PRIMARY KEY,
     store_id INTEGER NOT NULL REFERENCES stores(id) ON DELETE CASCADE,
     plan_id INTEGER NOT NULL REFERENCES plans(id),
-    status TEXT NOT NULL CHECK (status IN ('trial','active','past_due','expired','cancelled')),
+    status TEXT NOT NULL CHECK (status IN ('trial','trialing','active','past_due','expired','cancelled')),
     starts_at TEXT NOT NULL,
     ends_at TEXT,
     created_at TEXT NOT NULL,

@@ -1,0 +1,159 @@
+// The HTTP application: settings, database, gateways, error bodies, routes.
+// buildApp() returns a ready Fastify instance that has not started listening.
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { AppConfig } from './config.js';
+import type { AppDeps } from './app-context.js';
+import { openDatabase, migrateToLatest, type OpenedDatabase } from './db/database.js';
+import { seedIfEmpty } from './db/seed.js';
+import { OutboxStore, SandboxMessenger, type Messenger } from './gateways/messenger.js';
+import { SandboxPushSender, type PushSender } from './gateways/push.js';
+import { SandboxWalletGateway, type WalletGateway } from './gateways/wallet.js';
+import { ApiError, MSG } from './http/errors.js';
+import { validationBody } from './http/validation.js';
+import authPlugin from './plugins/auth.js';
+import staticFiles, { hasWebBuild } from './plugins/static-files.js';
+import authRoutes from './routes/auth.js';
+import meRoutes from './routes/me.js';
+import catalogueRoutes from './routes/catalogue.js';
+import orderRoutes from './routes/orders.js';
+import paymentRoutes from './routes/payments.js';
+import sandboxRoutes from './routes/sandbox.js';
+import { randomBytes } from 'node:crypto';
+
+export interface BuildOptions {
+  /** Replace a gateway (tests); the sandbox implementations are used otherwise. */
+  messenger?: Messenger;
+  push?: PushSender;
+  wallet?: WalletGateway;
+  /** Console line printer of the sandbox outbox (tests silence it). */
+  print?: (line: string) => void;
+}
+
+export function databaseFile(config: AppConfig): string {
+  return path.join(config.dataDir, 'zelvo.sqlite');
+}
+
+function walletTokenKey(config: AppConfig): string {
+  if (config.walletTokenKey) return config.walletTokenKey;
+  const file = path.join(config.dataDir, 'wallet-token.key');
+  if (fs.existsSync(file)) return fs.readFileSync(file, 'utf8').trim();
+  const key = randomBytes(32).toString('hex');
+  fs.mkdirSync(config.dataDir, { recursive: true });
+  fs.writeFileSync(file, key + '\n', { mode: 0o600 });
+  return key;
+}
+
+/** JSON bodies: an empty body reads as no body; keys that could reach prototypes are dropped. */
+function parseJson(text: string): unknown {
+  if (text.trim() === '') return undefined;
+  return JSON.parse(text, (key, value: unknown) => (key === '__proto__' || key === 'constructor' ? undefined : value));
+}
+
+export async function buildApp(config: AppConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
+  fs.mkdirSync(config.dataDir, { recursive: true });
+  const tokenKey = walletTokenKey(config);
+  const opened: OpenedDatabase = openDatabase(databaseFile(config));
+  try {
+    await migrateToLatest(opened.db);
+    if (config.seed) await seedIfEmpty(opened.db, config, tokenKey);
+  } catch (e) {
+    await opened.close();
+    throw e;
+  }
+
+  const outbox = new OutboxStore(opened.db, config.now, options.print);
+  const messenger = options.messenger ?? new SandboxMessenger(outbox);
+  const deps: AppDeps = {
+    config,
+    db: opened.db,
+    outbox,
+    messenger,
+    push: options.push ?? new SandboxPushSender(opened.db, outbox),
+    wallet:
+      options.wallet ??
+      new SandboxWalletGateway({ db: opened.db, messenger, now: config.now, settleMs: config.paymentSettleMs }),
+    walletTokenKey: tokenKey,
+  };
+
+  const app = Fastify({
+    logger: config.logRequests ? { level: 'info' } : false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: true, useDefaults: true } },
+  });
+  app.decorate('deps', deps);
+  app.addHook('onClose', async () => {
+    await opened.close();
+  });
+
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      done(null, parseJson(body as string));
+    } catch {
+      done(new ApiError(422, MSG.unreadableBody, { _: [MSG.unreadableBody] }), undefined);
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) return reply.code(error.statusCode).send(error.body());
+    if (error.validation) return reply.code(422).send(validationBody(error.validation));
+    const status = error.statusCode ?? 500;
+    if (status === 413) return reply.code(413).send({ message: MSG.bodyTooLarge });
+    if (status === 415 || (status >= 400 && status < 500 && error.code?.startsWith('FST_ERR_CTP'))) {
+      return reply.code(422).send({ message: MSG.unreadableBody, errors: { _: [MSG.unreadableBody] } });
+    }
+    if (status === 404) return reply.code(404).send({ message: MSG.notFound });
+    if (status === 429) return reply.code(429).send({ message: MSG.tooMany });
+    if (status >= 400 && status < 500) return reply.code(422).send({ message: MSG.invalidData, errors: { _: [MSG.invalidData] } });
+    request.log.error(error);
+    if (!config.logRequests) console.error(`[error] ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error.message}`);
+    return reply.code(500).send({ message: MSG.server });
+  });
+
+  const web = hasWebBuild(config.webDir);
+  app.setNotFoundHandler((request, reply) => {
+    const urlPath = request.url.split('?')[0];
+    const isApi = urlPath === '/api' || urlPath.startsWith('/api/') || urlPath.startsWith('/uploads/');
+    if (!isApi && web && (request.method === 'GET' || request.method === 'HEAD')) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html', config.webDir);
+    }
+    return reply.code(404).send({ message: MSG.routeNotFound });
+  });
+
+  await app.register(authPlugin);
+  await app.register(staticFiles);
+  await app.register(
+    async (api) => {
+      await api.register(authRoutes);
+      await api.register(meRoutes);
+      await api.register(catalogueRoutes);
+      await api.register(orderRoutes);
+      await api.register(paymentRoutes);
+      if (config.sandbox) await api.register(sandboxRoutes);
+      await registerMerchantRoutes(api);
+    },
+    { prefix: '/api/v1' },
+  );
+  await app.ready();
+  return app;
+}
+
+/** The merchant endpoints live in routes/merchant/index.ts (a Fastify plugin, default export). */
+async function registerMerchantRoutes(api: FastifyInstance): Promise<void> {
+  const dir = path.join(path.dirname(new URL(import.meta.url).pathname), 'routes', 'merchant');
+  const file = ['index.ts', 'index.js'].find((f) => fs.existsSync(path.join(dir, f)));
+  if (!file) return;
+  const url = new URL(`./routes/merchant/${file}`, import.meta.url).href;
+  let mod: { default: (app: FastifyInstance) => Promise<void> };
+  try {
+    mod = (await import(url)) as typeof mod;
+  } catch (e) {
+    // Keeps the customer API up while the merchant module is incomplete; the line says why.
+    console.error(`[merchant] routes not loaded: ${(e as Error).message.split('\n')[0]}`);
+    return;
+  }
+  await api.register(mod.default, { prefix: '/merchant' });
+}

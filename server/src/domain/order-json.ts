@@ -1,0 +1,66 @@
+// The customer's view of an order, as the order list and the order page read it.
+import type { Db } from '../db/database.js';
+import type { Order } from '../db/types.js';
+import { statusLabel } from './order-machine.js';
+import { CUSTOMER_CANCELLABLE, CUSTOMER_CONFIRMABLE } from './order-status.js';
+
+export async function customerOrdersJson(db: Db, orders: Order[], withHistory: boolean) {
+  if (orders.length === 0) return [];
+  const ids = orders.map((o) => o.id);
+  const items = await db.selectFrom('order_items').selectAll().where('order_id', 'in', ids).orderBy('id').execute();
+  const stores = await db
+    .selectFrom('stores')
+    .select(['id', 'name', 'phone'])
+    .where('id', 'in', [...new Set(orders.map((o) => o.store_id))])
+    .execute();
+  const holds = await db.selectFrom('escrow_holds').selectAll().where('order_id', 'in', ids).execute();
+  const histories = withHistory
+    ? await db.selectFrom('order_status_histories').selectAll().where('order_id', 'in', ids).orderBy('id').execute()
+    : [];
+  const storeById = new Map(stores.map((s) => [s.id, s]));
+  const holdByOrder = new Map(holds.map((h) => [h.order_id, h]));
+
+  return orders.map((o) => {
+    const lines = items.filter((i) => i.order_id === o.id);
+    const store = storeById.get(o.store_id);
+    const hold = holdByOrder.get(o.id);
+    const json: Record<string, unknown> = {
+      public_id: o.public_id,
+      order_status: o.status,
+      status_label: statusLabel(o.status),
+      payment_method: o.payment_method,
+      payment_status: o.payment_status,
+      payment_route: o.payment_route,
+      subtotal: o.subtotal,
+      delivery_fee: o.delivery_fee,
+      service_fee: o.service_fee,
+      total: o.total,
+      store: store ? { id: store.id, name: store.name, phone: store.phone } : null,
+      recipient_name: o.recipient_name,
+      recipient_phone: o.recipient_phone,
+      address_text: o.address_text,
+      notes: o.notes,
+      placed_at: o.placed_at,
+      release_due_at: o.release_due_at,
+      escrow_hold: hold ? { status: hold.state, amount: hold.amount, release_at: hold.release_at } : null,
+      items_count: lines.reduce((n, l) => n + l.qty, 0),
+      first_item: lines[0]?.product_name ?? null,
+      items: lines.map((l) => ({
+        product_id: l.product_id,
+        product_name: l.product_name,
+        unit: l.unit,
+        unit_price: l.unit_price,
+        qty: l.qty,
+        line_total: l.line_total,
+      })),
+      can_cancel: (CUSTOMER_CANCELLABLE as readonly string[]).includes(o.status),
+      can_confirm_delivery: (CUSTOMER_CONFIRMABLE as readonly string[]).includes(o.status),
+    };
+    if (withHistory) {
+      json.status_histories = histories
+        .filter((h) => h.order_id === o.id)
+        .map((h) => ({ from_status: h.from_status, to_status: h.to_status, label: h.label, actor: h.actor_name, created_at: h.created_at }));
+    }
+    return json;
+  });
+}

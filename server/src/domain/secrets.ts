@@ -1,0 +1,59 @@
+// Password hashing, opaque tokens and one-time codes.
+import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
+
+const SCRYPT_KEYLEN = 64;
+const SCRYPT_OPTS = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
+
+export function hashPassword(password: string): { hash: string; salt: string } {
+  const salt = randomBytes(16).toString('base64url');
+  const hash = scryptSync(password, salt, SCRYPT_KEYLEN, SCRYPT_OPTS).toString('base64url');
+  return { hash, salt };
+}
+
+export function verifyPassword(password: string, hash: string, salt: string): boolean {
+  const expected = Buffer.from(hash, 'base64url');
+  const actual = scryptSync(password, salt, SCRYPT_KEYLEN, SCRYPT_OPTS);
+  return expected.length === actual.length && timingSafeEqual(expected, actual);
+}
+
+/** A fixed hash to compare against when no user matched, so both paths take the same time. */
+const DUMMY = hashPassword('not-a-password');
+export function burnPasswordCheck(password: string): void {
+  verifyPassword(password, DUMMY.hash, DUMMY.salt);
+}
+
+export function sha256(text: string): string {
+  return createHash('sha256').update(text, 'utf8').digest('hex');
+}
+
+/** 32 random bytes, base64url: bearer tokens and other unguessable references. */
+export function randomToken(bytes = 32): string {
+  return randomBytes(bytes).toString('base64url');
+}
+
+export function sixDigitCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+/** Salted hash of a short code: "salt$sha256(salt:code)". */
+export function hashCode(code: string): string {
+  const salt = randomBytes(12).toString('base64url');
+  return `${salt}$${sha256(`${salt}:${code}`)}`;
+}
+
+export function checkCode(code: string, stored: string): boolean {
+  const [salt, hex] = stored.split('$');
+  if (!salt || !hex) return false;
+  const a = Buffer.from(sha256(`${salt}:${code}`), 'hex');
+  const b = Buffer.from(hex, 'hex');
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** Order public ids: "Z" + 10 characters of an unambiguous alphabet (~50 bits). */
+const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+export function publicOrderId(): string {
+  const bytes = randomBytes(10);
+  let out = 'Z';
+  for (const b of bytes) out += ALPHABET[b % ALPHABET.length];
+  return out;
+}

@@ -1,0 +1,48 @@
+import type { Db } from '../db/database.js';
+import { randomToken, sha256 } from './secrets.js';
+
+export interface UserJson {
+  id: number;
+  name: string;
+  phone: string;
+  email: string | null;
+  governorate_id: number | null;
+  is_merchant: boolean;
+}
+
+/** A user belongs to the merchant side while one of their store memberships is active. */
+export async function isMerchant(db: Db, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('store_members as m')
+    .innerJoin('stores as s', 's.id', 'm.store_id')
+    .select('m.id')
+    .where('m.user_id', '=', userId)
+    .where('m.is_active', '=', 1)
+    .where('s.status', '!=', 'suspended')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function userJson(
+  db: Db,
+  u: { id: number; name: string; phone: string | null; email: string | null; governorate_id: number | null },
+): Promise<UserJson> {
+  return {
+    id: u.id,
+    name: u.name,
+    phone: u.phone ?? '',
+    email: u.email,
+    governorate_id: u.governorate_id,
+    is_merchant: await isMerchant(db, u.id),
+  };
+}
+
+/** Issues a bearer token; only its SHA-256 is kept. */
+export async function issueToken(db: Db, userId: number, now: Date): Promise<string> {
+  const token = randomToken(32);
+  await db
+    .insertInto('auth_tokens')
+    .values({ user_id: userId, token_hash: sha256(token), created_at: now.toISOString(), last_used_at: null, revoked_at: null })
+    .execute();
+  return token;
+}

@@ -1,0 +1,140 @@
+// The mobile-wallet service (Floosak): customer payments and the store wallet link.
+//
+// Sandbox wallet numbers (any other valid number pays successfully):
+//   770000001  the payment is declined by the wallet after processing → "failed"
+//   770000002  the payment is never settled by the wallet → "expired"
+// Store wallet link: any wallet number and short code; the password must not be empty.
+import type { Db } from '../db/database.js';
+import { checkCode, hashCode, randomToken, sixDigitCode } from '../domain/secrets.js';
+import type { Messenger } from './messenger.js';
+
+export const SANDBOX_FAILING_WALLET = '770000001';
+export const SANDBOX_EXPIRING_WALLET = '770000002';
+
+export type WalletOutcome = 'succeeded' | 'failed' | 'expired';
+
+export interface PaymentRequest {
+  /** Our own payment reference (unguessable), known to the wallet. */
+  reference: string;
+  walletPhone: string;
+  amount: number;
+  /** Shown to the wallet holder, e.g. the order's public id. */
+  description: string;
+}
+
+export interface WalletGateway {
+  readonly environment: string;
+  /**
+   * Asks the wallet to send its holder a confirmation code for the amount.
+   * Returns the verifier that confirmPayment later checks the code against (never the code itself).
+   */
+  requestPayment(req: PaymentRequest): Promise<{ verifier: string }>;
+  /** Checks the holder's code. A correct code starts the wallet's processing. */
+  confirmPayment(req: PaymentRequest & { verifier: string; otp: string }): Promise<{ accepted: boolean }>;
+  /** State of a confirmed payment at `now`: still processing, or its final outcome. */
+  paymentStatus(req: PaymentRequest & { confirmedAt: Date; now: Date }): Promise<'processing' | WalletOutcome>;
+  /**
+   * Store wallet link, first step: the wallet checks the account and sends a one-time code to the
+   * wallet phone. The password is passed through only; it is neither stored nor logged.
+   */
+  requestLinkKey(walletPhone: string, shortCode: string, password: string): Promise<LinkKeyRequest>;
+  /** Second step: the code from the wallet gives the access token for the store's wallet. */
+  verifyLinkKey(reference: string, otp: string): Promise<LinkKeyResult>;
+}
+
+export type LinkKeyRequest = { ok: true; reference: string } | { ok: false; message: string };
+export type LinkKeyResult =
+  | { ok: true; token: string; sourceWalletId: string; walletPhone: string }
+  | { ok: false; message: string };
+
+export const WALLET_MSG = {
+  linkRejected: 'تعذر التحقق من بيانات حساب فلوسك',
+  linkWrongCode: 'رمز التحقق غير صحيح',
+  linkExpired: 'انتهت صلاحية رمز التحقق، اطلب رمزاً جديداً',
+  linkTooMany: 'تجاوزت عدد المحاولات المسموح، اطلب رمزاً جديداً',
+} as const;
+
+export interface SandboxWalletOptions {
+  db: Db;
+  messenger: Messenger;
+  now: () => Date;
+  /** Time from a confirmed code to the final outcome. */
+  settleMs: number;
+  linkOtpTtlSeconds?: number;
+  linkOtpMaxAttempts?: number;
+}
+
+export class SandboxWalletGateway implements WalletGateway {
+  readonly environment = 'sandbox';
+
+  constructor(private readonly o: SandboxWalletOptions) {}
+
+  async requestPayment(req: PaymentRequest): Promise<{ verifier: string }> {
+    const code = sixDigitCode();
+    await this.o.messenger.send(
+      req.walletPhone,
+      `فلوسك: رمز تأكيد دفع ${Math.round(req.amount)} ريال للطلب ${req.description} هو ${code}`,
+      'wallet',
+    );
+    return { verifier: hashCode(code) };
+  }
+
+  async confirmPayment(req: PaymentRequest & { verifier: string; otp: string }): Promise<{ accepted: boolean }> {
+    return { accepted: checkCode(req.otp, req.verifier) };
+  }
+
+  async paymentStatus(req: PaymentRequest & { confirmedAt: Date; now: Date }): Promise<'processing' | WalletOutcome> {
+    if (req.now.getTime() - req.confirmedAt.getTime() < this.o.settleMs) return 'processing';
+    if (req.walletPhone === SANDBOX_FAILING_WALLET) return 'failed';
+    if (req.walletPhone === SANDBOX_EXPIRING_WALLET) return 'expired';
+    return 'succeeded';
+  }
+
+  async requestLinkKey(walletPhone: string, shortCode: string, password: string): Promise<LinkKeyRequest> {
+    if (password.length === 0 || shortCode.trim().length === 0) return { ok: false, message: WALLET_MSG.linkRejected };
+    const code = sixDigitCode();
+    const ref = randomToken(16);
+    const now = this.o.now();
+    const ttl = (this.o.linkOtpTtlSeconds ?? 300) * 1000;
+    await this.o.db
+      .insertInto('gateway_link_requests')
+      .values({
+        ref,
+        wallet_phone: walletPhone,
+        short_code: shortCode,
+        otp_hash: hashCode(code),
+        expires_at: new Date(now.getTime() + ttl).toISOString(),
+        created_at: now.toISOString(),
+      })
+      .execute();
+    await this.o.messenger.send(walletPhone, `فلوسك: رمز ربط المحفظة بالمتجر هو ${code}`, 'wallet');
+    return { ok: true, reference: ref };
+  }
+
+  async verifyLinkKey(reference: string, otp: string): Promise<LinkKeyResult> {
+    const row = await this.o.db
+      .selectFrom('gateway_link_requests')
+      .selectAll()
+      .where('ref', '=', reference)
+      .executeTakeFirst();
+    const now = this.o.now();
+    if (!row || row.used_at) return { ok: false, message: WALLET_MSG.linkExpired };
+    if (new Date(row.expires_at) <= now) return { ok: false, message: WALLET_MSG.linkExpired };
+    if (row.attempts >= (this.o.linkOtpMaxAttempts ?? 5)) return { ok: false, message: WALLET_MSG.linkTooMany };
+    if (!checkCode(otp, row.otp_hash)) {
+      await this.o.db
+        .updateTable('gateway_link_requests')
+        .set({ attempts: row.attempts + 1 })
+        .where('id', '=', row.id)
+        .execute();
+      return { ok: false, message: WALLET_MSG.linkWrongCode };
+    }
+    await this.o.db.updateTable('gateway_link_requests').set({ used_at: now.toISOString() }).where('id', '=', row.id).execute();
+    return {
+      ok: true,
+      token: randomToken(32),
+      sourceWalletId: `SBX-${row.wallet_phone.slice(-4)}-${row.short_code}`,
+      walletPhone: row.wallet_phone,
+    };
+  }
+}

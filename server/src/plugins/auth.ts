@@ -1,0 +1,37 @@
+// Bearer tokens: the request's token is hashed and looked up; revoked tokens and
+// inactive users are refused with 401 {"message":"Unauthenticated."}.
+import fp from './fp.js';
+import { sha256 } from '../domain/secrets.js';
+import { unauthenticated } from '../http/errors.js';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return m ? m[1] : null;
+}
+
+export default fp(async function authPlugin(app: FastifyInstance) {
+  app.decorateRequest('user', null);
+  app.decorate('requireUser', async (request: FastifyRequest) => {
+    const token = bearerToken(request);
+    if (!token || token.length > 200) throw unauthenticated();
+    const row = await app.deps.db
+      .selectFrom('auth_tokens as t')
+      .innerJoin('users as u', 'u.id', 't.user_id')
+      .select(['t.id as token_id', 'u.id', 'u.name', 'u.phone', 'u.email', 'u.governorate_id', 'u.is_active'])
+      .where('t.token_hash', '=', sha256(token))
+      .where('t.revoked_at', 'is', null)
+      .executeTakeFirst();
+    if (!row || row.is_active !== 1) throw unauthenticated();
+    request.user = {
+      id: row.id,
+      name: row.name,
+      phone: row.phone,
+      email: row.email,
+      governorateId: row.governorate_id,
+      tokenId: row.token_id,
+    };
+  });
+});

@@ -1,0 +1,28 @@
+// Sandbox only: the messages the sandbox gateways "sent", newest first.
+import type { FastifyInstance } from 'fastify';
+import { normalizePhone } from '../domain/phone.js';
+
+export default async function sandboxRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app.deps;
+  app.get<{ Querystring: { to?: string; limit?: string } }>(
+    '/sandbox/outbox',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { to: { type: 'string', maxLength: 200 }, limit: { type: 'string', pattern: '^[0-9]{1,4}$' } },
+        },
+      },
+    },
+    async (request) => {
+      let q = db.selectFrom('outbox').selectAll();
+      const to = request.query.to?.trim();
+      if (to) q = q.where('recipient', '=', normalizePhone(to) ?? to);
+      const limit = Math.min(Number(request.query.limit ?? 100) || 100, 1000);
+      const rows = await q.orderBy('id', 'desc').limit(limit).execute();
+      return {
+        data: rows.map((r) => ({ id: r.id, channel: r.channel, to: r.recipient, text: r.text, created_at: r.created_at })),
+      };
+    },
+  );
+}
