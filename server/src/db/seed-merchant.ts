@@ -24,15 +24,28 @@ export const DEMO_TEAM: readonly { email: string; name: string; role: Role }[] =
 /** Owner of the second store, to try that one store never sees another's data. */
 export const SECOND_OWNER = { email: 'owner2@zelvo.test', name: 'فهد المالك', role: 'owner' as Role };
 
+/** What the customer seed hands over (all optional, so the merchant seed also runs alone). */
 export interface SeedMerchantOptions {
-  demoPassword?: string;
+  /** The demo password in clear, or the customer seed's ready hash of it. */
+  demoPassword?: string | (() => { password_hash: string; password_salt: string });
   now?: Date;
+  /** Seeded store ids by key; 'capital_main' is the demo store, 'capital_wallet' the second one. */
+  stores?: Record<string, number>;
 }
 
 const DAY = 86_400_000;
 
 export async function seedMerchant(db: Db, options: SeedMerchantOptions = {}): Promise<void> {
-  const password = options.demoPassword ?? loadConfig().demoPassword;
+  const given = options.demoPassword;
+  let hashed: { password_hash: string; password_salt: string } | null = null;
+  const passwordHash = () => {
+    if (typeof given === 'function') return given();
+    if (!hashed) {
+      const h = hashPassword(given ?? loadConfig().demoPassword);
+      hashed = { password_hash: h.hash, password_salt: h.salt };
+    }
+    return hashed;
+  };
   const now = options.now ?? new Date();
   const at = now.toISOString();
   const today = adenDate(now);
@@ -60,7 +73,12 @@ export async function seedMerchant(db: Db, options: SeedMerchantOptions = {}): P
   const planIds = new Map((await db.selectFrom('plans').select(['id', 'code']).execute()).map((p) => [p.code, p.id]));
 
   // The demo store (and a second one when the catalogue has it).
+  const preferred = [options.stores?.capital_main, options.stores?.capital_wallet].filter((x): x is number => typeof x === 'number');
   let stores = await db.selectFrom('stores').select(['id', 'governorate_id']).orderBy('id').limit(2).execute();
+  if (preferred.length > 0) {
+    const rows = await db.selectFrom('stores').select(['id', 'governorate_id']).where('id', 'in', preferred).execute();
+    stores = preferred.map((id) => rows.find((r) => r.id === id)).filter((r): r is (typeof rows)[number] => r !== undefined);
+  }
   if (stores.length === 0) {
     const gov = await db.selectFrom('governorates').select('id').orderBy('sort_order').orderBy('id').executeTakeFirst();
     if (!gov) return; // nothing to attach a store to
@@ -121,10 +139,9 @@ export async function seedMerchant(db: Db, options: SeedMerchantOptions = {}): P
   for (const t of team) {
     let user = await db.selectFrom('users').select('id').where('email', '=', t.email).executeTakeFirst();
     if (!user) {
-      const { hash, salt } = hashPassword(password);
       user = await db
         .insertInto('users')
-        .values({ name: t.name, email: t.email, phone: null, password_hash: hash, password_salt: salt, governorate_id: store.governorate_id, is_active: 1, created_at: at, updated_at: at })
+        .values({ name: t.name, email: t.email, phone: null, ...passwordHash(), governorate_id: store.governorate_id, is_active: 1, created_at: at, updated_at: at })
         .returning('id')
         .executeTakeFirstOrThrow();
     }
@@ -141,7 +158,6 @@ export async function seedMerchant(db: Db, options: SeedMerchantOptions = {}): P
   const category = await db.selectFrom('product_categories').select('id').orderBy('sort_order').orderBy('id').executeTakeFirst();
   const demoProducts: { name: string; status: 'active' | 'draft' | 'archived'; price: number | null; date: string | null; qty: number | null }[] = [
     { name: 'زلفو همداني ممتاز', status: 'active', price: 3500, date: today, qty: 40 },
-    { name: 'زلفو أرحبي', status: 'active', price: 2800, date: today, qty: null },
     { name: 'زلفو شامي قطفة أولى', status: 'active', price: 4200, date: yesterday, qty: null },
     { name: 'زلفو بلدي اقتصادي', status: 'active', price: null, date: null, qty: null },
     { name: 'زلفو صبري (تجربة)', status: 'draft', price: null, date: null, qty: null },
@@ -167,9 +183,11 @@ export async function seedMerchant(db: Db, options: SeedMerchantOptions = {}): P
     if (p.price !== null && p.status === 'active') productIds.push({ id: row.id, name: p.name, price: p.price });
   }
 
-  // Orders in every status, once.
-  const already = await db.selectFrom('orders').select('id').where('store_id', '=', store.id).where('notes', '=', 'طلب تجريبي للتاجر').executeTakeFirst();
-  if (already || productIds.length === 0) return;
+  // Orders in every status: only the statuses the store has no order in yet.
+  const present = new Set(
+    (await db.selectFrom('orders').select('status').where('store_id', '=', store.id).groupBy('status').execute()).map((r) => r.status),
+  );
+  if (productIds.length === 0) return;
   let customer = await db
     .selectFrom('users as u')
     .leftJoin('store_members as m', 'm.user_id', 'u.id')
@@ -179,10 +197,9 @@ export async function seedMerchant(db: Db, options: SeedMerchantOptions = {}): P
     .orderBy('u.id')
     .executeTakeFirst();
   if (!customer) {
-    const { hash, salt } = hashPassword(password);
     customer = await db
       .insertInto('users')
-      .values({ name: 'عميل تجريبي', phone: '779999001', email: null, password_hash: hash, password_salt: salt, governorate_id: store.governorate_id, is_active: 1, created_at: at, updated_at: at })
+      .values({ name: 'عميل تجريبي', phone: '779999001', email: null, ...passwordHash(), governorate_id: store.governorate_id, is_active: 1, created_at: at, updated_at: at })
       .returning('id')
       .executeTakeFirstOrThrow();
   }
@@ -217,6 +234,7 @@ export async function seedMerchant(db: Db, options: SeedMerchantOptions = {}): P
     to === 'placed' ? 'العميل' : to === 'out_for_delivery' || to === 'delivered' || to === 'delivery_failed' ? 'خالد المندوب' : 'عمر الطلبات';
 
   for (const [i, o] of plan.entries()) {
+    if (present.has(o.status)) continue;
     const placedAt = new Date(now.getTime() - o.hoursAgo * 3_600_000);
     const a = productIds[i % productIds.length];
     const b = productIds[(i + 1) % productIds.length];
