@@ -9,6 +9,14 @@ type GlobalWithTestState = typeof globalThis & {
 };
 const testGlobal = globalThis as GlobalWithTestState;
 testGlobal.__zelvoSecureStore = testGlobal.__zelvoSecureStore ?? new Map();
+
+// Node's fetch (kept by jest.env.js) in place of the native-only one, so that
+// requests really reach the loopback test servers.
+const nodeFetchFamily = (globalThis as { __nodeFetchFamily?: Record<string, unknown> })
+  .__nodeFetchFamily;
+for (const [name, value] of Object.entries(nodeFetchFamily ?? {})) {
+  Object.defineProperty(globalThis, name, { value, writable: true, configurable: true });
+}
 testGlobal.__zelvoQueryClients = testGlobal.__zelvoQueryClients ?? new Set();
 
 jest.mock('@react-native-async-storage/async-storage', () =>

@@ -2,7 +2,7 @@
 import '../core/ui/rtl-shim';
 
 import React, { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, type ViewProps } from 'react-native';
 import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { PaperProvider } from 'react-native-paper';
@@ -20,6 +20,10 @@ import { GuardedScreen, RedirectRunner } from '../router/route-guard';
 
 registerTranslation('ar', ar);
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
+// react-native-web resolves start/end (and, with the web style compiler,
+// left/right) from the nearest dir; the whole app, portals included, is RTL.
+const rtlRootProps = (Platform.OS === 'web' ? { dir: 'rtl', lang: 'ar' } : {}) as ViewProps;
 
 let startUp: Promise<void> | undefined;
 
@@ -56,27 +60,29 @@ export default function RootLayout(): React.JSX.Element | null {
   if (!ready) return null;
 
   return (
-    <SafeAreaProvider>
-      <PaperProvider theme={AppTheme.light()}>
-        <QueryClientProvider client={queryClient}>
-          <View style={styles.root}>
-            <Stack
-              screenOptions={{
-                headerShown: false,
-                title: 'سوق الزلفو',
-                contentStyle: { backgroundColor: AppTheme.background },
-              }}
-              screenLayout={({ route, children }) => (
-                <GuardedScreen route={route}>{children}</GuardedScreen>
-              )}
-            />
-            <RedirectRunner />
-            <SnackHost />
-            <ConfirmHost />
-          </View>
-        </QueryClientProvider>
-      </PaperProvider>
-    </SafeAreaProvider>
+    <View style={styles.root} {...rtlRootProps}>
+      <SafeAreaProvider>
+        <PaperProvider theme={AppTheme.light()}>
+          <QueryClientProvider client={queryClient}>
+            <View style={styles.root}>
+              <Stack
+                screenOptions={{
+                  headerShown: false,
+                  title: 'سوق الزلفو',
+                  contentStyle: { backgroundColor: AppTheme.background },
+                }}
+                screenLayout={({ route, children }) => (
+                  <GuardedScreen route={route}>{children}</GuardedScreen>
+                )}
+              />
+              <RedirectRunner />
+              <SnackHost />
+              <ConfirmHost />
+            </View>
+          </QueryClientProvider>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </View>
   );
 }
 

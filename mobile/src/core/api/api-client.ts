@@ -87,6 +87,10 @@ function defaultOrigin(): string {
   return 'http://localhost:8080';
 }
 
+function isTypeError(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'TypeError';
+}
+
 function parseBody(text: string): unknown {
   if (text.length === 0) return null;
   try {
@@ -169,8 +173,9 @@ export class ApiClient {
       response = await fetch(url, { method, headers, body, signal: controller.signal });
     } catch (e) {
       clearTimeout(timer);
-      // fetch rejects with a TypeError when the server cannot be reached.
-      if (connectTimedOut || e instanceof TypeError) {
+      // fetch rejects with a TypeError when the server cannot be reached
+      // (checked by name: the error may come from another realm).
+      if (connectTimedOut || isTypeError(e)) {
         throw new ApiException(_extractMessage({ kind: 'connection' }));
       }
       throw new ApiException(_extractMessage({ kind: 'other' }));

@@ -17,20 +17,11 @@ manager.getConstants = () => RTL_CONSTANTS;
 manager.isRTL = true;
 manager.doLeftAndRightSwapInRTL = true;
 
-// What the shim cannot reach: on native, textAlign "left" means the start
-// side in RTL; react-native-web writes it as a physical left. Paper's
-// floating label is positioned for LTR as well.
-const CSS = `
-[dir="rtl"] .r-textAlign-fdjqy7 { text-align: right !important; }
-`;
-
+// Physical left/right styles are made to follow the writing direction (as
+// doLeftAndRightSwapInRTL does on a device) by the web build's style
+// compiler (web-support/rnw-style-compiler.js, wired in metro.config.js);
+// the root layout sets dir="rtl" so react-native-web resolves for RTL.
 if (typeof document !== 'undefined') {
   document.documentElement.setAttribute('dir', 'rtl');
   document.documentElement.setAttribute('lang', 'ar');
-  if (!document.getElementById('zelvo-rtl')) {
-    const style = document.createElement('style');
-    style.id = 'zelvo-rtl';
-    style.textContent = CSS;
-    document.head.appendChild(style);
-  }
 }

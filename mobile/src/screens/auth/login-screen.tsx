@@ -76,7 +76,7 @@ export function LoginScreen(): React.JSX.Element {
                 keyboardType="phone-pad"
                 autoComplete="tel"
                 left={<TextInput.Icon icon="cellphone" color={AppTheme.muted} />}
-                style={[AppTheme.styles.input, styles.ltr]}
+                style={AppTheme.styles.input}
                 outlineStyle={AppTheme.styles.inputOutline}
                 outlineColor={AppTheme.styles.inputOutlineColor}
                 activeOutlineColor={AppTheme.styles.inputFocusedColor}
@@ -165,6 +165,5 @@ const styles = StyleSheet.create({
     boxShadow: '0px 12px 32px 0px rgba(0, 0, 0, 0.18)',
   },
   heading: { fontSize: 18, fontWeight: '700', color: AppTheme.ink },
-  ltr: { writingDirection: 'ltr' },
   primaryButton: { backgroundColor: AppTheme.primary, marginTop: 4 },
 });
