@@ -87,7 +87,7 @@ describe('strict readers', () => {
     [{}, 'an object'],
     [['a'], 'a list'],
     [true, 'a boolean'],
-  ])('a text given %p (%s) fails', (value) => {
+  ] as [unknown, string][])('a text given %p (%s) fails', (value) => {
     expect(() => _text({ name: value }, 'name', '')).toThrow(DecodeError);
   });
 

@@ -185,7 +185,7 @@ describe('logout', () => {
       }
     };
     // Like the profile tab, the view rebuilds when the signed-in user changes.
-    const view = () => ({
+    const useView = () => ({
       user: useStore(auth.store).user,
       profile: useProfileSummary(),
       orders: useOrders(),
@@ -193,7 +193,7 @@ describe('logout', () => {
       home: useHome(),
     });
     await auth.login('1', 'p');
-    const first = renderHook(view, { wrapper });
+    const first = renderHook(useView, { wrapper });
     await waitFor(() => {
       const c = first.result.current;
       expect(c.profile.isSuccess && c.orders.isSuccess && c.details.isSuccess && c.home.isSuccess).toBe(true);
@@ -222,7 +222,7 @@ describe('logout', () => {
 
     server.requests.length = 0;
     await auth.login('2', 'p');
-    const second = renderHook(view, { wrapper });
+    const second = renderHook(useView, { wrapper });
     await waitFor(() => {
       const c = second.result.current;
       expect(c.profile.isSuccess && c.orders.isSuccess && c.details.isSuccess).toBe(true);

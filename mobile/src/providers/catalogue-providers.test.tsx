@@ -118,7 +118,7 @@ describe('store details', () => {
       const id = Number(req.path.split('/').pop());
       return { status: 200, body: { store: { id, name: `s${id}` }, products: [{ id: id * 10 }] } };
     };
-    const first = renderHook(({ id }) => useStoreDetails(id), { wrapper, initialProps: { id: 5 } });
+    const first = renderHook(({ id }: { id: number }) => useStoreDetails(id), { wrapper, initialProps: { id: 5 } });
     await waitFor(() => expect(first.result.current.data?.store.name).toBe('s5'));
     first.rerender({ id: 6 });
     await waitFor(() => expect(first.result.current.data?.store.name).toBe('s6'));

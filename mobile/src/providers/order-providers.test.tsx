@@ -97,7 +97,7 @@ describe('orderDetailsProvider', () => {
       const id = decodeURIComponent(req.path.split('/').pop() ?? '');
       return { status: 200, body: { order: { public_id: id, total: `${version}` } } };
     };
-    const h = renderHook(({ id }) => useOrderDetails(id), { wrapper, initialProps: { id: 'ZL-1' } });
+    const h = renderHook(({ id }: { id: string }) => useOrderDetails(id), { wrapper, initialProps: { id: 'ZL-1' } });
     await waitFor(() => expect(h.result.current.data?.publicId).toBe('ZL-1'));
     h.rerender({ id: 'ZL 2/x' });
     await waitFor(() => expect(h.result.current.data?.publicId).toBe('ZL 2/x'));
