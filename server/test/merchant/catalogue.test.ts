@@ -1,0 +1,186 @@
+// Products, prices of the day, plan allowances and picture uploads.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { PRODUCT_LIMIT_REACHED, STAFF_LIMIT_REACHED } from '../../src/domain/plans.js';
+import { makeMember, makeProduct, makeStore, multipart, PNG_BYTES, startHarness, type Harness } from './fixture.js';
+
+let h: Harness;
+let store: number;
+let owner: { id: number; token: string };
+let product: number;
+const api = (method: string, url: string, payload?: unknown, headers?: Record<string, string>) =>
+  h.as(owner.token, { method: method as 'GET', url: `/api/v1/merchant${url}`, ...(payload !== undefined ? { payload: payload as object } : {}), headers });
+
+beforeAll(async () => {
+  h = await startHarness();
+  store = await makeStore(h.db);
+  owner = await makeMember(h.db, store, 'owner');
+  product = await makeProduct(h.db, store, { name: 'همداني' });
+});
+afterAll(async () => h.close());
+
+describe('price of the day', () => {
+  test.each([
+    [{}, 'price'],
+    [{ price: 0 }, 'price'],
+    [{ price: -5 }, 'price'],
+    [{ price: 'abc' }, 'price'],
+    [{ price: null }, 'price'],
+    [{ price: 1000, sale_price: 1000 }, 'sale_price'],
+    [{ price: 1000, sale_price: 0 }, 'sale_price'],
+    [{ price: 1000, available_qty: -1 }, 'available_qty'],
+    [{ price: 1000, available_qty: 1.5 }, 'available_qty'],
+    [{ price: 1000, is_sold_out: 'yes' }, 'is_sold_out'],
+  ])('%j is refused on %s and nothing is stored', async (body, field) => {
+    const res = await api('POST', `/products/${product}/price`, body);
+    expect(res.statusCode).toBe(422);
+    expect(Object.keys(res.json().errors)).toEqual([field]);
+    expect(res.json().message).toMatch(/[\u0600-\u06FF]/);
+    const rows = await h.db.selectFrom('daily_prices').select('id').where('product_id', '=', product).execute();
+    expect(rows).toHaveLength(0);
+  });
+
+  test('a valid price is today\'s (Asia/Aden) and a second save replaces it', async () => {
+    h.clock.now = new Date('2026-03-10T22:30:00.000Z'); // already the 11th in Aden
+    let res = await api('POST', `/products/${product}/price`, { price: 1500, sale_price: 1200, available_qty: 7, is_sold_out: false });
+    expect(res.statusCode).toBe(200);
+    res = await api('POST', `/products/${product}/price`, { price: 1600, is_sold_out: true });
+    expect(res.json().price).toEqual({ price: 1600, sale_price: null, available_qty: null, is_sold_out: true, is_today: true, price_date: '2026-03-11' });
+    const ctx = await api('GET', '/context');
+    expect(ctx.json().stats.products_without_today_price).toBe(0);
+    h.clock.now = new Date('2026-03-11T21:00:00.000Z'); // the 12th: yesterday's price is stale
+    const list = await api('GET', '/products');
+    expect(list.json().data.find((p: { id: number }) => p.id === product).price).toMatchObject({ price: 1600, is_today: false });
+    expect((await api('GET', '/context')).json().stats.products_without_today_price).toBe(1);
+  });
+
+  test('bulk prices are all-or-nothing and keep only offers still below the new price', async () => {
+    h.clock.now = new Date('2026-03-12T09:00:00.000Z');
+    const a = await makeProduct(h.db, store, { name: 'أ' });
+    const b = await makeProduct(h.db, store, { name: 'ب' });
+    const archived = await makeProduct(h.db, store, { name: 'قديم', status: 'archived' });
+    const other = await makeProduct(h.db, await makeStore(h.db), { name: 'غريب' });
+    await api('POST', `/products/${a}/price`, { price: 3000, sale_price: 2500, is_sold_out: false });
+    await api('POST', `/products/${b}/price`, { price: 3000, sale_price: 2900, is_sold_out: false });
+
+    for (const prices of [
+      [{ product_id: a, price: 2000 }, { product_id: other, price: 10 }],
+      [{ product_id: a, price: 2000 }, { product_id: archived, price: 10 }],
+      [{ product_id: a, price: 2000 }, { product_id: b, price: 0 }],
+      [{ product_id: a, price: 2000 }, { product_id: b }],
+      [{ product_id: 'x', price: 2000 }],
+    ]) {
+      const res = await api('POST', '/prices/bulk', { prices });
+      expect(res.statusCode, JSON.stringify(prices)).toBe(422);
+    }
+    expect((await api('POST', '/prices/bulk', { prices: 'all' })).statusCode).toBe(422);
+    const untouched = await h.db.selectFrom('daily_prices').select('price').where('product_id', '=', a).executeTakeFirstOrThrow();
+    expect(untouched.price).toBe(3000);
+
+    const ok = await api('POST', '/prices/bulk', { prices: [{ product_id: a, price: 2800 }, { product_id: b, price: 2700.5 }] });
+    expect(ok.statusCode).toBe(200);
+    expect(ok.json().message).toMatch(/[\u0600-\u06FF]/);
+    const rows = await h.db.selectFrom('daily_prices').select(['product_id', 'price', 'sale_price']).where('product_id', 'in', [a, b]).orderBy('product_id').execute();
+    expect(rows).toEqual([
+      { product_id: a, price: 2800, sale_price: 2500 },
+      { product_id: b, price: 2700.5, sale_price: null },
+    ]);
+  });
+});
+
+describe('products', () => {
+  test('create with a first price, edit, archive; statuses and categories are checked', async () => {
+    const cat = await h.db.insertInto('product_categories').values({ slug: 'shami', name_ar: 'شامي' }).returning('id').executeTakeFirstOrThrow();
+    const created = await api('POST', '/products', { name_ar: '  شامي طويل ', category_id: cat.id, unit: '', status: 'draft', is_available: true, price: 4500 });
+    expect(created.statusCode).toBe(201);
+    const p = created.json().product;
+    expect(typeof p.id).toBe('number');
+    expect(p).toMatchObject({ name_ar: 'شامي طويل', unit: 'ربطة', status: 'draft', category_name: 'شامي', price: { price: 4500, is_today: true } });
+
+    expect((await api('POST', '/products', { name_ar: 'x', category_id: 999 })).statusCode).toBe(422);
+    expect((await api('POST', '/products', { name_ar: 'x', status: 'sold' })).statusCode).toBe(422);
+    expect((await api('POST', '/products', { name_ar: '   ' })).statusCode).toBe(422);
+    expect((await api('POST', '/products', { name_ar: 'x', price: 0 })).statusCode).toBe(422);
+
+    const edited = await api('PUT', `/products/${p.id}`, { name_ar: 'شامي', status: 'hidden', is_available: false });
+    expect(edited.json().product).toMatchObject({ name_ar: 'شامي', status: 'hidden', is_available: false, category_id: cat.id });
+    expect((await api('DELETE', `/products/${p.id}`)).statusCode).toBe(200);
+    const row = await h.db.selectFrom('products').select('status').where('id', '=', p.id).executeTakeFirstOrThrow();
+    expect(row.status).toBe('archived');
+  });
+});
+
+describe('plan allowances', () => {
+  test('product and staff limits refuse the next one with an Arabic 422', async () => {
+    const s = await makeStore(h.db);
+    const boss = await makeMember(h.db, s, 'owner');
+    const plan = await h.db
+      .insertInto('plans')
+      .values({ code: 'tiny', name_ar: 'صغيرة', products_limit: 2, staff_limit: 1, commission_rate: 0.05, features: '[]' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await h.db.insertInto('subscriptions').values({ store_id: s, plan_id: plan.id, status: 'active', starts_at: '2026-01-01T00:00:00.000Z', ends_at: null, created_at: 'x', updated_at: 'x' }).execute();
+    const call = (method: string, url: string, payload?: object) => h.as(boss.token, { method: method as 'GET', url: `/api/v1/merchant${url}`, payload });
+
+    expect((await call('POST', '/products', { name_ar: 'واحد' })).statusCode).toBe(201);
+    const second = await call('POST', '/products', { name_ar: 'اثنان' });
+    expect(second.statusCode).toBe(201);
+    const third = await call('POST', '/products', { name_ar: 'ثلاثة' });
+    expect(third.statusCode).toBe(422);
+    expect(third.json().message).toBe(PRODUCT_LIMIT_REACHED);
+    // Archiving frees a place.
+    await call('DELETE', `/products/${second.json().product.id}`);
+    expect((await call('POST', '/products', { name_ar: 'ثلاثة' })).statusCode).toBe(201);
+
+    const staff = (email: string) => call('POST', '/staff', { name: 'موظف', email, password: 'secret1', role: 'courier' });
+    expect((await staff('one@t.test')).statusCode).toBe(201);
+    const over = await staff('two@t.test');
+    expect(over.statusCode).toBe(422);
+    expect(over.json().message).toBe(STAFF_LIMIT_REACHED);
+
+    const sub = await call('GET', '/subscription');
+    expect(sub.json().usage).toEqual({ products: { used: 2, limit: 2 }, staff: { used: 1, limit: 1 } });
+    expect(sub.json().subscription).toMatchObject({ plan_name: 'صغيرة', status: 'active', status_label: 'نشط' });
+    expect(sub.json().subscription).not.toHaveProperty('days_left');
+  });
+});
+
+describe('picture uploads', () => {
+  const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)]);
+
+  test.each([
+    ['a GIF named .png', 'image', 'a.png', 'image/png', Buffer.from('GIF89a\x01\x00\x01\x00'), 422],
+    ['an HTML page sent as JPEG', 'image', 'a.jpg', 'image/jpeg', Buffer.from('<html><script>alert(1)</script>'), 422],
+    ['a file under another field name', 'photo', 'a.png', 'image/png', PNG_BYTES, 422],
+    ['5 MB and one byte', 'image', 'big.jpg', 'image/jpeg', Buffer.concat([jpeg, Buffer.alloc(5 * 1024 * 1024 + 1 - jpeg.length)]), 413],
+  ])('%s is refused', async (_what, field, name, type, bytes, status) => {
+    const before = await h.db.selectFrom('products').select('image_path').where('id', '=', product).executeTakeFirstOrThrow();
+    const m = multipart(field, name, type, bytes);
+    const res = await api('POST', `/products/${product}/image`, m.payload, m.headers);
+    expect(res.statusCode).toBe(status);
+    expect(res.json().message).toMatch(/[\u0600-\u06FF]/);
+    const after = await h.db.selectFrom('products').select('image_path').where('id', '=', product).executeTakeFirstOrThrow();
+    expect(after.image_path).toBe(before.image_path);
+  });
+
+  test('a PNG is stored under a random name and served at the absolute image_url; the logo likewise', async () => {
+    const m = multipart('image', '../../etc/passwd.png', 'application/octet-stream', PNG_BYTES);
+    const res = await api('POST', `/products/${product}/image`, m.payload, { ...m.headers, host: 'shop.example:8080' });
+    expect(res.statusCode).toBe(200);
+    const url = res.json().image_url as string;
+    expect(url).toMatch(/^http:\/\/shop\.example:8080\/uploads\/products\/[0-9a-f]{32}\.png$/);
+    const served = await h.app.inject({ method: 'GET', url: new URL(url).pathname });
+    expect(served.statusCode).toBe(200);
+    expect(served.rawPayload.equals(PNG_BYTES)).toBe(true);
+    expect(fs.readdirSync(path.join(h.dataDir, 'uploads', 'products'))).toHaveLength(1);
+
+    const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x20, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(20)]);
+    const logo = multipart('logo', 'logo.webp', 'image/webp', webp);
+    const up = await api('POST', '/store/logo', logo.payload, logo.headers);
+    expect(up.statusCode).toBe(200);
+    expect(up.json().logo_url).toMatch(/^http:\/\/localhost(:80)?\/uploads\/logos\/[0-9a-f]{32}\.webp$/);
+    expect((await api('GET', '/context')).json().store.logo_url).toBe(up.json().logo_url);
+  });
+});
