@@ -1,0 +1,204 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { snackStore } from '../core/ui/snack';
+import { Product } from '../models/catalogue';
+import { cartProvider } from '../providers/cart-provider';
+import { renderWithProviders } from '../test-utils/render';
+import { startLoopbackServer, type LoopbackServer } from '../test-utils/loopback-server';
+import { StoreScreen, storeCategories } from './store-screen';
+
+jest.mock('../router/navigation', () => ({ go: jest.fn(), push: jest.fn(), back: jest.fn() }));
+
+type Json = Record<string, unknown>;
+
+const storeJson = (over: Json = {}): Json => ({
+  id: 5,
+  name: 'متجر الخير',
+  description: 'أجود الأنواع',
+  is_open: true,
+  rating_avg: 4.26,
+  rating_count: 12,
+  delivery_base_fee: 500,
+  delivery_min_fee: 0,
+  ...over,
+});
+
+const productJson = (id: number, over: Json = {}): Json => ({
+  id,
+  name_ar: 'صنف ' + id,
+  unit: 'ربطة',
+  price: { price: 1200, is_today: true, is_sold_out: false },
+  ...over,
+});
+
+let server: LoopbackServer;
+let body: Json;
+
+beforeEach(async () => {
+  body = { store: storeJson(), products: [productJson(1), productJson(2)] };
+  server = await startLoopbackServer((req) =>
+    req.path === '/api/v1/stores/5' ? { status: 200, body } : { status: 404, body: { message: 'غير موجود' } },
+  );
+});
+
+afterEach(async () => {
+  act(() => cartProvider.clear());
+  await server.close();
+});
+
+async function open(storeOver: Json = {}, products?: Json[]) {
+  body = { store: storeJson(storeOver), products: products ?? body.products };
+  renderWithProviders(<StoreScreen id={5} />);
+  await screen.findByTestId('store-products');
+}
+
+describe('header', () => {
+  test.each([
+    [{ rating_count: 0, rating_avg: 0 }, 'متجر جديد'],
+    [{ rating_count: 3, rating_avg: 4.0 }, '4.0 (3)'],
+    [{ rating_count: 12, rating_avg: '4.26' }, '4.3 (12)'],
+  ])('rating %p reads "%s"', async (over, text) => {
+    await open(over);
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  test.each([
+    [{ delivery_min_fee: 0, delivery_base_fee: 500 }, 'توصيل من 500 ريال'],
+    [{ delivery_min_fee: 300, delivery_base_fee: 500 }, 'توصيل من 300 ريال'],
+  ])('delivery %p reads "%s"', async (over, text) => {
+    await open(over);
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('a closed store shows the notice and still takes products', async () => {
+    await open({ is_open: false });
+    expect(screen.getByText('مغلق حالياً')).toBeTruthy();
+    expect(screen.getByText('المتجر مغلق حالياً — يمكنك التصفّح والطلب عند فتحه')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('add-1'));
+    expect(cartProvider.state.count).toBe(1);
+  });
+
+  it('an open store has no notice', async () => {
+    await open();
+    expect(screen.getByText('مفتوح الآن')).toBeTruthy();
+    expect(screen.queryByTestId('store-closed-notice')).toBeNull();
+  });
+});
+
+describe('category chips', () => {
+  const withCategories = (...names: (string | null)[]) =>
+    names.map((name, i) => productJson(i + 1, name === null ? {} : { category: { name_ar: name } }));
+
+  test.each([
+    [['A', 'B', 'A', null], ['الكل', 'A', 'B']],
+    [['A', 'A'], []],
+    [[null, null], []],
+    [['A', null], []],
+  ])('categories %p give the chips %p', async (names, chips) => {
+    await open({}, withCategories(...names));
+    const row = screen.queryByTestId('store-category-chips');
+    if (chips.length === 0) {
+      expect(row).toBeNull();
+      return;
+    }
+    expect(within(row!).getAllByText(/./).map((t) => t.props.children)).toEqual(chips);
+  });
+
+  it('choosing a chip filters at once, "الكل" shows everything again', async () => {
+    await open({}, withCategories('A', 'B', 'A', null));
+    expect(screen.getByText('4 صنف متاح اليوم')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('filter-chip-B'));
+    expect(screen.getByText('1 صنف متاح اليوم')).toBeTruthy();
+    expect(screen.getByTestId('product-tile-2')).toBeTruthy();
+    expect(screen.queryByTestId('product-tile-1')).toBeNull();
+    fireEvent.press(screen.getByTestId('filter-chip-الكل'));
+    expect(screen.getByText('4 صنف متاح اليوم')).toBeTruthy();
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('keeps the order of first appearance', () => {
+    const products = [null, 'B', 'A', 'B', 'C'].map((name, i) =>
+      Product.fromJson(productJson(i + 1, name === null ? {} : { category: { name_ar: name } })),
+    );
+    expect(storeCategories(products)).toEqual(['B', 'A', 'C']);
+  });
+});
+
+describe('product tile', () => {
+  test.each([
+    ['an offer', { price: 1000, sale_price: 900, is_today: true }, ['900 ريال / ربطة', '1000', 'عرض'], ['نفد'], true],
+    ['a plain price', { price: 1200, is_today: true }, ['1200 ريال / ربطة'], ['عرض', 'نفد', 'السعر لم'], true],
+    ['yesterday\'s price', { price: 1200, is_today: false }, ['السعر لم يُحدَّث اليوم'], ['نفد'], true],
+    ['sold out', { price: 1200, is_today: true, is_sold_out: true }, ['نفد'], ['عرض'], false],
+    ['no price', null, ['السعر غير متوفر', 'نفد'], ['ريال'], false],
+  ])('with %s', async (_label, price, shown, absent, canAdd) => {
+    await open({}, [productJson(1, { price })]);
+    const tile = screen.getByTestId('product-tile-1');
+    for (const text of shown) expect(within(tile).getByText(text)).toBeTruthy();
+    for (const text of absent) expect(within(tile).queryByText(new RegExp(text))).toBeNull();
+    expect(within(tile).queryByTestId('add-1') !== null).toBe(canAdd);
+  });
+
+  it('strikes the regular price of an offer', async () => {
+    await open({}, [productJson(1, { price: { price: 1000, sale_price: 900, is_today: true } })]);
+    expect(within(screen.getByTestId('product-tile-1')).getByText('1000')).toHaveStyle({
+      textDecorationLine: 'line-through',
+    });
+  });
+});
+
+describe('adding to the cart', () => {
+  it('adds with a short floating note', async () => {
+    await open();
+    fireEvent.press(screen.getByTestId('add-1'));
+    fireEvent.press(screen.getByTestId('add-2'));
+    fireEvent.press(screen.getByTestId('add-2'));
+    expect(snackStore.getState().current).toMatchObject({ text: 'أُضيف صنف 2 إلى السلة', floating: true, durationMs: 900 });
+    expect(cartProvider.state.count).toBe(3);
+    expect(screen.getByText('3 • 3600 ريال')).toBeTruthy();
+  });
+
+  test.each([
+    ['إلغاء', [[9, 2]], 9],
+    ['إفراغ والإضافة', [[1, 1]], 5],
+  ])('another store in the cart: "%s" leaves lines %p of store %p', async (answer, lines, storeId) => {
+    const other = Product.fromJson(productJson(9));
+    act(() => {
+      cartProvider.add({ id: 9, name: 'متجر آخر' }, other);
+      cartProvider.add({ id: 9, name: 'متجر آخر' }, other);
+    });
+    await open();
+    act(() => snackStore.setState({ current: null }));
+    fireEvent.press(screen.getByTestId('add-1'));
+    expect(await screen.findByText('سلة من متجر آخر')).toBeTruthy();
+    expect(
+      screen.getByText('سلتك تحتوي منتجات من متجر مختلف. كل طلب يكون من متجر واحد — هل تريد إفراغها والبدء من هذا المتجر؟'),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByText(answer));
+    await waitFor(() => expect(screen.queryByText('سلة من متجر آخر')).toBeNull());
+    expect(cartProvider.state.items.map((i) => [i.product.id, i.qty])).toEqual(lines);
+    expect(cartProvider.state.storeId).toBe(storeId);
+    expect(snackStore.getState().current).toBeNull();
+  });
+});
+
+it('a failed store shows the error page', async () => {
+  renderWithProviders(<StoreScreen id={6} />);
+  expect(await screen.findByText('تعذّر فتح المتجر')).toBeTruthy();
+  expect(screen.getByText('غير موجود')).toBeTruthy();
+  expect(screen.getByTestId('store-back')).toBeTruthy();
+});
+
+it('a store without products shows the empty category state', async () => {
+  await open({}, []);
+  expect(screen.getByText('لا توجد منتجات في هذا الصنف')).toBeTruthy();
+  expect(screen.getByText('0 صنف متاح اليوم')).toBeTruthy();
+});
+
+it('renders only a window of a very large store', async () => {
+  await open({}, Array.from({ length: 3000 }, (_, i) => productJson(i + 1)));
+  expect(screen.getByText('3000 صنف متاح اليوم')).toBeTruthy();
+  const tiles = screen.queryAllByTestId(/^product-tile-/);
+  expect(tiles.length).toBeGreaterThan(0);
+  expect(tiles.length).toBeLessThan(100);
+});
