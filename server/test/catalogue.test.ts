@@ -1,0 +1,118 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { normalizeArabic } from '../src/domain/arabic.js';
+import { startTestApp, type TestApp } from './helpers.js';
+
+let t: TestApp;
+let gov: Record<string, number>;
+beforeAll(async () => {
+  t = await startTestApp();
+  const list = (await t.request('GET', '/api/v1/governorates')).json() as { data: { id: number; code: string; name_ar: string }[] };
+  gov = Object.fromEntries(list.data.map((g) => [g.code, g.id]));
+});
+afterAll(async () => {
+  await t.close();
+});
+
+type Product = { id: number; name_ar: string; store: { id: number; name: string }; price: { is_today: boolean; sale_price: number | null; price: number } | null };
+
+const search = async (params: string) =>
+  ((await t.request('GET', `/api/v1/products?${params}`)).json() as { data: Product[] }).data;
+
+describe('governorates', () => {
+  test('all 22 with their ISO codes and integer ids', async () => {
+    const list = (await t.request('GET', '/api/v1/governorates')).json() as { data: { id: unknown; code: string; name_ar: string }[] };
+    expect(list.data).toHaveLength(22);
+    expect(list.data.every((g) => Number.isInteger(g.id) && /^YE-[A-Z]{2}$/.test(g.code))).toBe(true);
+    expect(list.data.find((g) => g.code === 'YE-AD')?.name_ar).toBe('عدن');
+  });
+});
+
+describe('home feed', () => {
+  test("the capital's feed holds only the capital's stores, seven categories and today's offers", async () => {
+    const home = (await t.request('GET', `/api/v1/home?governorate_id=${gov['YE-SA']}`)).json() as {
+      stats: { stores_count: number; products_count: number; open_now: number };
+      categories: { slug: string; products_count: number }[];
+      stores: { name: string; is_open: boolean; district: string | null }[];
+      today_deals: Product[];
+      popular: Product[];
+    };
+    expect(home.categories.map((c) => c.slug)).toEqual(['premium', 'shami', 'hamdani', 'anisi', 'matari', 'arhabi', 'sawti']);
+    expect(home.categories.every((c) => c.products_count > 0)).toBe(true);
+    const names = home.stores.map((s) => s.name);
+    expect(names).toContain('سوق التحرير للزلفو');
+    expect(names).not.toContain('زلفو عدن');
+    expect(home.stats.stores_count).toBe(home.stores.length);
+    expect(home.stats.open_now).toBe(home.stores.filter((s) => s.is_open).length);
+    expect(home.stats.open_now).toBeLessThan(home.stats.stores_count); // one seeded store is closed
+    expect(home.today_deals.length).toBeGreaterThan(0);
+    for (const d of home.today_deals) {
+      expect(d.price?.is_today).toBe(true);
+      expect(d.price!.sale_price!).toBeLessThan(d.price!.price);
+    }
+  });
+
+  test('a governorate without stores has an empty feed', async () => {
+    const home = (await t.request('GET', `/api/v1/home?governorate_id=${gov['YE-MR']}`)).json() as {
+      stats: Record<string, number>; stores: unknown[]; popular: unknown[]; today_deals: unknown[];
+    };
+    expect(home.stats).toEqual({ stores_count: 0, products_count: 0, open_now: 0 });
+    expect([home.stores, home.popular, home.today_deals]).toEqual([[], [], []]);
+  });
+
+  test('an unknown governorate is refused in Arabic', async () => {
+    const res = await t.request('GET', '/api/v1/home?governorate_id=999');
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toMatchObject({ errors: { governorate_id: ['المحافظة غير موجودة'] } });
+  });
+});
+
+describe('search', () => {
+  test.each([
+    ['alef maqsura for ya', 'همدانى', 'همداني رأس'],
+    ['tatweel', 'همـــداني', 'همداني رأس'],
+    ['diacritics', 'قَطْفَة', 'قطفة ملكية ممتازة'],
+    ['ha for ta marbuta', 'قطفه', 'قطفة ملكية ممتازة'],
+    ['bare alef for hamza', 'ارحبي', 'أرحبي أخضر'],
+    ['alef with hamza below for alef', 'إرحبي', 'أرحبي أخضر'],
+  ])('matches %s', async (_n, q, expected) => {
+    const names = (await search(`governorate_id=${gov['YE-SA']}&q=${encodeURIComponent(q)}`)).map((p) => p.name_ar);
+    expect(names).toContain(expected);
+  });
+
+  test("searches only the chosen governorate", async () => {
+    const capital = await search(`governorate_id=${gov['YE-SA']}&q=${encodeURIComponent('شامي')}`);
+    const aden = await search(`governorate_id=${gov['YE-AD']}&q=${encodeURIComponent('شامي')}`);
+    expect(capital.map((p) => p.name_ar)).not.toContain('شامي عدني');
+    expect(aden.map((p) => p.name_ar)).toContain('شامي عدني');
+  });
+
+  test('a category narrows the results; SQL-like input is only text', async () => {
+    const cats = ((await t.request('GET', `/api/v1/home?governorate_id=${gov['YE-SA']}`)).json() as { categories: { id: number; slug: string }[] }).categories;
+    const matari = cats.find((c) => c.slug === 'matari')!;
+    const all = await search(`governorate_id=${gov['YE-SA']}&category_id=${matari.id}`);
+    expect(all.length).toBeGreaterThan(0);
+    expect(all.every((p) => p.name_ar.includes('مطري') || (p as unknown as { category: { slug: string } }).category.slug === 'matari')).toBe(true);
+    expect(await search(`governorate_id=${gov['YE-SA']}&q=${encodeURIComponent("' OR 1=1 --")}`)).toEqual([]);
+    expect(await search(`governorate_id=${gov['YE-SA']}&q=%25`)).toEqual([]);
+  });
+
+  test('normalisation folds every variant to one form', () => {
+    expect(normalizeArabic('  أَحْمَـــد   إبراهيم آمنة مكتبة مستشفى مؤمن بئر ٣ ')).toBe('احمد ابراهيم امنه مكتبه مستشفي مومن بير 3');
+  });
+});
+
+describe('store page', () => {
+  test('a store with its products, prices and flags', async () => {
+    const stores = ((await t.request('GET', `/api/v1/stores?governorate_id=${gov['YE-SA']}`)).json() as { data: { id: number; name: string }[] }).data;
+    const main = stores.find((s) => s.name === 'سوق التحرير للزلفو')!;
+    const res = (await t.request('GET', `/api/v1/stores/${main.id}`)).json() as {
+      store: { id: number; is_open: boolean; delivery_min_fee: number; district: { name_ar: string } };
+      products: (Product & { price: { is_sold_out: boolean; is_today: boolean } | null })[];
+    };
+    expect(res.store).toMatchObject({ id: main.id, is_open: true, district: { id: expect.any(Number), name_ar: expect.any(String) } });
+    const byName = new Map(res.products.map((p) => [p.name_ar, p]));
+    expect(byName.get('عنسي بلدي')?.price?.is_sold_out).toBe(true);
+    expect(byName.get('صوتي صغار')?.price?.is_today).toBe(false);
+    expect(byName.get('شامي طويل')?.price).toMatchObject({ is_today: true, is_sold_out: false, sale_price: null });
+  });
+});
