@@ -44,6 +44,8 @@ describe('MerchantContext', () => {
     expect(ctx.can('staff.manage')).toBe(false);
     expect(ctx.can('products.manage')).toBe(false);
     expect(ctx.can('toString')).toBe(false);
+    expect(ctx.can('__proto__')).toBe(false);
+    expect(MerchantContext.fromJson(parse(`{"store":{},"capabilities":{"__proto__":true},"stats":{}}`)).can('__proto__')).toBe(true);
   });
 
   test('reads store fields and defaults', () => {

@@ -74,19 +74,19 @@ export class MerchantContext {
     capabilities: Readonly<Record<string, boolean>>,
     readonly stats: MerchantStats,
   ) {
-    this.capabilities = Object.freeze({ ...capabilities });
+    this.capabilities = Object.freeze(Object.assign(Object.create(null) as Record<string, boolean>, capabilities));
     Object.freeze(this);
   }
 
   /** Whether the signed-in member holds `permission`; false when it is not listed. */
   can(permission: string): boolean {
-    return Object.prototype.hasOwnProperty.call(this.capabilities, permission) && this.capabilities[permission];
+    return this.capabilities[permission] === true;
   }
 
   static fromJson(json: Json): MerchantContext {
     const store = _reqObj(json, 'store');
     const caps = _reqObj(json, 'capabilities');
-    const capabilities: Record<string, boolean> = {};
+    const capabilities: Record<string, boolean> = Object.create(null) as Record<string, boolean>;
     for (const [name, value] of Object.entries(caps)) capabilities[name] = _flag(value);
     const stats = MerchantStats.fromJson(_reqObj(json, 'stats'));
     return new MerchantContext(

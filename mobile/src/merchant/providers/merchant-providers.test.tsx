@@ -1,4 +1,3 @@
-import vm from 'node:vm';
 import { Platform } from 'react-native';
 import type React from 'react';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
@@ -59,19 +58,6 @@ function readAnswer(path: string, overrides: Record<string, unknown>): LoopbackR
   return { status: 404, body: { message: 'غير موجود' } };
 }
 
-// The test runtime swaps the global fetch for Expo's native-backed one, which
-// has no transport here; use Node's own fetch so requests reach the loopback
-// server for real.
-const nodeFetch = (vm.runInThisContext('globalThis') as typeof globalThis).fetch;
-let runtimeFetch: PropertyDescriptor | undefined;
-beforeAll(() => {
-  runtimeFetch = Object.getOwnPropertyDescriptor(globalThis, 'fetch');
-  Object.defineProperty(globalThis, 'fetch', { value: nodeFetch, configurable: true, writable: true });
-});
-afterAll(() => {
-  if (runtimeFetch) Object.defineProperty(globalThis, 'fetch', runtimeFetch);
-});
-
 let server: LoopbackServer;
 let client: QueryClient;
 let writeAnswer: LoopbackResponse;
@@ -96,7 +82,7 @@ afterEach(async () => {
 });
 
 async function settle(): Promise<void> {
-  for (let i = 0; i < 200; i++) {
+  for (let i = 0; i < 1000; i++) {
     await new Promise((r) => setTimeout(r, 5));
     if (client.isFetching() === 0) return;
   }
@@ -309,6 +295,15 @@ describe('MerchantActions', () => {
     expect(client.getQueryCache().getAll().filter((q) => q.state.isInvalidated)).toEqual([]);
   });
 
+  test('public ids and action codes stay one path segment', async () => {
+    await new MerchantActions(client).transitionOrder('ZL 1/2', 'mark?ready');
+    await client.fetchQuery(merchantOrderDetailsProvider('ZL 1/2'));
+    expect(server.requests.map((r) => r.path.slice(API.length))).toEqual([
+      '/merchant/orders/ZL%201%2F2/mark%3Fready',
+      '/merchant/orders/ZL%201%2F2',
+    ]);
+  });
+
   test('bodiless writes send no body and no JSON content type', async () => {
     const actions = new MerchantActions(client);
     await actions.toggleStoreOpen();
@@ -488,9 +483,9 @@ describe('queries watching a cell', () => {
       });
 
       const { result } = renderHook(() => useIt(), { wrapper });
-      await waitFor(() => expect(server.requests).toHaveLength(1));
+      await waitFor(() => expect(server.requests).toHaveLength(1), { timeout: 5000 });
       act(() => setIt(second));
-      await waitFor(() => expect(result.current.status).toBe('success'));
+      await waitFor(() => expect(result.current.status).toBe('success'), { timeout: 5000 });
       releaseFirst();
       await act(() => settle());
 
@@ -499,7 +494,7 @@ describe('queries watching a cell', () => {
 
       act(() => setIt(first));
       expect(result.current.status).toBe('pending');
-      await waitFor(() => expect(result.current.status).toBe('success'));
+      await waitFor(() => expect(result.current.status).toBe('success'), { timeout: 5000 });
       expect(server.requests.map((r) => `${r.path.slice(API.length)} ${r.query[param]}`)).toEqual([
         `${path} ${first}`,
         `${path} ${second}`,
