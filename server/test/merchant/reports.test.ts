@@ -1,0 +1,90 @@
+// The period report and the dashboard figures against a small fixture whose
+// figures are worked out by hand below. The clock stands at 12:00 in Aden on
+// 2026-03-10 (09:00 UTC); the Aden day began at 2026-03-09T21:00Z.
+
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { makeMember, makeOrder, makeProduct, makeStore, makeUser, startHarness, type Harness } from './fixture.js';
+
+let h: Harness;
+let token: string;
+let p1: number;
+let p2: number;
+let p3: number;
+
+beforeAll(async () => {
+  h = await startHarness();
+  const s = await makeStore(h.db);
+  token = (await makeMember(h.db, s, 'accountant')).token;
+  const c = (await makeUser(h.db, 'عميل')).id;
+  p1 = await makeProduct(h.db, s, { name: 'همداني', price: 500 });
+  p2 = await makeProduct(h.db, s, { name: 'شامي', price: 3000 });
+  p3 = await makeProduct(h.db, s, { name: 'صوتي' });
+  const L = (productId: number, name: string, qty: number, unitPrice: number) => [{ productId, name, qty, unitPrice }];
+
+  // total = subtotal + delivery + 200 service; net = subtotal + delivery − 5 % of subtotal
+  await makeOrder(h.db, s, c, { status: 'completed', subtotal: 1000, deliveryFee: 500, placedAt: '2026-03-10T08:00:00.000Z', lines: L(p1, 'همداني', 2, 500) }); // O1 today: total 1700 net 1450 cash
+  await makeOrder(h.db, s, c, { status: 'placed', method: 'floosak', paymentStatus: 'paid', escrow: 'held', subtotal: 3000, deliveryFee: 700, placedAt: '2026-03-10T07:00:00.000Z', lines: L(p2, 'شامي', 1, 3000) }); // O2 today: 3900 / 3550 online
+  await makeOrder(h.db, s, c, { status: 'cancelled', subtotal: 800, placedAt: '2026-03-10T06:00:00.000Z', lines: L(p1, 'همداني', 9, 500) }); // O3 today, not a sale: 1500
+  await makeOrder(h.db, s, c, { status: 'rejected', method: 'floosak', paymentStatus: 'refunded', escrow: 'refunded', subtotal: 2000, placedAt: '2026-03-10T05:00:00.000Z' }); // O4 today, not a sale: 2700 / 2400
+  await makeOrder(h.db, s, c, { status: 'completed', method: 'floosak', paymentStatus: 'paid', escrow: 'released', subtotal: 1500, deliveryFee: 600, placedAt: '2026-03-07T10:00:00.000Z', lines: L(p1, 'همداني', 3, 500) }); // O5 3 days ago: 2300 / 2025 online
+  await makeOrder(h.db, s, c, { status: 'delivered', subtotal: 500, deliveryFee: 500, placedAt: '2026-03-09T20:59:59.000Z', lines: L(p3, 'صوتي', 1, 500) }); // O6 23:59:59 yesterday in Aden: 1200 / 975 cash
+  await makeOrder(h.db, s, c, { status: 'pending_payment', method: 'floosak', escrow: 'pending_funding', placedAt: '2026-03-10T08:30:00.000Z' }); // O7 today, awaiting payment: 1700
+  await makeOrder(h.db, s, c, { status: 'completed', subtotal: 1000, placedAt: '2026-01-29T10:00:00.000Z', lines: L(p1, 'همداني', 2, 500) }); // O8 40 days ago: 1700 / 1450 cash
+  const other = await makeStore(h.db);
+  await makeOrder(h.db, other, c, { status: 'completed', subtotal: 99999, placedAt: '2026-03-10T08:00:00.000Z', lines: L(await makeProduct(h.db, other), 'x', 50, 1) });
+});
+afterAll(async () => h.close());
+
+const empty = { amount: 0, count: 0 };
+
+test.each([
+  [
+    'today',
+    { total: 5600, net: 5000, orders_count: 2, avg_order: 2800, subtotal: 4000, delivery: 1200, service_fee: 400, paid_online: 3900, cash: 1700 },
+    { held: { amount: 3550, count: 1 }, release_scheduled: empty, released: empty, frozen: empty, refunded: { amount: 2400, count: 1 } },
+    [['همداني', 2, 1000], ['شامي', 1, 3000]],
+  ],
+  [
+    '7',
+    { total: 9100, net: 8000, orders_count: 4, avg_order: 2275, subtotal: 6000, delivery: 2300, service_fee: 800, paid_online: 6200, cash: 2900 },
+    { held: { amount: 3550, count: 1 }, release_scheduled: empty, released: { amount: 2025, count: 1 }, frozen: empty, refunded: { amount: 2400, count: 1 } },
+    [['همداني', 5, 2500], ['شامي', 1, 3000], ['صوتي', 1, 500]],
+  ],
+  [
+    'all',
+    { total: 10800, net: 9450, orders_count: 5, avg_order: 2160, subtotal: 7000, delivery: 2800, service_fee: 1000, paid_online: 6200, cash: 4600 },
+    { held: { amount: 3550, count: 1 }, release_scheduled: empty, released: { amount: 2025, count: 1 }, frozen: empty, refunded: { amount: 2400, count: 1 } },
+    [['همداني', 7, 3500], ['شامي', 1, 3000], ['صوتي', 1, 500]],
+  ],
+])('period %s', async (period, summary, escrow, top) => {
+  const res = await h.as(token, { method: 'GET', url: `/api/v1/merchant/reports?period=${period}` });
+  expect(res.statusCode).toBe(200);
+  const r = res.json();
+  expect(r.summary).toEqual(summary);
+  expect(r.escrow).toEqual(escrow);
+  expect(r.top_products.map((t: { name: string; qty: number; revenue: number }) => [t.name, t.qty, t.revenue])).toEqual(top);
+  expect(Number.isInteger(r.summary.orders_count)).toBe(true);
+});
+
+test('status breakdown of today counts every order of the day, sales or not', async () => {
+  const r = (await h.as(token, { method: 'GET', url: '/api/v1/merchant/reports?period=today' })).json();
+  expect(r.status_breakdown.map((s: { status: string; label: string; count: number; total: number }) => [s.status, s.label, s.count, s.total])).toEqual([
+    ['cancelled', 'ملغي', 1, 1500],
+    ['completed', 'مكتمل', 1, 1700],
+    ['pending_payment', 'بانتظار الدفع', 1, 1700],
+    ['placed', 'تم الطلب', 1, 3900],
+    ['rejected', 'مرفوض', 1, 2700],
+  ]);
+});
+
+test('an unknown period is refused in Arabic', async () => {
+  const res = await h.as(token, { method: 'GET', url: '/api/v1/merchant/reports?period=365' });
+  expect(res.statusCode).toBe(422);
+  expect(res.json().errors.period[0]).toMatch(/[\u0600-\u06FF]/);
+});
+
+test('dashboard figures of the context', async () => {
+  const ctx = (await h.as(token, { method: 'GET', url: '/api/v1/merchant/context' })).json();
+  // p3 has no price at all; p1 and p2 are priced today.
+  expect(ctx.stats).toEqual({ pending_orders: 1, today_orders: 2, today_sales: 5600, products_without_today_price: 1, held_amount: 3550 });
+});
