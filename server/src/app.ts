@@ -106,6 +106,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
       return reply.code(422).send({ message: MSG.unreadableBody, errors: { _: [MSG.unreadableBody] } });
     }
     if (status === 404) return reply.code(404).send({ message: MSG.notFound });
+    if (status === 403) return reply.code(403).send({ message: MSG.forbidden });
     if (status === 429) return reply.code(429).send({ message: MSG.tooMany });
     if (status >= 400 && status < 500) return reply.code(422).send({ message: MSG.invalidData, errors: { _: [MSG.invalidData] } });
     request.log.error(error);
