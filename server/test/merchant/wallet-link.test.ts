@@ -46,13 +46,17 @@ afterAll(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function call(method: string, url: string, token?: string, body?: unknown) {
+// Answers are read loosely on purpose: each test asserts the keys it relies on.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Answer = { status: number; json: Record<string, any> };
+
+async function call(method: string, url: string, token?: string, body?: unknown): Promise<Answer> {
   const res = await fetch(`${base}/api/v1${url}`, {
     method,
     headers: { accept: 'application/json', ...(body !== undefined ? { 'content-type': 'application/json' } : {}), ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: body !== undefined ? JSON.stringify(body) : undefined,
   });
-  return { status: res.status, json: (await res.json()) as Record<string, any> };
+  return { status: res.status, json: (await res.json()) as Answer['json'] };
 }
 
 test('link, verify and unlink the store wallet without keeping the password', async () => {
