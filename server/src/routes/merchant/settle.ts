@@ -14,19 +14,21 @@ export async function notifyCustomers(deps: AppDeps, notices: CustomerNotice[]):
   }
 }
 
-let running: Promise<void> | null = null;
+const running = new WeakMap<AppDeps, Promise<void>>();
 
-/** One sweep at a time per process; callers that arrive meanwhile wait for the running one. */
+/** One sweep at a time per app; callers that arrive meanwhile wait for the running one. */
 export function settle(deps: AppDeps): Promise<void> {
-  if (!running) {
-    running = (async () => {
+  let sweep = running.get(deps);
+  if (!sweep) {
+    sweep = (async () => {
       try {
         const notices = await sweepSettlements(deps.db, deps.config.now(), deps.config.escrowReleaseHours);
         await notifyCustomers(deps, notices);
       } finally {
-        running = null;
+        running.delete(deps);
       }
     })();
+    running.set(deps, sweep);
   }
-  return running;
+  return sweep;
 }
