@@ -4,11 +4,12 @@
 import { spawn } from 'node:child_process';
 import { accessSync, constants, existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { delimiter, dirname, join } from 'node:path';
+import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const webIndex = join(here, '..', 'mobile', 'dist', 'index.html');
+const webDir = process.env.E2E_WEB_DIR ? resolve(process.env.E2E_WEB_DIR) : join(here, '..', 'mobile', 'dist');
+const webIndex = join(webDir, 'index.html');
 const onCi = process.env.CI === 'true' || process.env.CI === '1';
 
 function executable(path) {

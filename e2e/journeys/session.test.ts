@@ -1,30 +1,30 @@
 import { shoppingPlan } from '../support/catalogue';
-import { button, chooseGovernorate, expect, expectRtl, login, openTab, test } from '../support/fixtures';
+import { see, button, chooseGovernorate, expect, expectRtl, login, openTab, test } from '../support/fixtures';
 
 test('a stored session reopens past the login page after a reload', async ({ page, backend, shot }) => {
   const plan = await shoppingPlan(backend);
   const customer = await backend.registerCustomer('هدى المقطري', plan.governorate.id);
   await login(page, customer.phone, customer.password);
   await chooseGovernorate(page, plan.governorate.name);
-  await expect(page.getByText('المتاجر', { exact: true })).toBeVisible();
+  await expect(see(page, 'المتاجر')).toBeVisible();
   await shot('home-before-reload');
 
   await page.reload();
   await expect(page).toHaveURL(/\/$/);
-  await expect(page.getByText('المتاجر', { exact: true })).toBeVisible();
-  await expect(page.getByText(plan.governorate.name, { exact: true })).toBeVisible();
-  await expect(page.getByText('أهلاً بعودتك', { exact: true })).toHaveCount(0);
+  await expect(see(page, 'المتاجر')).toBeVisible();
+  await expect(see(page, plan.governorate.name)).toBeVisible();
+  await expect(see(page, 'أهلاً بعودتك')).toHaveCount(0);
   await expectRtl(page);
   await shot('home-after-reload');
 
   // The login page itself now sends a signed-in user home.
   await page.goto('/login');
   await expect(page).toHaveURL(/\/$/);
-  await expect(page.getByText('المتاجر', { exact: true })).toBeVisible();
+  await expect(see(page, 'المتاجر')).toBeVisible();
 
   // And the token still works: the profile summary loads from the server.
   await openTab(page, 'حسابي');
-  await expect(page.getByText('جارٍ الآن', { exact: true })).toBeVisible();
+  await expect(see(page, 'جارٍ الآن')).toBeVisible();
   await expect(button(page, 'تسجيل الخروج')).toBeVisible();
   await shot('profile-after-reload');
 });

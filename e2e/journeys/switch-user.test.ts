@@ -1,6 +1,6 @@
 import type { Backend, Customer } from '../support/api';
 import { shoppingPlan, type ShopStore } from '../support/catalogue';
-import { button, chooseGovernorate, expect, expectRtl, login, openTab, test } from '../support/fixtures';
+import { see, button, chooseGovernorate, expect, expectRtl, login, openTab, test } from '../support/fixtures';
 
 async function cashOrder(backend: Backend, customer: Customer, store: ShopStore): Promise<string> {
   const product = store.products[0];
@@ -29,17 +29,17 @@ test('after signing out and in as another user only that user’s data shows', a
   await login(page, first.phone, first.password);
   await chooseGovernorate(page, plan.governorate.name);
   await openTab(page, 'طلباتي');
-  await expect(page.getByText(firstOrder, { exact: true })).toBeVisible();
-  await expect(page.getByText(secondOrder, { exact: true })).toHaveCount(0);
+  await expect(see(page, firstOrder)).toBeVisible();
+  await expect(see(page, secondOrder)).toHaveCount(0);
   await expectRtl(page);
   await shot('orders-first-user');
   await openTab(page, 'حسابي');
-  await expect(page.getByText(first.name, { exact: true })).toBeVisible();
-  await expect(page.getByText(first.phone, { exact: true })).toBeVisible();
+  await expect(see(page, first.name)).toBeVisible();
+  await expect(see(page, first.phone)).toBeVisible();
   await shot('profile-first-user');
 
   await button(page, 'تسجيل الخروج').click();
-  await expect(page.getByText('هل تريد الخروج من حسابك؟', { exact: true })).toBeVisible();
+  await expect(see(page, 'هل تريد الخروج من حسابك؟')).toBeVisible();
   await shot('logout-dialog');
   await button(page, 'خروج').click();
   await expect(page).toHaveURL(/\/login$/);
@@ -48,14 +48,14 @@ test('after signing out and in as another user only that user’s data shows', a
   // stays on the device, so the second user lands on the home screen.
   await login(page, second.phone, second.password, { navigate: false });
   await expect(page).toHaveURL(/\/$/);
-  await expect(page.getByText(plan.governorate.name, { exact: true })).toBeVisible();
+  await expect(see(page, plan.governorate.name)).toBeVisible();
   await openTab(page, 'طلباتي');
-  await expect(page.getByText(secondOrder, { exact: true })).toBeVisible();
-  await expect(page.getByText(firstOrder, { exact: true })).toHaveCount(0);
+  await expect(see(page, secondOrder)).toBeVisible();
+  await expect(see(page, firstOrder)).toHaveCount(0);
   await shot('orders-second-user');
   await openTab(page, 'حسابي');
-  await expect(page.getByText(second.name, { exact: true })).toBeVisible();
-  await expect(page.getByText(first.name, { exact: true })).toHaveCount(0);
-  await expect(page.getByText(first.phone, { exact: true })).toHaveCount(0);
+  await expect(see(page, second.name)).toBeVisible();
+  await expect(see(page, first.name)).toHaveCount(0);
+  await expect(see(page, first.phone)).toHaveCount(0);
   await shot('profile-second-user');
 });

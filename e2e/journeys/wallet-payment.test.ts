@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { freshPhone, type Backend } from '../support/api';
 import { shoppingPlan } from '../support/catalogue';
-import { button, chooseGovernorate, expect, expectRtl, field, login, onlyInput, openTab, test } from '../support/fixtures';
+import { see, button, chooseGovernorate, expect, expectRtl, field, login, onlyInput, openTab, test } from '../support/fixtures';
 import { addProductExpectingNote, cartButton, checkout, openStoreFromHome } from '../support/shop';
 
 // Sandbox wallet numbers documented by the backend's wallet gateway; any other number pays.
@@ -20,8 +20,8 @@ async function toPaymentPage(page: Page, backend: Backend, shot: (name: string) 
   await addProductExpectingNote(page, product);
   await cartButton(page, 1, product.price).click();
   const publicId = await checkout(page, { name: customer.name, phone: customer.phone, method: 'floosak' });
-  await expect(page.getByText(`دفع الطلب ${publicId}`, { exact: true })).toBeVisible();
-  await expect(page.getByText('أدخل رقم محفظة فلوسك الخاصة بك', { exact: true })).toBeVisible();
+  await expect(see(page, `دفع الطلب ${publicId}`)).toBeVisible();
+  await expect(see(page, 'أدخل رقم محفظة فلوسك الخاصة بك')).toBeVisible();
   await expectRtl(page);
   await shot('payment-wallet-number');
   return publicId;
@@ -32,7 +32,7 @@ async function payWith(page: Page, backend: Backend, publicId: string, wallet: s
   const mark = await backend.outboxMark();
   await field(page, 'رقم المحفظة').fill(wallet);
   await button(page, 'متابعة الدفع').click();
-  await expect(page.getByText('أدخل رمز التأكيد المرسل إلى محفظتك', { exact: true })).toBeVisible();
+  await expect(see(page, 'أدخل رمز التأكيد المرسل إلى محفظتك')).toBeVisible();
   const code = await backend.latestCode(wallet, { after: mark, mentioning: new RegExp(publicId) });
   await onlyInput(page).fill(code);
   await shot('payment-code');
@@ -44,22 +44,26 @@ test('a wallet order is paid with the wallet code and shows as paid in the order
   await payWith(page, backend, publicId, freshPhone(), shot);
 
   // The sandbox wallet settles a few seconds after the code: the screen polls until then.
-  await expect(page.getByText('تم الدفع بنجاح 🎉', { exact: true })).toBeVisible({ timeout: 40_000 });
-  await expect(page.getByText('أموالك محمية حتى تأكيد استلامك للطلب', { exact: true })).toBeVisible();
+  await expect(see(page, 'تم الدفع بنجاح 🎉')).toBeVisible({ timeout: 40_000 });
+  await expect(see(page, 'أموالك محمية حتى تأكيد استلامك للطلب')).toBeVisible();
   await shot('payment-success');
   await button(page, 'متابعة الطلب').click();
   await expect(page).toHaveURL(new RegExp(`/order/${publicId}$`));
-  await expect(page.getByText(`طلب ${publicId}`, { exact: true })).toBeVisible();
-  await expect(page.getByText('تم الطلب', { exact: true })).toBeVisible();
-  await expect(page.getByText('ادفع الآن عبر فلوسك', { exact: true })).toHaveCount(0);
+  await expect(see(page, `طلب ${publicId}`)).toBeVisible();
+  await expect(page.getByTestId('order-status')).toHaveText('تم الطلب');
+  await expect(see(page, 'ادفع الآن عبر فلوسك')).toHaveCount(0);
   await shot('order-paid');
 
   await page.goto('/');
   await openTab(page, 'طلباتي');
-  const card = page.getByText(publicId, { exact: true });
-  await expect(card).toBeVisible();
-  await expect(page.getByText('تم الطلب', { exact: true }).first()).toBeVisible();
-  await expect(page.getByText('بانتظار الدفع — أكمل الدفع لتأكيد الطلب', { exact: true })).toHaveCount(0);
+  const card = page.getByTestId(`order-card-${publicId}`);
+  await expect(card.getByText(publicId, { exact: true })).toBeVisible();
+  // Paid: the status pill reads placed (the stage bar repeats the word), the order is under way
+  // with its stage bar, and nothing asks for payment any more.
+  await expect(card.getByText('تم الطلب', { exact: true }).first()).toBeVisible();
+  await expect(card.getByTestId('stage-bar')).toBeVisible();
+  await expect(card.getByText('بانتظار الدفع', { exact: true })).toHaveCount(0);
+  await expect(card.getByText('بانتظار الدفع — أكمل الدفع لتأكيد الطلب', { exact: true })).toHaveCount(0);
   await shot('orders-tab');
 });
 
@@ -70,14 +74,14 @@ for (const [wallet, outcome] of [
   test(`a wallet payment that ends ${outcome} says so and keeps the code step`, async ({ page, backend, shot }) => {
     const publicId = await toPaymentPage(page, backend, shot);
     await payWith(page, backend, publicId, wallet, shot);
-    await expect(page.getByText('فشل الدفع، حاول مجدداً', { exact: true })).toBeVisible({ timeout: 40_000 });
-    await expect(page.getByText('أدخل رمز التأكيد المرسل إلى محفظتك', { exact: true })).toBeVisible();
-    await expect(page.getByText('تم الدفع بنجاح 🎉', { exact: true })).toHaveCount(0);
+    await expect(see(page, 'فشل الدفع، حاول مجدداً')).toBeVisible({ timeout: 40_000 });
+    await expect(see(page, 'أدخل رمز التأكيد المرسل إلى محفظتك')).toBeVisible();
+    await expect(see(page, 'تم الدفع بنجاح 🎉')).toHaveCount(0);
     await shot('payment-failed');
 
     // The order page still offers to pay.
     await button(page, 'الدفع لاحقاً من صفحة الطلب').click();
     await expect(page).toHaveURL(new RegExp(`/order/${publicId}$`));
-    await expect(page.getByText('ادفع الآن عبر فلوسك', { exact: true })).toBeVisible();
+    await expect(see(page, 'ادفع الآن عبر فلوسك')).toBeVisible();
   });
 }

@@ -62,8 +62,8 @@ export class Backend {
   }
 
   /** Every message in the sandbox outbox, oldest first. */
-  async outbox(): Promise<Json[]> {
-    const body = await this.call('GET', '/sandbox/outbox');
+  async outbox(to?: string): Promise<Json[]> {
+    const body = await this.call('GET', '/sandbox/outbox', { query: { to, limit: 1000 } });
     const list = (Object.values(body).find(Array.isArray) ?? []).filter(isObject);
     if (list.every((m) => typeof m.id === 'number')) list.sort((a, b) => Number(a.id) - Number(b.id));
     return list;
@@ -72,6 +72,7 @@ export class Backend {
   /** A mark of the outbox as it is now: later messages are those after it. */
   async outboxMark(): Promise<number> {
     const list = await this.outbox();
+    // Without ids the mark is a count, which only holds for the messages of one recipient.
     const last = list[list.length - 1];
     return last && typeof last.id === 'number' ? last.id : list.length;
   }
@@ -84,7 +85,7 @@ export class Backend {
     const deadline = Date.now() + (opts.timeoutMs ?? 10_000);
     let seen: Json[] = [];
     for (;;) {
-      seen = await this.outbox();
+      seen = await this.outbox(to);
       const after = opts.after ?? 0;
       const mine = seen
         .filter((m, i) => (typeof m.id === 'number' ? m.id > after : i >= after))

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 export const repoRoot = resolve(__dirname, '..', '..');
-export const webBuildDir = join(repoRoot, 'mobile', 'dist');
+/** The web build the backend serves; E2E_WEB_DIR points at another copy (e.g. a deliberately broken one). */
+export const webBuildDir = process.env.E2E_WEB_DIR ? resolve(process.env.E2E_WEB_DIR) : join(repoRoot, 'mobile', 'dist');
 export const artifactsDir = join(repoRoot, 'e2e', 'test-results');
 
 export function assertWebBuild(): void {
@@ -85,6 +86,7 @@ export async function startBackend(name: string, timeoutMs = 90_000): Promise<Ru
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
+      WEB_DIR: webBuildDir,
       SANDBOX: 'true',
     },
   });

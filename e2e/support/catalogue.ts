@@ -29,7 +29,12 @@ function obj(v: unknown): Json {
 
 function buyable(p: Json): ShopProduct | undefined {
   const price = obj(p.price);
-  if (p.price === null || p.price === undefined || price.is_sold_out === true) return undefined;
+  // The backend takes orders only at the day's price.
+  if (p.price === null || p.price === undefined || price.is_sold_out === true || price.is_today !== true) return undefined;
+  // Journeys run in parallel on one backend: a product with a small day's stock could be sold out
+  // by another journey before this one adds it.
+  const stock = price.available_qty;
+  if (stock !== null && stock !== undefined && Number(stock) < 20) return undefined;
   const effective = price.sale_price !== null && price.sale_price !== undefined ? Number(price.sale_price) : Number(price.price);
   const category = obj(p.category);
   return {
@@ -66,22 +71,4 @@ export async function shoppingPlan(backend: Backend): Promise<ShoppingPlan> {
     }
   }
   throw new Error('the seed has no governorate with two stores that sell products: the shopping journeys need one');
-}
-
-const ALEF_FORMS = /[أإآ]/;
-
-/**
- * A seeded product whose name holds a hamza form of alef, with that word typed the other way
- * (bare alef), or a name starting with a bare alef typed with a hamza: the search must fold them.
- */
-export function hamzaSearch(names: string[]): { product: string; typed: string } {
-  for (const name of names) {
-    const word = name.split(/\s+/).find((w) => ALEF_FORMS.test(w));
-    if (word) return { product: name, typed: word.replace(/[أإآ]/g, 'ا') };
-  }
-  for (const name of names) {
-    const word = name.split(/\s+/).find((w) => w.startsWith('ا') && w.length > 2);
-    if (word) return { product: name, typed: `أ${word.slice(1)}` };
-  }
-  throw new Error(`no seeded product name with an alef to search by: ${names.join(', ')}`);
 }

@@ -35,6 +35,14 @@ async function snap(page: Page, testInfo: TestInfo, name: string): Promise<void>
   await testInfo.attach(name, { path, contentType: 'image/png' });
 }
 
+/**
+ * Visible text, matched exactly. Pages of the stack below the current one stay in the document,
+ * hidden, so every text lookup keeps to what is shown.
+ */
+export function see(page: Page, text: string | RegExp): Locator {
+  return page.getByText(text, { exact: true }).filter({ visible: true });
+}
+
 /** The page is laid out right to left in Arabic. */
 export async function expectRtl(page: Page): Promise<void> {
   const root = await page.evaluate(() => ({ dir: document.documentElement.dir, lang: document.documentElement.lang }));
@@ -48,32 +56,32 @@ export async function expectRtl(page: Page): Promise<void> {
 export function field(page: Page, label: string): Locator {
   const byLabel = page.getByLabel(label, { exact: true });
   const byBox = page
-    .locator('div')
-    .filter({ has: page.getByText(label, { exact: true }) })
+    .locator('div:visible')
+    .filter({ has: see(page, label) })
     .filter({ has: page.locator('input, textarea') })
     .last()
-    .locator('input, textarea')
+    .locator('input:visible, textarea:visible')
     .first();
-  return byLabel.or(byBox).first();
+  return byLabel.or(byBox).filter({ visible: true }).first();
 }
 
 /** A pressable element by its exact visible text (react-native-web renders Pressables as divs with role=button). */
 export function button(page: Page, text: string): Locator {
-  return page.getByRole('button', { name: text, exact: true }).or(page.getByText(text, { exact: true })).first();
+  return page.getByRole('button', { name: text, exact: true }).or(see(page, text)).filter({ visible: true }).first();
 }
 
 /** Signs in through the login page; `navigate: false` uses the login page already shown (no reload). */
 export async function login(page: Page, phone: string, password: string, opts: { navigate?: boolean } = {}): Promise<void> {
   if (opts.navigate !== false) await page.goto('/login');
-  await expect(page.getByText('أهلاً بعودتك', { exact: true })).toBeVisible();
+  await expect(see(page, 'أهلاً بعودتك')).toBeVisible();
   await field(page, 'رقم الهاتف').fill(phone);
   await field(page, 'كلمة المرور').fill(password);
   await button(page, 'تسجيل الدخول').click();
 }
 
 export async function chooseGovernorate(page: Page, name: string): Promise<void> {
-  await expect(page.getByText('اختر محافظتك', { exact: true })).toBeVisible();
-  await page.getByText(name, { exact: true }).click();
+  await expect(see(page, 'اختر محافظتك')).toBeVisible();
+  await see(page, name).click();
   await expect(page).toHaveURL(/\/$/);
 }
 
@@ -82,29 +90,12 @@ export function money(amount: number): string {
   return `${Math.floor(amount + 0.5)} ريال`;
 }
 
-/**
- * The deepest box that holds `text` and at least one button: a product tile, a cart line. Its
- * buttons are then that row's own controls (add, minus, plus).
- */
-export function rowWith(page: Page, text: string): Locator {
-  return page
-    .locator('div:visible')
-    .filter({ has: page.getByText(text, { exact: true }) })
-    .filter({ has: page.getByRole('button') })
-    .last();
-}
-
 /** A destination of the home screen's bottom bar. */
 export async function openTab(page: Page, label: 'اكتشف' | 'طلباتي' | 'حسابي'): Promise<void> {
-  await page
-    .getByRole('tab', { name: label, exact: true })
-    .or(page.getByRole('button', { name: label, exact: true }))
-    .or(page.getByText(label, { exact: true }))
-    .last()
-    .click();
+  await page.getByRole('tab', { name: label }).filter({ visible: true }).click();
 }
 
 /** The one visible input, for fields that have no label (one-time codes). */
 export function onlyInput(page: Page): Locator {
-  return page.locator('input:visible');
+  return page.locator('input:visible, textarea:visible');
 }
