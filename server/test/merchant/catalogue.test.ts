@@ -184,3 +184,21 @@ describe('picture uploads', () => {
     expect((await api('GET', '/context')).json().store.logo_url).toBe(up.json().logo_url);
   });
 });
+
+describe('wallet link requests', () => {
+  test('a second code inside the resend interval is refused; wrong input never reaches the wallet', async () => {
+    const body = { wallet_phone: '771234567', short_code: 'S1', password: 'p' };
+    for (const bad of [{ ...body, wallet_phone: 'abc' }, { ...body, short_code: ' ' }, { ...body, password: '' }]) {
+      expect((await api('POST', '/floosak/request-key', bad)).statusCode).toBe(422);
+    }
+    const sent = async () => (await h.db.selectFrom('outbox').select('id').where('channel', '=', 'wallet').execute()).length;
+    expect(await sent()).toBe(0);
+    expect((await api('POST', '/floosak/request-key', body)).statusCode).toBe(200);
+    const again = await api('POST', '/floosak/request-key', body);
+    expect(again.statusCode).toBe(429);
+    expect(again.json().message).toMatch(/[\u0600-\u06FF]/);
+    h.clock.now = new Date(h.clock.now.getTime() + h.config.otpResendSeconds * 1000);
+    expect((await api('POST', '/floosak/request-key', body)).statusCode).toBe(200);
+    expect(await sent()).toBe(2);
+  });
+});

@@ -14,6 +14,7 @@ const MSG = {
   password: 'أدخل كلمة مرور حساب فلوسك',
   otp: 'أدخل رمز التحقق',
   noRequest: 'اطلب رمز التحقق أولاً',
+  wait: 'انتظر قليلاً قبل طلب رمز جديد',
 } as const;
 
 export default async function floosakRoutes(app: FastifyInstance): Promise<void> {
@@ -51,10 +52,20 @@ export default async function floosakRoutes(app: FastifyInstance): Promise<void>
     const password = typeof b.password === 'string' ? b.password : '';
     if (password === '' || password.length > 200) throw fieldError('password', MSG.password);
 
+    // One code per resend interval: the wallet texts the holder each time.
+    const previous = await linkOf(m.storeId);
+    const now = config.now();
+    if (
+      previous?.state === 'otp_sent' &&
+      now.getTime() - new Date(previous.updated_at).getTime() < config.otpResendSeconds * 1000
+    ) {
+      throw new ApiError(429, MSG.wait);
+    }
+
     const res = await wallet.requestLinkKey(walletPhone, shortCode, password);
     if (!res.ok) throw new ApiError(422, res.message, { password: [res.message] });
 
-    const at = config.now().toISOString();
+    const at = now.toISOString();
     await db
       .insertInto('wallet_links')
       .values({
