@@ -154,6 +154,19 @@ export async function seedMerchant(db: Db, options: SeedMerchantOptions = {}): P
     }
   }
 
+  // Orders already on the road belong to the demo courier.
+  const courier = await db.selectFrom('users').select('id').where('email', '=', 'courier@zelvo.test').executeTakeFirst();
+  const assignCourier = async () => {
+    if (!courier) return;
+    await db
+      .updateTable('orders')
+      .set({ courier_user_id: courier.id })
+      .where('store_id', '=', store.id)
+      .where('status', 'in', ['out_for_delivery', 'delivered', 'delivery_failed'])
+      .where('courier_user_id', 'is', null)
+      .execute();
+  };
+
   // Products: priced today, priced yesterday only, never priced, a draft and an archived one.
   const category = await db.selectFrom('product_categories').select('id').orderBy('sort_order').orderBy('id').executeTakeFirst();
   const demoProducts: { name: string; status: 'active' | 'draft' | 'archived'; price: number | null; date: string | null; qty: number | null }[] = [
@@ -187,7 +200,10 @@ export async function seedMerchant(db: Db, options: SeedMerchantOptions = {}): P
   const present = new Set(
     (await db.selectFrom('orders').select('status').where('store_id', '=', store.id).groupBy('status').execute()).map((r) => r.status),
   );
-  if (productIds.length === 0) return;
+  if (productIds.length === 0) {
+    await assignCourier();
+    return;
+  }
   let customer = await db
     .selectFrom('users as u')
     .leftJoin('store_members as m', 'm.user_id', 'u.id')
@@ -323,4 +339,5 @@ export async function seedMerchant(db: Db, options: SeedMerchantOptions = {}): P
         .execute();
     }
   }
+  await assignCourier();
 }

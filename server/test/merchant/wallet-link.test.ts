@@ -130,6 +130,12 @@ test('the seeded team: every role signs in, the demo store has orders in every s
     expect(login.json.user.is_merchant).toBe(true);
     const ctx = await call('GET', '/merchant/context', login.json.token);
     seen.add(ctx.json.role);
+    if (email.startsWith('courier')) {
+      const mine = await call('GET', '/merchant/orders?status=active', login.json.token);
+      const statuses = (mine.json.data as { order_status: string }[]).map((o) => o.order_status);
+      expect(statuses).toContain('out_for_delivery');
+      expect(statuses.every((st) => ['ready_for_pickup', 'out_for_delivery', 'delivery_failed'].includes(st))).toBe(true);
+    }
     if (email.startsWith('owner')) {
       const all = await call('GET', '/merchant/orders', login.json.token);
       const statuses = new Set((all.json.data as { order_status: string }[]).map((o) => o.order_status));
