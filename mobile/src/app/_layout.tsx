@@ -10,9 +10,8 @@ import { ar, registerTranslation } from 'react-native-paper-dates';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { PushService } from '../core/push/push-service';
 import { queryClient } from '../core/query-client';
-import { Session } from '../core/storage/session';
+import { startUp } from '../core/start-up';
 import { AppTheme } from '../core/theme/app-theme';
 import { ConfirmHost } from '../core/ui/confirm';
 import { SnackHost } from '../core/ui/snack';
@@ -25,30 +24,12 @@ SplashScreen.preventAutoHideAsync().catch(() => undefined);
 // left/right) from the nearest dir; the whole app, portals included, is RTL.
 const rtlRootProps = (Platform.OS === 'web' ? { dir: 'rtl', lang: 'ar' } : {}) as ViewProps;
 
-let startUp: Promise<void> | undefined;
-
-/** Session first, then push; runs once per process and always completes. */
-function startUpOnce(): Promise<void> {
-  if (!startUp) {
-    startUp = (async () => {
-      try {
-        await Session.load();
-      } catch {
-        // An unreadable session starts the app signed out rather than
-        // leaving it on the splash screen.
-      }
-      await PushService.init();
-    })();
-  }
-  return startUp;
-}
-
 export default function RootLayout(): React.JSX.Element | null {
   const [ready, setReady] = useState(false);
 
   useEffect(() => {
     let alive = true;
-    startUpOnce().finally(() => {
+    startUp().finally(() => {
       if (alive) setReady(true);
       SplashScreen.hideAsync().catch(() => undefined);
     });
