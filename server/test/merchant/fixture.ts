@@ -126,7 +126,7 @@ export async function makeProduct(
   return p.id;
 }
 
-export interface OrderSpec {
+export interface OrderFixture {
   status: OrderStatus;
   method?: PaymentMethod;
   route?: PaymentRoute;
@@ -142,7 +142,7 @@ export interface OrderSpec {
   courierUserId?: number | null;
 }
 
-export async function makeOrder(db: Db, storeId: number, customerId: number, o: OrderSpec): Promise<{ id: number; publicId: string }> {
+export async function makeOrder(db: Db, storeId: number, customerId: number, o: OrderFixture): Promise<{ id: number; publicId: string }> {
   seq += 1;
   const subtotal = o.subtotal ?? 1000;
   const fee = o.deliveryFee ?? 500;
