@@ -1,5 +1,5 @@
 import { memo, useEffect, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, TextInput as NativeInput, View } from 'react-native';
+import { FlatList, Platform, Pressable, StyleSheet, TextInput as NativeInput, View, type TextStyle } from 'react-native';
 import { Card, Icon, IconButton, Text } from 'react-native-paper';
 
 import { AppTheme } from '../core/theme/app-theme';
@@ -146,7 +146,15 @@ const styles = StyleSheet.create({
     gap: 8,
     marginHorizontal: 4,
   },
-  input: { flex: 1, fontSize: 15, color: AppTheme.ink, paddingVertical: 12 },
+  input: {
+    flex: 1,
+    fontSize: 15,
+    color: AppTheme.ink,
+    paddingVertical: 12,
+    // The web input takes its direction from its (empty) value; the whole box
+    // is the visible field, so the browser's focus ring is not wanted either.
+    ...(Platform.OS === 'web' ? ({ textAlign: 'right', outlineStyle: 'none' } as unknown as TextStyle) : null),
+  },
   clear: { margin: 0 },
   body: { flex: 1 },
   list: { padding: 16, paddingBottom: 32 },

@@ -115,7 +115,9 @@ const _ProductTile = memo(function _ProductTile({
             onPress={() => onAdd(product)}
           />
         ) : (
-          <Pill label="نفد" color={RED} />
+          <View style={styles.soldOut}>
+            <Pill label="نفد" color={RED} />
+          </View>
         )}
       </View>
     </Card>
@@ -300,12 +302,14 @@ const styles = StyleSheet.create({
   offerBadge: {
     position: 'absolute',
     top: 4,
-    right: 4,
+    // The start side is the physical right in this right-to-left app.
+    start: 4,
     backgroundColor: RED,
     borderRadius: 6,
     paddingHorizontal: 6,
     paddingVertical: 1,
   },
   offerBadgeText: { color: '#FFFFFF', fontSize: 10, fontWeight: '700' },
+  soldOut: { alignSelf: 'center' },
   addButton: { borderRadius: 12, margin: 0, width: 44, height: 44 },
 });

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text, TextInput } from 'react-native-paper';
 
 import { authProvider } from '../../providers/auth-provider';
@@ -131,7 +131,7 @@ export function RegisterScreen() {
                 keyboardType="phone-pad"
                 value={phone}
                 onChangeText={setPhone}
-                style={[styles.field, styles.ltr]}
+                style={styles.field}
                 contentStyle={styles.ltr}
               />
               <Button mode="contained" style={styles.mainButton} contentStyle={styles.mainButtonContent}
@@ -215,7 +215,9 @@ const styles = StyleSheet.create({
   stepContent: { marginTop: 32 },
   lead: { fontSize: 16, color: AppTheme.ink, marginBottom: 16 },
   field: { backgroundColor: '#FFFFFF', marginBottom: 16 },
-  ltr: { writingDirection: 'ltr', textAlign: 'left' },
+  // The phone number is written left to right. On the web the RTL stylesheet
+  // turns an explicit "left" into the start side, so let the direction decide.
+  ltr: Platform.OS === 'web' ? { writingDirection: 'ltr', textAlign: 'auto' } : { writingDirection: 'ltr', textAlign: 'left' },
   code: { textAlign: 'center', fontSize: 24, letterSpacing: 12 },
   mainButton: AppTheme.styles.filledButton,
   mainButtonContent: AppTheme.styles.filledButtonContent,

@@ -374,7 +374,8 @@ const styles = StyleSheet.create({
   offerBadge: {
     position: 'absolute',
     top: 8,
-    right: 8,
+    // The start side is the physical right in this right-to-left app.
+    start: 8,
     backgroundColor: RED,
     borderRadius: 8,
     paddingHorizontal: 8,
