@@ -168,6 +168,6 @@ describe("the customer's orders", () => {
     await t.app.deps.db.updateTable('orders').set({ status: status as 'placed' }).where('public_id', '=', o.public_id).execute();
     const res = await t.request('POST', `/api/v1/orders/${o.public_id}/${action}`, { token: alice });
     expect(res.statusCode).toBe(code);
-    if (code === 200) expect((res.json() as { order: OrderJson }).order.order_status).toBe('completed');
+    if (code === 200) expect((res.json() as { order: OrderJson }).order.order_status).toBe('delivered');
   });
 });

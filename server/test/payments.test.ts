@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestApp, type TestApp } from './helpers.js';
 import { createStore } from './fixtures.js';
 import { SANDBOX_EXPIRING_WALLET, SANDBOX_FAILING_WALLET } from '../src/gateways/wallet.js';
+import { settle } from '../src/routes/merchant/settle.js';
 
 let t: TestApp;
 let alice: string;
@@ -141,7 +142,15 @@ describe('escrow after payment', () => {
     const res = await t.request('POST', `/api/v1/orders/${publicId}/confirm-delivery`, { token: alice });
     expect(res.statusCode).toBe(200);
     const o = await order(publicId);
-    expect(o).toMatchObject({ order_status: 'completed', escrow_hold: { status: 'release_scheduled' } });
+    expect(o).toMatchObject({ order_status: 'delivered', escrow_hold: { status: 'release_scheduled' } });
     expect(new Date(o.escrow_hold!.release_at!).getTime()).toBe(t.clock.now.getTime() + 24 * 3_600_000);
+
+    // The release, and with it the completion, waits the full day.
+    t.clock.advance(24 * 3_600_000 - 1000);
+    await settle(t.app.deps);
+    expect(await order(publicId)).toMatchObject({ order_status: 'delivered', escrow_hold: { status: 'release_scheduled' } });
+    t.clock.advance(1000);
+    await settle(t.app.deps);
+    expect(await order(publicId)).toMatchObject({ order_status: 'completed', escrow_hold: { status: 'released' } });
   });
 });

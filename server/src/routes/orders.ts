@@ -416,26 +416,24 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
             .where('id', '=', hold.id)
             .execute();
         }
+        // The order stays delivered until the settlement sweep completes it: when the
+        // held money is released, or a day after delivery on the other routes.
         await trx
           .updateTable('orders')
           .set({
-            status: 'completed',
+            status: 'delivered',
             payment_status: o.payment_route === 'cod' ? 'paid' : o.payment_status,
             delivered_at: o.delivered_at ?? ts,
-            completed_at: ts,
             release_due_at: scheduled ? releaseAt : o.release_due_at,
             updated_at: ts,
           })
           .where('id', '=', o.id)
           .execute();
-        const entries = [];
-        if (o.status === 'out_for_delivery') entries.push({ from: 'out_for_delivery', to: 'delivered' as const });
-        entries.push({ from: o.status === 'out_for_delivery' ? 'delivered' : o.status, to: 'completed' as const });
-        for (const e of entries) {
+        if (o.status === 'out_for_delivery') {
           await trx
             .insertInto('order_status_histories')
             .values({
-              order_id: o.id, from_status: e.from, to_status: e.to, label: statusLabel(e.to),
+              order_id: o.id, from_status: o.status, to_status: 'delivered', label: statusLabel('delivered'),
               actor_user_id: me.id, actor_name: me.name, note: 'أكّد العميل الاستلام', created_at: ts,
             })
             .execute();
