@@ -207,6 +207,7 @@ export function CheckoutScreen() {
           onPress={_submit}
           disabled={busy}
           style={[AppTheme.styles.filledButton, styles.submit]}
+          accessibilityState={{ disabled: busy, busy }}
           contentStyle={AppTheme.styles.filledButtonContent}
           labelStyle={AppTheme.styles.filledButtonLabel}
         >
@@ -240,5 +241,6 @@ const styles = StyleSheet.create({
   optionTitle: { fontSize: 15, color: AppTheme.ink },
   optionSubtitle: { fontSize: 12, color: AppTheme.muted, marginTop: 2 },
   bold: { fontWeight: '700' },
-  submit: { marginTop: 12 },
+  // Stays green while busy, so the white progress circle shows.
+  submit: { marginTop: 12, backgroundColor: AppTheme.primary },
 });

@@ -182,7 +182,8 @@ export function PaymentScreen({ publicId }: { publicId: string }) {
               mode="contained"
               onPress={_pay}
               disabled={busy}
-              style={[AppTheme.styles.filledButton, styles.button]}
+              accessibilityState={{ disabled: busy, busy }}
+              style={[AppTheme.styles.filledButton, styles.button, styles.green]}
               contentStyle={AppTheme.styles.filledButtonContent}
               labelStyle={AppTheme.styles.filledButtonLabel}
             >
@@ -212,7 +213,8 @@ export function PaymentScreen({ publicId }: { publicId: string }) {
               mode="contained"
               onPress={_confirm}
               disabled={busy}
-              style={[AppTheme.styles.filledButton, styles.button]}
+              accessibilityState={{ disabled: busy, busy }}
+              style={[AppTheme.styles.filledButton, styles.button, styles.green]}
               contentStyle={AppTheme.styles.filledButtonContent}
               labelStyle={AppTheme.styles.filledButtonLabel}
             >
@@ -257,5 +259,7 @@ const styles = StyleSheet.create({
   codeField: { textAlign: 'center' },
   codeText: { textAlign: 'center', fontSize: 28, letterSpacing: 12, fontWeight: '700', writingDirection: 'ltr' },
   button: { marginTop: 4 },
+  // Stays green while busy, so the white progress circle shows.
+  green: { backgroundColor: AppTheme.primary },
   later: { alignSelf: 'center' },
 });
