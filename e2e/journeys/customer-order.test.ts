@@ -55,22 +55,35 @@ test('a new customer registers, browses, fills the cart, orders cash and cancels
   await expect(see(page, plan.storeA.name).first()).toBeVisible();
   await shot('home');
 
-  // A category tile opens the search for that category, titled by its name.
-  await see(page, plan.category.name).first().click();
-  await expect(page).toHaveURL(/\/search\?/);
-  const inCategory = plan.allProducts.find((p) => p.categoryName === plan.category.name);
-  if (inCategory) await expect(see(page, inCategory.name).first()).toBeVisible();
-  await expect(see(page, 'لا توجد نتائج')).toHaveCount(0);
+  // A category tile opens the search for that category, titled by its name, listing its products only.
+  const inCategory = plan.allProducts.filter((p) => p.categoryName === plan.category.name);
+  const outside = plan.allProducts.find((p) => p.categoryName !== plan.category.name);
+  if (!inCategory[0] || !outside) throw new Error('the plan needs products inside and outside the category');
+  await page.getByTestId(`category-${plan.category.id}`).filter({ visible: true }).click();
+  await expect(page).toHaveURL(new RegExp(`/search\\?.*category=${plan.category.id}`));
+  await expect(see(page, plan.category.name)).toBeVisible();
+  for (const p of inCategory) await expect(page.getByTestId(`result-${p.id}`)).toBeVisible();
+  await expect(page.getByTestId(`result-${outside.id}`)).toHaveCount(0);
   await shot('search-category');
   await page.goBack();
 
-  // Text search: the word typed with another alef form still finds the product.
+  // Text search: the word typed with another alef form still finds the product, and only matches.
+  const found = plan.allProducts.find((p) => p.name === search.product);
+  const unrelated = plan.allProducts.find((p) => !p.name.includes(search.product.split(' ')[0] ?? ''));
+  if (!found || !unrelated) throw new Error('the plan lacks the searched product');
   await button(page, 'ابحث عن نوع أو متجر...').click();
   await expect(page).toHaveURL(/\/search$/);
+  await expect(see(page, 'البحث')).toBeVisible();
   await expect(see(page, 'ابحث عن ما تريد')).toBeVisible();
   await page.getByPlaceholder('ابحث باسم المنتج...').fill(search.typed);
-  await expect(see(page, search.product).first()).toBeVisible();
+  await expect(page.getByTestId(`result-${found.id}`).getByText(search.product, { exact: true })).toBeVisible();
+  await expect(page.getByTestId(`result-${unrelated.id}`)).toHaveCount(0);
   await shot('search-text');
+  // A result leads to the store that sells it.
+  await page.getByTestId(`result-${found.id}`).click();
+  await expect(page).toHaveURL(new RegExp(`/store/${found.storeId}$`));
+  await expect(see(page, found.storeName)).toBeVisible();
+  await page.goBack();
   await page.goBack();
 
   // The cart takes products of one store.
@@ -113,6 +126,9 @@ test('a new customer registers, browses, fills the cart, orders cash and cancels
   await expect(see(page, plan.storeA.name)).toBeVisible();
   await expect(see(page, `${first.name} × 2`)).toBeVisible();
   await expect(see(page, 'الإجمالي')).toBeVisible();
+  const saved = await backend.call('POST', '/auth/login', { body: { phone, password: 'secret-123' } });
+  const placed = (await backend.call('GET', `/orders/${publicId}`, { token: String(saved.token) })).order as { total: number };
+  await expect(page.getByTestId('order-total')).toHaveText(money(placed.total));
   await shot('order');
 
   // Cancelling asks first, then the order shows as cancelled and offers no more cancel.
@@ -122,7 +138,6 @@ test('a new customer registers, browses, fills the cart, orders cash and cancels
   await expect(page.getByTestId('order-status')).toHaveText('ملغي');
   await expect(see(page, 'إلغاء الطلب')).toHaveCount(0);
   await shot('order-cancelled');
-  const saved = await backend.call('POST', '/auth/login', { body: { phone, password: 'secret-123' } });
   const order = await backend.call('GET', `/orders/${publicId}`, { token: String(saved.token) });
   expect((order.order as { order_status?: string }).order_status).toBe('cancelled');
 });

@@ -24,7 +24,9 @@ test('after signing out and in as another user only that user’s data shows', a
   const first = await backend.registerCustomer('ياسر الشرعبي', plan.governorate.id);
   const second = await backend.registerCustomer('أروى الصبري', plan.governorate.id);
   const firstOrder = await cashOrder(backend, first, plan.storeA);
+  // Different order counts, so that a profile summary left from the first user would show.
   const secondOrder = await cashOrder(backend, second, plan.storeB);
+  const secondOther = await cashOrder(backend, second, plan.storeA);
 
   await login(page, first.phone, first.password);
   await chooseGovernorate(page, plan.governorate.name);
@@ -36,6 +38,7 @@ test('after signing out and in as another user only that user’s data shows', a
   await openTab(page, 'حسابي');
   await expect(see(page, first.name)).toBeVisible();
   await expect(see(page, first.phone)).toBeVisible();
+  await expect(page.getByTestId('stat-orders')).toHaveText(/^1\s*طلب$/);
   await shot('profile-first-user');
 
   await button(page, 'تسجيل الخروج').click();
@@ -51,10 +54,13 @@ test('after signing out and in as another user only that user’s data shows', a
   await expect(see(page, plan.governorate.name)).toBeVisible();
   await openTab(page, 'طلباتي');
   await expect(see(page, secondOrder)).toBeVisible();
+  await expect(see(page, secondOther)).toBeVisible();
   await expect(see(page, firstOrder)).toHaveCount(0);
   await shot('orders-second-user');
   await openTab(page, 'حسابي');
   await expect(see(page, second.name)).toBeVisible();
+  await expect(see(page, second.phone)).toBeVisible();
+  await expect(page.getByTestId('stat-orders')).toHaveText(/^2\s*طلب$/);
   await expect(see(page, first.name)).toHaveCount(0);
   await expect(see(page, first.phone)).toHaveCount(0);
   await shot('profile-second-user');

@@ -20,7 +20,7 @@ export interface ShoppingPlan {
   storeB: ShopStore;
   category: { id: number; name: string };
   /** Every buyable product of the governorate's stores, with the store that sells it. */
-  allProducts: (ShopProduct & { storeName: string })[];
+  allProducts: (ShopProduct & { storeId: number; storeName: string })[];
 }
 
 function obj(v: unknown): Json {
@@ -61,7 +61,7 @@ export async function shoppingPlan(backend: Backend): Promise<ShoppingPlan> {
       const details = await backend.call('GET', `/stores/${String(s.id)}`);
       const store = obj(details.store);
       const products = ((details.products as Json[] | undefined) ?? []).map(buyable).filter((p): p is ShopProduct => !!p);
-      allProducts.push(...products.map((p) => ({ ...p, storeName: String(store.name) })));
+      allProducts.push(...products.map((p) => ({ ...p, storeId: Number(store.id), storeName: String(store.name) })));
       if (products.length >= 2 && withProducts.length < 2) withProducts.push({ id: Number(store.id), name: String(store.name), products });
     }
     const [storeA, storeB] = withProducts;
