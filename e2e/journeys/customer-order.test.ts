@@ -53,6 +53,10 @@ test('a new customer registers, browses, fills the cart, orders cash and cancels
   await expect(see(page, plan.governorate.name)).toBeVisible();
   await expect(see(page, 'تصفّح حسب الصنف')).toBeVisible();
   await expect(see(page, plan.storeA.name).first()).toBeVisible();
+  // Laid out from the right: the app name starts the header row, the governorate chip ends it.
+  const title = await see(page, 'سوق الزلفو').boundingBox();
+  const chip = await page.getByTestId('governorate-chip').filter({ visible: true }).boundingBox();
+  expect(title && chip && title.x > chip.x).toBe(true);
   await shot('home');
 
   // A category tile opens the search for that category, titled by its name, listing its products only.
