@@ -1,6 +1,6 @@
-import { NotFoundScreen } from '../../screens/not-found-screen';
+import { MerchantSubscriptionScreen } from '../../merchant/screens/merchant-subscription-screen';
 
-/** /merchant/subscription (page not built yet). */
+/** /merchant/subscription */
 export default function Route() {
-  return <NotFoundScreen />;
+  return <MerchantSubscriptionScreen />;
 }
