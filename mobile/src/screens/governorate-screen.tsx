@@ -92,7 +92,7 @@ export function GovernorateScreen({ showBack = false }: { showBack?: boolean }) 
   return (
     <View style={styles.page}>
       <GradientFill>
-        <Appbar.Header style={styles.appbar} statusBarHeight={0}>
+        <Appbar.Header style={styles.appbar}>
           {showBack ? <Appbar.BackAction color="#FFFFFF" onPress={back} /> : <View style={styles.spacer} />}
           <Appbar.Content title="اختر محافظتك" titleStyle={styles.title} />
           <View style={styles.spacer} />

@@ -1,6 +1,7 @@
 import { memo, useEffect, useState } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, TextInput as NativeInput, View, type TextStyle } from 'react-native';
 import { Card, Icon, IconButton, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppTheme } from '../core/theme/app-theme';
 import { errorText } from '../core/format/errors';
@@ -47,6 +48,7 @@ export function SearchScreen({ category, name }: { category?: number | null; nam
   const query = useSearchQuery();
   const categoryId = useSearchCategory();
   const results = useSearchResults();
+  const insets = useSafeAreaInsets();
 
   // Every opening starts from a clean search: the route's category (or none) and no text.
   useEffect(() => {
@@ -97,7 +99,7 @@ export function SearchScreen({ category, name }: { category?: number | null; nam
 
   return (
     <View style={styles.page}>
-      <GradientFill style={styles.bar}>
+      <GradientFill style={[styles.bar, { paddingTop: insets.top }]}>
         <View style={styles.titleRow}>
           <IconButton icon="arrow-right" iconColor="#FFFFFF" onPress={back} accessibilityLabel="رجوع" />
           <Text style={styles.title} numberOfLines={1}>
@@ -117,7 +119,6 @@ export function SearchScreen({ category, name }: { category?: number | null; nam
             enterKeyHint="search"
             inputMode="search"
             style={styles.input}
-            autoFocus={category == null}
           />
           {query !== '' ? (
             <IconButton icon="close" size={20} onPress={_clear} testID="search-clear" accessibilityLabel="مسح" style={styles.clear} />

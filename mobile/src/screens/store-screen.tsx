@@ -1,6 +1,7 @@
 import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Icon, IconButton, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppTheme } from '../core/theme/app-theme';
 import { errorText } from '../core/format/errors';
@@ -51,9 +52,9 @@ function _FilterChip({ label, selected, onPress }: { label: string; selected: bo
   );
 }
 
-function _BackButton() {
+function _BackButton({ topInset }: { topInset: number }) {
   return (
-    <View style={styles.backRow}>
+    <View style={[styles.backRow, { paddingTop: 4 + topInset }]}>
       <IconButton icon="arrow-right" iconColor="#FFFFFF" onPress={back} accessibilityLabel="رجوع" testID="store-back" />
     </View>
   );
@@ -124,11 +125,11 @@ const _ProductTile = memo(function _ProductTile({
   );
 });
 
-function _StoreHeader({ store }: { store: Store }) {
+function _StoreHeader({ store, topInset }: { store: Store; topInset: number }) {
   const fee = store.deliveryMinFee > 0 ? store.deliveryMinFee : store.deliveryBaseFee;
   return (
     <GradientFill style={styles.header}>
-      <_BackButton />
+      <_BackButton topInset={topInset} />
       <View style={styles.headerCenter}>
         <ProductVisual seed={store.name} size={76} radius={20} emojiSize={32} />
         <Text style={styles.storeName}>{store.name}</Text>
@@ -151,6 +152,7 @@ const productKey = (p: Product) => String(p.id);
 
 export function StoreScreen({ id }: { id: number }) {
   const details = useStoreDetails(id);
+  const insets = useSafeAreaInsets();
   const [selected, setSelected] = useState<string | null>(null);
 
   const store = details.data?.store;
@@ -190,7 +192,7 @@ export function StoreScreen({ id }: { id: number }) {
     body = (
       <View style={styles.flex} testID="store-error">
         <GradientFill>
-          <_BackButton />
+          <_BackButton topInset={insets.top} />
         </GradientFill>
         <EmptyState emoji="📡" title="تعذّر فتح المتجر" subtitle={errorText(details.error)} />
       </View>
@@ -210,7 +212,7 @@ export function StoreScreen({ id }: { id: number }) {
         contentContainerStyle={styles.listContent}
         ListHeaderComponent={
           <>
-            <_StoreHeader store={store} />
+            <_StoreHeader store={store} topInset={insets.top} />
             {!store.isOpen ? (
               <View style={styles.closedNotice} testID="store-closed-notice">
                 <Icon source="information" size={20} color={ORANGE} />

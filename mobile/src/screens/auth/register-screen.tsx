@@ -110,7 +110,7 @@ export function RegisterScreen() {
   return (
     <View style={styles.page}>
       <GradientFill>
-        <Appbar.Header style={styles.appbar} statusBarHeight={0}>
+        <Appbar.Header style={styles.appbar}>
           <Appbar.BackAction color="#FFFFFF" onPress={back} />
           <Appbar.Content title="حساب جديد" titleStyle={styles.appbarTitle} />
           <View style={styles.appbarSpacer} />

@@ -2,6 +2,7 @@ import { memo, useCallback } from 'react';
 import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Icon, Text } from 'react-native-paper';
 import { useQueryClient } from '@tanstack/react-query';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppTheme } from '../../core/theme/app-theme';
 import { errorText } from '../../core/format/errors';
@@ -19,10 +20,10 @@ const GREEN = '#2E7D32';
 const BLUE_GREY = '#546E7A';
 
 /** The green band at the top of the discover tab. Reads the governorate each time it renders. */
-function _HomeHeader() {
+function _HomeHeader({ topInset }: { topInset: number }) {
   const name = Session.governorateName;
   return (
-    <GradientFill style={styles.header}>
+    <GradientFill style={[styles.header, { paddingTop: 20 + topInset }]}>
       <View style={styles.headerRow}>
         <Text style={styles.headerLeaf}>🌿</Text>
         <Text style={styles.headerTitle}>سوق الزلفو</Text>
@@ -244,6 +245,7 @@ const renderStore = ({ item }: { item: HomeStore }) => <_StoreCard store={item} 
 function DiscoverTab() {
   const queryClient = useQueryClient();
   const home = useHome();
+  const insets = useSafeAreaInsets();
   const reload = useCallback(() => {
     void refreshHome(queryClient);
   }, [queryClient]);
@@ -287,7 +289,7 @@ function DiscoverTab() {
       windowSize={7}
       ListHeaderComponent={
         <>
-          <_HomeHeader />
+          <_HomeHeader topInset={insets.top} />
           {header}
         </>
       }
