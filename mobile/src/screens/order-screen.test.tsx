@@ -163,6 +163,17 @@ describe('order screen', () => {
     expect(historyTime(input)).toBe(expected);
   });
 
+  it('pull to refresh fetches the order again and shows the new status', async () => {
+    await open();
+    order = { ...baseOrder, order_status: 'accepted' };
+    await act(async () => {
+      screen.getByTestId('order-scroll').props.refreshControl.props.onRefresh();
+    });
+    expect(await screen.findByText('مقبول')).toBeTruthy();
+    expect(gets()).toBe(2);
+    expect(screen.queryByText('إلغاء الطلب')).toBeNull();
+  });
+
   it('replaces the page by the error text when the order cannot be loaded', async () => {
     renderWithProviders(<OrderScreen publicId="NOPE" />);
     expect(await screen.findByText('الطلب غير موجود')).toBeTruthy();

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { Session } from '../../core/storage/session';
 import { setOrderFilter } from '../../providers/order-providers';
@@ -124,6 +124,22 @@ describe('orders tab', () => {
     fail = false;
     fireEvent.press(screen.getByText('إعادة المحاولة'));
     expect(await screen.findByTestId('order-card-B1')).toBeTruthy();
+  });
+
+  it('pull to refresh keeps the list until the new one arrives', async () => {
+    let status = 'placed';
+    answer = () => ({ status: 200, body: { data: [{ public_id: 'C1', order_status: status, total: 10 }] } });
+    renderWithProviders(<OrdersTab />);
+    await screen.findByTestId('order-card-C1');
+    status = 'cancelled';
+    await act(async () => {
+      screen.getByTestId('orders-list').props.refreshControl.props.onRefresh();
+    });
+    // The old card stays in place while the list reloads.
+    expect(screen.getByTestId('order-card-C1')).toBeTruthy();
+    expect(await screen.findByText('ملغي')).toBeTruthy();
+    expect(screen.queryByTestId('stage-bar')).toBeNull();
+    expect(listFilters()).toEqual(['all', 'all']);
   });
 
   it('a malformed list shows the error state', async () => {
