@@ -1,9 +1,204 @@
-// Products tab of the merchant shell.
-import { MerchantQueryView } from '../widgets/query-views';
-import { useMerchantProducts } from '../providers/merchant-providers';
-import { Text } from 'react-native-paper';
+import { useState } from 'react';
+import { FlatList, Image, RefreshControl, StyleSheet, View } from 'react-native';
+import { Appbar, FAB, IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { useQueryClient } from '@tanstack/react-query';
 
-export function MerchantProductsScreen() {
-  const query = useMerchantProducts();
-  return <MerchantQueryView query={query}>{(items) => <Text>{items.length}</Text>}</MerchantQueryView>;
+import { formatMoney } from '../../core/format/money';
+import { AppTheme } from '../../core/theme/app-theme';
+import { push } from '../../router/navigation';
+import type { MerchantProduct } from '../merchant-models';
+import { merchantKeys, useMerchantContext, useMerchantProducts } from '../providers/merchant-providers';
+import { MerchantQueryView } from '../widgets/query-views';
+import { MerchantPageBar } from './products/page-bar';
+import { PriceSheet } from './products/price-sheet';
+
+const RED = '#F44336';
+const ORANGE = '#FF9800';
+const GREEN = '#4CAF50';
+const GREY = '#757575';
+const GREEN_50 = '#E8F5E9';
+
+/** No price record, or one not set for today. */
+export const isStalePrice = (p: Pick<MerchantProduct, 'price'>): boolean => p.price === null || !p.price.isToday;
+
+/** The offer price when there is one, else the price. */
+const shownAmount = (p: MerchantProduct): number => p.price?.salePrice ?? p.price?.price ?? 0;
+
+function _Placeholder() {
+  return (
+    <View style={[styles.picture, styles.placeholder]} testID="product-placeholder">
+      <Text style={styles.leaf}>🌿</Text>
+    </View>
+  );
 }
+
+function CardPicture({ url }: { url: string | null }) {
+  const [failed, setFailed] = useState(false);
+  if (url === null || url === '' || failed) return <_Placeholder />;
+  return (
+    <Image
+      source={{ uri: url }}
+      style={styles.picture}
+      resizeMode="cover"
+      onError={() => setFailed(true)}
+      testID="product-image"
+    />
+  );
+}
+
+function _ProductCard({
+  product,
+  mayManage,
+  mayPrice,
+  onPrice,
+}: {
+  product: MerchantProduct;
+  mayManage: boolean;
+  mayPrice: boolean;
+  onPrice: () => void;
+}) {
+  const stale = isStalePrice(product);
+  const facts = [product.categoryName, product.unit].filter((v): v is string => v !== null && v !== '');
+  return (
+    <TouchableRipple
+      testID={`product-${product.id}`}
+      onPress={mayManage ? () => push(`/merchant/product/${product.id}`) : undefined}
+      disabled={!mayManage}
+      style={styles.card}
+      borderless
+    >
+      <View style={styles.cardRow}>
+        <CardPicture url={product.imageUrl} />
+        <View style={styles.cardText}>
+          <Text style={styles.name}>{product.nameAr}</Text>
+          {facts.length > 0 ? <Text style={styles.facts}>{facts.join(' • ')}</Text> : null}
+          {product.price === null ? (
+            <Text style={styles.noPrice}>لا يوجد سعر</Text>
+          ) : (
+            <View style={styles.priceRow}>
+              <Text style={styles.amount}>{formatMoney(shownAmount(product))}</Text>
+              {stale ? <Text style={styles.stale}>(سعر قديم)</Text> : null}
+            </View>
+          )}
+        </View>
+        {mayPrice ? (
+          <Tooltip title="تحديث سعر اليوم">
+            <IconButton
+              icon="cash"
+              iconColor={stale ? ORANGE : GREEN}
+              accessibilityLabel="تحديث سعر اليوم"
+              testID={`price-button-${product.id}`}
+              onPress={onPrice}
+            />
+          </Tooltip>
+        ) : null}
+      </View>
+    </TouchableRipple>
+  );
+}
+
+/** The merchant's products tab: the product list, the way into the editors and the price sheet. */
+export function MerchantProductsScreen() {
+  const queryClient = useQueryClient();
+  const products = useMerchantProducts();
+  const context = useMerchantContext();
+  const [sheetFor, setSheetFor] = useState<MerchantProduct | null>(null);
+
+  const mayManage = context.data?.can('products.manage') ?? false;
+  const mayPrice = context.data?.can('prices.manage') ?? false;
+
+  const _showPriceSheet = (product: MerchantProduct) => setSheetFor(product);
+  const _refresh = () => {
+    void queryClient.invalidateQueries({ queryKey: merchantKeys.products() });
+  };
+
+  return (
+    <View style={styles.page}>
+      <MerchantPageBar
+        title="المنتجات"
+        showBack={false}
+        actions={
+          mayPrice ? (
+            <Tooltip title="أسعار اليوم">
+              <Appbar.Action
+                icon="cash-edit"
+                color="#FFFFFF"
+                accessibilityLabel="أسعار اليوم"
+                testID="bulk-prices-action"
+                onPress={() => push('/merchant/prices')}
+              />
+            </Tooltip>
+          ) : null
+        }
+      />
+      <View style={styles.body}>
+        <MerchantQueryView query={products}>
+          {(list) => {
+            const shown = list.filter((p) => p.status !== 'archived');
+            if (shown.length === 0) {
+              return (
+                <View style={styles.centre}>
+                  <Text style={styles.emptyText}>لا توجد منتجات — أضف أول منتج</Text>
+                </View>
+              );
+            }
+            return (
+              <FlatList
+                testID="products-list"
+                data={shown}
+                keyExtractor={(p) => String(p.id)}
+                contentContainerStyle={styles.list}
+                ItemSeparatorComponent={() => <View style={styles.gap} />}
+                refreshControl={<RefreshControl refreshing={false} onRefresh={_refresh} />}
+                renderItem={({ item }) => (
+                  <_ProductCard
+                    product={item}
+                    mayManage={mayManage}
+                    mayPrice={mayPrice}
+                    onPrice={() => _showPriceSheet(item)}
+                  />
+                )}
+              />
+            );
+          }}
+        </MerchantQueryView>
+      </View>
+      {mayManage ? (
+        <FAB
+          icon="plus"
+          label="منتج جديد"
+          testID="new-product"
+          style={styles.fab}
+          color="#FFFFFF"
+          onPress={() => push('/merchant/product/new')}
+        />
+      ) : null}
+      {sheetFor !== null ? (
+        // Keyed by product: reopening starts again from the record the list holds now.
+        <PriceSheet key={sheetFor.id} product={sheetFor} onClose={() => setSheetFor(null)} />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppTheme.background },
+  body: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { textAlign: 'center', color: AppTheme.ink },
+  list: { padding: 16, paddingBottom: 96 },
+  gap: { height: 10 },
+  card: { ...AppTheme.styles.card, overflow: 'hidden' },
+  cardRow: { flexDirection: 'row', alignItems: 'center', padding: 12 },
+  cardText: { flex: 1, marginHorizontal: 12, alignItems: 'flex-start' },
+  picture: { width: 56, height: 56, borderRadius: 10, overflow: 'hidden' },
+  placeholder: { backgroundColor: GREEN_50, alignItems: 'center', justifyContent: 'center' },
+  leaf: { fontSize: 22 },
+  name: { fontWeight: '700', color: AppTheme.ink, fontSize: 15 },
+  facts: { color: GREY, fontSize: 12, marginTop: 2 },
+  noPrice: { color: RED, fontSize: 12, marginTop: 4 },
+  priceRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4, gap: 6 },
+  amount: { color: AppTheme.primary, fontWeight: '700' },
+  stale: { color: ORANGE, fontSize: 11 },
+  fab: { position: 'absolute', bottom: 16, end: 16, backgroundColor: AppTheme.primary },
+});

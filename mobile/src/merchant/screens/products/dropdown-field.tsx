@@ -1,0 +1,77 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Menu, TextInput } from 'react-native-paper';
+
+import { AppTheme } from '../../../core/theme/app-theme';
+
+export interface DropdownOption<T> {
+  value: T;
+  label: string;
+}
+
+/**
+ * A drop-down list: a read-only field showing the selected choice's label,
+ * which opens a menu of the choices anchored under it.
+ */
+export function DropdownField<T>({
+  label,
+  value,
+  options,
+  onChange,
+  testID,
+}: {
+  label: string;
+  value: T | null;
+  options: readonly DropdownOption<T>[];
+  onChange: (value: T) => void;
+  testID?: string;
+}) {
+  const [open, setOpen] = useState(false);
+  const [width, setWidth] = useState<number | undefined>(undefined);
+  const selected = options.find((o) => o.value === value);
+  return (
+    <View onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+      <Menu
+        visible={open}
+        onDismiss={() => setOpen(false)}
+        anchorPosition="bottom"
+        contentStyle={[styles.menu, width !== undefined ? { width } : null]}
+        anchor={
+          <Pressable onPress={() => setOpen(true)} testID={testID} accessibilityRole="button">
+            <View pointerEvents="none">
+              <TextInput
+                mode="outlined"
+                label={label}
+                value={selected?.label ?? ''}
+                editable={false}
+                style={AppTheme.styles.input}
+                outlineStyle={AppTheme.styles.inputOutline}
+                outlineColor={AppTheme.styles.inputOutlineColor}
+                activeOutlineColor={AppTheme.styles.inputFocusedColor}
+                right={<TextInput.Icon icon="menu-down" />}
+              />
+            </View>
+          </Pressable>
+        }
+      >
+        {options.map((o, i) => (
+          <Menu.Item
+            key={`${String(o.value)}-${i}`}
+            title={o.label}
+            testID={testID ? `${testID}-option-${String(o.value)}` : undefined}
+            onPress={() => {
+              setOpen(false);
+              onChange(o.value);
+            }}
+            style={styles.item}
+          />
+        ))}
+      </Menu>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  menu: { backgroundColor: '#FFFFFF' },
+  item: { maxWidth: undefined },
+});

@@ -1,0 +1,36 @@
+import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { Appbar } from 'react-native-paper';
+import { LinearGradient } from 'expo-linear-gradient';
+
+import { AppTheme } from '../../../core/theme/app-theme';
+import { back } from '../../../router/navigation';
+
+/**
+ * Top bar of the merchant pages: the brand gradient behind a transparent app
+ * bar with a centred white title, an optional back arrow and actions.
+ */
+export function MerchantPageBar({
+  title,
+  showBack = true,
+  actions,
+}: {
+  title: string;
+  showBack?: boolean;
+  actions?: ReactNode;
+}) {
+  const g = AppTheme.headerGradient;
+  return (
+    <LinearGradient colors={g.colors} start={g.start} end={g.end}>
+      <Appbar.Header style={styles.bar} mode="center-aligned">
+        {showBack ? <Appbar.BackAction color="#FFFFFF" onPress={back} testID="page-back" /> : null}
+        <Appbar.Content title={title} titleStyle={AppTheme.styles.appBarTitle} testID="page-title" />
+        {actions}
+      </Appbar.Header>
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: 'transparent', elevation: 0 },
+});

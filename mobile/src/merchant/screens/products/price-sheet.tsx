@@ -1,0 +1,225 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  Keyboard,
+  Modal,
+  PanResponder,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { ActivityIndicator, Button, Switch, Text, TextInput } from 'react-native-paper';
+
+import type { Json, MerchantProduct } from '../../merchant-models';
+import { errorText } from '../../../core/format/errors';
+import { AppTheme } from '../../../core/theme/app-theme';
+import { SnackHost, showSnack } from '../../../core/ui/snack';
+import { useMerchantActions } from '../../providers/merchant-providers';
+import { parseDecimal, parseInteger, wholeText } from './number-text';
+
+export interface PriceFields {
+  price: string;
+  sale: string;
+  qty: string;
+  soldOut: boolean;
+}
+
+/** The sheet's starting values, from the product's price record as the list holds it. */
+export function priceFieldsFor(product: MerchantProduct): PriceFields {
+  const p = product.price;
+  return {
+    price: p ? wholeText(p.price) : '',
+    sale: p && p.salePrice !== null ? wholeText(p.salePrice) : '',
+    qty: p && p.availableQty !== null ? String(p.availableQty) : '',
+    soldOut: p ? p.isSoldOut : false,
+  };
+}
+
+/**
+ * The body of a price update, or null when the price does not read as a
+ * number. Offer price and quantity are sent only when typed, as null when
+ * they do not read.
+ */
+export function priceBody(fields: PriceFields): Json | null {
+  const price = parseDecimal(fields.price);
+  if (price === null) return null;
+  const body: Json = { price };
+  if (fields.sale.trim() !== '') body.sale_price = parseDecimal(fields.sale);
+  if (fields.qty.trim() !== '') body.available_qty = parseInteger(fields.qty);
+  body.is_sold_out = fields.soldOut;
+  return body;
+}
+
+/** Height of the on-screen keyboard while it is shown, else 0. */
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const showEvent = Platform.OS === 'ios' ? 'keyboardWillShow' : 'keyboardDidShow';
+    const hideEvent = Platform.OS === 'ios' ? 'keyboardWillHide' : 'keyboardDidHide';
+    const shown = Keyboard.addListener(showEvent, (e) => setHeight(e.endCoordinates.height));
+    const hidden = Keyboard.addListener(hideEvent, () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return height;
+}
+
+const DRAG_CLOSE_DISTANCE = 80;
+
+/**
+ * Bottom sheet that sets one product's price of the day. It closes on a tap
+ * outside, a drag downwards, the back button, or after a successful save.
+ */
+export function PriceSheet({ product, onClose }: { product: MerchantProduct; onClose: () => void }) {
+  const actions = useMerchantActions();
+  const [fields, setFields] = useState<PriceFields>(() => priceFieldsFor(product));
+  const [saving, setSaving] = useState(false);
+  const keyboard = useKeyboardHeight();
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const drag = useRef(new Animated.Value(0)).current;
+  const closeRef = useRef(onClose);
+  closeRef.current = onClose;
+  const pan = useRef(
+    PanResponder.create({
+      onMoveShouldSetPanResponder: (_e, g) => g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
+      onPanResponderMove: (_e, g) => drag.setValue(Math.max(0, g.dy)),
+      onPanResponderRelease: (_e, g) => {
+        if (g.dy > DRAG_CLOSE_DISTANCE) closeRef.current();
+        else Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
+      },
+      onPanResponderTerminate: () => Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start(),
+    }),
+  ).current;
+
+  const set = (patch: Partial<PriceFields>) => setFields((f) => ({ ...f, ...patch }));
+
+  const _save = async () => {
+    const body = priceBody(fields);
+    if (body === null) {
+      showSnack('أدخل سعراً صحيحاً');
+      return;
+    }
+    setSaving(true);
+    try {
+      await actions.setPrice(product.id, body);
+      if (!mounted.current) return;
+      onClose();
+      showSnack('تم تحديث سعر اليوم');
+    } catch (e) {
+      if (mounted.current) showSnack(errorText(e));
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  const inputProps = {
+    mode: 'outlined' as const,
+    style: [AppTheme.styles.input, styles.field],
+    outlineStyle: AppTheme.styles.inputOutline,
+    outlineColor: AppTheme.styles.inputOutlineColor,
+    activeOutlineColor: AppTheme.styles.inputFocusedColor,
+    keyboardType: 'numeric' as const,
+  };
+  const suffix = <TextInput.Affix text="ريال" />;
+
+  return (
+    <Modal visible transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
+      <View style={styles.root}>
+        <Pressable style={styles.backdrop} onPress={onClose} testID="price-sheet-backdrop" accessibilityLabel="إغلاق" />
+        <Animated.View
+          style={[styles.sheet, { paddingBottom: 16 + keyboard, transform: [{ translateY: drag }] }]}
+          testID="price-sheet"
+          {...pan.panHandlers}
+        >
+          <View style={styles.handle} />
+          <Text style={styles.title}>{'سعر اليوم — ' + product.nameAr}</Text>
+          <TextInput
+            {...inputProps}
+            testID="price-field"
+            label="السعر"
+            value={fields.price}
+            onChangeText={(price) => set({ price })}
+            right={suffix}
+            autoFocus
+          />
+          <TextInput
+            {...inputProps}
+            testID="sale-field"
+            label="سعر العرض (اختياري)"
+            value={fields.sale}
+            onChangeText={(sale) => set({ sale })}
+            right={suffix}
+          />
+          <TextInput
+            {...inputProps}
+            testID="qty-field"
+            label="الكمية المتاحة (اختياري)"
+            value={fields.qty}
+            onChangeText={(qty) => set({ qty })}
+          />
+          <View style={styles.switchRow}>
+            <Text style={styles.switchLabel}>نفدت الكمية</Text>
+            <Switch
+              testID="sold-out-switch"
+              value={fields.soldOut}
+              onValueChange={(soldOut) => set({ soldOut })}
+              color={AppTheme.primary}
+            />
+          </View>
+          <Button
+            mode="contained"
+            testID="save-price"
+            onPress={() => void _save()}
+            disabled={saving}
+            style={AppTheme.styles.filledButton}
+            contentStyle={AppTheme.styles.filledButtonContent}
+            labelStyle={AppTheme.styles.filledButtonLabel}
+          >
+            {saving ? <ActivityIndicator size={20} color="#FFFFFF" testID="save-price-busy" /> : 'حفظ السعر'}
+          </Button>
+        </Animated.View>
+        {/* The sheet covers the app's own snack bar; messages shown while it is open appear here. */}
+        <SnackHost />
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { position: 'absolute', top: 0, bottom: 0, left: 0, right: 0, backgroundColor: 'rgba(0, 0, 0, 0.32)' },
+  sheet: {
+    backgroundColor: '#FFFFFF',
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    paddingTop: 8,
+    paddingHorizontal: 16,
+    alignItems: 'stretch',
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
+  },
+  handle: {
+    alignSelf: 'center',
+    width: 32,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: '#C4C7C5',
+    marginBottom: 12,
+  },
+  title: { fontWeight: '700', fontSize: 16, color: AppTheme.ink, marginBottom: 12 },
+  field: { marginBottom: 10 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 6, marginBottom: 10 },
+  switchLabel: { fontSize: 15, color: AppTheme.ink },
+});
