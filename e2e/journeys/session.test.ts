@@ -25,6 +25,9 @@ test('a stored session reopens past the login page after a reload', async ({ pag
   // And the token still works: the profile summary loads from the server.
   await openTab(page, 'حسابي');
   await expect(see(page, 'جارٍ الآن')).toBeVisible();
+  // The user record itself is not kept across a restart: the header shows its placeholders.
+  await expect(page.getByTestId('profile-avatar')).toHaveText('🙂');
+  await expect(see(page, customer.name)).toHaveCount(0);
   await expect(button(page, 'تسجيل الخروج')).toBeVisible();
   await shot('profile-after-reload');
 });
