@@ -1,6 +1,6 @@
-import { NotFoundScreen } from '../../screens/not-found-screen';
+import { MerchantShell } from '../../merchant/screens/merchant-shell';
 
-/** /merchant (page not built yet). */
+/** /merchant: the merchant side's home with its tabs. */
 export default function Route() {
-  return <NotFoundScreen />;
+  return <MerchantShell />;
 }

@@ -1,5 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 
+import { MerchantOrderDetailsScreen } from '../../../merchant/screens/merchant-order-details-screen';
 import { parseTextParam } from '../../../router/params';
 import { NotFoundScreen } from '../../../screens/not-found-screen';
 
@@ -8,5 +9,5 @@ export default function PublicIdRoute() {
   const { publicId } = useLocalSearchParams<{ publicId: string }>();
   const id = parseTextParam(publicId);
   if (id === null || id === '') return <NotFoundScreen />;
-  return <NotFoundScreen />;
+  return <MerchantOrderDetailsScreen key={id} publicId={id} />;
 }

@@ -1,0 +1,150 @@
+import { useEffect, useRef } from 'react';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Divider, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
+
+import { AppTheme } from '../../core/theme/app-theme';
+import { useLogout } from '../../providers/auth-provider';
+import { go, push } from '../../router/navigation';
+import type { MerchantContext } from '../merchant-models';
+import { useMerchantContext } from '../providers/merchant-providers';
+import { MerchantQueryView } from '../widgets/query-views';
+import { MerchantBar } from './shell/merchant-bar';
+
+const RED = '#F44336';
+
+export const MORE_ENTRIES: readonly {
+  permission: string;
+  icon: string;
+  title: string;
+  subtitle: string;
+  route: string;
+}[] = [
+  {
+    permission: 'store.manage',
+    icon: 'storefront',
+    title: 'بيانات متجري',
+    subtitle: 'الاسم، الشعار، الموقع، أوقات العمل، تسعير التوصيل',
+    route: '/merchant/store',
+  },
+  {
+    permission: 'prices.manage',
+    icon: 'tag',
+    title: 'أسعار اليوم',
+    subtitle: 'تحديث أسعار كل المنتجات دفعة واحدة',
+    route: '/merchant/prices',
+  },
+  {
+    permission: 'finance.view',
+    icon: 'chart-bar',
+    title: 'التقارير المالية',
+    subtitle: 'المبيعات، الصافي، الحجوزات، الأكثر مبيعاً',
+    route: '/merchant/reports',
+  },
+  {
+    permission: 'staff.manage',
+    icon: 'account-group',
+    title: 'الموظفون',
+    subtitle: 'إضافة موظفين وتحديد صلاحياتهم',
+    route: '/merchant/staff',
+  },
+  {
+    permission: 'gateway.manage',
+    icon: 'wallet',
+    title: 'محفظة فلوسك',
+    subtitle: 'ربط محفظتك لاستلام المدفوعات مباشرة',
+    route: '/merchant/floosak',
+  },
+  {
+    permission: 'subscription.view',
+    icon: 'card-account-details',
+    title: 'الاشتراك والخطة',
+    subtitle: 'خطتك الحالية والحدود والأيام المتبقية',
+    route: '/merchant/subscription',
+  },
+];
+
+function _Tile(props: { icon: string; title: string; subtitle?: string; onPress: () => void; color?: string }) {
+  const tint = props.color ?? AppTheme.ink;
+  return (
+    <View style={styles.tile}>
+      <TouchableRipple onPress={props.onPress} borderless style={styles.tileRipple} testID={'more-' + props.title}>
+        <View style={styles.tileRow}>
+          <Icon source={props.icon} size={24} color={props.color ?? AppTheme.primary} />
+          <View style={styles.tileText}>
+            <Text style={[styles.tileTitle, { color: tint }]}>{props.title}</Text>
+            {props.subtitle !== undefined ? <Text style={styles.tileSubtitle}>{props.subtitle}</Text> : null}
+          </View>
+          <Icon source="chevron-left" size={22} color={AppTheme.muted} />
+        </View>
+      </TouchableRipple>
+    </View>
+  );
+}
+
+export function MerchantMoreScreen() {
+  const query = useMerchantContext();
+  const logout = useLogout();
+  const theme = useTheme();
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _signOut = async () => {
+    await logout();
+    if (mounted.current) go('/login');
+  };
+
+  const _body = (c: MerchantContext) => (
+    <ScrollView contentContainerStyle={styles.content} testID="more-scroll">
+      <View style={[styles.tile, styles.storeRow]}>
+        {c.logoUrl ? (
+          <Image source={{ uri: c.logoUrl }} style={styles.avatar} testID="more-logo" />
+        ) : (
+          <View style={[styles.avatar, { backgroundColor: theme.colors.primaryContainer }]} testID="more-leaf">
+            <Text style={styles.leaf}>🌿</Text>
+          </View>
+        )}
+        <View style={styles.tileText}>
+          <Text style={styles.storeName}>{c.storeName}</Text>
+          <Text style={styles.tileSubtitle}>{c.roleLabel}</Text>
+        </View>
+      </View>
+
+      {MORE_ENTRIES.filter((e) => c.can(e.permission)).map((e) => (
+        <_Tile key={e.route} icon={e.icon} title={e.title} subtitle={e.subtitle} onPress={() => push(e.route)} />
+      ))}
+
+      <Divider style={styles.divider} />
+      <_Tile icon="shopping" title="التسوق كعميل" subtitle="تصفح المتاجر واطلب لنفسك" onPress={() => go('/')} />
+      <_Tile icon="logout" title="تسجيل الخروج" color={RED} onPress={() => void _signOut()} />
+    </ScrollView>
+  );
+
+  return (
+    <View style={styles.page}>
+      <MerchantBar title="المزيد" />
+      <MerchantQueryView query={query}>{_body}</MerchantQueryView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppTheme.background },
+  content: { padding: 16 },
+  tile: { ...AppTheme.styles.card, marginBottom: 8, overflow: 'hidden' },
+  tileRipple: { borderRadius: 18 },
+  tileRow: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 16, paddingVertical: 14 },
+  tileText: { flex: 1, alignItems: 'flex-start', gap: 2 },
+  tileTitle: { fontWeight: '600', fontSize: 15 },
+  tileSubtitle: { fontSize: 12, color: AppTheme.muted },
+  storeRow: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 16, paddingVertical: 14 },
+  avatar: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
+  leaf: { fontSize: 22 },
+  storeName: { fontWeight: '700', fontSize: 16, color: AppTheme.ink },
+  divider: { marginVertical: 8 },
+});
