@@ -1,5 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 
+import { MerchantProductEditScreen } from '../../../merchant/screens/merchant-product-edit-screen';
 import { parseIntParam } from '../../../router/params';
 import { NotFoundScreen } from '../../../screens/not-found-screen';
 
@@ -8,5 +9,5 @@ export default function MerchantProductRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();
   const productId = parseIntParam(id);
   if (productId === null) return <NotFoundScreen />;
-  return <NotFoundScreen />;
+  return <MerchantProductEditScreen productId={productId} />;
 }

@@ -1,6 +1,6 @@
-import { NotFoundScreen } from '../../../screens/not-found-screen';
+import { MerchantProductEditScreen } from '../../../merchant/screens/merchant-product-edit-screen';
 
-/** /merchant/product/new (page not built yet). */
+/** /merchant/product/new: the editor for a new product. */
 export default function Route() {
-  return <NotFoundScreen />;
+  return <MerchantProductEditScreen />;
 }

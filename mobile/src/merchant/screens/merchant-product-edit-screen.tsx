@@ -1,0 +1,287 @@
+import { useEffect, useRef, useState } from 'react';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, IconButton, ProgressBar, Switch, Text, TextInput, Tooltip } from 'react-native-paper';
+
+import { errorText } from '../../core/format/errors';
+import { AppTheme } from '../../core/theme/app-theme';
+import { confirm } from '../../core/ui/confirm';
+import { showSnack } from '../../core/ui/snack';
+import { back } from '../../router/navigation';
+import { useMerchantActions, useMerchantProducts, useProductCategories } from '../providers/merchant-providers';
+import { DropdownField } from './products/dropdown-field';
+import { pickImage, type ImageSource, type PickedImage } from './products/image-pick';
+import { MerchantPageBar } from './products/page-bar';
+import {
+  NEW_PRODUCT_FORM,
+  STATUS_OPTIONS,
+  choicesOf,
+  productBody,
+  productFormFrom,
+  type ProductForm,
+} from './products/product-form';
+
+const RED = '#C62828';
+const GREEN_50 = '#E8F5E9';
+const GREY_700 = '#616161';
+
+/** Creates a product (no id) or edits product `productId`, and archives an existing one. */
+export function MerchantProductEditScreen({ productId }: { productId?: number }) {
+  const isNew = productId === undefined;
+  const actions = useMerchantActions();
+  const categories = useProductCategories();
+  const products = useMerchantProducts();
+
+  const [form, setForm] = useState<ProductForm>(NEW_PRODUCT_FORM);
+  const [saving, setSaving] = useState(false);
+  const [picked, setPicked] = useState<PickedImage | null>(null);
+  const [imageUrl, setImageUrl] = useState<string | null>(null);
+  const [imageFailed, setImageFailed] = useState(false);
+  const hydrated = useRef(false);
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Filled once, from the first product list that holds the product.
+  useEffect(() => {
+    if (hydrated.current || productId === undefined || !products.data) return;
+    const product = products.data.find((p) => p.id === productId);
+    if (!product) return;
+    setForm(productFormFrom(product));
+    setImageUrl(product.imageUrl);
+    hydrated.current = true;
+  }, [products.data, productId]);
+
+  const set = (patch: Partial<ProductForm>) => setForm((f) => ({ ...f, ...patch }));
+
+  const _pickImage = async (source: ImageSource) => {
+    const image = await pickImage(source, 1400, 0.85);
+    if (image !== null && mounted.current) setPicked(image);
+  };
+
+  const _save = async () => {
+    if (form.name.trim() === '') {
+      showSnack('أدخل اسم المنتج');
+      return;
+    }
+    setSaving(true);
+    try {
+      const id = await actions.saveProduct(productBody(form, isNew), productId);
+      if (picked !== null) await actions.uploadProductImage(id, picked);
+      if (!mounted.current) return;
+      back();
+      showSnack(isNew ? 'تمت إضافة المنتج' : 'تم حفظ التعديلات');
+    } catch (e) {
+      if (mounted.current) showSnack(errorText(e));
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  const _archive = async () => {
+    if (productId === undefined) return;
+    const yes = await confirm({
+      title: 'أرشفة المنتج',
+      text: 'لن يظهر للعملاء بعد الآن. الطلبات السابقة لا تتأثر.',
+      confirmLabel: 'أرشفة',
+      destructive: true,
+    });
+    if (!yes || !mounted.current) return;
+    try {
+      await actions.archiveProduct(productId);
+      if (!mounted.current) return;
+      back();
+      showSnack('تمت أرشفة المنتج');
+    } catch (e) {
+      if (mounted.current) showSnack(errorText(e));
+    }
+  };
+
+  const inputProps = {
+    mode: 'outlined' as const,
+    style: AppTheme.styles.input,
+    outlineStyle: AppTheme.styles.inputOutline,
+    outlineColor: AppTheme.styles.inputOutlineColor,
+    activeOutlineColor: AppTheme.styles.inputFocusedColor,
+  };
+
+  const shownUri = picked?.uri ?? (imageUrl !== null && imageUrl !== '' && !imageFailed ? imageUrl : null);
+
+  return (
+    <View style={styles.page}>
+      <MerchantPageBar
+        title={isNew ? 'منتج جديد' : 'تعديل المنتج'}
+        actions={
+          isNew ? null : (
+            <Tooltip title="أرشفة">
+              <Appbar.Action
+                icon="archive-outline"
+                color={RED}
+                accessibilityLabel="أرشفة"
+                testID="archive-product"
+                onPress={() => void _archive()}
+              />
+            </Tooltip>
+          )
+        }
+      />
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled" testID="product-form">
+        <View style={styles.pictureWrap}>
+          <View style={styles.picture}>
+            {shownUri !== null ? (
+              <Image
+                source={{ uri: shownUri }}
+                style={styles.pictureImage}
+                resizeMode="cover"
+                testID="product-picture"
+                onError={() => {
+                  if (picked === null) setImageFailed(true);
+                }}
+              />
+            ) : (
+              <View style={[styles.pictureImage, styles.placeholder]} testID="product-picture-placeholder">
+                <Text style={styles.leaf}>🌿</Text>
+              </View>
+            )}
+            <View style={styles.pictureButtons}>
+              <IconButton
+                icon="camera"
+                size={18}
+                iconColor="#FFFFFF"
+                containerColor={AppTheme.primary}
+                style={styles.roundButton}
+                accessibilityLabel="الكاميرا"
+                testID="pick-camera"
+                onPress={() => void _pickImage('camera')}
+              />
+              <IconButton
+                icon="image-multiple"
+                size={18}
+                iconColor="#FFFFFF"
+                containerColor={GREY_700}
+                style={styles.roundButton}
+                accessibilityLabel="المعرض"
+                testID="pick-gallery"
+                onPress={() => void _pickImage('gallery')}
+              />
+            </View>
+          </View>
+        </View>
+
+        <TextInput {...inputProps} testID="field-name" label="اسم المنتج *" value={form.name} onChangeText={(name) => set({ name })} />
+
+        {categories.status === 'pending' ? (
+          <ProgressBar indeterminate color={AppTheme.primary} testID="categories-loading" />
+        ) : categories.data ? (
+          <DropdownField
+            label="الفئة"
+            testID="field-category"
+            value={form.categoryId}
+            options={choicesOf(categories.data)}
+            onChange={(categoryId) => set({ categoryId })}
+          />
+        ) : null}
+
+        <TextInput
+          {...inputProps}
+          testID="field-description"
+          label="الوصف"
+          value={form.description}
+          onChangeText={(description) => set({ description })}
+          multiline
+          numberOfLines={2}
+          contentStyle={styles.multiline}
+        />
+
+        <View style={styles.pair}>
+          <TextInput
+            {...inputProps}
+            style={[AppTheme.styles.input, styles.half]}
+            testID="field-unit"
+            label="وحدة البيع"
+            value={form.unit}
+            onChangeText={(unit) => set({ unit })}
+          />
+          <TextInput
+            {...inputProps}
+            style={[AppTheme.styles.input, styles.half]}
+            testID="field-origin"
+            label="المنشأ"
+            value={form.origin}
+            onChangeText={(origin) => set({ origin })}
+          />
+        </View>
+
+        {isNew ? (
+          <TextInput
+            {...inputProps}
+            testID="field-first-price"
+            label="سعر اليوم (اختياري)"
+            keyboardType="numeric"
+            value={form.firstPrice}
+            onChangeText={(firstPrice) => set({ firstPrice })}
+            right={<TextInput.Affix text="ريال" />}
+          />
+        ) : null}
+
+        <DropdownField
+          label="الحالة"
+          testID="field-status"
+          value={form.status}
+          options={STATUS_OPTIONS}
+          onChange={(status) => set({ status })}
+        />
+
+        <View style={styles.switchRow}>
+          <Text style={styles.switchLabel}>متوفر اليوم</Text>
+          <Switch
+            testID="field-available"
+            value={form.available}
+            onValueChange={(available) => set({ available })}
+            color={AppTheme.primary}
+          />
+        </View>
+
+        <Button
+          mode="contained"
+          testID="save-product"
+          onPress={() => void _save()}
+          disabled={saving}
+          style={AppTheme.styles.filledButton}
+          contentStyle={AppTheme.styles.filledButtonContent}
+          labelStyle={AppTheme.styles.filledButtonLabel}
+        >
+          {saving ? (
+            <ActivityIndicator size={22} color="#FFFFFF" testID="save-product-busy" />
+          ) : isNew ? (
+            'إضافة المنتج'
+          ) : (
+            'حفظ التعديلات'
+          )}
+        </Button>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppTheme.background },
+  body: { padding: 16, gap: 12, paddingBottom: 32 },
+  pictureWrap: { alignItems: 'center', marginBottom: 4 },
+  picture: { width: 130, height: 130 },
+  pictureImage: { width: 130, height: 130, borderRadius: 14, overflow: 'hidden' },
+  placeholder: { backgroundColor: GREEN_50, alignItems: 'center', justifyContent: 'center' },
+  leaf: { fontSize: 44 },
+  // Physical bottom-left corner: "end" is the left side in right-to-left layout.
+  pictureButtons: { position: 'absolute', bottom: -4, end: -4, flexDirection: 'row', gap: 4 },
+  roundButton: { margin: 0, width: 36, height: 36, borderRadius: 18 },
+  multiline: { minHeight: 64 },
+  pair: { flexDirection: 'row', gap: 12 },
+  half: { flex: 1 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 4 },
+  switchLabel: { fontSize: 15, color: AppTheme.ink },
+});
