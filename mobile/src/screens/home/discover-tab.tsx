@@ -98,7 +98,7 @@ function _CategoriesRow({ categories }: { categories: readonly HomeCategory[] })
   );
 }
 
-export const _ProductCard = memo(function _ProductCard({ product }: { product: HomeProduct }) {
+const _ProductCard = memo(function _ProductCard({ product }: { product: HomeProduct }) {
   const price = product.price;
   return (
     <Pressable
@@ -147,7 +147,7 @@ function _ProductsRow({ products }: { products: readonly HomeProduct[] }) {
   );
 }
 
-export const _StoreCard = memo(function _StoreCard({ store }: { store: HomeStore }) {
+const _StoreCard = memo(function _StoreCard({ store }: { store: HomeStore }) {
   const rating = ratingText(store.ratingAvg, store.ratingCount, ' جديد', ' ');
   return (
     <Pressable testID={'store-card-' + store.id} onPress={() => push('/store/' + store.id)}>
