@@ -15,6 +15,7 @@ test('a new customer registers, browses, fills the cart, orders cash and cancels
   if (!first || !second || !other) throw new Error('the plan lacks products');
   const phone = freshPhone();
   const name = 'سالم الحبيشي';
+  const password = 'secret-123';
 
   // Without a session every location leads to the login page.
   await page.goto('/');
@@ -32,14 +33,14 @@ test('a new customer registers, browses, fills the cart, orders cash and cancels
   await field(page, 'رقم الهاتف').fill(phone);
   await button(page, 'إرسال رمز التحقق').click();
   await expect(see(page, `أدخل الرمز المرسل إلى ${phone}`)).toBeVisible();
-  await expect(page.getByText(/^إعادة الإرسال بعد \d+ ثانية$/)).toBeVisible();
+  await expect(see(page, /^إعادة الإرسال بعد \d+ ثانية$/)).toBeVisible();
   const code = await backend.latestCode(phone, { after: before });
   await onlyInput(page).fill(code);
   await shot('register-code');
   await button(page, 'تأكيد الرمز').click();
   await expect(see(page, 'أكمل بياناتك')).toBeVisible();
   await field(page, 'الاسم').fill(name);
-  await field(page, 'كلمة المرور (6 أحرف على الأقل)').fill('secret-123');
+  await field(page, 'كلمة المرور (6 أحرف على الأقل)').fill(password);
   await shot('register-details');
   await button(page, 'إنشاء الحساب').click();
 
@@ -130,7 +131,7 @@ test('a new customer registers, browses, fills the cart, orders cash and cancels
   await expect(see(page, plan.storeA.name)).toBeVisible();
   await expect(see(page, `${first.name} × 2`)).toBeVisible();
   await expect(see(page, 'الإجمالي')).toBeVisible();
-  const saved = await backend.call('POST', '/auth/login', { body: { phone, password: 'secret-123' } });
+  const saved = await backend.call('POST', '/auth/login', { body: { phone, password } });
   const placed = (await backend.call('GET', `/orders/${publicId}`, { token: String(saved.token) })).order as { total: number };
   await expect(page.getByTestId('order-total')).toHaveText(money(placed.total));
   await shot('order');

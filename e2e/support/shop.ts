@@ -17,10 +17,11 @@ export async function addProduct(page: Page, product: ShopProduct): Promise<void
   await tile.click();
 }
 
-/** Adds a product and waits for the short "added" note. */
+/** Adds a product and sees the short "added" note (shown for under a second, so watched from before the tap). */
 export async function addProductExpectingNote(page: Page, product: ShopProduct): Promise<void> {
+  const note = see(page, `أُضيف ${product.name} إلى السلة`).waitFor({ state: 'visible', timeout: 15_000 });
   await addProduct(page, product);
-  await expect(see(page, `أُضيف ${product.name} إلى السلة`)).toBeVisible();
+  await note;
 }
 
 /** The floating cart button: "count • subtotal ريال". */
