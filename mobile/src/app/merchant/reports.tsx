@@ -1,6 +1,6 @@
-import { NotFoundScreen } from '../../screens/not-found-screen';
+import { MerchantReportsScreen } from '../../merchant/screens/merchant-reports-screen';
 
-/** /merchant/reports (page not built yet). */
+/** /merchant/reports */
 export default function Route() {
-  return <NotFoundScreen />;
+  return <MerchantReportsScreen />;
 }

@@ -1,0 +1,203 @@
+// The store's financial report for a chosen period. Every figure comes
+// computed from the backend; this page lays the figures out.
+import { useEffect, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Chip, Divider, Text } from 'react-native-paper';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useQueryClient } from '@tanstack/react-query';
+
+import { formatMoney } from '../../core/format/money';
+import { AppTheme } from '../../core/theme/app-theme';
+import { back } from '../../router/navigation';
+import {
+  merchantReportsProvider,
+  setReportPeriod,
+  useMerchantReports,
+  useReportPeriod,
+} from '../providers/merchant-providers';
+import { MerchantErrorView, MerchantLoadingView } from '../widgets/query-views';
+import { readReport, REPORT_PERIODS, type Report } from './reports/report-model';
+import { _Card, _escrowRow, _Kpi, _row } from './reports/report-parts';
+
+const BLUE = '#2196F3';
+const GREEN = '#4CAF50';
+const BLUE_GREY = '#607D8B';
+const DEEP_PURPLE = '#673AB7';
+const ORANGE = '#FF9800';
+const RED = '#F44336';
+const GREY = '#9E9E9E';
+
+function _PeriodBar({ period }: { period: string }) {
+  const g = AppTheme.headerGradient;
+  return (
+    <LinearGradient colors={g.colors} start={g.start} end={g.end}>
+      <Appbar.Header style={styles.bar} mode="center-aligned">
+        <Appbar.BackAction color="#FFFFFF" onPress={back} testID="screen-back" />
+        <Appbar.Content title="التقارير المالية" titleStyle={AppTheme.styles.appBarTitle} />
+      </Appbar.Header>
+      <View style={styles.periods}>
+        {REPORT_PERIODS.map((p) => {
+          const selected = p.key === period;
+          return (
+            <Chip
+              key={p.key}
+              testID={`period-${p.key}`}
+              selected={selected}
+              showSelectedCheck={false}
+              onPress={() => setReportPeriod(p.key)}
+              style={[styles.chip, selected ? styles.chipSelected : null]}
+              textStyle={[styles.chipText, selected ? styles.chipTextSelected : null]}
+              accessibilityState={{ selected }}
+            >
+              {p.label}
+            </Chip>
+          );
+        })}
+      </View>
+    </LinearGradient>
+  );
+}
+
+function _ReportBody({ report, onRefresh, refreshing }: { report: Report; onRefresh: () => void; refreshing: boolean }) {
+  const s = report.summary;
+  const e = report.escrow;
+  return (
+    <ScrollView
+      contentContainerStyle={styles.list}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+      testID="report-list"
+    >
+      <View style={styles.grid}>
+        <View style={styles.gridRow}>
+          <_Kpi label="المبيعات الإجمالية" value={formatMoney(s.total)} color={BLUE} testID="kpi-total" />
+          <_Kpi label="صافي مستحقك" value={formatMoney(s.net)} color={GREEN} testID="kpi-net" />
+        </View>
+        <View style={styles.gridRow}>
+          <_Kpi label="عدد الطلبات" value={String(s.ordersCount)} color={BLUE_GREY} testID="kpi-orders" />
+          <_Kpi label="متوسط الطلب" value={formatMoney(s.avgOrder)} color={DEEP_PURPLE} testID="kpi-avg" />
+        </View>
+      </View>
+
+      <View style={styles.gap16} />
+      <_Card title="تفصيل الإيراد">
+        {_row('قيمة المنتجات', formatMoney(s.subtotal))}
+        {_row('رسوم التوصيل', formatMoney(s.delivery))}
+        <Divider style={styles.divider} />
+        {_row('صافي مستحقك', formatMoney(s.net), { bold: true, color: GREEN })}
+        {_row('+ رسوم المنصة (على العميل)', formatMoney(s.serviceFee), { small: true })}
+        {_row('إجمالي ما يدفعه العميل', formatMoney(s.total), { bold: true })}
+        <Text style={styles.note}>رسوم المنصة تُضاف على فاتورة العميل ولا تُخصم من مستحقك.</Text>
+      </_Card>
+
+      <View style={styles.gap12} />
+      <_Card title="طريقة التحصيل">
+        {_row('مدفوع إلكترونياً (فلوسك)', formatMoney(s.paidOnline))}
+        {_row('نقداً عند التسليم', formatMoney(s.cash))}
+      </_Card>
+
+      <View style={styles.gap12} />
+      <_Card title="أموالك لدى المنصة">
+        {_escrowRow('محجوز حالياً', e.held, BLUE)}
+        {_escrowRow('مجدول للتحرير', e.release_scheduled, ORANGE)}
+        {_escrowRow('محرَّر لك', e.released, GREEN)}
+        {_escrowRow('مجمّد باعتراض', e.frozen, RED)}
+        {_escrowRow('مسترد للعميل', e.refunded, GREY)}
+      </_Card>
+
+      {report.statusBreakdown.length > 0 ? (
+        <>
+          <View style={styles.gap12} />
+          <_Card title="الطلبات حسب الحالة" testID="status-breakdown">
+            {report.statusBreakdown.map((r, i) => (
+              <View key={i}>{_row(r.label + ' (' + String(r.count) + ')', formatMoney(r.total))}</View>
+            ))}
+          </_Card>
+        </>
+      ) : null}
+
+      <View style={styles.gap12} testID="report-gap" />
+      {report.topProducts.length > 0 ? (
+        <_Card title="الأكثر مبيعاً" testID="top-products">
+          {report.topProducts.map((r, i) => (
+            <View key={i}>{_row(r.name + ' × ' + String(r.qty), formatMoney(r.revenue))}</View>
+          ))}
+        </_Card>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+export function MerchantReportsScreen() {
+  const period = useReportPeriod();
+  const query = useMerchantReports();
+  const queryClient = useQueryClient();
+  const [refreshing, setRefreshing] = useState(false);
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _refresh = async () => {
+    setRefreshing(true);
+    try {
+      await queryClient.invalidateQueries({ queryKey: merchantReportsProvider.key() });
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  };
+
+  let body: React.ReactNode;
+  if (query.status === 'pending') {
+    body = <MerchantLoadingView />;
+  } else if (query.status === 'error') {
+    body = <MerchantErrorView error={query.error} />;
+  } else {
+    let report: Report | null = null;
+    let failure: unknown = null;
+    try {
+      report = readReport(query.data);
+    } catch (e) {
+      failure = e;
+    }
+    body =
+      report === null ? (
+        <MerchantErrorView error={failure} />
+      ) : (
+        <_ReportBody report={report} refreshing={refreshing} onRefresh={() => void _refresh()} />
+      );
+  }
+
+  return (
+    <View style={styles.page}>
+      <_PeriodBar period={period} />
+      {body}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppTheme.background },
+  bar: { backgroundColor: 'transparent', elevation: 0 },
+  periods: {
+    height: 52,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    flexDirection: 'row',
+    gap: 3,
+  },
+  chip: { flex: 1, justifyContent: 'center', backgroundColor: '#FFFFFF', borderRadius: 12 },
+  chipSelected: { backgroundColor: AppTheme.mint },
+  chipText: { flex: 1, textAlign: 'center', marginHorizontal: 0, color: AppTheme.ink, fontSize: 13 },
+  chipTextSelected: { color: AppTheme.primaryDark, fontWeight: '700' },
+  list: { padding: 16 },
+  grid: { gap: 10 },
+  gridRow: { flexDirection: 'row', gap: 10 },
+  gap12: { height: 12 },
+  gap16: { height: 16 },
+  divider: { marginVertical: 4 },
+  note: { marginTop: 8, color: GREY, fontSize: 11 },
+});
