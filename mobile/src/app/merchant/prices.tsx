@@ -1,6 +1,6 @@
-import { NotFoundScreen } from '../../screens/not-found-screen';
+import { MerchantPricesScreen } from '../../merchant/screens/merchant-prices-screen';
 
-/** /merchant/prices (page not built yet). */
+/** /merchant/prices: the day's prices of all published products. */
 export default function Route() {
-  return <NotFoundScreen />;
+  return <MerchantPricesScreen />;
 }
