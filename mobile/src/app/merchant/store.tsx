@@ -1,6 +1,6 @@
-import { NotFoundScreen } from '../../screens/not-found-screen';
+import { MerchantStoreScreen } from '../../merchant/screens/merchant-store-screen';
 
-/** /merchant/store (page not built yet). */
+/** /merchant/store: the store's own settings. */
 export default function Route() {
-  return <NotFoundScreen />;
+  return <MerchantStoreScreen />;
 }

@@ -1,0 +1,274 @@
+import { useEffect, useRef, useState } from 'react';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, IconButton, ProgressBar, Switch, Text, TextInput } from 'react-native-paper';
+import { TimePickerModal } from 'react-native-paper-dates';
+
+import { errorText } from '../../core/format/errors';
+import { AppTheme } from '../../core/theme/app-theme';
+import { showSnack } from '../../core/ui/snack';
+import type { MerchantStore } from '../merchant-models';
+import { useMerchantActions, useMerchantDistricts, useMerchantStore } from '../providers/merchant-providers';
+import { MerchantQueryView } from '../widgets/query-views';
+import { DropdownField } from './products/dropdown-field';
+import { pickImage, type PickedImage } from './products/image-pick';
+import { MerchantPageBar } from './products/page-bar';
+import { choicesOf } from './products/product-form';
+import { formatTime, storeBody, storeFormFrom, type StoreForm, type TimeOfDay } from './store/store-form';
+
+const GREEN_50 = '#E8F5E9';
+const GREY = '#757575';
+
+const OPENING_DEFAULT: TimeOfDay = { hours: 8, minutes: 0 };
+const CLOSING_DEFAULT: TimeOfDay = { hours: 20, minutes: 0 };
+
+function _SectionTitle({ text }: { text: string }) {
+  return <Text style={styles.sectionTitle}>{text}</Text>;
+}
+
+/** The store's own settings: logo, details, location, hours and delivery pricing. */
+export function MerchantStoreScreen() {
+  const actions = useMerchantActions();
+  const store = useMerchantStore();
+  const districts = useMerchantDistricts();
+
+  // Filled once, from the first store record; later reloads leave it alone.
+  const [form, setForm] = useState<StoreForm | null>(null);
+  const [record, setRecord] = useState<MerchantStore | null>(null);
+  if (form === null && store.data) {
+    setForm(storeFormFrom(store.data));
+    setRecord(store.data);
+  }
+
+  const [picked, setPicked] = useState<PickedImage | null>(null);
+  const [logoFailed, setLogoFailed] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [picking, setPicking] = useState<'opens' | 'closes' | null>(null);
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const set = (patch: Partial<StoreForm>) => setForm((f) => (f === null ? f : { ...f, ...patch }));
+
+  const _pickLogo = async () => {
+    const image = await pickImage('gallery', 800, 0.85);
+    if (image !== null && mounted.current) setPicked(image);
+  };
+
+  const _save = async () => {
+    if (form === null) return;
+    setSaving(true);
+    try {
+      await actions.saveStore(storeBody(form));
+      if (picked !== null) await actions.uploadStoreLogo(picked);
+      if (mounted.current) showSnack('تم حفظ بيانات المتجر');
+    } catch (e) {
+      if (mounted.current) showSnack(errorText(e));
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  const inputProps = {
+    mode: 'outlined' as const,
+    style: AppTheme.styles.input,
+    outlineStyle: AppTheme.styles.inputOutline,
+    outlineColor: AppTheme.styles.inputOutlineColor,
+    activeOutlineColor: AppTheme.styles.inputFocusedColor,
+  };
+  const half = { ...inputProps, style: [AppTheme.styles.input, styles.half], keyboardType: 'numeric' as const };
+  const rial = <TextInput.Affix text="ريال" />;
+
+  const renderForm = (f: StoreForm, r: MerchantStore) => {
+    const logoUri = picked?.uri ?? (r.logoUrl !== null && r.logoUrl !== '' && !logoFailed ? r.logoUrl : null);
+    const pickerStart = picking === 'opens' ? (f.opensAt ?? OPENING_DEFAULT) : (f.closesAt ?? CLOSING_DEFAULT);
+    return (
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled" testID="store-form">
+        <View style={styles.logoWrap}>
+          <View style={styles.logo}>
+            {logoUri !== null ? (
+              <Image
+                source={{ uri: logoUri }}
+                style={styles.logoImage}
+                resizeMode="cover"
+                testID="store-logo"
+                onError={() => {
+                  if (picked === null) setLogoFailed(true);
+                }}
+              />
+            ) : (
+              <View style={[styles.logoImage, styles.placeholder]} testID="store-logo-placeholder">
+                <Text style={styles.leaf}>🌿</Text>
+              </View>
+            )}
+            <IconButton
+              icon="camera"
+              size={18}
+              iconColor="#FFFFFF"
+              containerColor={AppTheme.primary}
+              style={styles.logoButton}
+              accessibilityLabel="تغيير الشعار"
+              testID="pick-logo"
+              onPress={() => void _pickLogo()}
+            />
+          </View>
+        </View>
+
+        <_SectionTitle text="المعلومات الأساسية" />
+        <TextInput {...inputProps} testID="field-name" label="اسم المتجر" value={f.name} onChangeText={(name) => set({ name })} />
+        <TextInput
+          {...inputProps}
+          testID="field-phone"
+          label="هاتف المتجر"
+          keyboardType="phone-pad"
+          value={f.phone}
+          onChangeText={(phone) => set({ phone })}
+        />
+        <TextInput
+          {...inputProps}
+          testID="field-description"
+          label="وصف المتجر"
+          multiline
+          numberOfLines={2}
+          contentStyle={styles.multiline}
+          value={f.description}
+          onChangeText={(description) => set({ description })}
+        />
+
+        <_SectionTitle text="الموقع" />
+        {r.governorate !== null ? (
+          <TextInput {...inputProps} testID="field-governorate" label="المحافظة" value={r.governorate} editable={false} />
+        ) : null}
+        {districts.status === 'pending' ? (
+          <ProgressBar indeterminate color={AppTheme.primary} testID="districts-loading" />
+        ) : districts.data ? (
+          <DropdownField
+            label="المديرية"
+            testID="field-district"
+            value={f.districtId}
+            options={choicesOf(districts.data)}
+            onChange={(districtId) => set({ districtId })}
+          />
+        ) : null}
+        <TextInput
+          {...inputProps}
+          testID="field-address"
+          label="العنوان التفصيلي"
+          multiline
+          numberOfLines={2}
+          contentStyle={styles.multiline}
+          value={f.address}
+          onChangeText={(address) => set({ address })}
+        />
+        <View style={styles.pair}>
+          <TextInput {...half} testID="field-lat" label="خط العرض" value={f.lat} onChangeText={(lat) => set({ lat })} />
+          <TextInput {...half} testID="field-lng" label="خط الطول" value={f.lng} onChangeText={(lng) => set({ lng })} />
+        </View>
+
+        <_SectionTitle text="أوقات العمل" />
+        <View style={styles.switchRow}>
+          <Text style={styles.switchLabel}>المتجر مفتوح لاستقبال الطلبات</Text>
+          <Switch testID="field-open" value={f.open} onValueChange={(open) => set({ open })} color={AppTheme.primary} />
+        </View>
+        <View style={styles.pair}>
+          <Button
+            mode="outlined"
+            testID="opens-at"
+            style={[AppTheme.styles.outlinedButton, styles.half]}
+            contentStyle={AppTheme.styles.outlinedButtonContent}
+            onPress={() => setPicking('opens')}
+          >
+            {'يفتح: ' + (formatTime(f.opensAt) ?? '—')}
+          </Button>
+          <Button
+            mode="outlined"
+            testID="closes-at"
+            style={[AppTheme.styles.outlinedButton, styles.half]}
+            contentStyle={AppTheme.styles.outlinedButtonContent}
+            onPress={() => setPicking('closes')}
+          >
+            {'يغلق: ' + (formatTime(f.closesAt) ?? '—')}
+          </Button>
+        </View>
+        <TimePickerModal
+          visible={picking !== null}
+          locale="ar"
+          use24HourClock
+          hours={pickerStart.hours}
+          minutes={pickerStart.minutes}
+          onDismiss={() => setPicking(null)}
+          onConfirm={({ hours, minutes }) => {
+            const time = { hours, minutes };
+            set(picking === 'opens' ? { opensAt: time } : { closesAt: time });
+            setPicking(null);
+          }}
+        />
+
+        <_SectionTitle text="تسعير التوصيل بالمسافة" />
+        <Text style={styles.note}>الرسوم = الأساسية + (سعر الكيلومتر × المسافة)، وبحد أدنى لا تنزل عنه</Text>
+        <View style={styles.pair}>
+          <TextInput {...half} testID="field-base-fee" label="الأساسية" right={rial} value={f.baseFee} onChangeText={(baseFee) => set({ baseFee })} />
+          <TextInput {...half} testID="field-per-km" label="لكل كم" right={rial} value={f.perKmFee} onChangeText={(perKmFee) => set({ perKmFee })} />
+        </View>
+        <View style={styles.pair}>
+          <TextInput {...half} testID="field-min-fee" label="الحد الأدنى" right={rial} value={f.minFee} onChangeText={(minFee) => set({ minFee })} />
+          <TextInput
+            {...half}
+            testID="field-max-km"
+            label="أقصى مسافة"
+            right={<TextInput.Affix text="كم" />}
+            value={f.maxKm}
+            onChangeText={(maxKm) => set({ maxKm })}
+          />
+        </View>
+
+        <Button
+          mode="contained"
+          testID="save-store"
+          onPress={() => void _save()}
+          disabled={saving}
+          style={[AppTheme.styles.filledButton, styles.save]}
+          contentStyle={AppTheme.styles.filledButtonContent}
+          labelStyle={AppTheme.styles.filledButtonLabel}
+        >
+          {saving ? <ActivityIndicator size={22} color="#FFFFFF" testID="save-store-busy" /> : 'حفظ التغييرات'}
+        </Button>
+      </ScrollView>
+    );
+  };
+
+  return (
+    <View style={styles.page}>
+      <MerchantPageBar title="بيانات متجري" />
+      <View style={styles.page}>
+        <MerchantQueryView query={store}>
+          {(data) => renderForm(form ?? storeFormFrom(data), record ?? data)}
+        </MerchantQueryView>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppTheme.background },
+  body: { padding: 16, gap: 12, paddingBottom: 32 },
+  logoWrap: { alignItems: 'center' },
+  logo: { width: 110, height: 110 },
+  logoImage: { width: 110, height: 110, borderRadius: 55, overflow: 'hidden' },
+  placeholder: { backgroundColor: GREEN_50, alignItems: 'center', justifyContent: 'center' },
+  leaf: { fontSize: 40 },
+  // Physical bottom-left corner: "end" is the left side in right-to-left layout.
+  logoButton: { position: 'absolute', bottom: -2, end: -2, margin: 0, width: 36, height: 36, borderRadius: 18 },
+  sectionTitle: { fontWeight: '700', fontSize: 16, color: AppTheme.ink, marginTop: 8, marginBottom: -2 },
+  multiline: { minHeight: 64 },
+  pair: { flexDirection: 'row', gap: 12 },
+  half: { flex: 1 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 4 },
+  switchLabel: { fontSize: 15, color: AppTheme.ink, flex: 1 },
+  note: { color: GREY, fontSize: 12 },
+  save: { marginTop: 8 },
+});
