@@ -1,6 +1,6 @@
-import { NotFoundScreen } from '../../screens/not-found-screen';
+import { MerchantFloosakScreen } from '../../merchant/screens/merchant-floosak-screen';
 
-/** /merchant/floosak (page not built yet). */
+/** /merchant/floosak */
 export default function Route() {
-  return <NotFoundScreen />;
+  return <MerchantFloosakScreen />;
 }

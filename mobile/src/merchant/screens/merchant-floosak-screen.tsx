@@ -1,0 +1,238 @@
+// Links the store to the merchant's Floosak wallet in two steps carried out by
+// the backend (details, then the code Floosak sends), and unlinks it. The step
+// shown follows the backend's status alone.
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Icon, Text, TextInput } from 'react-native-paper';
+
+import { errorText } from '../../core/format/errors';
+import { AppTheme } from '../../core/theme/app-theme';
+import { confirm } from '../../core/ui/confirm';
+import { showSnack } from '../../core/ui/snack';
+import { _textForm, type JsonObject } from '../../models/reader';
+import { ScreenBar } from '../../screens/screen-bar';
+import { useFloosakStatus, useMerchantActions } from '../providers/merchant-providers';
+import { MerchantQueryView } from '../widgets/query-views';
+
+const GREEN = '#4CAF50';
+const GREEN_50 = '#E8F5E9';
+const GREY = '#9E9E9E';
+const GREY_100 = '#F5F5F5';
+const RED = '#F44336';
+
+export type FloosakStep = 'verified' | 'code' | 'details';
+
+export function floosakStep(status: JsonObject): FloosakStep {
+  if (status.is_verified === true) return 'verified';
+  return (_textForm(status, 'status') ?? 'not_linked') === 'otp_sent' ? 'code' : 'details';
+}
+
+const TITLES: Record<FloosakStep, string> = {
+  verified: 'محفظتك موثقة ✓',
+  code: 'بانتظار إدخال رمز التحقق',
+  details: 'المحفظة غير مرتبطة',
+};
+
+function _StatusCard({ status, step }: { status: JsonObject; step: FloosakStep }) {
+  const verified = step === 'verified';
+  return (
+    <View style={[styles.statusCard, { backgroundColor: verified ? GREEN_50 : GREY_100 }]} testID="floosak-status">
+      <Icon source={verified ? 'check-decagram' : 'wallet-outline'} size={44} color={verified ? GREEN : GREY} />
+      <Text style={styles.statusTitle}>{TITLES[step]}</Text>
+      {verified ? (
+        <>
+          <Text style={styles.ltr}>{'الرقم: ' + (_textForm(status, 'wallet_phone') ?? '')}</Text>
+          <Text style={styles.small}>{'معرف المحفظة: ' + (_textForm(status, 'source_wallet_id') ?? '')}</Text>
+          <Text style={styles.directNote}>مدفوعات الطلبات الجديدة تصل محفظتك مباشرة دون حجز المنصة</Text>
+        </>
+      ) : null}
+      <Text style={styles.environment}>{'البيئة: ' + (_textForm(status, 'environment') ?? '')}</Text>
+    </View>
+  );
+}
+
+export function MerchantFloosakScreen() {
+  const query = useFloosakStatus();
+  const actions = useMerchantActions();
+  const [walletPhone, setWalletPhone] = useState('');
+  const [shortCode, setShortCode] = useState('');
+  const [password, setPassword] = useState('');
+  const [otp, setOtp] = useState('');
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _run = async (action: () => Promise<string>) => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const message = await action();
+      if (mounted.current) showSnack(message);
+    } catch (e) {
+      if (mounted.current) showSnack(errorText(e));
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const _request = () =>
+    _run(async () => {
+      // The password goes as typed; once the wallet has accepted it the field
+      // is emptied, so the secret does not stay in the screen's state.
+      const message = await actions.floosakRequestKey({
+        wallet_phone: walletPhone.trim(),
+        short_code: shortCode.trim(),
+        password,
+      });
+      if (mounted.current) setPassword('');
+      return message;
+    });
+
+  const _verify = () => _run(() => actions.floosakVerifyKey(otp.trim()));
+
+  const _disable = async () => {
+    const yes = await confirm({
+      title: 'تعطيل الربط',
+      text: 'سيتوقف الدفع المباشر في الطلبات الجديدة فقط؛ الطلبات القائمة لا تتأثر.',
+      confirmLabel: 'تعطيل',
+      destructive: true,
+    });
+    if (!yes || !mounted.current) return;
+    await _run(async () => {
+      await actions.floosakDisable();
+      return 'تم تعطيل الربط';
+    });
+  };
+
+  const inputProps = {
+    mode: 'outlined' as const,
+    style: AppTheme.styles.input,
+    outlineStyle: AppTheme.styles.inputOutline,
+    outlineColor: AppTheme.styles.inputOutlineColor,
+    activeOutlineColor: AppTheme.styles.inputFocusedColor,
+  };
+  const filled = {
+    mode: 'contained' as const,
+    disabled: busy,
+    style: AppTheme.styles.filledButton,
+    contentStyle: AppTheme.styles.filledButtonContent,
+    labelStyle: AppTheme.styles.filledButtonLabel,
+  };
+  const spinner = <ActivityIndicator size={20} color="#FFFFFF" testID="busy-spinner" />;
+
+  const renderStep = (status: JsonObject) => {
+    const step = floosakStep(status);
+    let controls: React.ReactNode;
+    if (step === 'details') {
+      controls = (
+        <>
+          <Text style={styles.lead}>أدخل بيانات محفظتك لدى فلوسك</Text>
+          <TextInput
+            {...inputProps}
+            testID="field-wallet-phone"
+            label="رقم المحفظة"
+            placeholder="77xxxxxxx"
+            keyboardType="phone-pad"
+            value={walletPhone}
+            onChangeText={setWalletPhone}
+          />
+          <TextInput
+            {...inputProps}
+            testID="field-short-code"
+            label="Short Code"
+            keyboardType="default"
+            autoCapitalize="none"
+            value={shortCode}
+            onChangeText={setShortCode}
+          />
+          <TextInput
+            {...inputProps}
+            testID="field-password"
+            label="كلمة مرور الحساب لدى فلوسك"
+            secureTextEntry
+            autoCorrect={false}
+            autoCapitalize="none"
+            autoComplete="off"
+            spellCheck={false}
+            smartInsertDelete={false}
+            value={password}
+            onChangeText={setPassword}
+          />
+          <Button {...filled} testID="floosak-request" onPress={() => void _request()}>
+            {busy ? spinner : 'طلب رمز التحقق'}
+          </Button>
+        </>
+      );
+    } else if (step === 'code') {
+      controls = (
+        <>
+          <Text style={styles.lead}>أدخل رمز التحقق المرسل من فلوسك</Text>
+          <TextInput
+            {...inputProps}
+            testID="field-otp"
+            keyboardType="number-pad"
+            maxLength={6}
+            style={[AppTheme.styles.input, styles.otp]}
+            value={otp}
+            onChangeText={setOtp}
+          />
+          <Button {...filled} testID="floosak-verify" onPress={() => void _verify()}>
+            {busy ? spinner : 'جلب التوكن والتوثيق'}
+          </Button>
+        </>
+      );
+    } else {
+      controls = (
+        <Button
+          mode="outlined"
+          icon="link-variant-off"
+          testID="floosak-disable"
+          disabled={busy}
+          textColor={RED}
+          style={[AppTheme.styles.outlinedButton, styles.disable]}
+          contentStyle={styles.disableContent}
+          onPress={() => void _disable()}
+        >
+          {busy ? <ActivityIndicator size={20} color={RED} testID="busy-spinner" /> : 'تعطيل الربط'}
+        </Button>
+      );
+    }
+    return (
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled" testID="floosak-body">
+        <_StatusCard status={status} step={step} />
+        {controls}
+      </ScrollView>
+    );
+  };
+
+  return (
+    <View style={styles.page}>
+      <ScreenBar title="محفظة فلوسك" />
+      <MerchantQueryView query={query}>{renderStep}</MerchantQueryView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppTheme.background },
+  body: { padding: 16, gap: 12 },
+  statusCard: { borderRadius: 18, padding: 16, alignItems: 'center', gap: 6 },
+  statusTitle: { fontWeight: '700', fontSize: 16, color: AppTheme.ink, textAlign: 'center' },
+  ltr: { writingDirection: 'ltr', color: AppTheme.ink },
+  small: { fontSize: 12, color: AppTheme.ink },
+  directNote: { fontSize: 12, color: GREEN, textAlign: 'center' },
+  environment: { fontSize: 11, color: GREY },
+  lead: { color: AppTheme.ink, marginTop: 4 },
+  otp: { textAlign: 'center', fontSize: 22, letterSpacing: 10 },
+  disable: { borderColor: RED },
+  disableContent: { minHeight: 48 },
+});
