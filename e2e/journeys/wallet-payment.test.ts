@@ -9,7 +9,7 @@ const DECLINED_WALLET = '770000001';
 const NEVER_SETTLED_WALLET = '770000002';
 
 /** A fresh customer with one product of a store in the cart, checked out with the wallet: on the payment page. */
-async function toPaymentPage(page: Page, backend: Backend, shot: (name: string) => Promise<void>): Promise<string> {
+async function toPaymentPage(page: Page, backend: Backend, shot: (name: string) => Promise<void>): Promise<{ publicId: string; token: string }> {
   const plan = await shoppingPlan(backend);
   const product = plan.storeA.products[0];
   if (!product) throw new Error('the plan lacks a product');
@@ -24,7 +24,7 @@ async function toPaymentPage(page: Page, backend: Backend, shot: (name: string) 
   await expect(see(page, 'أدخل رقم محفظة فلوسك الخاصة بك')).toBeVisible();
   await expectRtl(page);
   await shot('payment-wallet-number');
-  return publicId;
+  return { publicId, token: customer.token };
 }
 
 /** Enters the wallet number, then the code the wallet sent to it, and confirms. */
@@ -40,7 +40,7 @@ async function payWith(page: Page, backend: Backend, publicId: string, wallet: s
 }
 
 test('a wallet order is paid with the wallet code and shows as paid in the orders tab', async ({ page, backend, shot }) => {
-  const publicId = await toPaymentPage(page, backend, shot);
+  const { publicId, token } = await toPaymentPage(page, backend, shot);
   await payWith(page, backend, publicId, freshPhone(), shot);
 
   // The sandbox wallet settles a few seconds after the code: the screen polls until then.
@@ -52,6 +52,13 @@ test('a wallet order is paid with the wallet code and shows as paid in the order
   await expect(see(page, `طلب ${publicId}`)).toBeVisible();
   await expect(page.getByTestId('order-status')).toHaveText('تم الطلب');
   await expect(see(page, 'ادفع الآن عبر فلوسك')).toHaveCount(0);
+  // Money paid to a store without a verified wallet is held by the platform, and the page says so.
+  const { order } = (await backend.call('GET', `/orders/${publicId}`, { token })) as { order: { payment_route?: string } };
+  if (order.payment_route === 'platform_escrow') {
+    await expect(page.getByTestId('escrow-note').getByText('أموالك محجوزة بأمان حتى تأكيد الاستلام', { exact: true })).toBeVisible();
+  } else {
+    await expect(page.getByTestId('escrow-note')).toHaveCount(0);
+  }
   await shot('order-paid');
 
   await page.goto('/');
@@ -72,7 +79,7 @@ for (const [wallet, outcome] of [
   [NEVER_SETTLED_WALLET, 'expired'],
 ] as const) {
   test(`a wallet payment that ends ${outcome} says so and keeps the code step`, async ({ page, backend, shot }) => {
-    const publicId = await toPaymentPage(page, backend, shot);
+    const { publicId } = await toPaymentPage(page, backend, shot);
     await payWith(page, backend, publicId, wallet, shot);
     await expect(see(page, 'فشل الدفع، حاول مجدداً')).toBeVisible({ timeout: 40_000 });
     await expect(see(page, 'أدخل رمز التأكيد المرسل إلى محفظتك')).toBeVisible();
