@@ -6,27 +6,17 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { errorText } from '../../core/format/errors';
 import { AppTheme } from '../../core/theme/app-theme';
 import { showSnack } from '../../core/ui/snack';
-import type { Json, MerchantProduct } from '../merchant-models';
+import type { MerchantProduct } from '../merchant-models';
 import { useMerchantActions, useMerchantProducts } from '../providers/merchant-providers';
 import { MerchantQueryView } from '../widgets/query-views';
-import { isStalePrice } from './merchant-products-screen';
-import { parseDecimal, wholeText } from './products/number-text';
+import { wholeText } from './products/number-text';
 import { MerchantPageBar } from './products/page-bar';
+import { bulkEntries, isStalePrice } from './products/price-rules';
 
 const ORANGE = '#FF9800';
 const GREEN = '#4CAF50';
 const ORANGE_50 = '#FFF3E0';
 const AMBER_50 = '#FFF8E1';
-
-/** Entries of the bulk request: inputs in the order given, those reading as a number above 0. */
-export function bulkEntries(inputs: ReadonlyMap<number, string>): Json[] {
-  const entries: Json[] = [];
-  for (const [productId, text] of inputs) {
-    const price = parseDecimal(text);
-    if (price !== null && price > 0) entries.push({ product_id: productId, price });
-  }
-  return entries;
-}
 
 function PriceRow({
   product,

@@ -11,18 +11,13 @@ import { merchantKeys, useMerchantContext, useMerchantProducts } from '../provid
 import { MerchantQueryView } from '../widgets/query-views';
 import { MerchantPageBar } from './products/page-bar';
 import { PriceSheet } from './products/price-sheet';
+import { isStalePrice, shownAmount } from './products/price-rules';
 
 const RED = '#F44336';
 const ORANGE = '#FF9800';
 const GREEN = '#4CAF50';
 const GREY = '#757575';
 const GREEN_50 = '#E8F5E9';
-
-/** No price record, or one not set for today. */
-export const isStalePrice = (p: Pick<MerchantProduct, 'price'>): boolean => p.price === null || !p.price.isToday;
-
-/** The offer price when there is one, else the price. */
-const shownAmount = (p: MerchantProduct): number => p.price?.salePrice ?? p.price?.price ?? 0;
 
 function _Placeholder() {
   return (
