@@ -20,7 +20,7 @@ interface ConfirmState {
   pending: PendingConfirm | null;
 }
 
-const DESTRUCTIVE_RED = '#C62828';
+const DESTRUCTIVE_RED = '#F44336';
 let nextId = 1;
 
 export const confirmStore = create<ConfirmState>(() => ({ pending: null }));
@@ -59,6 +59,8 @@ export function ConfirmHost(): React.JSX.Element {
                   mode="contained"
                   buttonColor={DESTRUCTIVE_RED}
                   textColor="#FFFFFF"
+                  style={styles.destructive}
+                  contentStyle={styles.destructiveContent}
                   onPress={() => settle(true)}
                 >
                   {pending.confirmLabel}
@@ -75,6 +77,8 @@ export function ConfirmHost(): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: '#FFFFFF' },
+  dialog: { backgroundColor: '#FFFFFF', borderRadius: 20 },
   title: { fontSize: 18, fontWeight: '700' },
+  destructive: { minWidth: 100 },
+  destructiveContent: { minHeight: 44 },
 });

@@ -75,6 +75,7 @@ export function LoginScreen(): React.JSX.Element {
                 onChangeText={setPhone}
                 keyboardType="phone-pad"
                 autoComplete="tel"
+                contentStyle={styles.ltr}
                 left={<TextInput.Icon icon="cellphone" color={AppTheme.muted} />}
                 style={AppTheme.styles.input}
                 outlineStyle={AppTheme.styles.inputOutline}
@@ -166,4 +167,10 @@ const styles = StyleSheet.create({
   },
   heading: { fontSize: 18, fontWeight: '700', color: AppTheme.ink },
   primaryButton: { backgroundColor: AppTheme.primary, marginTop: 4 },
+  // The phone number is written left to right. On the web the RTL stylesheet
+  // turns an explicit "left" into the start side, so let the direction decide.
+  ltr:
+    Platform.OS === 'web'
+      ? { writingDirection: 'ltr', textAlign: 'auto' }
+      : { writingDirection: 'ltr', textAlign: 'left' },
 });
