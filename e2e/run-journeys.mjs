@@ -2,7 +2,8 @@
 // Runs the browser journeys with the system Chromium. Without a Chromium the journeys are
 // skipped locally but fail on CI; without the web build they always fail.
 import { spawn } from 'node:child_process';
-import { accessSync, constants, existsSync } from 'node:fs';
+import { accessSync, constants, existsSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -50,12 +51,35 @@ if (!existsSync(webIndex)) {
   process.exit(1);
 }
 
+// The process groups of the backends the run starts; whatever remains of them after the run is killed.
+const groupsFile = join(tmpdir(), `e2e-backend-groups-${process.pid}.txt`);
+function killLeftBackends() {
+  let pids = [];
+  try {
+    pids = readFileSync(groupsFile, 'utf8').split('\n').filter(Boolean).map(Number);
+  } catch {
+    return;
+  }
+  for (const pid of pids) {
+    try {
+      process.kill(-pid, 'SIGKILL');
+    } catch {
+      /* already stopped */
+    }
+  }
+  rmSync(groupsFile, { force: true });
+}
+
 const require = createRequire(import.meta.url);
 const cli = join(dirname(require.resolve('@playwright/test/package.json')), 'cli.js');
 const child = spawn(process.execPath, [cli, 'test', '--config', join(here, 'playwright.config.ts'), ...process.argv.slice(2)], {
   cwd: here,
   stdio: 'inherit',
-  env: { ...process.env, CHROMIUM_PATH: chromium, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' },
+  env: { ...process.env, CHROMIUM_PATH: chromium, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1', E2E_GROUPS_FILE: groupsFile },
 });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+// Playwright runs its teardown on SIGINT only, so a termination is passed on as an interrupt.
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill('SIGINT'));
+child.on('exit', (code, signal) => {
+  killLeftBackends();
+  process.exit(code ?? (signal ? 1 : 0));
+});

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createWriteStream, existsSync, mkdtempSync, readFileSync, rmSync, mkdirSync } from 'node:fs';
+import { appendFileSync, createWriteStream, existsSync, mkdtempSync, readFileSync, rmSync, mkdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -93,25 +93,35 @@ export async function startBackend(name: string, timeoutMs = 90_000): Promise<Ru
   child.stdout?.pipe(log);
   child.stderr?.pipe(log);
   const url = `http://127.0.0.1:${port}`;
+  const killGroup = (signal: NodeJS.Signals): void => {
+    if (child.pid === undefined) return;
+    try {
+      process.kill(-child.pid, signal);
+    } catch {
+      /* the group is gone */
+    }
+  };
+
+  // The backend runs in its own process group (so that stopping it reaches tsx's node child too);
+  // should this process end without stopping it, the group is killed on the way out.
+  const killOnExit = (): void => killGroup('SIGKILL');
+  process.once('exit', killOnExit);
+  // run-journeys.mjs also kills what is listed here once the runner is gone, whatever ended it.
+  if (process.env.E2E_GROUPS_FILE && child.pid !== undefined) appendFileSync(process.env.E2E_GROUPS_FILE, `${child.pid}\n`);
 
   const stop = async (): Promise<void> => {
-    if (child.pid !== undefined && !exited(child)) {
+    process.removeListener('exit', killOnExit);
+    if (!exited(child)) {
       const gone = new Promise<void>((done) => child.once('exit', () => done()));
-      try {
-        process.kill(-child.pid, 'SIGTERM');
-      } catch {
-        /* already gone */
-      }
-      const timer = new Promise<'late'>((done) => setTimeout(() => done('late'), 5000));
-      if ((await Promise.race([gone, timer])) === 'late') {
-        try {
-          process.kill(-child.pid, 'SIGKILL');
-        } catch {
-          /* already gone */
-        }
-        await gone;
-      }
+      killGroup('SIGTERM');
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<'late'>((done) => (timer = setTimeout(() => done('late'), 5000)));
+      await Promise.race([gone, late]);
+      clearTimeout(timer);
     }
+    // npm may leave before the server it started: wait for the port to close, then make sure.
+    for (let i = 0; i < 20 && (await answers(url)); i++) await new Promise((r) => setTimeout(r, 250));
+    killGroup('SIGKILL');
     log.end();
     rmSync(dataDir, { recursive: true, force: true });
   };
