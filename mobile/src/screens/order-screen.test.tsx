@@ -174,6 +174,16 @@ describe('order screen', () => {
     expect(screen.queryByText('إلغاء الطلب')).toBeNull();
   });
 
+  it('a failed reload replaces the shown order by the error text', async () => {
+    await open();
+    order = { ...baseOrder, order_status: 7 };
+    await act(async () => {
+      screen.getByTestId('order-scroll').props.refreshControl.props.onRefresh();
+    });
+    expect(await screen.findByTestId('order-error')).toBeTruthy();
+    expect(screen.queryByTestId('order-scroll')).toBeNull();
+  });
+
   it('replaces the page by the error text when the order cannot be loaded', async () => {
     renderWithProviders(<OrderScreen publicId="NOPE" />);
     expect(await screen.findByText('الطلب غير موجود')).toBeTruthy();

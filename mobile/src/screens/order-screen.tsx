@@ -96,8 +96,17 @@ export function OrderScreen({ publicId }: { publicId: string }) {
     }
   };
 
+  // A failed load (also a failed reload of a shown order) replaces the page.
   let body: React.ReactNode;
-  if (query.data) {
+  if (query.isError) {
+    body = (
+      <View style={styles.centre}>
+        <Text style={styles.error} testID="order-error">
+          {errorText(query.error)}
+        </Text>
+      </View>
+    );
+  } else if (query.data) {
     const order = query.data;
     const note = escrowNote(order);
     const history = [...order.statusHistories].reverse();
@@ -208,14 +217,6 @@ export function OrderScreen({ publicId }: { publicId: string }) {
           );
         })}
       </ScrollView>
-    );
-  } else if (query.isError) {
-    body = (
-      <View style={styles.centre}>
-        <Text style={styles.error} testID="order-error">
-          {errorText(query.error)}
-        </Text>
-      </View>
     );
   } else {
     body = (

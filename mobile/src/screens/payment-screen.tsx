@@ -110,11 +110,12 @@ export function PaymentScreen({ publicId }: { publicId: string }) {
       for (let attempt = 1; attempt <= POLL_ATTEMPTS; attempt++) {
         await _wait(POLL_PAUSE_MS);
         const status = paymentStatus(await api.request('GET', `/payments/${id}/status`));
-        if (!mounted.current) throw new ScreenGone();
+        // A payment that succeeded while the page was closing still refreshes the order lists.
         if (status === 'succeeded') {
           _onSuccess();
           return;
         }
+        if (!mounted.current) throw new ScreenGone();
         if (status === 'failed' || status === 'expired') {
           throw new ApiException(MESSAGE_PAYMENT_FAILED);
         }

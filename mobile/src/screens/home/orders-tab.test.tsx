@@ -142,6 +142,22 @@ describe('orders tab', () => {
     expect(listFilters()).toEqual(['all', 'all']);
   });
 
+  it('a failed refresh replaces the list by the error state', async () => {
+    let fail = false;
+    answer = () =>
+      fail
+        ? { status: 500, body: { message: 'الخادم مشغول' } }
+        : { status: 200, body: { data: [{ public_id: 'D1', order_status: 'placed', total: 10 }] } };
+    renderWithProviders(<OrdersTab />);
+    await screen.findByTestId('order-card-D1');
+    fail = true;
+    await act(async () => {
+      screen.getByTestId('orders-list').props.refreshControl.props.onRefresh();
+    });
+    expect(await screen.findByText('الخادم مشغول')).toBeTruthy();
+    expect(screen.queryByTestId('order-card-D1')).toBeNull();
+  });
+
   it('a malformed list shows the error state', async () => {
     answer = () => ({ status: 200, body: { data: [{ public_id: 7 }] } });
     renderWithProviders(<OrdersTab />);

@@ -192,8 +192,19 @@ export function OrdersTab(): React.JSX.Element {
     void invalidateOrders(queryClient);
   };
 
+  // A failure shows the error state, also when a refresh of a shown list fails.
   let body: React.ReactNode;
-  if (query.data) {
+  if (query.isError) {
+    body = (
+      <EmptyState
+        emoji="📡"
+        title="تعذّر تحميل الطلبات"
+        subtitle={errorText(query.error)}
+        actionLabel="إعادة المحاولة"
+        onAction={_invalidate}
+      />
+    );
+  } else if (query.data) {
     if (query.data.length === 0) {
       body =
         filter === 'all' ? (
@@ -220,16 +231,6 @@ export function OrdersTab(): React.JSX.Element {
         />
       );
     }
-  } else if (query.isError) {
-    body = (
-      <EmptyState
-        emoji="📡"
-        title="تعذّر تحميل الطلبات"
-        subtitle={errorText(query.error)}
-        actionLabel="إعادة المحاولة"
-        onAction={_invalidate}
-      />
-    );
   } else {
     body = <ListSkeleton count={4} />;
   }

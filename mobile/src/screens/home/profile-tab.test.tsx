@@ -79,10 +79,21 @@ describe('profile tab', () => {
     await screen.findByTestId('profile-stats');
   });
 
-  it('a failed summary hides the figures and the support tile', async () => {
-    me = { stats: 'bad' };
+  it.each([
+    ['first load', false],
+    ['refresh', true],
+  ])('a failed summary (%s) hides the figures and the support tile', async (_when, loadedFirst) => {
+    if (!loadedFirst) me = { stats: 'bad' };
     renderWithProviders(<ProfileTab />);
     await waitFor(() => expect(server.requests.length).toBe(1));
+    if (loadedFirst) {
+      await screen.findByTestId('profile-stats');
+      me = { stats: 'bad' };
+      await act(async () => {
+        screen.getByTestId('profile-scroll').props.refreshControl.props.onRefresh();
+      });
+      await waitFor(() => expect(server.requests.length).toBe(2));
+    }
     await act(async () => {
       await new Promise((r) => setTimeout(r, 50));
     });

@@ -118,9 +118,11 @@ export function ProfileTab(): React.JSX.Element {
     if (mounted.current) go('/login');
   };
 
+  // A failed summary (also a failed refresh) shows no figures and no support tile.
+  const data = summary.isError ? undefined : summary.data;
   let figures: React.ReactNode;
-  if (summary.data) {
-    const s = summary.data;
+  if (data) {
+    const s = data;
     figures = (
       <View style={styles.stats} testID="profile-stats">
         {_stat(String(s.ordersCount), 'طلب', 'stat-orders')}
@@ -193,14 +195,14 @@ export function ProfileTab(): React.JSX.Element {
         />
 
         <_SectionLabel label="المساعدة" />
-        {summary.data ? (
+        {data ? (
           <_Tile
             testID="tile-support"
             icon="face-agent"
             title="تواصل مع الدعم"
             subtitle="راسلنا على واتساب لأي استفسار"
             color={SUPPORT_GREEN}
-            onPress={() => void _openWhatsApp(summary.data?.supportWhatsapp)}
+            onPress={() => void _openWhatsApp(data.supportWhatsapp)}
           />
         ) : null}
         <_Tile
