@@ -1,7 +1,7 @@
 // A small merchant backend for the screen tests: a real loopback HTTP server
 // whose answers the tests change between steps.
 import { act } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { Session } from '../../../core/storage/session';
@@ -90,5 +90,5 @@ export async function settle(ms = 30): Promise<void> {
 
 /** The flattened style colour of a rendered text. */
 export function colorOf(node: ReactTestInstance): unknown {
-  return StyleSheet.flatten(node.props.style as never)?.color;
+  return StyleSheet.flatten(node.props.style as StyleProp<TextStyle>)?.color;
 }
