@@ -49,9 +49,12 @@ export function ConfirmHost(): React.JSX.Element {
         {pending ? (
           <>
             <Dialog.Title style={styles.title}>{pending.title}</Dialog.Title>
-            <Dialog.Content>
-              <Text variant="bodyMedium">{pending.text}</Text>
-            </Dialog.Content>
+            {/* A question that is its own title has no body. */}
+            {pending.text.length > 0 ? (
+              <Dialog.Content>
+                <Text variant="bodyMedium">{pending.text}</Text>
+              </Dialog.Content>
+            ) : null}
             <Dialog.Actions>
               <Button onPress={() => settle(false)}>إلغاء</Button>
               {pending.destructive ? (
