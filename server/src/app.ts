@@ -7,6 +7,7 @@ import type { AppConfig } from './config.js';
 import type { AppDeps } from './app-context.js';
 import { openDatabase, migrateToLatest, type OpenedDatabase } from './db/database.js';
 import { seedIfEmpty } from './db/seed.js';
+import { carryDemoPricesToToday } from './db/sandbox-prices.js';
 import { OutboxStore, SandboxMessenger, type Messenger } from './gateways/messenger.js';
 import { SandboxPushSender, type PushSender } from './gateways/push.js';
 import { SandboxWalletGateway, type WalletGateway } from './gateways/wallet.js';
@@ -63,6 +64,16 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     throw e;
   }
 
+  // A sandbox started on an old data folder: the demo stores' prices are carried to today.
+  if (config.sandbox) {
+    try {
+      await carryDemoPricesToToday(opened.db, config.now());
+    } catch (e) {
+      await opened.close();
+      throw e;
+    }
+  }
+
   const outbox = new OutboxStore(opened.db, config.now, options.print);
   const messenger = options.messenger ?? new SandboxMessenger(outbox);
   const deps: AppDeps = {
@@ -81,7 +92,9 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     logger: config.logRequests ? { level: 'info' } : false,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: true, useDefaults: true } },
+    // Keys a body schema does not know are dropped, not refused: handlers only
+    // ever see the declared keys, and a client that sends one more key keeps working.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: true, useDefaults: true } },
   });
   app.decorate('deps', deps);
   app.addHook('onClose', async () => {

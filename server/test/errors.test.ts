@@ -17,7 +17,6 @@ describe('error bodies', () => {
     ['a JSON array instead of an object', '/api/v1/auth/login', { raw: '[1,2]' }, undefined],
     ['a missing field', '/api/v1/auth/login', { body: { phone: '777000001' } }, 'password'],
     ['a number where a text is expected', '/api/v1/auth/otp/send', { body: { phone: 777000001, purpose: 'register' } }, 'phone'],
-    ['an unknown key', '/api/v1/auth/otp/send', { body: { phone: '777000009', purpose: 'register', admin: true } }, 'admin'],
     ['an unknown purpose', '/api/v1/auth/otp/send', { body: { phone: '777000009', purpose: 'root' } }, 'purpose'],
     ['an invalid phone', '/api/v1/auth/otp/send', { body: { phone: '12345', purpose: 'register' } }, 'phone'],
   ])('%s gives 422 with an Arabic message and field errors', async (_name, url, opts, field) => {
@@ -30,6 +29,14 @@ describe('error bodies', () => {
     for (const list of lists) for (const m of list) expect(m).toMatch(ARABIC);
     if (field) expect(Object.keys(body.errors)).toContain(field);
     expect(body.message).toBe(lists[0][0]);
+  });
+
+  test('keys a body does not declare are ignored, not refused', async () => {
+    const res = await t.request('POST', '/api/v1/auth/login', {
+      body: { phone: '777000001', password: t.config.demoPassword, app_version: '2.0', device: { os: 'android' } },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(typeof (res.json() as { token: unknown }).token).toBe('string');
   });
 
   test.each([

@@ -52,9 +52,12 @@ function body(items: [number, number][], extra: Record<string, unknown> = {}) {
 const place = (token: string, b: unknown) => t.request('POST', '/api/v1/orders', { token, body: b });
 
 describe('placing an order', () => {
-  test('amounts come from the server: sale price, delivery from the store, service fee; stock goes down', async () => {
+  test('amounts come from the server (amounts a client sends are ignored): sale price, delivery from the store, service fee; stock goes down', async () => {
     const before = await availableQty(t, shop.products['عرض']);
-    const res = await place(alice, body([[shop.products['عرض'], 2], [shop.products['عادي'], 1]], { notes: ' بسرعة ' }));
+    const res = await place(
+      alice,
+      body([[shop.products['عرض'], 2], [shop.products['عادي'], 1]], { notes: ' بسرعة ', subtotal: 1, delivery_fee: 0, total: 1 }),
+    );
     expect(res.statusCode).toBe(201);
     const o = (res.json() as { order: OrderJson }).order;
     expect(o).toMatchObject({
@@ -76,7 +79,6 @@ describe('placing an order', () => {
     ['an invalid recipient phone', () => body([[shop.products['عادي'], 1]], { recipient_phone: '123' }), 'هاتف المستلم غير صحيح'],
     ['no items', () => body([]), undefined],
     ['a quantity of 0', () => body([[shop.products['عادي'], 0]]), undefined],
-    ['a client-side price', () => ({ ...body([[shop.products['عادي'], 1]]), total: 1 }), undefined],
   ])('%s is refused with 422 and nothing changes', async (_n, make, message) => {
     const stock = await availableQty(t, shop.products['قليل']);
     const count = (await t.app.deps.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
