@@ -33,7 +33,7 @@ afterAll(async () => {
 
 type OrderJson = {
   public_id: string; order_status: string; payment_route: string; subtotal: number; delivery_fee: number;
-  service_fee: number; total: number; items: { qty: number; line_total: number }[];
+  service_fee: number; total: number; items: { qty: number; line_total: number }[]; items_count: number;
   escrow_hold: { status: string; release_at: string | null } | null; status_histories: { to_status: string }[];
 };
 
@@ -64,6 +64,7 @@ describe('placing an order', () => {
       order_status: 'placed', payment_route: 'cod', subtotal: 4000, delivery_fee: 700, service_fee: 200, total: 4900,
     });
     expect(o.items.map((i) => [i.qty, i.line_total])).toEqual([[2, 3000], [1, 1000]]);
+    expect(o.items_count).toBe(2); // kinds of product, not units
     expect(o.status_histories.map((h) => h.to_status)).toEqual(['placed']);
     expect(o.public_id).toMatch(/^[A-Z0-9]{8,}$/);
     expect(await availableQty(t, shop.products['عرض'])).toBe(before! - 2);

@@ -43,7 +43,7 @@ export async function customerOrdersJson(db: Db, orders: Order[], withHistory: b
       placed_at: o.placed_at,
       release_due_at: o.release_due_at,
       escrow_hold: hold ? { status: hold.state, amount: hold.amount, release_at: hold.release_at } : null,
-      items_count: lines.reduce((n, l) => n + l.qty, 0),
+      items_count: lines.length,
       first_item: lines[0]?.product_name ?? null,
       items: lines.map((l) => ({
         product_id: l.product_id,
