@@ -29,44 +29,52 @@ export function DropdownField<T>({
   const [open, setOpen] = useState(false);
   const [width, setWidth] = useState<number | undefined>(undefined);
   const selected = options.find((o) => o.value === value);
+  const field = (
+    <Pressable onPress={() => setOpen(true)} testID={testID} accessibilityRole="button">
+      <View pointerEvents="none">
+        <TextInput
+          mode="outlined"
+          label={label}
+          value={selected?.label ?? ''}
+          editable={false}
+          testID={testID ? `${testID}-value` : undefined}
+          style={AppTheme.styles.input}
+          outlineStyle={AppTheme.styles.inputOutline}
+          outlineColor={AppTheme.styles.inputOutlineColor}
+          activeOutlineColor={AppTheme.styles.inputFocusedColor}
+          right={<TextInput.Icon icon="menu-down" />}
+        />
+      </View>
+    </Pressable>
+  );
+  // The menu exists only while open: a menu kept mounted runs a closing
+  // animation on its first render that can swallow an early first opening.
   return (
     <View onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
-      <Menu
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchorPosition="bottom"
-        contentStyle={[styles.menu, width !== undefined ? { width } : null]}
-        anchor={
-          <Pressable onPress={() => setOpen(true)} testID={testID} accessibilityRole="button">
-            <View pointerEvents="none">
-              <TextInput
-                mode="outlined"
-                label={label}
-                value={selected?.label ?? ''}
-                editable={false}
-                style={AppTheme.styles.input}
-                outlineStyle={AppTheme.styles.inputOutline}
-                outlineColor={AppTheme.styles.inputOutlineColor}
-                activeOutlineColor={AppTheme.styles.inputFocusedColor}
-                right={<TextInput.Icon icon="menu-down" />}
-              />
-            </View>
-          </Pressable>
-        }
-      >
-        {options.map((o, i) => (
-          <Menu.Item
-            key={`${String(o.value)}-${i}`}
-            title={o.label}
-            testID={testID ? `${testID}-option-${String(o.value)}` : undefined}
-            onPress={() => {
-              setOpen(false);
-              onChange(o.value);
-            }}
-            style={styles.item}
-          />
-        ))}
-      </Menu>
+      {open ? (
+        <Menu
+          visible
+          onDismiss={() => setOpen(false)}
+          anchorPosition="bottom"
+          contentStyle={[styles.menu, width !== undefined ? { width } : null]}
+          anchor={field}
+        >
+          {options.map((o, i) => (
+            <Menu.Item
+              key={`${String(o.value)}-${i}`}
+              title={o.label}
+              testID={testID ? `${testID}-option-${String(o.value)}` : undefined}
+              onPress={() => {
+                setOpen(false);
+                onChange(o.value);
+              }}
+              style={styles.item}
+            />
+          ))}
+        </Menu>
+      ) : (
+        field
+      )}
     </View>
   );
 }

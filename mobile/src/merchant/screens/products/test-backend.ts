@@ -1,3 +1,5 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
 // A small merchant backend for the screen tests, on a real loopback server.
 import { Session } from '../../../core/storage/session';
 import {
@@ -69,4 +71,34 @@ export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => voi
     resolve = r;
   });
   return { promise, resolve };
+}
+
+/** Lets answers, renders and short animations finish (inside act, so React applies them). */
+export async function settle(ms = 30): Promise<void> {
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, ms));
+  });
+}
+
+/** Repeats `check` after settling until it passes, or throws its last failure after `timeoutMs`. */
+export async function until(check: () => void, timeoutMs = 3000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    await settle();
+    try {
+      check();
+      return;
+    } catch (e) {
+      if (Date.now() > end) throw e;
+    }
+  }
+}
+
+/** Opens the drop-down list `testID` and picks the choice labelled `label`. */
+export async function choose(testID: string, label: string): Promise<void> {
+  fireEvent.press(screen.getByTestId(testID));
+  await until(() => expect(screen.getByText(label)).toBeTruthy());
+  await settle(50);
+  fireEvent.press(screen.getByText(label));
+  await until(() => expect(screen.getByTestId(`${testID}-value`).props.value).toBe(label));
 }
