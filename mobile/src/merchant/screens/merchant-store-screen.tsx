@@ -197,6 +197,9 @@ export function MerchantStoreScreen() {
         <TimePickerModal
           visible={picking !== null}
           locale="ar"
+          label="اختيار الوقت"
+          cancelLabel="إلغاء"
+          confirmLabel="حسنًا"
           use24HourClock
           hours={pickerStart.hours}
           minutes={pickerStart.minutes}
