@@ -145,6 +145,15 @@ describe("the customer's orders", () => {
     for (const s of excludes) expect(statuses.has(s)).toBe(false);
   });
 
+  test('escrow states reach the customer as the order page words them: a dispute-frozen hold reads held', async () => {
+    const list = (await t.request('GET', '/api/v1/orders?filter=all', { token: alice })).json() as { data: OrderJson[] };
+    const escrow = new Map(list.data.map((o) => [o.order_status, o.escrow_hold?.status]));
+    expect(escrow.get('disputed')).toBe('held');
+    for (const o of list.data) {
+      if (o.escrow_hold) expect(['pending_funding', 'held', 'release_scheduled', 'released', 'refunded']).toContain(o.escrow_hold.status);
+    }
+  });
+
   test('cancelling a placed order restores the stock; a second cancel is refused', async () => {
     const pid = shop.products['عرض'];
     const before = await availableQty(t, pid);

@@ -42,7 +42,10 @@ export async function customerOrdersJson(db: Db, orders: Order[], withHistory: b
       notes: o.notes,
       placed_at: o.placed_at,
       release_due_at: o.release_due_at,
-      escrow_hold: hold ? { status: hold.state, amount: hold.amount, release_at: hold.release_at } : null,
+      // A hold frozen by a dispute is still the customer's money held by the platform.
+      escrow_hold: hold
+        ? { status: hold.state === 'frozen' ? 'held' : hold.state, amount: hold.amount, release_at: hold.release_at }
+        : null,
       items_count: lines.length,
       first_item: lines[0]?.product_name ?? null,
       items: lines.map((l) => ({
