@@ -11,6 +11,8 @@ import { MerchantQueryView } from '../widgets/query-views';
 import { MerchantBar } from './shell/merchant-bar';
 
 const RED = '#F44336';
+// The toolkit's colour for list icons without a tint of their own.
+const ICON_DEFAULT = AppTheme.light().colors.onSurfaceVariant;
 
 export const MORE_ENTRIES: readonly {
   permission: string;
@@ -64,14 +66,13 @@ export const MORE_ENTRIES: readonly {
 ];
 
 function _Tile(props: { icon: string; title: string; subtitle?: string; onPress: () => void; color?: string }) {
-  const tint = props.color ?? AppTheme.ink;
   return (
     <View style={styles.tile}>
       <TouchableRipple onPress={props.onPress} borderless style={styles.tileRipple} testID={'more-' + props.title}>
         <View style={styles.tileRow}>
-          <Icon source={props.icon} size={24} color={props.color ?? AppTheme.primary} />
+          <Icon source={props.icon} size={24} color={props.color ?? ICON_DEFAULT} />
           <View style={styles.tileText}>
-            <Text style={[styles.tileTitle, { color: tint }]}>{props.title}</Text>
+            <Text style={[styles.tileTitle, { color: props.color ?? AppTheme.ink }]}>{props.title}</Text>
             {props.subtitle !== undefined ? <Text style={styles.tileSubtitle}>{props.subtitle}</Text> : null}
           </View>
           <Icon source="chevron-left" size={22} color={AppTheme.muted} />
