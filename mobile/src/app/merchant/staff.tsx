@@ -1,6 +1,6 @@
-import { NotFoundScreen } from '../../screens/not-found-screen';
+import { MerchantStaffScreen } from '../../merchant/screens/merchant-staff-screen';
 
-/** /merchant/staff (page not built yet). */
+/** /merchant/staff */
 export default function Route() {
-  return <NotFoundScreen />;
+  return <MerchantStaffScreen />;
 }

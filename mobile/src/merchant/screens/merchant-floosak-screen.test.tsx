@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { Session } from '../../core/storage/session';
+import { hideSnack } from '../../core/ui/snack';
 import { startLoopbackServer, type LoopbackResponse, type LoopbackServer } from '../../test-utils/loopback-server';
 import { renderWithProviders } from '../../test-utils/render';
 import { MerchantFloosakScreen } from './merchant-floosak-screen';
@@ -20,6 +21,7 @@ let status: Record<string, unknown>;
 let writes: Record<string, () => LoopbackResponse | Promise<LoopbackResponse>>;
 
 beforeEach(async () => {
+  hideSnack();
   await Session.saveToken('tok');
   status = { status: 'not_linked', is_verified: false, environment: 'sandbox' };
   writes = {};

@@ -1,0 +1,38 @@
+// A popup menu that exists only while it is open. Paper's Menu starts a hide
+// animation when it mounts closed; opening it before that animation ends
+// makes the menu vanish at once, so the menu is mounted already open instead.
+import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { Menu } from 'react-native-paper';
+
+export function PopupMenu({
+  open,
+  onDismiss,
+  anchor,
+  children,
+  testID,
+}: {
+  open: boolean;
+  onDismiss: () => void;
+  anchor: ReactNode;
+  children: ReactNode;
+  testID?: string;
+}) {
+  if (!open) return <>{anchor}</>;
+  return (
+    <Menu
+      visible
+      onDismiss={onDismiss}
+      anchor={anchor}
+      anchorPosition="bottom"
+      contentStyle={styles.menu}
+      testID={testID}
+    >
+      {children}
+    </Menu>
+  );
+}
+
+const styles = StyleSheet.create({
+  menu: { backgroundColor: '#FFFFFF' },
+});

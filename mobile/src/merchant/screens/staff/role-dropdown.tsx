@@ -1,0 +1,57 @@
+// A drop-down list of the staff roles: an outlined field showing the chosen
+// role's label that opens a menu of the roles in the order received.
+import { useState } from 'react';
+import { Pressable, View } from 'react-native';
+import { Menu, TextInput } from 'react-native-paper';
+
+import { AppTheme } from '../../../core/theme/app-theme';
+import { PopupMenu } from './popup-menu';
+import type { RoleChoice } from './staff-form';
+
+export function RoleDropdown({
+  choices,
+  value,
+  onChange,
+}: {
+  choices: readonly RoleChoice[];
+  value: string;
+  onChange: (value: string) => void;
+}) {
+  const [open, setOpen] = useState(false);
+  const chosen = choices.find((c) => c.value === value);
+  return (
+    <PopupMenu
+      open={open}
+      onDismiss={() => setOpen(false)}
+      anchor={
+        <Pressable onPress={() => setOpen(true)} testID="role-field" accessibilityRole="button">
+          <View pointerEvents="none">
+            <TextInput
+              mode="outlined"
+              label="الدور"
+              value={chosen?.label ?? ''}
+              editable={false}
+              style={AppTheme.styles.input}
+              outlineStyle={AppTheme.styles.inputOutline}
+              outlineColor={AppTheme.styles.inputOutlineColor}
+              right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} />}
+            />
+          </View>
+        </Pressable>
+      }
+    >
+      {choices.map((c) => (
+        <Menu.Item
+          key={c.value}
+          testID={`role-${c.value}`}
+          title={c.label}
+          leadingIcon={c.value === value ? 'check' : undefined}
+          onPress={() => {
+            setOpen(false);
+            onChange(c.value);
+          }}
+        />
+      ))}
+    </PopupMenu>
+  );
+}

@@ -1,0 +1,187 @@
+// The bottom sheet that adds a staff member or edits one. It follows the
+// keyboard, closes on a tap outside or a downward drag of its handle, and
+// keeps its fields only while it is open.
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, KeyboardAvoidingView, PanResponder, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, HelperText, Modal, Portal, ProgressBar, Text, TextInput } from 'react-native-paper';
+
+import { QueryClientProvider, useQueryClient } from '@tanstack/react-query';
+
+import { errorText } from '../../../core/format/errors';
+import { AppTheme } from '../../../core/theme/app-theme';
+import { showSnack } from '../../../core/ui/snack';
+import type { StaffMember } from '../../merchant-models';
+import { useMerchantActions, useStaffRoles } from '../../providers/merchant-providers';
+import { RoleDropdown } from './role-dropdown';
+import { DEFAULT_ROLE, roleChoices, roleDescription, staffBody } from './staff-form';
+
+const SNACK_MS = 4000;
+const DRAG_CLOSE_PX = 80;
+
+/** The editor's content: `member` absent adds a member, present edits it. */
+function StaffSheetState({ member, onClose }: { member: StaffMember | null; onClose: () => void }) {
+  const isNew = member === null;
+  const actions = useMerchantActions();
+  const roles = useStaffRoles();
+  const [_name, setName] = useState(member?.name ?? '');
+  const [_email, setEmail] = useState(member?.email ?? '');
+  const [_phone, setPhone] = useState(member?.phone ?? '');
+  const [password, setPassword] = useState('');
+  const [_role, setRole] = useState(member?.role ?? DEFAULT_ROLE);
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _save = async () => {
+    if (savingRef.current) return;
+    const check = staffBody({ name: _name, email: _email, phone: _phone, password, role: _role }, isNew);
+    if (!check.ok) {
+      showSnack(check.message, { durationMs: SNACK_MS });
+      return;
+    }
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      await actions.saveStaff(check.body, member?.id);
+      if (mounted.current) {
+        onClose();
+        showSnack(isNew ? 'تمت إضافة الموظف' : 'تم حفظ التعديلات');
+      }
+    } catch (e) {
+      if (mounted.current) showSnack(errorText(e));
+    } finally {
+      savingRef.current = false;
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  const inputProps = {
+    mode: 'outlined' as const,
+    style: AppTheme.styles.input,
+    outlineStyle: AppTheme.styles.inputOutline,
+    outlineColor: AppTheme.styles.inputOutlineColor,
+    activeOutlineColor: AppTheme.styles.inputFocusedColor,
+  };
+
+  let roleField: React.ReactNode = null;
+  if (roles.status === 'pending') roleField = <ProgressBar indeterminate testID="roles-loading" />;
+  else if (roles.status === 'success') {
+    roleField = (
+      <RoleDropdown choices={roleChoices(roles.data)} value={_role} onChange={(v) => setRole(v || DEFAULT_ROLE)} />
+    );
+  }
+
+  return (
+    <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="staff-sheet">
+      <Text style={styles.title}>{isNew ? 'إضافة موظف' : 'تعديل موظف'}</Text>
+      <TextInput {...inputProps} testID="staff-name" label="الاسم" value={_name} onChangeText={setName} />
+      <View>
+        <TextInput
+          {...inputProps}
+          testID="staff-email"
+          label="البريد الإلكتروني (للدخول)"
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          disabled={!isNew}
+          value={_email}
+          onChangeText={setEmail}
+        />
+        {!isNew ? <HelperText type="info">لا يمكن تغيير البريد</HelperText> : null}
+      </View>
+      <TextInput
+        {...inputProps}
+        testID="staff-phone"
+        label="رقم الهاتف (اختياري)"
+        keyboardType="phone-pad"
+        value={_phone}
+        onChangeText={setPhone}
+      />
+      <TextInput
+        {...inputProps}
+        testID="staff-password"
+        label={isNew ? 'كلمة المرور' : 'كلمة مرور جديدة (اختياري)'}
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+        value={password}
+        onChangeText={setPassword}
+      />
+      {roleField}
+      <Text style={styles.description} testID="role-description">
+        {roleDescription(_role)}
+      </Text>
+      <Button
+        mode="contained"
+        testID="staff-save"
+        disabled={saving}
+        onPress={() => void _save()}
+        style={AppTheme.styles.filledButton}
+        contentStyle={AppTheme.styles.filledButtonContent}
+        labelStyle={AppTheme.styles.filledButtonLabel}
+      >
+        {saving ? <ActivityIndicator size={20} color="#FFFFFF" testID="busy-spinner" /> : 'حفظ'}
+      </Button>
+    </ScrollView>
+  );
+}
+
+/** The modal bottom sheet around the editor. */
+export function StaffSheet({ member, onClose }: { member: StaffMember | null; onClose: () => void }) {
+  // The portal host may sit outside the query provider: hand the client on.
+  const client = useQueryClient();
+  const drag = useRef(new Animated.Value(0)).current;
+  const pan = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_e, g) => g.dy > 4 && Math.abs(g.dy) > Math.abs(g.dx),
+        onPanResponderMove: (_e, g) => drag.setValue(Math.max(0, g.dy)),
+        onPanResponderRelease: (_e, g) => {
+          if (g.dy > DRAG_CLOSE_PX) onClose();
+          else Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
+        },
+        onPanResponderTerminate: () => Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start(),
+      }),
+    [drag, onClose],
+  );
+
+  return (
+    <Portal>
+      <QueryClientProvider client={client}>
+        <Modal visible onDismiss={onClose} style={styles.wrapper} contentContainerStyle={styles.surface}>
+        <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+          <Animated.View style={[styles.sheet, { transform: [{ translateY: drag }] }]}>
+            <View style={styles.handleArea} {...pan.panHandlers} testID="staff-sheet-handle">
+              <View style={styles.handle} />
+            </View>
+            <StaffSheetState member={member} onClose={onClose} />
+          </Animated.View>
+        </KeyboardAvoidingView>
+        </Modal>
+      </QueryClientProvider>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrapper: { justifyContent: 'flex-end', marginBottom: 0 },
+  surface: { justifyContent: 'flex-end', maxHeight: '100%' },
+  sheet: {
+    backgroundColor: '#FFFFFF',
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    maxHeight: '100%',
+  },
+  handleArea: { alignItems: 'center', paddingTop: 10, paddingBottom: 2 },
+  handle: { width: 36, height: 4, borderRadius: 2, backgroundColor: '#CCCCCC' },
+  content: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 16, gap: 12, alignItems: 'stretch' },
+  title: { fontWeight: '700', fontSize: 16, color: AppTheme.ink },
+  description: { color: '#757575', fontSize: 12 },
+});
