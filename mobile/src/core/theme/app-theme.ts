@@ -1,5 +1,5 @@
 import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
-import type { TextStyle, ViewStyle } from 'react-native';
+import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 
 import { withAlpha } from './colors';
 
@@ -64,8 +64,16 @@ const softShadow: ViewStyle = {
  * The light colour scheme: tonal roles derived from the seed's green hue,
  * then primary and secondary pinned to the brand colours.
  */
+/*
+ * Roboto is the system face on Android. A browser may not have it, and a
+ * missing face falls back to the browser's serif default, so the web names
+ * fallbacks that cover Latin digits and Arabic.
+ */
+export const fontFamily =
+  Platform.OS === 'web' ? 'Roboto, "Noto Sans Arabic", "Segoe UI", Tahoma, Arial, sans-serif' : 'Roboto';
+
 function light(): MD3Theme {
-  const fonts = configureFonts({ config: { fontFamily: 'Roboto' } });
+  const fonts = configureFonts({ config: { fontFamily } });
   const boldFonts = {
     ...fonts,
     titleLarge: { ...fonts.titleLarge, fontWeight: '700' as const },

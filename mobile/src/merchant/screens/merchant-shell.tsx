@@ -4,7 +4,7 @@ import { ActivityIndicator, BottomNavigation, Button, Icon, Text } from 'react-n
 import { useQueryClient } from '@tanstack/react-query';
 
 import { errorText } from '../../core/format/errors';
-import { AppTheme } from '../../core/theme/app-theme';
+import { AppTheme, fontFamily } from '../../core/theme/app-theme';
 import { go } from '../../router/navigation';
 import type { MerchantContext } from '../merchant-models';
 import { merchantKeys, useMerchantContext } from '../providers/merchant-providers';
@@ -108,7 +108,7 @@ export function MerchantShell() {
         inactiveColor={AppTheme.ink}
         theme={{
           fonts: {
-            labelMedium: { fontSize: 11, fontWeight: '600', letterSpacing: 0.5, lineHeight: 16, fontFamily: 'Roboto' },
+            labelMedium: { fontSize: 11, fontWeight: '600', letterSpacing: 0.5, lineHeight: 16, fontFamily },
           },
         }}
       />
