@@ -112,6 +112,21 @@ describe('products', () => {
   });
 });
 
+describe('editor forms', () => {
+  test('a form leaves out what the user emptied: those values are cleared; a body without the name changes only its keys', async () => {
+    const created = await api('POST', '/products', { name_ar: 'عنسي', description: 'طازج', origin: 'عنس', unit: 'ربطة', status: 'active', is_available: true });
+    const id = created.json().product.id as number;
+    expect((await api('PUT', `/products/${id}`, { status: 'hidden' })).json().product).toMatchObject({ description: 'طازج', origin: 'عنس', status: 'hidden' });
+    const form = await api('PUT', `/products/${id}`, { name_ar: 'عنسي', unit: 'ربطة', status: 'active', is_available: true });
+    expect(form.json().product).toMatchObject({ description: null, origin: null, status: 'active' });
+
+    const settings = { name: 'متجري', description: '', phone: '', address_text: '', is_open: true, delivery_base_fee: 0, delivery_per_km_fee: 0, delivery_min_fee: 0, delivery_max_km: 15 };
+    expect((await api('PUT', '/store', { ...settings, lat: 15.35, lng: 44.2 })).json().store).toMatchObject({ lat: 15.35, lng: 44.2 });
+    expect((await api('PUT', '/store', { is_open: false })).json().store).toMatchObject({ lat: 15.35, lng: 44.2, is_open: false });
+    expect((await api('PUT', '/store', settings)).json().store).toMatchObject({ lat: null, lng: null, is_open: true });
+  });
+});
+
 describe('plan allowances', () => {
   test('product and staff limits refuse the next one with an Arabic 422', async () => {
     const s = await makeStore(h.db);

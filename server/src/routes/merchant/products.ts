@@ -164,7 +164,14 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
   app.put('/products/:id', { preHandler: manage }, async (request) => {
     const m = member(request);
     const existing = await ownProduct(db, m.storeId, (request.params as { id: string }).id);
-    const fields = await readProductFields(db, bodyOf(request), false);
+    const b = bodyOf(request);
+    const fields = await readProductFields(db, b, false);
+    // A body with the name is the editor's whole form, which leaves out the
+    // optional texts the user emptied: those are cleared, not kept.
+    if (has(b, 'name_ar')) {
+      fields.description ??= null;
+      fields.origin ??= null;
+    }
     const now = config.now();
     await db.transaction().execute(async (trx) => {
       if (existing.status === 'archived' && fields.status && fields.status !== 'archived') {

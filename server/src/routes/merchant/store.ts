@@ -92,6 +92,13 @@ export default async function storeRoutes(app: FastifyInstance): Promise<void> {
       set.lng = lng;
     }
 
+    // A body with the name is the settings form, which leaves out the
+    // coordinates the user emptied: those are cleared, not kept.
+    if (has(b, 'name')) {
+      if (lat === undefined) set.lat = null;
+      if (lng === undefined) set.lng = null;
+    }
+
     const open = flag(b, 'is_open', MSG.open);
     if (open !== undefined) set.is_open = open ? 1 : 0;
 
