@@ -1,9 +1,9 @@
 // The bottom sheet that adds a staff member or edits one. It follows the
 // keyboard, closes on a tap outside or a downward drag of its handle, and
 // keeps its fields only while it is open.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, KeyboardAvoidingView, PanResponder, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, HelperText, Modal, Portal, ProgressBar, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, HelperText, Modal, Portal, ProgressBar, Snackbar, Text, TextInput } from 'react-native-paper';
 
 import { QueryClientProvider, useQueryClient } from '@tanstack/react-query';
 
@@ -16,10 +16,23 @@ import { RoleDropdown } from './role-dropdown';
 import { DEFAULT_ROLE, roleChoices, roleDescription, staffBody } from './staff-form';
 
 const SNACK_MS = 4000;
+
+interface Notice {
+  id: number;
+  text: string;
+}
 const DRAG_CLOSE_PX = 80;
 
 /** The editor's content: `member` absent adds a member, present edits it. */
-function StaffSheetState({ member, onClose }: { member: StaffMember | null; onClose: () => void }) {
+function StaffSheetState({
+  member,
+  onClose,
+  onNotice,
+}: {
+  member: StaffMember | null;
+  onClose: () => void;
+  onNotice: (text: string) => void;
+}) {
   const isNew = member === null;
   const actions = useMerchantActions();
   const roles = useStaffRoles();
@@ -43,7 +56,7 @@ function StaffSheetState({ member, onClose }: { member: StaffMember | null; onCl
     if (savingRef.current) return;
     const check = staffBody({ name: _name, email: _email, phone: _phone, password, role: _role }, isNew);
     if (!check.ok) {
-      showSnack(check.message, { durationMs: SNACK_MS });
+      onNotice(check.message);
       return;
     }
     savingRef.current = true;
@@ -55,7 +68,7 @@ function StaffSheetState({ member, onClose }: { member: StaffMember | null; onCl
         showSnack(isNew ? 'تمت إضافة الموظف' : 'تم حفظ التعديلات');
       }
     } catch (e) {
-      if (mounted.current) showSnack(errorText(e));
+      if (mounted.current) onNotice(errorText(e));
     } finally {
       savingRef.current = false;
       if (mounted.current) setSaving(false);
@@ -137,6 +150,11 @@ function StaffSheetState({ member, onClose }: { member: StaffMember | null; onCl
 export function StaffSheet({ member, onClose }: { member: StaffMember | null; onClose: () => void }) {
   // The portal host may sit outside the query provider: hand the client on.
   const client = useQueryClient();
+  // The app's snack bar lies under the modal layer, so the sheet shows its
+  // own messages while it is open; the result after closing uses the app's.
+  const [notice, setNotice] = useState<Notice | null>(null);
+  const noticeId = useRef(0);
+  const showNotice = useCallback((text: string) => setNotice({ id: ++noticeId.current, text }), []);
   const drag = useRef(new Animated.Value(0)).current;
   const pan = useMemo(
     () =>
@@ -161,9 +179,21 @@ export function StaffSheet({ member, onClose }: { member: StaffMember | null; on
             <View style={styles.handleArea} {...pan.panHandlers} testID="staff-sheet-handle">
               <View style={styles.handle} />
             </View>
-            <StaffSheetState member={member} onClose={onClose} />
+            <StaffSheetState member={member} onClose={onClose} onNotice={showNotice} />
           </Animated.View>
         </KeyboardAvoidingView>
+        {notice !== null ? (
+          <Snackbar
+            key={notice.id}
+            visible
+            duration={SNACK_MS}
+            onDismiss={() => setNotice((n) => (n?.id === notice.id ? null : n))}
+            wrapperStyle={styles.snackWrapper}
+            style={styles.snack}
+          >
+            {notice.text}
+          </Snackbar>
+        ) : null}
         </Modal>
       </QueryClientProvider>
     </Portal>
@@ -184,4 +214,6 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 16, gap: 12, alignItems: 'stretch' },
   title: { fontWeight: '700', fontSize: 16, color: AppTheme.ink },
   description: { color: '#757575', fontSize: 12 },
+  snackWrapper: { paddingHorizontal: 0, paddingBottom: 0 },
+  snack: { margin: 0, borderRadius: 0 },
 });
