@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, Platform, ScrollView, StyleSheet, View, type ViewProps } from 'react-native';
 import { ActivityIndicator, Button, IconButton, ProgressBar, Switch, Text, TextInput } from 'react-native-paper';
 import { TimePickerModal } from 'react-native-paper-dates';
 
@@ -17,6 +17,13 @@ import { formatTime, storeBody, storeFormFrom, type StoreForm, type TimeOfDay } 
 
 const GREEN_50 = '#E8F5E9';
 const GREY = '#757575';
+
+// The picker's clock face is drawn with physical positions that a right-to-left
+// context mirrors (numbers run backwards and taps pick the opposite value). On
+// the web its portal follows the direction of this wrapper; on a device the
+// modal takes the app's direction, so it opens on the typed hour and minute.
+const ltrProps = (Platform.OS === 'web' ? { dir: 'ltr' } : {}) as ViewProps;
+const PICKER_INPUT = Platform.OS === 'web' ? ('picker' as const) : ('keyboard' as const);
 
 const OPENING_DEFAULT: TimeOfDay = { hours: 8, minutes: 0 };
 const CLOSING_DEFAULT: TimeOfDay = { hours: 20, minutes: 0 };
@@ -85,7 +92,6 @@ export function MerchantStoreScreen() {
 
   const renderForm = (f: StoreForm, r: MerchantStore) => {
     const logoUri = picked?.uri ?? (r.logoUrl !== null && r.logoUrl !== '' && !logoFailed ? r.logoUrl : null);
-    const pickerStart = picking === 'opens' ? (f.opensAt ?? OPENING_DEFAULT) : (f.closesAt ?? CLOSING_DEFAULT);
     return (
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled" testID="store-form">
         <View style={styles.logoWrap}>
@@ -194,22 +200,6 @@ export function MerchantStoreScreen() {
             {'يغلق: ' + (formatTime(f.closesAt) ?? '—')}
           </Button>
         </View>
-        <TimePickerModal
-          visible={picking !== null}
-          locale="ar"
-          label="اختيار الوقت"
-          cancelLabel="إلغاء"
-          confirmLabel="حسنًا"
-          use24HourClock
-          hours={pickerStart.hours}
-          minutes={pickerStart.minutes}
-          onDismiss={() => setPicking(null)}
-          onConfirm={({ hours, minutes }) => {
-            const time = { hours, minutes };
-            set(picking === 'opens' ? { opensAt: time } : { closesAt: time });
-            setPicking(null);
-          }}
-        />
 
         <_SectionTitle text="تسعير التوصيل بالمسافة" />
         <Text style={styles.note}>الرسوم = الأساسية + (سعر الكيلومتر × المسافة)، وبحد أدنى لا تنزل عنه</Text>
@@ -244,6 +234,9 @@ export function MerchantStoreScreen() {
     );
   };
 
+  const pickerStart =
+    picking === 'opens' ? (form?.opensAt ?? OPENING_DEFAULT) : (form?.closesAt ?? CLOSING_DEFAULT);
+
   return (
     <View style={styles.page}>
       <MerchantPageBar title="بيانات متجري" />
@@ -251,6 +244,25 @@ export function MerchantStoreScreen() {
         <MerchantQueryView query={store}>
           {(data) => renderForm(form ?? storeFormFrom(data), record ?? data)}
         </MerchantQueryView>
+      </View>
+      <View {...ltrProps} style={styles.pickerHost}>
+        <TimePickerModal
+          visible={picking !== null}
+          locale="ar"
+          label="اختيار الوقت"
+          cancelLabel="إلغاء"
+          confirmLabel="حسنًا"
+          use24HourClock
+          defaultInputType={PICKER_INPUT}
+          hours={pickerStart.hours}
+          minutes={pickerStart.minutes}
+          onDismiss={() => setPicking(null)}
+          onConfirm={({ hours, minutes }) => {
+            const time = { hours, minutes };
+            set(picking === 'opens' ? { opensAt: time } : { closesAt: time });
+            setPicking(null);
+          }}
+        />
       </View>
     </View>
   );
@@ -274,4 +286,5 @@ const styles = StyleSheet.create({
   switchLabel: { fontSize: 15, color: AppTheme.ink, flex: 1 },
   note: { color: GREY, fontSize: 12 },
   save: { marginTop: 8 },
+  pickerHost: { position: 'absolute', width: 0, height: 0 },
 });
