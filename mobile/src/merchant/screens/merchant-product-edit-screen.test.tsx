@@ -153,6 +153,9 @@ describe('existing product', () => {
   test('fills the form from the list; an archived product is edited as hidden', async () => {
     await openExisting();
     expect(screen.getByText('تعديل المنتج')).toBeTruthy();
+    // The bar must not recolour its action: the archive icon stays red.
+    const archiveIcon = screen.getByTestId('archive-product').findAll((n) => n.props.color !== undefined)[0];
+    expect(archiveIcon.props.color).toBe('#C62828');
     expect({
       description: value('field-description'),
       unit: value('field-unit'),

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { LinearGradient } from 'expo-linear-gradient';
 
@@ -25,7 +25,8 @@ export function MerchantPageBar({
       <Appbar.Header style={styles.bar} mode="center-aligned">
         {showBack ? <Appbar.BackAction color="#FFFFFF" onPress={back} testID="page-back" /> : null}
         <Appbar.Content title={title} titleStyle={AppTheme.styles.appBarTitle} testID="page-title" />
-        {actions}
+        {/* In a plain view, so that the bar does not recolour the actions (it would for a Tooltip). */}
+        {actions ? <View style={styles.actions}>{actions}</View> : null}
       </Appbar.Header>
     </LinearGradient>
   );
@@ -33,4 +34,5 @@ export function MerchantPageBar({
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: 'transparent', elevation: 0 },
+  actions: { flexDirection: 'row', alignItems: 'center' },
 });
