@@ -110,13 +110,13 @@ describe('Floosak wallet screen', () => {
     expect(screen.getByText('طلب رمز التحقق')).toBeTruthy();
   });
 
-  it('empties the password once the wallet accepted it, while the other details stay', async () => {
+  it('keeps every detail, the password included, once the wallet accepted them', async () => {
     writes['POST /request-key'] = () => ({ status: 200, body: {} });
     await open(status);
     fillDetails('770000003', 'SC', 'secret');
     fireEvent.press(screen.getByText('طلب رمز التحقق'));
     expect(await screen.findByText('تم إرسال الرمز')).toBeTruthy();
-    await waitFor(() => expect(screen.getByTestId('field-password').props.value).toBe(''));
+    expect(screen.getByTestId('field-password').props.value).toBe('secret');
     expect(screen.getByTestId('field-wallet-phone').props.value).toBe('770000003');
   });
 

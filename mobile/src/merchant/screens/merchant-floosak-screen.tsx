@@ -85,17 +85,14 @@ export function MerchantFloosakScreen() {
   };
 
   const _request = () =>
-    _run(async () => {
-      // The password goes as typed; once the wallet has accepted it the field
-      // is emptied, so the secret does not stay in the screen's state.
-      const message = await actions.floosakRequestKey({
+    _run(() =>
+      // The password goes exactly as typed; it is never logged or stored.
+      actions.floosakRequestKey({
         wallet_phone: walletPhone.trim(),
         short_code: shortCode.trim(),
         password,
-      });
-      if (mounted.current) setPassword('');
-      return message;
-    });
+      }),
+    );
 
   const _verify = () => _run(() => actions.floosakVerifyKey(otp.trim()));
 
