@@ -5,7 +5,7 @@ import React, { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View, type ViewProps } from 'react-native';
 import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, Portal } from 'react-native-paper';
 import { ar, registerTranslation } from 'react-native-paper-dates';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -45,7 +45,9 @@ export default function RootLayout(): React.JSX.Element | null {
       <SafeAreaProvider>
         <PaperProvider theme={AppTheme.light()}>
           <QueryClientProvider client={queryClient}>
-            <View style={styles.root}>
+            {/* Screens, sheets and dialogs portal into the inner host; the snack
+                bar comes after it, so it shows above any open modal. */}
+            <Portal.Host>
               <Stack
                 screenOptions={{
                   headerShown: false,
@@ -57,9 +59,9 @@ export default function RootLayout(): React.JSX.Element | null {
                 )}
               />
               <RedirectRunner />
-              <SnackHost />
               <ConfirmHost />
-            </View>
+            </Portal.Host>
+            <SnackHost />
           </QueryClientProvider>
         </PaperProvider>
       </SafeAreaProvider>

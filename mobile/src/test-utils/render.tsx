@@ -1,7 +1,6 @@
 import React from 'react';
-import { View } from 'react-native';
 import { render, type RenderOptions } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, Portal } from 'react-native-paper';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -31,11 +30,11 @@ export function renderWithProviders(
       <SafeAreaProvider initialMetrics={SAFE_AREA_METRICS}>
         <PaperProvider theme={AppTheme.light()}>
           <QueryClientProvider client={client}>
-            <View style={{ flex: 1 }}>
+            <Portal.Host>
               {children}
-              <SnackHost />
               <ConfirmHost />
-            </View>
+            </Portal.Host>
+            <SnackHost />
           </QueryClientProvider>
         </PaperProvider>
       </SafeAreaProvider>
