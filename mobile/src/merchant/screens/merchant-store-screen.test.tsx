@@ -7,9 +7,6 @@ import { MerchantStoreScreen } from './merchant-store-screen';
 import { choose, deferred, startMerchantBackend, until, type MerchantTestBackend } from './products/test-backend';
 
 jest.mock('../../router/navigation', () => ({ go: jest.fn(), push: jest.fn(), back: jest.fn() }));
-// The time picker's own copy of "color" is an ES module that the Jest transform
-// skips; the app's CommonJS copy has the same interface.
-jest.mock('react-native-paper-dates/node_modules/color', () => jest.requireActual('color'));
 jest.mock('expo-image-picker', () => ({
   requestCameraPermissionsAsync: jest.fn(async () => ({ granted: true })),
   launchCameraAsync: jest.fn(),
