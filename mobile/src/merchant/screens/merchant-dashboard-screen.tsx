@@ -59,7 +59,7 @@ function _QuickAction({ icon, label, onPress }: { icon: string; label: string; o
 
 function _StoreAvatar({ logoUrl, background }: { logoUrl: string | null; background: string }) {
   if (logoUrl) {
-    return <Image source={{ uri: logoUrl }} style={styles.avatar} testID="store-logo" />;
+    return <Image source={{ uri: logoUrl }} style={[styles.avatar, { backgroundColor: background }]} testID="store-logo" />;
   }
   return (
     <View style={[styles.avatar, { backgroundColor: background }]} testID="store-leaf">

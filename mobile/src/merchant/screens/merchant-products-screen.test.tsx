@@ -58,6 +58,17 @@ describe('products list', () => {
     expect([iconColor(1), iconColor(2), iconColor(3)]).toEqual(['#4CAF50', '#FF9800', '#FF9800']);
   });
 
+  test('a picture that fails shows the placeholder; a new address is tried again', async () => {
+    b.reads['/merchant/products'] = { data: [{ ...PRODUCTS[0], image_url: 'http://127.0.0.1:9/a.jpg' }] };
+    const { queryClient } = await open();
+    fireEvent(card(1).getByTestId('product-image'), 'error');
+    expect(card(1).queryByTestId('product-image')).toBeNull();
+    expect(card(1).getByTestId('product-placeholder')).toBeTruthy();
+    b.reads['/merchant/products'] = { data: [{ ...PRODUCTS[0], image_url: 'http://127.0.0.1:9/b.jpg' }] };
+    await act(() => queryClient.invalidateQueries());
+    await waitFor(() => expect(card(1).getByTestId('product-image').props.source).toEqual({ uri: 'http://127.0.0.1:9/b.jpg' }));
+  });
+
   test('a store whose every product is archived shows the empty text', async () => {
     b.reads['/merchant/products'] = { data: [PRODUCTS[3]] };
     renderWithProviders(<MerchantProductsScreen />);

@@ -63,7 +63,8 @@ function _ProductCard({
       borderless
     >
       <View style={styles.cardRow}>
-        <CardPicture url={product.imageUrl} />
+        {/* Keyed by address: a new picture is tried afresh after an earlier one failed. */}
+        <CardPicture key={product.imageUrl ?? ''} url={product.imageUrl} />
         <View style={styles.cardText}>
           <Text style={styles.name}>{product.nameAr}</Text>
           {facts.length > 0 ? <Text style={styles.facts}>{facts.join(' • ')}</Text> : null}
