@@ -104,6 +104,7 @@ describe('Floosak wallet screen', () => {
     fireEvent.press(screen.getByText('طلب رمز التحقق'));
     expect(await screen.findByText('أدخل رقم محفظة صحيحاً')).toBeTruthy();
     expect(sent()[0].body).toEqual({ wallet_phone: '', short_code: 'SC', password: 'secret' });
+    expect(Object.keys(sent()[0].body as object)).toEqual(['wallet_phone', 'short_code', 'password']);
     expect(statusReads()).toBe(1);
     expect(screen.getByTestId('field-short-code').props.value).toBe('SC');
     expect(screen.getByTestId('field-password').props.value).toBe('secret');

@@ -179,6 +179,7 @@ export function MerchantFloosakScreen() {
             keyboardType="number-pad"
             maxLength={6}
             style={[AppTheme.styles.input, styles.otp]}
+            contentStyle={styles.otpText}
             value={otp}
             onChangeText={setOtp}
           />
@@ -229,7 +230,9 @@ const styles = StyleSheet.create({
   directNote: { fontSize: 12, color: GREEN, textAlign: 'center' },
   environment: { fontSize: 11, color: GREY },
   lead: { color: AppTheme.ink, marginTop: 4 },
-  otp: { textAlign: 'center', fontSize: 22, letterSpacing: 10 },
+  otp: { textAlign: 'center', fontSize: 22 },
+  // The field's own style reaches only the box; the spacing belongs to the text.
+  otpText: { letterSpacing: 10 },
   disable: { borderColor: RED },
   disableContent: { minHeight: 48 },
 });

@@ -88,6 +88,7 @@ describe('store settings', () => {
     await save();
     expect(await screen.findByText('تم حفظ بيانات المتجر')).toBeTruthy();
     expect(b.written()).toEqual([{ route: 'PUT /merchant/store', body: UNTOUCHED_BODY }]);
+    expect(Object.keys(b.written()[0].body as object)).toEqual(Object.keys(UNTOUCHED_BODY));
     expect(screen.getByTestId('store-form')).toBeTruthy();
   });
 
