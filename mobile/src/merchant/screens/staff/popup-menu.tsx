@@ -2,7 +2,7 @@
 // animation when it mounts closed; opening it before that animation ends
 // makes the menu vanish at once, so the menu is mounted already open instead.
 import type { ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { Menu } from 'react-native-paper';
 
 export function PopupMenu({
@@ -11,12 +11,14 @@ export function PopupMenu({
   anchor,
   children,
   testID,
+  contentStyle,
 }: {
   open: boolean;
   onDismiss: () => void;
   anchor: ReactNode;
   children: ReactNode;
   testID?: string;
+  contentStyle?: StyleProp<ViewStyle>;
 }) {
   if (!open) return <>{anchor}</>;
   return (
@@ -25,7 +27,7 @@ export function PopupMenu({
       onDismiss={onDismiss}
       anchor={anchor}
       anchorPosition="bottom"
-      contentStyle={styles.menu}
+      contentStyle={[styles.menu, contentStyle]}
       testID={testID}
     >
       {children}

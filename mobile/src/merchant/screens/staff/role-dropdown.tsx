@@ -1,7 +1,7 @@
 // A drop-down list of the staff roles: an outlined field showing the chosen
 // role's label that opens a menu of the roles in the order received.
 import { useState } from 'react';
-import { Pressable, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Menu, TextInput } from 'react-native-paper';
 
 import { AppTheme } from '../../../core/theme/app-theme';
@@ -18,40 +18,51 @@ export function RoleDropdown({
   onChange: (value: string) => void;
 }) {
   const [open, setOpen] = useState(false);
+  // The menu is as wide as the field, so it lines up under it.
+  const [width, setWidth] = useState<number | undefined>(undefined);
   const chosen = choices.find((c) => c.value === value);
   return (
-    <PopupMenu
-      open={open}
-      onDismiss={() => setOpen(false)}
-      anchor={
-        <Pressable onPress={() => setOpen(true)} testID="role-field" accessibilityRole="button">
-          <View pointerEvents="none">
-            <TextInput
-              mode="outlined"
-              label="الدور"
-              value={chosen?.label ?? ''}
-              editable={false}
-              style={AppTheme.styles.input}
-              outlineStyle={AppTheme.styles.inputOutline}
-              outlineColor={AppTheme.styles.inputOutlineColor}
-              right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} />}
-            />
-          </View>
-        </Pressable>
-      }
-    >
-      {choices.map((c) => (
-        <Menu.Item
-          key={c.value}
-          testID={`role-${c.value}`}
-          title={c.label}
-          leadingIcon={c.value === value ? 'check' : undefined}
-          onPress={() => {
-            setOpen(false);
-            onChange(c.value);
-          }}
-        />
-      ))}
-    </PopupMenu>
+    <View onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+      <PopupMenu
+        open={open}
+        onDismiss={() => setOpen(false)}
+        contentStyle={width !== undefined ? { width } : undefined}
+        anchor={
+          <Pressable onPress={() => setOpen(true)} testID="role-field" accessibilityRole="button">
+            <View pointerEvents="none">
+              <TextInput
+                mode="outlined"
+                label="الدور"
+                value={chosen?.label ?? ''}
+                editable={false}
+                style={AppTheme.styles.input}
+                outlineStyle={AppTheme.styles.inputOutline}
+                outlineColor={AppTheme.styles.inputOutlineColor}
+                right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} />}
+              />
+            </View>
+          </Pressable>
+        }
+      >
+        {choices.map((c) => (
+          <Menu.Item
+            key={c.value}
+            testID={`role-${c.value}`}
+            title={c.label}
+            leadingIcon={c.value === value ? 'check' : undefined}
+            style={styles.item}
+            onPress={() => {
+              setOpen(false);
+              onChange(c.value);
+            }}
+          />
+        ))}
+      </PopupMenu>
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  // Items fill the menu, which is as wide as the field.
+  item: { maxWidth: undefined },
+});
