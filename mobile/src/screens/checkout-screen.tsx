@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { useQueryClient } from '@tanstack/react-query';
@@ -15,6 +15,7 @@ import { cartProvider, useCart } from '../providers/cart-provider';
 import { invalidateOrders } from '../providers/order-providers';
 import { go } from '../router/navigation';
 import { ScreenBar } from './screen-bar';
+import { useMounted } from '../core/ui/use-mounted';
 
 export type PaymentMethod = 'cash' | 'floosak';
 
@@ -110,13 +111,7 @@ export function CheckoutScreen() {
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const _submit = async () => {
     if (busyRef.current) return;

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Icon, Text } from 'react-native-paper';
 import { useQueryClient } from '@tanstack/react-query';
@@ -12,6 +12,7 @@ import { invalidateGovernorates, useGovernorates } from '../providers/governorat
 import { invalidateGovernorateCatalogue } from '../providers/catalogue-providers';
 import type { Governorate } from '../models/governorate';
 import { GradientFill } from './home/gradient-fill';
+import { useMounted } from '../core/ui/use-mounted';
 
 const govKey = (g: Governorate) => String(g.id);
 
@@ -23,13 +24,7 @@ const govKey = (g: Governorate) => String(g.id);
 export function GovernorateScreen({ showBack = false }: { showBack?: boolean }) {
   const queryClient = useQueryClient();
   const list = useGovernorates();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const _select = async (g: Governorate) => {
     try {

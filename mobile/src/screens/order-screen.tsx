@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, Icon, Text } from 'react-native-paper';
 import { useQueryClient, type QueryClient } from '@tanstack/react-query';
@@ -13,6 +13,7 @@ import { orderStatusLabel, type Order } from '../models/order';
 import { invalidateOrderDetails, invalidateOrders, useOrderDetails } from '../providers/order-providers';
 import { push } from '../router/navigation';
 import { ScreenBar } from './screen-bar';
+import { useMounted } from '../core/ui/use-mounted';
 
 const GREEN = '#4CAF50';
 const RED = '#F44336';
@@ -69,13 +70,7 @@ export function OrderScreen({ publicId }: { publicId: string }) {
   const queryClient = useQueryClient();
   const query = useOrderDetails(publicId);
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const _refresh = () => {
     void invalidateOrderDetails(publicId, queryClient);

@@ -10,6 +10,7 @@ import { showSnack } from '../core/ui/snack';
 import { invalidateOrders } from '../providers/order-providers';
 import { go } from '../router/navigation';
 import { ScreenBar } from './screen-bar';
+import { useMounted } from '../core/ui/use-mounted';
 
 /** Pause before each status request, and how many requests are made at most. */
 export const POLL_PAUSE_MS = 3000;
@@ -59,12 +60,10 @@ export function PaymentScreen({ publicId }: { publicId: string }) {
 
   // Whether the screen is still shown, and the pause that is running, so that
   // leaving the screen stops the poll at once.
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const pause = useRef<{ timer: ReturnType<typeof setTimeout>; cancel: () => void } | null>(null);
   useEffect(() => {
-    mounted.current = true;
     return () => {
-      mounted.current = false;
       if (pause.current) {
         clearTimeout(pause.current.timer);
         pause.current.cancel();
@@ -86,13 +85,13 @@ export function PaymentScreen({ publicId }: { publicId: string }) {
         }, ms);
         pause.current = { timer, cancel: () => reject(new ScreenGone()) };
       }),
-    [],
+    [mounted],
   );
 
   const _onSuccess = useCallback(() => {
     void invalidateOrders(queryClient);
     if (mounted.current) setStep(2);
-  }, [queryClient]);
+  }, [queryClient, mounted]);
 
   const _run = useCallback(async (action: () => Promise<void>) => {
     setBusy(true);
@@ -103,7 +102,7 @@ export function PaymentScreen({ publicId }: { publicId: string }) {
     } finally {
       if (mounted.current) setBusy(false);
     }
-  }, []);
+  }, [mounted]);
 
   const _pollStatus = useCallback(
     async (id: number) => {
@@ -122,7 +121,7 @@ export function PaymentScreen({ publicId }: { publicId: string }) {
       }
       throw new ApiException(MESSAGE_PAYMENT_PENDING);
     },
-    [_wait, _onSuccess],
+    [_wait, _onSuccess, mounted],
   );
 
   const _pay = () =>

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+
 import { Image, RefreshControl, ScrollView, StyleSheet, Switch, View } from 'react-native';
 import { Chip, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useQueryClient } from '@tanstack/react-query';
@@ -12,6 +12,7 @@ import type { MerchantContext } from '../merchant-models';
 import { merchantKeys, useMerchantActions, useMerchantContext } from '../providers/merchant-providers';
 import { MerchantQueryView } from '../widgets/query-views';
 import { MerchantBar } from './shell/merchant-bar';
+import { useMounted } from '../../core/ui/use-mounted';
 
 const GREEN = '#4CAF50';
 const ORANGE = '#FF9800';
@@ -74,13 +75,7 @@ export function MerchantDashboardScreen() {
   const actions = useMerchantActions();
   const theme = useTheme();
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const _refresh = () => {
     void queryClient.invalidateQueries({ queryKey: merchantKeys.context() });

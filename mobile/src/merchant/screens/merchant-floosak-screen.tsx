@@ -1,7 +1,7 @@
 // Links the store to the merchant's Floosak wallet in two steps carried out by
 // the backend (details, then the code Floosak sends), and unlinks it. The step
 // shown follows the backend's status alone.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text, TextInput } from 'react-native-paper';
 
@@ -13,6 +13,7 @@ import { _textForm, type JsonObject } from '../../models/reader';
 import { ScreenBar } from '../../screens/screen-bar';
 import { useFloosakStatus, useMerchantActions } from '../providers/merchant-providers';
 import { MerchantQueryView } from '../widgets/query-views';
+import { useMounted } from '../../core/ui/use-mounted';
 
 const GREEN = '#4CAF50';
 const GREEN_50 = '#E8F5E9';
@@ -61,13 +62,7 @@ export function MerchantFloosakScreen() {
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const _run = async (action: () => Promise<string>) => {
     if (busyRef.current) return;

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
@@ -9,6 +9,7 @@ import type { MerchantContext } from '../merchant-models';
 import { useMerchantContext } from '../providers/merchant-providers';
 import { MerchantQueryView } from '../widgets/query-views';
 import { MerchantBar } from './shell/merchant-bar';
+import { useMounted } from '../../core/ui/use-mounted';
 
 const RED = '#F44336';
 // The toolkit's colour for list icons without a tint of their own.
@@ -87,13 +88,7 @@ export function MerchantMoreScreen() {
   const logout = useLogout();
   const theme = useTheme();
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const _signOut = async () => {
     await logout();

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Linking, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, Icon, IconButton, Text } from 'react-native-paper';
 import { useQueryClient } from '@tanstack/react-query';
@@ -14,6 +14,7 @@ import { merchantKeys, useMerchantActions, useMerchantOrderDetails } from '../pr
 import { MerchantQueryView } from '../widgets/query-views';
 import { orderStatusColor } from './merchant-orders-screen';
 import { decimalText, displayTime, sentText } from './shell/format';
+import { useMounted } from '../../core/ui/use-mounted';
 
 const GREEN = '#4CAF50';
 const RED = '#F44336';
@@ -90,13 +91,7 @@ export function MerchantOrderDetailsScreen({ publicId }: { publicId: string }) {
   const actions = useMerchantActions();
   const [busy, setBusy] = useState(false);
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const _refresh = () => {
     void queryClient.invalidateQueries({ queryKey: merchantKeys.orderDetails(publicId) });

@@ -12,6 +12,7 @@ import { MerchantQueryView } from '../widgets/query-views';
 import { wholeText } from './products/number-text';
 import { MerchantPageBar } from './products/page-bar';
 import { bulkEntries, isStalePrice } from './products/price-rules';
+import { useMounted } from '../../core/ui/use-mounted';
 
 const ORANGE = '#FF9800';
 const GREEN = '#4CAF50';
@@ -64,14 +65,10 @@ export function MerchantPricesScreen() {
   const [version, setVersion] = useState(0);
   const [saving, setSaving] = useState(false);
 
-  const mounted = useRef(true);
+  const mounted = useMounted();
   useEffect(() => {
-    mounted.current = true;
     const map = inputs.current;
-    return () => {
-      mounted.current = false;
-      map.clear();
-    };
+    return () => map.clear();
   }, []);
 
   /** The input of a row, created with the current price the first time the row is built. */

@@ -19,6 +19,7 @@ import {
   productFormFrom,
   type ProductForm,
 } from './products/product-form';
+import { useMounted } from '../../core/ui/use-mounted';
 
 const RED = '#C62828';
 const GREEN_50 = '#E8F5E9';
@@ -38,13 +39,7 @@ export function MerchantProductEditScreen({ productId }: { productId?: number })
   const [imageFailed, setImageFailed] = useState(false);
   const hydrated = useRef(false);
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   // Filled once, from the first product list that holds the product.
   useEffect(() => {

@@ -1,6 +1,6 @@
 // The store's financial report for a chosen period. Every figure comes
 // computed from the backend; this page lays the figures out.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Chip, Divider, Text } from 'react-native-paper';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -18,6 +18,7 @@ import {
 import { MerchantErrorView, MerchantLoadingView } from '../widgets/query-views';
 import { readReport, REPORT_PERIODS, type Report } from './reports/report-model';
 import { _Card, _escrowRow, _Kpi, _row } from './reports/report-parts';
+import { useMounted } from '../../core/ui/use-mounted';
 
 const BLUE = '#2196F3';
 const GREEN = '#4CAF50';
@@ -133,13 +134,7 @@ export function MerchantReportsScreen() {
   const queryClient = useQueryClient();
   const [refreshing, setRefreshing] = useState(false);
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const _refresh = async () => {
     setRefreshing(true);

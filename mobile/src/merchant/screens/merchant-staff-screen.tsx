@@ -1,6 +1,6 @@
 // The store's staff: members with their roles, added and edited in a bottom
 // sheet, switched on or off and removed from the store through a row menu.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Avatar, FAB, IconButton, Menu, Text } from 'react-native-paper';
 import { useQueryClient } from '@tanstack/react-query';
@@ -15,6 +15,7 @@ import { merchantStaffProvider, useMerchantActions, useMerchantStaff } from '../
 import { MerchantQueryView } from '../widgets/query-views';
 import { PopupMenu } from './staff/popup-menu';
 import { StaffSheet } from './staff/staff-sheet';
+import { useMounted } from '../../core/ui/use-mounted';
 
 const GREEN_100 = '#C8E6C9';
 const GREEN_800 = '#2E7D32';
@@ -79,13 +80,7 @@ export function MerchantStaffScreen() {
   const [sheetKey, setSheetKey] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const _openSheet = (member: StaffMember | null) => {
     setSheetKey((k) => k + 1);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Image, Platform, ScrollView, StyleSheet, View, type ViewProps } from 'react-native';
 import { ActivityIndicator, Button, IconButton, ProgressBar, Switch, Text, TextInput } from 'react-native-paper';
 import { TimePickerModal } from 'react-native-paper-dates';
@@ -14,6 +14,7 @@ import { pickImage, type PickedImage } from './products/image-pick';
 import { MerchantPageBar } from './products/page-bar';
 import { choicesOf } from './products/product-form';
 import { formatTime, storeBody, storeFormFrom, type StoreForm, type TimeOfDay } from './store/store-form';
+import { useMounted } from '../../core/ui/use-mounted';
 
 const GREEN_50 = '#E8F5E9';
 const GREY = '#757575';
@@ -51,13 +52,7 @@ export function MerchantStoreScreen() {
   const [saving, setSaving] = useState(false);
   const [picking, setPicking] = useState<'opens' | 'closes' | null>(null);
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const set = (patch: Partial<StoreForm>) => setForm((f) => (f === null ? f : { ...f, ...patch }));
 

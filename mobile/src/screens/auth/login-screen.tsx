@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -8,6 +8,7 @@ import { AppTheme } from '../../core/theme/app-theme';
 import { showSnack } from '../../core/ui/snack';
 import { authProvider } from '../../providers/auth-provider';
 import { go, push } from '../../router/navigation';
+import { useMounted } from '../../core/ui/use-mounted';
 
 /** Sign-in with phone number and password, for customers and merchants alike. */
 export function LoginScreen(): React.JSX.Element {
@@ -15,15 +16,8 @@ export function LoginScreen(): React.JSX.Element {
   const [password, setPassword] = useState('');
   const [loading, setLoading] = useState(false);
   const [obscure, setObscure] = useState(true);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const inFlight = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const _login = useCallback(async () => {
     // The emptiness test looks at the text as typed, before trimming.
@@ -39,7 +33,7 @@ export function LoginScreen(): React.JSX.Element {
       inFlight.current = false;
       if (mounted.current) setLoading(false);
     }
-  }, [phone, password]);
+  }, [phone, password, mounted]);
 
   const gradient = AppTheme.headerGradient;
   return (

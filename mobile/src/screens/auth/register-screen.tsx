@@ -8,6 +8,7 @@ import { errorText } from '../../core/format/errors';
 import { showSnack } from '../../core/ui/snack';
 import { back, go } from '../../router/navigation';
 import { GradientFill } from '../home/gradient-fill';
+import { useMounted } from '../../core/ui/use-mounted';
 
 const RESEND_SECONDS = 60;
 
@@ -46,7 +47,7 @@ export function RegisterScreen() {
   const [name, setName] = useState('');
   const [password, setPassword] = useState('');
 
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const remaining = useRef(0);
 
@@ -57,13 +58,7 @@ export function RegisterScreen() {
     }
   }, []);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      _cancelTimer();
-    };
-  }, [_cancelTimer]);
+  useEffect(() => () => _cancelTimer(), [_cancelTimer]);
 
   const _startResendTimer = () => {
     remaining.current = RESEND_SECONDS;

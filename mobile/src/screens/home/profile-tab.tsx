@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { Linking, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Icon, Portal, Text, TouchableRipple } from 'react-native-paper';
 import { useQueryClient } from '@tanstack/react-query';
@@ -12,6 +12,7 @@ import { confirm } from '../../core/ui/confirm';
 import { authProvider, useAuth } from '../../providers/auth-provider';
 import { invalidateProfileSummary, useProfileSummary } from '../../providers/profile-providers';
 import { go, push } from '../../router/navigation';
+import { useMounted } from '../../core/ui/use-mounted';
 
 const SUPPORT_GREEN = '#388E3C';
 const RED = '#F44336';
@@ -98,13 +99,7 @@ export function ProfileTab(): React.JSX.Element {
   const [dialog, setDialog] = useState<'protection' | 'about' | null>(null);
   const g = AppTheme.headerGradient;
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const _logout = async () => {
     const yes = await confirm({

@@ -17,6 +17,7 @@ import { AppTheme } from '../../../core/theme/app-theme';
 import { SnackHost, showSnack } from '../../../core/ui/snack';
 import { useMerchantActions } from '../../providers/merchant-providers';
 import { parseDecimal, parseInteger, wholeText } from './number-text';
+import { useMounted } from '../../../core/ui/use-mounted';
 
 export interface PriceFields {
   price: string;
@@ -79,13 +80,7 @@ export function PriceSheet({ product, onClose }: { product: MerchantProduct; onC
   const [saving, setSaving] = useState(false);
   const keyboard = useKeyboardHeight();
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const drag = useRef(new Animated.Value(0)).current;
   const closeRef = useRef(onClose);

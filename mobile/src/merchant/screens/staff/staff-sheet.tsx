@@ -1,7 +1,7 @@
 // The bottom sheet that adds a staff member or edits one. It follows the
 // keyboard, closes on a tap outside or a downward drag of its handle, and
 // keeps its fields only while it is open.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { Animated, KeyboardAvoidingView, PanResponder, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Modal, Portal, ProgressBar, Snackbar, Text, TextInput } from 'react-native-paper';
 
@@ -14,6 +14,7 @@ import type { StaffMember } from '../../merchant-models';
 import { useMerchantActions, useStaffRoles } from '../../providers/merchant-providers';
 import { RoleDropdown } from './role-dropdown';
 import { DEFAULT_ROLE, roleChoices, roleDescription, staffBody } from './staff-form';
+import { useMounted } from '../../../core/ui/use-mounted';
 
 const SNACK_MS = 4000;
 
@@ -44,13 +45,7 @@ function StaffSheetState({
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const _save = async () => {
     if (savingRef.current) return;
