@@ -16,6 +16,7 @@ import { invalidateOrders } from '../providers/order-providers';
 import { go } from '../router/navigation';
 import { ScreenBar } from './screen-bar';
 import { useMounted } from '../core/ui/use-mounted';
+import { outlinedInput } from '../core/theme/outlined-input';
 
 export type PaymentMethod = 'cash' | 'floosak';
 
@@ -138,14 +139,6 @@ export function CheckoutScreen() {
     }
   };
 
-  const inputProps = {
-    mode: 'outlined' as const,
-    style: AppTheme.styles.input,
-    outlineStyle: AppTheme.styles.inputOutline,
-    outlineColor: AppTheme.styles.inputOutlineColor,
-    activeOutlineColor: AppTheme.styles.inputFocusedColor,
-  };
-
   return (
     <View style={styles.page}>
       <ScreenBar title="إتمام الطلب" />
@@ -160,9 +153,9 @@ export function CheckoutScreen() {
         </View>
 
         <Text style={styles.heading}>بيانات الاستلام</Text>
-        <TextInput {...inputProps} testID="field-name" label="اسم المستلم" value={name} onChangeText={setName} />
+        <TextInput {...outlinedInput} testID="field-name" label="اسم المستلم" value={name} onChangeText={setName} />
         <TextInput
-          {...inputProps}
+          {...outlinedInput}
           testID="field-phone"
           label="هاتف المستلم"
           value={phone}
@@ -171,7 +164,7 @@ export function CheckoutScreen() {
           contentStyle={styles.ltr}
         />
         <TextInput
-          {...inputProps}
+          {...outlinedInput}
           testID="field-address"
           label="العنوان التفصيلي"
           placeholder="الحي، الشارع، أقرب معلم"
@@ -181,7 +174,7 @@ export function CheckoutScreen() {
           numberOfLines={2}
           contentStyle={styles.multiline}
         />
-        <TextInput {...inputProps} testID="field-notes" label="ملاحظات (اختياري)" value={notes} onChangeText={setNotes} />
+        <TextInput {...outlinedInput} testID="field-notes" label="ملاحظات (اختياري)" value={notes} onChangeText={setNotes} />
 
         <Text style={styles.heading}>طريقة الدفع</Text>
         {PAYMENT_METHODS.map((m) => (

@@ -11,6 +11,7 @@ import { invalidateOrders } from '../providers/order-providers';
 import { go } from '../router/navigation';
 import { ScreenBar } from './screen-bar';
 import { useMounted } from '../core/ui/use-mounted';
+import { outlinedInput } from '../core/theme/outlined-input';
 
 /** Pause before each status request, and how many requests are made at most. */
 export const POLL_PAUSE_MS = 3000;
@@ -165,16 +166,13 @@ export function PaymentScreen({ publicId }: { publicId: string }) {
             <Text style={styles.lead}>أدخل رقم محفظة فلوسك الخاصة بك</Text>
             <TextInput
               testID="wallet-field"
-              mode="outlined"
+              {...outlinedInput}
               label="رقم المحفظة"
               placeholder="77xxxxxxx"
               value={wallet}
               onChangeText={setWallet}
               keyboardType="phone-pad"
               style={[AppTheme.styles.input, styles.centred]}
-              outlineStyle={AppTheme.styles.inputOutline}
-              outlineColor={AppTheme.styles.inputOutlineColor}
-              activeOutlineColor={AppTheme.styles.inputFocusedColor}
               contentStyle={styles.ltrCentred}
             />
             <Button
@@ -197,15 +195,12 @@ export function PaymentScreen({ publicId }: { publicId: string }) {
             <Text style={styles.lead}>أدخل رمز التأكيد المرسل إلى محفظتك</Text>
             <TextInput
               testID="code-field"
-              mode="outlined"
+              {...outlinedInput}
               value={code}
               onChangeText={setCode}
               keyboardType="number-pad"
               maxLength={6}
               style={[AppTheme.styles.input, styles.codeField]}
-              outlineStyle={AppTheme.styles.inputOutline}
-              outlineColor={AppTheme.styles.inputOutlineColor}
-              activeOutlineColor={AppTheme.styles.inputFocusedColor}
               contentStyle={styles.codeText}
             />
             <Button

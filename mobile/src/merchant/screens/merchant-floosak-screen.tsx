@@ -14,6 +14,7 @@ import { ScreenBar } from '../../screens/screen-bar';
 import { useFloosakStatus, useMerchantActions } from '../providers/merchant-providers';
 import { MerchantQueryView } from '../widgets/query-views';
 import { useMounted } from '../../core/ui/use-mounted';
+import { outlinedInput } from '../../core/theme/outlined-input';
 
 const GREEN = '#4CAF50';
 const GREEN_50 = '#E8F5E9';
@@ -105,13 +106,6 @@ export function MerchantFloosakScreen() {
     });
   };
 
-  const inputProps = {
-    mode: 'outlined' as const,
-    style: AppTheme.styles.input,
-    outlineStyle: AppTheme.styles.inputOutline,
-    outlineColor: AppTheme.styles.inputOutlineColor,
-    activeOutlineColor: AppTheme.styles.inputFocusedColor,
-  };
   const filled = {
     mode: 'contained' as const,
     disabled: busy,
@@ -129,7 +123,7 @@ export function MerchantFloosakScreen() {
         <>
           <Text style={styles.lead}>أدخل بيانات محفظتك لدى فلوسك</Text>
           <TextInput
-            {...inputProps}
+            {...outlinedInput}
             testID="field-wallet-phone"
             label="رقم المحفظة"
             placeholder="77xxxxxxx"
@@ -138,7 +132,7 @@ export function MerchantFloosakScreen() {
             onChangeText={setWalletPhone}
           />
           <TextInput
-            {...inputProps}
+            {...outlinedInput}
             testID="field-short-code"
             label="Short Code"
             keyboardType="default"
@@ -147,7 +141,7 @@ export function MerchantFloosakScreen() {
             onChangeText={setShortCode}
           />
           <TextInput
-            {...inputProps}
+            {...outlinedInput}
             testID="field-password"
             label="كلمة مرور الحساب لدى فلوسك"
             secureTextEntry
@@ -169,7 +163,7 @@ export function MerchantFloosakScreen() {
         <>
           <Text style={styles.lead}>أدخل رمز التحقق المرسل من فلوسك</Text>
           <TextInput
-            {...inputProps}
+            {...outlinedInput}
             testID="field-otp"
             keyboardType="number-pad"
             maxLength={6}

@@ -13,6 +13,7 @@ import { wholeText } from './products/number-text';
 import { MerchantPageBar } from './products/page-bar';
 import { bulkEntries, isStalePrice } from './products/price-rules';
 import { useMounted } from '../../core/ui/use-mounted';
+import { outlinedInput } from '../../core/theme/outlined-input';
 
 const ORANGE = '#FF9800';
 const GREEN = '#4CAF50';
@@ -38,7 +39,7 @@ function PriceRow({
         </Text>
       </View>
       <TextInput
-        mode="outlined"
+        {...outlinedInput}
         dense
         testID={`price-input-${product.id}`}
         value={value}
@@ -46,9 +47,6 @@ function PriceRow({
         keyboardType="numeric"
         style={[styles.input, { backgroundColor: stale ? ORANGE_50 : '#FFFFFF' }]}
         contentStyle={styles.inputText}
-        outlineStyle={AppTheme.styles.inputOutline}
-        outlineColor={AppTheme.styles.inputOutlineColor}
-        activeOutlineColor={AppTheme.styles.inputFocusedColor}
         right={<TextInput.Affix text="ريال" />}
       />
     </View>

@@ -20,6 +20,7 @@ import {
   type ProductForm,
 } from './products/product-form';
 import { useMounted } from '../../core/ui/use-mounted';
+import { outlinedInput } from '../../core/theme/outlined-input';
 
 const RED = '#C62828';
 const GREEN_50 = '#E8F5E9';
@@ -96,14 +97,6 @@ export function MerchantProductEditScreen({ productId }: { productId?: number })
     }
   };
 
-  const inputProps = {
-    mode: 'outlined' as const,
-    style: AppTheme.styles.input,
-    outlineStyle: AppTheme.styles.inputOutline,
-    outlineColor: AppTheme.styles.inputOutlineColor,
-    activeOutlineColor: AppTheme.styles.inputFocusedColor,
-  };
-
   const shownUri = picked?.uri ?? (imageUrl !== null && imageUrl !== '' && !imageFailed ? imageUrl : null);
 
   return (
@@ -167,7 +160,7 @@ export function MerchantProductEditScreen({ productId }: { productId?: number })
           </View>
         </View>
 
-        <TextInput {...inputProps} testID="field-name" label="اسم المنتج *" value={form.name} onChangeText={(name) => set({ name })} />
+        <TextInput {...outlinedInput} testID="field-name" label="اسم المنتج *" value={form.name} onChangeText={(name) => set({ name })} />
 
         {categories.status === 'pending' ? (
           <ProgressBar indeterminate color={AppTheme.primary} testID="categories-loading" />
@@ -182,7 +175,7 @@ export function MerchantProductEditScreen({ productId }: { productId?: number })
         ) : null}
 
         <TextInput
-          {...inputProps}
+          {...outlinedInput}
           testID="field-description"
           label="الوصف"
           value={form.description}
@@ -194,7 +187,7 @@ export function MerchantProductEditScreen({ productId }: { productId?: number })
 
         <View style={styles.pair}>
           <TextInput
-            {...inputProps}
+            {...outlinedInput}
             style={[AppTheme.styles.input, styles.half]}
             testID="field-unit"
             label="وحدة البيع"
@@ -202,7 +195,7 @@ export function MerchantProductEditScreen({ productId }: { productId?: number })
             onChangeText={(unit) => set({ unit })}
           />
           <TextInput
-            {...inputProps}
+            {...outlinedInput}
             style={[AppTheme.styles.input, styles.half]}
             testID="field-origin"
             label="المنشأ"
@@ -213,7 +206,7 @@ export function MerchantProductEditScreen({ productId }: { productId?: number })
 
         {isNew ? (
           <TextInput
-            {...inputProps}
+            {...outlinedInput}
             testID="field-first-price"
             label="سعر اليوم (اختياري)"
             keyboardType="numeric"

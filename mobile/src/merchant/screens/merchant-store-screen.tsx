@@ -15,6 +15,7 @@ import { MerchantPageBar } from './products/page-bar';
 import { choicesOf } from './products/product-form';
 import { formatTime, storeBody, storeFormFrom, type StoreForm, type TimeOfDay } from './store/store-form';
 import { useMounted } from '../../core/ui/use-mounted';
+import { outlinedInput } from '../../core/theme/outlined-input';
 
 const GREEN_50 = '#E8F5E9';
 const GREY = '#757575';
@@ -75,14 +76,7 @@ export function MerchantStoreScreen() {
     }
   };
 
-  const inputProps = {
-    mode: 'outlined' as const,
-    style: AppTheme.styles.input,
-    outlineStyle: AppTheme.styles.inputOutline,
-    outlineColor: AppTheme.styles.inputOutlineColor,
-    activeOutlineColor: AppTheme.styles.inputFocusedColor,
-  };
-  const half = { ...inputProps, style: [AppTheme.styles.input, styles.half], keyboardType: 'numeric' as const };
+  const half = { ...outlinedInput, style: [AppTheme.styles.input, styles.half], keyboardType: 'numeric' as const };
   const rial = <TextInput.Affix text="ريال" />;
 
   const renderForm = (f: StoreForm, r: MerchantStore) => {
@@ -120,9 +114,9 @@ export function MerchantStoreScreen() {
         </View>
 
         <_SectionTitle text="المعلومات الأساسية" />
-        <TextInput {...inputProps} testID="field-name" label="اسم المتجر" value={f.name} onChangeText={(name) => set({ name })} />
+        <TextInput {...outlinedInput} testID="field-name" label="اسم المتجر" value={f.name} onChangeText={(name) => set({ name })} />
         <TextInput
-          {...inputProps}
+          {...outlinedInput}
           testID="field-phone"
           label="هاتف المتجر"
           keyboardType="phone-pad"
@@ -130,7 +124,7 @@ export function MerchantStoreScreen() {
           onChangeText={(phone) => set({ phone })}
         />
         <TextInput
-          {...inputProps}
+          {...outlinedInput}
           testID="field-description"
           label="وصف المتجر"
           multiline
@@ -142,7 +136,7 @@ export function MerchantStoreScreen() {
 
         <_SectionTitle text="الموقع" />
         {r.governorate !== null ? (
-          <TextInput {...inputProps} testID="field-governorate" label="المحافظة" value={r.governorate} editable={false} />
+          <TextInput {...outlinedInput} testID="field-governorate" label="المحافظة" value={r.governorate} editable={false} />
         ) : null}
         {districts.status === 'pending' ? (
           <ProgressBar indeterminate color={AppTheme.primary} testID="districts-loading" />
@@ -156,7 +150,7 @@ export function MerchantStoreScreen() {
           />
         ) : null}
         <TextInput
-          {...inputProps}
+          {...outlinedInput}
           testID="field-address"
           label="العنوان التفصيلي"
           multiline

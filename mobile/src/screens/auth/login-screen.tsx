@@ -9,6 +9,7 @@ import { showSnack } from '../../core/ui/snack';
 import { authProvider } from '../../providers/auth-provider';
 import { go, push } from '../../router/navigation';
 import { useMounted } from '../../core/ui/use-mounted';
+import { outlinedInput } from '../../core/theme/outlined-input';
 
 /** Sign-in with phone number and password, for customers and merchants alike. */
 export function LoginScreen(): React.JSX.Element {
@@ -62,7 +63,7 @@ export function LoginScreen(): React.JSX.Element {
               <Text style={styles.heading}>أهلاً بعودتك</Text>
               <TextInput
                 testID="login-phone"
-                mode="outlined"
+                {...outlinedInput}
                 label="رقم الهاتف"
                 placeholder="77xxxxxxx"
                 value={phone}
@@ -71,14 +72,10 @@ export function LoginScreen(): React.JSX.Element {
                 autoComplete="tel"
                 contentStyle={styles.ltr}
                 left={<TextInput.Icon icon="cellphone" color={AppTheme.muted} />}
-                style={AppTheme.styles.input}
-                outlineStyle={AppTheme.styles.inputOutline}
-                outlineColor={AppTheme.styles.inputOutlineColor}
-                activeOutlineColor={AppTheme.styles.inputFocusedColor}
               />
               <TextInput
                 testID="login-password"
-                mode="outlined"
+                {...outlinedInput}
                 label="كلمة المرور"
                 value={password}
                 onChangeText={setPassword}
@@ -97,10 +94,6 @@ export function LoginScreen(): React.JSX.Element {
                     onPress={() => setObscure((v) => !v)}
                   />
                 }
-                style={AppTheme.styles.input}
-                outlineStyle={AppTheme.styles.inputOutline}
-                outlineColor={AppTheme.styles.inputOutlineColor}
-                activeOutlineColor={AppTheme.styles.inputFocusedColor}
               />
               <Button
                 testID="login-submit"

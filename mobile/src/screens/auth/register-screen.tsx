@@ -9,14 +9,9 @@ import { showSnack } from '../../core/ui/snack';
 import { back, go } from '../../router/navigation';
 import { GradientFill } from '../home/gradient-fill';
 import { useMounted } from '../../core/ui/use-mounted';
+import { outlinedInput } from '../../core/theme/outlined-input';
 
 const RESEND_SECONDS = 60;
-
-const inputLook = {
-  outlineStyle: AppTheme.styles.inputOutline,
-  outlineColor: AppTheme.styles.inputOutlineColor,
-  activeOutlineColor: AppTheme.styles.inputFocusedColor,
-} as const;
 
 type Step = 0 | 1 | 2;
 
@@ -119,8 +114,7 @@ export function RegisterScreen() {
               <Text style={styles.lead}>أدخل رقم هاتفك اليمني وسنرسل لك رمز تحقق</Text>
               <TextInput
                 testID="register-phone"
-                mode="outlined"
-                {...inputLook}
+                {...outlinedInput}
                 label="رقم الهاتف"
                 placeholder="77xxxxxxx"
                 keyboardType="phone-pad"
@@ -140,8 +134,7 @@ export function RegisterScreen() {
               <Text style={styles.lead}>{'أدخل الرمز المرسل إلى ' + phone}</Text>
               <TextInput
                 testID="register-code"
-                mode="outlined"
-                {...inputLook}
+                {...outlinedInput}
                 keyboardType="number-pad"
                 maxLength={6}
                 value={code}
@@ -169,8 +162,7 @@ export function RegisterScreen() {
               <Text style={styles.lead}>أكمل بياناتك</Text>
               <TextInput
                 testID="register-name"
-                mode="outlined"
-                {...inputLook}
+                {...outlinedInput}
                 label="الاسم"
                 keyboardType="default"
                 value={name}
@@ -179,8 +171,7 @@ export function RegisterScreen() {
               />
               <TextInput
                 testID="register-password"
-                mode="outlined"
-                {...inputLook}
+                {...outlinedInput}
                 label="كلمة المرور (6 أحرف على الأقل)"
                 secureTextEntry
                 value={password}

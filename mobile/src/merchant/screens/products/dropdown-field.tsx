@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Menu, TextInput } from 'react-native-paper';
 
-import { AppTheme } from '../../../core/theme/app-theme';
+import { outlinedInput } from '../../../core/theme/outlined-input';
 
 export interface DropdownOption<T> {
   value: T;
@@ -33,15 +33,11 @@ export function DropdownField<T>({
     <Pressable onPress={() => setOpen(true)} testID={testID} accessibilityRole="button">
       <View pointerEvents="none">
         <TextInput
-          mode="outlined"
+          {...outlinedInput}
           label={label}
           value={selected?.label ?? ''}
           editable={false}
           testID={testID ? `${testID}-value` : undefined}
-          style={AppTheme.styles.input}
-          outlineStyle={AppTheme.styles.inputOutline}
-          outlineColor={AppTheme.styles.inputOutlineColor}
-          activeOutlineColor={AppTheme.styles.inputFocusedColor}
           right={<TextInput.Icon icon="menu-down" />}
         />
       </View>

@@ -18,6 +18,7 @@ import { SnackHost, showSnack } from '../../../core/ui/snack';
 import { useMerchantActions } from '../../providers/merchant-providers';
 import { parseDecimal, parseInteger, wholeText } from './number-text';
 import { useMounted } from '../../../core/ui/use-mounted';
+import { outlinedInput } from '../../../core/theme/outlined-input';
 
 export interface PriceFields {
   price: string;
@@ -119,11 +120,8 @@ export function PriceSheet({ product, onClose }: { product: MerchantProduct; onC
   };
 
   const inputProps = {
-    mode: 'outlined' as const,
+    ...outlinedInput,
     style: [AppTheme.styles.input, styles.field],
-    outlineStyle: AppTheme.styles.inputOutline,
-    outlineColor: AppTheme.styles.inputOutlineColor,
-    activeOutlineColor: AppTheme.styles.inputFocusedColor,
     keyboardType: 'numeric' as const,
   };
   const suffix = <TextInput.Affix text="ريال" />;

@@ -15,6 +15,7 @@ import { useMerchantActions, useStaffRoles } from '../../providers/merchant-prov
 import { RoleDropdown } from './role-dropdown';
 import { DEFAULT_ROLE, roleChoices, roleDescription, staffBody } from './staff-form';
 import { useMounted } from '../../../core/ui/use-mounted';
+import { outlinedInput } from '../../../core/theme/outlined-input';
 
 const SNACK_MS = 4000;
 
@@ -70,14 +71,6 @@ function StaffSheetState({
     }
   };
 
-  const inputProps = {
-    mode: 'outlined' as const,
-    style: AppTheme.styles.input,
-    outlineStyle: AppTheme.styles.inputOutline,
-    outlineColor: AppTheme.styles.inputOutlineColor,
-    activeOutlineColor: AppTheme.styles.inputFocusedColor,
-  };
-
   let roleField: React.ReactNode = null;
   if (roles.status === 'pending') roleField = <ProgressBar indeterminate testID="roles-loading" />;
   else if (roles.status === 'success') {
@@ -89,10 +82,10 @@ function StaffSheetState({
   return (
     <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="staff-sheet">
       <Text style={styles.title}>{isNew ? 'إضافة موظف' : 'تعديل موظف'}</Text>
-      <TextInput {...inputProps} testID="staff-name" label="الاسم" value={_name} onChangeText={setName} />
+      <TextInput {...outlinedInput} testID="staff-name" label="الاسم" value={_name} onChangeText={setName} />
       <View>
         <TextInput
-          {...inputProps}
+          {...outlinedInput}
           testID="staff-email"
           label="البريد الإلكتروني (للدخول)"
           keyboardType="email-address"
@@ -105,7 +98,7 @@ function StaffSheetState({
         {!isNew ? <HelperText type="info">لا يمكن تغيير البريد</HelperText> : null}
       </View>
       <TextInput
-        {...inputProps}
+        {...outlinedInput}
         testID="staff-phone"
         label="رقم الهاتف (اختياري)"
         keyboardType="phone-pad"
@@ -113,7 +106,7 @@ function StaffSheetState({
         onChangeText={setPhone}
       />
       <TextInput
-        {...inputProps}
+        {...outlinedInput}
         testID="staff-password"
         label={isNew ? 'كلمة المرور' : 'كلمة مرور جديدة (اختياري)'}
         secureTextEntry
