@@ -1,4 +1,5 @@
-import { StyleSheet } from 'react-native';
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { LinearGradient } from 'expo-linear-gradient';
 
@@ -6,16 +7,27 @@ import { AppTheme } from '../core/theme/app-theme';
 import { back } from '../router/navigation';
 
 /**
- * The top bar of the customer's secondary pages: the brand gradient behind a
- * transparent app bar with a centred white title and a back arrow.
+ * The top bar of the secondary pages (customer and merchant): the brand
+ * gradient behind a transparent app bar with a centred white title, a back
+ * arrow unless turned off, and optional actions at the end.
  */
-export function ScreenBar({ title, showBack = true }: { title: string; showBack?: boolean }) {
+export function ScreenBar({
+  title,
+  showBack = true,
+  actions,
+}: {
+  title: string;
+  showBack?: boolean;
+  actions?: ReactNode;
+}) {
   const g = AppTheme.headerGradient;
   return (
     <LinearGradient colors={g.colors} start={g.start} end={g.end}>
-      <Appbar.Header style={styles.bar} statusBarHeight={undefined} mode="center-aligned">
+      <Appbar.Header style={styles.bar} mode="center-aligned">
         {showBack ? <Appbar.BackAction color="#FFFFFF" onPress={back} testID="screen-back" /> : null}
         <Appbar.Content title={title} titleStyle={AppTheme.styles.appBarTitle} testID="screen-title" />
+        {/* In a plain view, so that the bar does not recolour the actions (it would for a Tooltip). */}
+        {actions ? <View style={styles.actions}>{actions}</View> : null}
       </Appbar.Header>
     </LinearGradient>
   );
@@ -23,4 +35,5 @@ export function ScreenBar({ title, showBack = true }: { title: string; showBack?
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: 'transparent', elevation: 0 },
+  actions: { flexDirection: 'row', alignItems: 'center' },
 });

@@ -10,7 +10,7 @@ import type { MerchantProduct } from '../merchant-models';
 import { useMerchantActions, useMerchantProducts } from '../providers/merchant-providers';
 import { MerchantQueryView } from '../widgets/query-views';
 import { wholeText } from './products/number-text';
-import { MerchantPageBar } from './products/page-bar';
+import { ScreenBar } from '../../screens/screen-bar';
 import { bulkEntries, isStalePrice } from './products/price-rules';
 import { useMounted } from '../../core/ui/use-mounted';
 import { outlinedInput } from '../../core/theme/outlined-input';
@@ -99,7 +99,7 @@ export function MerchantPricesScreen() {
 
   return (
     <View style={styles.page}>
-      <MerchantPageBar title="أسعار اليوم" />
+      <ScreenBar title="أسعار اليوم" />
       <View style={styles.body}>
         <MerchantQueryView query={products}>
           {(list) => {

@@ -10,7 +10,7 @@ import { back } from '../../router/navigation';
 import { useMerchantActions, useMerchantProducts, useProductCategories } from '../providers/merchant-providers';
 import { DropdownField } from './products/dropdown-field';
 import { pickImage, type ImageSource, type PickedImage } from './products/image-pick';
-import { MerchantPageBar } from './products/page-bar';
+import { ScreenBar } from '../../screens/screen-bar';
 import {
   NEW_PRODUCT_FORM,
   STATUS_OPTIONS,
@@ -101,7 +101,7 @@ export function MerchantProductEditScreen({ productId }: { productId?: number })
 
   return (
     <View style={styles.page}>
-      <MerchantPageBar
+      <ScreenBar
         title={isNew ? 'منتج جديد' : 'تعديل المنتج'}
         actions={
           isNew ? null : (

@@ -9,7 +9,7 @@ import { push } from '../../router/navigation';
 import type { MerchantProduct } from '../merchant-models';
 import { merchantKeys, useMerchantContext, useMerchantProducts } from '../providers/merchant-providers';
 import { MerchantQueryView } from '../widgets/query-views';
-import { MerchantPageBar } from './products/page-bar';
+import { ScreenBar } from '../../screens/screen-bar';
 import { PriceSheet } from './products/price-sheet';
 import { isStalePrice, shownAmount } from './products/price-rules';
 
@@ -110,7 +110,7 @@ export function MerchantProductsScreen() {
 
   return (
     <View style={styles.page}>
-      <MerchantPageBar
+      <ScreenBar
         title="المنتجات"
         showBack={false}
         actions={

@@ -11,7 +11,7 @@ import { useMerchantActions, useMerchantDistricts, useMerchantStore } from '../p
 import { MerchantQueryView } from '../widgets/query-views';
 import { DropdownField } from './products/dropdown-field';
 import { pickImage, type PickedImage } from './products/image-pick';
-import { MerchantPageBar } from './products/page-bar';
+import { ScreenBar } from '../../screens/screen-bar';
 import { choicesOf } from './products/product-form';
 import { formatTime, storeBody, storeFormFrom, type StoreForm, type TimeOfDay } from './store/store-form';
 import { useMounted } from '../../core/ui/use-mounted';
@@ -228,7 +228,7 @@ export function MerchantStoreScreen() {
 
   return (
     <View style={styles.page}>
-      <MerchantPageBar title="بيانات متجري" />
+      <ScreenBar title="بيانات متجري" />
       <View style={styles.page}>
         <MerchantQueryView query={store}>
           {(data) => renderForm(form ?? storeFormFrom(data), record ?? data)}
