@@ -3,16 +3,8 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { push } from '../../router/navigation';
 import { renderWithProviders } from '../../test-utils/render';
 import { MerchantDashboardScreen } from './merchant-dashboard-screen';
-import {
-  ALL_CAPS,
-  colorOf,
-  contextJson,
-  deferred,
-  ok,
-  settle,
-  startMerchantBackend,
-  type MerchantBackend,
-} from './shell/test-backend';
+import { ALL_CAPS, contextJson, startMerchantBackend, type MerchantBackend } from './shell/test-backend';
+import { colorOf, deferred, ok, settle } from '../../test-utils/merchant-backend';
 
 jest.mock('../../router/navigation', () => ({ go: jest.fn(), push: jest.fn(), back: jest.fn() }));
 

@@ -5,7 +5,8 @@ import { go, push } from '../../router/navigation';
 import { renderWithProviders } from '../../test-utils/render';
 import { merchantKeys } from '../providers/merchant-providers';
 import { MerchantMoreScreen } from './merchant-more-screen';
-import { ALL_CAPS, contextJson, ok, settle, startMerchantBackend, type MerchantBackend } from './shell/test-backend';
+import { ALL_CAPS, contextJson, startMerchantBackend, type MerchantBackend } from './shell/test-backend';
+import { ok, settle } from '../../test-utils/merchant-backend';
 
 jest.mock('../../router/navigation', () => ({ go: jest.fn(), push: jest.fn(), back: jest.fn() }));
 

@@ -3,7 +3,8 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { renderWithProviders } from '../../test-utils/render';
 import { escrowText, mapLink, MerchantOrderDetailsScreen, paymentRouteText, placeSubtitle } from './merchant-order-details-screen';
-import { colorOf, deferred, ok, settle, startMerchantBackend, type MerchantBackend } from './shell/test-backend';
+import { startMerchantBackend, type MerchantBackend } from './shell/test-backend';
+import { colorOf, deferred, ok, settle } from '../../test-utils/merchant-backend';
 
 jest.mock('../../router/navigation', () => ({ go: jest.fn(), push: jest.fn(), back: jest.fn() }));
 

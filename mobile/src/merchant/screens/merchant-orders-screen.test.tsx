@@ -4,7 +4,8 @@ import { push } from '../../router/navigation';
 import { renderWithProviders } from '../../test-utils/render';
 import { setMerchantOrderFilter } from '../providers/merchant-providers';
 import { MerchantOrdersScreen, orderStatusColor } from './merchant-orders-screen';
-import { colorOf, deferred, ok, settle, startMerchantBackend, type MerchantBackend } from './shell/test-backend';
+import { startMerchantBackend, type MerchantBackend } from './shell/test-backend';
+import { colorOf, deferred, ok, settle } from '../../test-utils/merchant-backend';
 
 jest.mock('../../router/navigation', () => ({ go: jest.fn(), push: jest.fn(), back: jest.fn() }));
 

@@ -3,7 +3,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderWithProviders } from '../../test-utils/render';
 import { merchantKeys } from '../providers/merchant-providers';
 import { MerchantPricesScreen } from './merchant-prices-screen';
-import { deferred, startMerchantBackend, until, type MerchantTestBackend } from './products/test-backend';
+import { startMerchantBackend, type MerchantTestBackend } from './products/test-backend';
+import { deferred, until } from '../../test-utils/merchant-backend';
 
 jest.mock('../../router/navigation', () => ({ go: jest.fn(), push: jest.fn(), back: jest.fn() }));
 

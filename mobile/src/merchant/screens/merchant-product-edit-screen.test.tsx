@@ -5,7 +5,8 @@ import { back } from '../../router/navigation';
 import { renderWithProviders } from '../../test-utils/render';
 import { merchantKeys } from '../providers/merchant-providers';
 import { MerchantProductEditScreen } from './merchant-product-edit-screen';
-import { choose, deferred, startMerchantBackend, until, type MerchantTestBackend } from './products/test-backend';
+import { startMerchantBackend, type MerchantTestBackend } from './products/test-backend';
+import { choose, deferred, until } from '../../test-utils/merchant-backend';
 
 jest.mock('../../router/navigation', () => ({ go: jest.fn(), push: jest.fn(), back: jest.fn() }));
 jest.mock('expo-image-picker', () => ({

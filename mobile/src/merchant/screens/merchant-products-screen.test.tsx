@@ -3,7 +3,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { push } from '../../router/navigation';
 import { renderWithProviders } from '../../test-utils/render';
 import { MerchantProductsScreen } from './merchant-products-screen';
-import { contextWith, deferred, startMerchantBackend, type MerchantTestBackend } from './products/test-backend';
+import { contextWith, startMerchantBackend, type MerchantTestBackend } from './products/test-backend';
+import { deferred } from '../../test-utils/merchant-backend';
 
 jest.mock('../../router/navigation', () => ({ go: jest.fn(), push: jest.fn(), back: jest.fn() }));
 

@@ -4,7 +4,8 @@ import { go } from '../../router/navigation';
 import { renderWithProviders } from '../../test-utils/render';
 import { merchantKeys } from '../providers/merchant-providers';
 import { MerchantShell } from './merchant-shell';
-import { contextJson, deferred, ok, settle, startMerchantBackend, type MerchantBackend } from './shell/test-backend';
+import { contextJson, startMerchantBackend, type MerchantBackend } from './shell/test-backend';
+import { deferred, ok, settle } from '../../test-utils/merchant-backend';
 
 jest.mock('../../router/navigation', () => ({ go: jest.fn(), push: jest.fn(), back: jest.fn() }));
 

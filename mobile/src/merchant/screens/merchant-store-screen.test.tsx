@@ -4,7 +4,8 @@ import * as ImagePicker from 'expo-image-picker';
 
 import { renderWithProviders } from '../../test-utils/render';
 import { MerchantStoreScreen } from './merchant-store-screen';
-import { choose, deferred, startMerchantBackend, until, type MerchantTestBackend } from './products/test-backend';
+import { startMerchantBackend, type MerchantTestBackend } from './products/test-backend';
+import { choose, deferred, until } from '../../test-utils/merchant-backend';
 
 jest.mock('../../router/navigation', () => ({ go: jest.fn(), push: jest.fn(), back: jest.fn() }));
 jest.mock('expo-image-picker', () => ({

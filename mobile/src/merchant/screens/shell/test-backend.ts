@@ -1,18 +1,7 @@
-// A small merchant backend for the screen tests: a real loopback HTTP server
-// whose answers the tests change between steps.
-import { act } from '@testing-library/react-native';
-import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
-
-import { Session } from '../../../core/storage/session';
-import {
-  startLoopbackServer,
-  type LoopbackRequest,
-  type LoopbackResponse,
-  type LoopbackServer,
-} from '../../../test-utils/loopback-server';
-
-export const API = '/api/v1';
+// A merchant backend for the tab-page and order screen tests: answers by
+// "METHOD /path" that the tests change between steps.
+import { API, notFound, startMerchantServer } from '../../../test-utils/merchant-backend';
+import type { LoopbackRequest, LoopbackResponse, LoopbackServer } from '../../../test-utils/loopback-server';
 
 export type Answer = LoopbackResponse | ((req: LoopbackRequest) => LoopbackResponse | Promise<LoopbackResponse>);
 
@@ -51,44 +40,17 @@ export interface MerchantBackend {
 }
 
 export async function startMerchantBackend(initial: Record<string, Answer> = {}): Promise<MerchantBackend> {
-  await Session.saveToken('merchant-token');
   const answers = new Map<string, Answer>(Object.entries(initial));
-  const server = await startLoopbackServer(async (req) => {
-    const key = req.method + ' ' + req.path.slice(API.length);
-    const answer = answers.get(key);
-    if (answer === undefined) return { status: 404, body: { message: 'غير موجود' } };
+  const keyOf = (method: string, path: string) => method + ' ' + path;
+  const { server, close } = await startMerchantServer(async (req, path) => {
+    const answer = answers.get(keyOf(req.method, path));
+    if (answer === undefined) return notFound();
     return typeof answer === 'function' ? answer(req) : answer;
   });
   return {
     server,
     answers,
-    calls: () => server.requests.map((r) => r.method + ' ' + r.path.slice(API.length)),
-    close: async () => {
-      await server.close();
-      await Session.clearToken();
-    },
+    calls: () => server.requests.map((r) => keyOf(r.method, r.path.slice(API.length))),
+    close,
   };
-}
-
-export const ok = (body: unknown): LoopbackResponse => ({ status: 200, body });
-
-/** A promise with its resolve handle, for answers the test releases itself. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
-
-/** Lets pending requests and renders settle. */
-export async function settle(ms = 30): Promise<void> {
-  await act(async () => {
-    await new Promise((r) => setTimeout(r, ms));
-  });
-}
-
-/** The flattened style colour of a rendered text. */
-export function colorOf(node: ReactTestInstance): unknown {
-  return StyleSheet.flatten(node.props.style as StyleProp<TextStyle>)?.color;
 }
