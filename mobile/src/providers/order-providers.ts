@@ -5,17 +5,16 @@ import { queryOptions, type QueryClient } from '@tanstack/react-query';
 
 import { api } from '../core/api/api-client';
 import { queryClient as appQueryClient } from '../core/query-client';
-import { Session } from '../core/storage/session';
 import { Order, type OrderFilter } from '../models/order';
 import { _reqList, _reqObj } from '../models/reader';
 import {
-  cachedQueryDefaults,
   createCell,
   removeOtherEntries,
   setCell,
   useCachedQuery,
   useCell,
   useRemoveOtherEntries,
+  userQueryDefaults,
   type Cell,
 } from './query-kit';
 
@@ -55,10 +54,6 @@ export async function fetchOrderDetails(publicId: string): Promise<Order> {
   return Order.fromJson(_reqObj(res, 'order'));
 }
 
-// A query left watched while the user signs out must not fetch without a
-// token: its "session expired" error would be what the next user sees.
-const signedIn = (): boolean => Session.token !== null;
-
 // ---------------------------------------------------------------------------
 // Query definitions. `key()` gives the key to invalidate all entries.
 
@@ -67,8 +62,7 @@ export const ordersProvider = Object.assign(
     queryOptions({
       queryKey: orderKeys.list(filter),
       queryFn: () => fetchOrders(filter),
-      enabled: signedIn,
-      ...cachedQueryDefaults,
+      ...userQueryDefaults,
     }),
   { key: orderKeys.lists },
 );
@@ -78,8 +72,7 @@ export const orderDetailsProvider = Object.assign(
     queryOptions({
       queryKey: orderKeys.details(publicId),
       queryFn: () => fetchOrderDetails(publicId),
-      enabled: signedIn,
-      ...cachedQueryDefaults,
+      ...userQueryDefaults,
     }),
   { key: orderKeys.detailsAll },
 );

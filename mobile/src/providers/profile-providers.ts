@@ -4,9 +4,8 @@ import { queryOptions, type QueryClient } from '@tanstack/react-query';
 
 import { api } from '../core/api/api-client';
 import { queryClient as appQueryClient } from '../core/query-client';
-import { Session } from '../core/storage/session';
 import { ProfileSummary } from '../models/profile-summary';
-import { cachedQueryDefaults, useCachedQuery } from './query-kit';
+import { useCachedQuery, userQueryDefaults } from './query-kit';
 
 export const profileKeys = {
   root: ['profile'] as const,
@@ -21,8 +20,7 @@ export const profileSummaryProvider = Object.assign(
   queryOptions({
     queryKey: profileKeys.summary(),
     queryFn: fetchProfileSummary,
-    enabled: () => Session.token !== null,
-    ...cachedQueryDefaults,
+    ...userQueryDefaults,
   }),
   { key: profileKeys.summary },
 );

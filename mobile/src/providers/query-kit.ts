@@ -13,6 +13,8 @@ import {
 } from '@tanstack/react-query';
 import { createStore, useStore, type StoreApi } from 'zustand';
 
+import { Session } from '../core/storage/session';
+
 /** A process-wide value that screens read, watch and set. */
 export type Cell<T> = StoreApi<T>;
 
@@ -39,6 +41,16 @@ export function useCell<T>(cell: Cell<T>): T {
 export const cachedQueryDefaults = {
   retryOnMount: false,
   structuralSharing: false,
+} as const;
+
+/**
+ * The same, for a query that holds the signed-in user's data: it fetches only
+ * while a session token is present, since a query still watched while the
+ * user signs out must not cache a "session expired" error for the next user.
+ */
+export const userQueryDefaults = {
+  enabled: (): boolean => Session.token !== null,
+  ...cachedQueryDefaults,
 } as const;
 
 /** Removes every entry under `base` except the one whose key is `current`. */

@@ -9,15 +9,14 @@ import { QueryClient, queryOptions, useQueryClient } from '@tanstack/react-query
 
 import { api } from '../../core/api/api-client';
 import { queryClient as appQueryClient } from '../../core/query-client';
-import { Session } from '../../core/storage/session';
 import {
-  cachedQueryDefaults,
   createCell,
   removeOtherEntries,
   setCell,
   useCachedQuery,
   useCell,
   useRemoveOtherEntries,
+  userQueryDefaults,
   type Cell,
 } from '../../providers/query-kit';
 import {
@@ -132,24 +131,19 @@ export async function fetchFloosakStatus(): Promise<Json> {
 // ---------------------------------------------------------------------------
 // Query definitions
 //
-// They fetch only while a session token is present: a query still watched
-// while the user signs out must not cache a "session expired" error for the
-// next user. `key()` on the parameterised ones gives the key of all entries.
-
-const signedIn = (): boolean => Session.token !== null;
+// They hold the signed-in merchant's data (userQueryDefaults). `key()` on the
+// parameterised ones gives the key of all entries.
 
 export const merchantContextProvider = queryOptions({
   queryKey: merchantKeys.context(),
   queryFn: fetchMerchantContext,
-  enabled: signedIn,
-  ...cachedQueryDefaults,
+  ...userQueryDefaults,
 });
 
 export const merchantProductsProvider = queryOptions({
   queryKey: merchantKeys.products(),
   queryFn: fetchMerchantProducts,
-  enabled: signedIn,
-  ...cachedQueryDefaults,
+  ...userQueryDefaults,
 });
 
 export const merchantOrdersProvider = Object.assign(
@@ -157,8 +151,7 @@ export const merchantOrdersProvider = Object.assign(
     queryOptions({
       queryKey: merchantKeys.orders(status),
       queryFn: () => fetchMerchantOrders(status),
-      enabled: signedIn,
-      ...cachedQueryDefaults,
+      ...userQueryDefaults,
     }),
   { key: merchantKeys.ordersAll },
 );
@@ -168,8 +161,7 @@ export const merchantOrderDetailsProvider = Object.assign(
     queryOptions({
       queryKey: merchantKeys.orderDetails(publicId),
       queryFn: () => fetchMerchantOrderDetails(publicId),
-      enabled: signedIn,
-      ...cachedQueryDefaults,
+      ...userQueryDefaults,
     }),
   { key: merchantKeys.orderDetailsAll },
 );
@@ -177,36 +169,31 @@ export const merchantOrderDetailsProvider = Object.assign(
 export const merchantStoreProvider = queryOptions({
   queryKey: merchantKeys.store(),
   queryFn: fetchMerchantStore,
-  enabled: signedIn,
-  ...cachedQueryDefaults,
+  ...userQueryDefaults,
 });
 
 export const merchantDistrictsProvider = queryOptions({
   queryKey: merchantKeys.districts(),
   queryFn: fetchMerchantDistricts,
-  enabled: signedIn,
-  ...cachedQueryDefaults,
+  ...userQueryDefaults,
 });
 
 export const merchantStaffProvider = queryOptions({
   queryKey: merchantKeys.staff(),
   queryFn: fetchMerchantStaff,
-  enabled: signedIn,
-  ...cachedQueryDefaults,
+  ...userQueryDefaults,
 });
 
 export const staffRolesProvider = queryOptions({
   queryKey: merchantKeys.staffRoles(),
   queryFn: fetchStaffRoles,
-  enabled: signedIn,
-  ...cachedQueryDefaults,
+  ...userQueryDefaults,
 });
 
 export const productCategoriesProvider = queryOptions({
   queryKey: merchantKeys.productCategories(),
   queryFn: fetchProductCategories,
-  enabled: signedIn,
-  ...cachedQueryDefaults,
+  ...userQueryDefaults,
 });
 
 export const merchantReportsProvider = Object.assign(
@@ -214,8 +201,7 @@ export const merchantReportsProvider = Object.assign(
     queryOptions({
       queryKey: merchantKeys.reports(period),
       queryFn: () => fetchMerchantReports(period),
-      enabled: signedIn,
-      ...cachedQueryDefaults,
+      ...userQueryDefaults,
     }),
   { key: merchantKeys.reportsAll },
 );
@@ -223,15 +209,13 @@ export const merchantReportsProvider = Object.assign(
 export const merchantSubscriptionProvider = queryOptions({
   queryKey: merchantKeys.subscription(),
   queryFn: fetchMerchantSubscription,
-  enabled: signedIn,
-  ...cachedQueryDefaults,
+  ...userQueryDefaults,
 });
 
 export const floosakStatusProvider = queryOptions({
   queryKey: merchantKeys.floosakStatus(),
   queryFn: fetchFloosakStatus,
-  enabled: signedIn,
-  ...cachedQueryDefaults,
+  ...userQueryDefaults,
 });
 
 // ---------------------------------------------------------------------------
