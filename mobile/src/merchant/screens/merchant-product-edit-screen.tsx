@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, IconButton, ProgressBar, Switch, Text, TextInput, Tooltip } from 'react-native-paper';
 
 import { errorText } from '../../core/format/errors';
@@ -21,9 +21,9 @@ import {
 } from './products/product-form';
 import { useMounted } from '../../core/ui/use-mounted';
 import { outlinedInput } from '../../core/theme/outlined-input';
+import { PictureBox, shownPicture } from '../widgets/picture-box';
 
 const RED = '#C62828';
-const GREEN_50 = '#E8F5E9';
 const GREY_700 = '#616161';
 
 /** Creates a product (no id) or edits product `productId`, and archives an existing one. */
@@ -97,7 +97,7 @@ export function MerchantProductEditScreen({ productId }: { productId?: number })
     }
   };
 
-  const shownUri = picked?.uri ?? (imageUrl !== null && imageUrl !== '' && !imageFailed ? imageUrl : null);
+  const shownUri = shownPicture(picked?.uri, imageUrl, imageFailed);
 
   return (
     <View style={styles.page}>
@@ -119,22 +119,16 @@ export function MerchantProductEditScreen({ productId }: { productId?: number })
       />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled" testID="product-form">
         <View style={styles.pictureWrap}>
-          <View style={styles.picture}>
-            {shownUri !== null ? (
-              <Image
-                source={{ uri: shownUri }}
-                style={styles.pictureImage}
-                resizeMode="cover"
-                testID="product-picture"
-                onError={() => {
-                  if (picked === null) setImageFailed(true);
-                }}
-              />
-            ) : (
-              <View style={[styles.pictureImage, styles.placeholder]} testID="product-picture-placeholder">
-                <Text style={styles.leaf}>🌿</Text>
-              </View>
-            )}
+          <PictureBox
+            uri={shownUri}
+            size={130}
+            radius={14}
+            leafSize={44}
+            testID="product-picture"
+            onError={() => {
+              if (picked === null) setImageFailed(true);
+            }}
+          >
             <View style={styles.pictureButtons}>
               <IconButton
                 icon="camera"
@@ -157,7 +151,7 @@ export function MerchantProductEditScreen({ productId }: { productId?: number })
                 onPress={() => void _pickImage('gallery')}
               />
             </View>
-          </View>
+          </PictureBox>
         </View>
 
         <TextInput {...outlinedInput} testID="field-name" label="اسم المنتج *" value={form.name} onChangeText={(name) => set({ name })} />
@@ -260,10 +254,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppTheme.background },
   body: { padding: 16, gap: 12, paddingBottom: 32 },
   pictureWrap: { alignItems: 'center', marginBottom: 4 },
-  picture: { width: 130, height: 130 },
-  pictureImage: { width: 130, height: 130, borderRadius: 14, overflow: 'hidden' },
-  placeholder: { backgroundColor: GREEN_50, alignItems: 'center', justifyContent: 'center' },
-  leaf: { fontSize: 44 },
   // Physical bottom-left corner: "end" is the left side in right-to-left layout.
   pictureButtons: { position: 'absolute', bottom: -4, end: -4, flexDirection: 'row', gap: 4 },
   roundButton: { margin: 0, width: 36, height: 36, borderRadius: 18 },

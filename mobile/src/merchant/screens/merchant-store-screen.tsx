@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Image, Platform, ScrollView, StyleSheet, View, type ViewProps } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View, type ViewProps } from 'react-native';
 import { ActivityIndicator, Button, IconButton, ProgressBar, Switch, Text, TextInput } from 'react-native-paper';
 import { TimePickerModal } from 'react-native-paper-dates';
 
@@ -16,8 +16,8 @@ import { choicesOf } from './products/product-form';
 import { formatTime, storeBody, storeFormFrom, type StoreForm, type TimeOfDay } from './store/store-form';
 import { useMounted } from '../../core/ui/use-mounted';
 import { outlinedInput } from '../../core/theme/outlined-input';
+import { PictureBox, shownPicture } from '../widgets/picture-box';
 
-const GREEN_50 = '#E8F5E9';
 const GREY = '#757575';
 
 // The picker's clock face is drawn with physical positions that a right-to-left
@@ -80,26 +80,20 @@ export function MerchantStoreScreen() {
   const rial = <TextInput.Affix text="ريال" />;
 
   const renderForm = (f: StoreForm, r: MerchantStore) => {
-    const logoUri = picked?.uri ?? (r.logoUrl !== null && r.logoUrl !== '' && !logoFailed ? r.logoUrl : null);
+    const logoUri = shownPicture(picked?.uri, r.logoUrl, logoFailed);
     return (
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled" testID="store-form">
         <View style={styles.logoWrap}>
-          <View style={styles.logo}>
-            {logoUri !== null ? (
-              <Image
-                source={{ uri: logoUri }}
-                style={styles.logoImage}
-                resizeMode="cover"
-                testID="store-logo"
-                onError={() => {
-                  if (picked === null) setLogoFailed(true);
-                }}
-              />
-            ) : (
-              <View style={[styles.logoImage, styles.placeholder]} testID="store-logo-placeholder">
-                <Text style={styles.leaf}>🌿</Text>
-              </View>
-            )}
+          <PictureBox
+            uri={logoUri}
+            size={110}
+            radius={55}
+            leafSize={40}
+            testID="store-logo"
+            onError={() => {
+              if (picked === null) setLogoFailed(true);
+            }}
+          >
             <IconButton
               icon="camera"
               size={18}
@@ -110,7 +104,7 @@ export function MerchantStoreScreen() {
               testID="pick-logo"
               onPress={() => void _pickLogo()}
             />
-          </View>
+          </PictureBox>
         </View>
 
         <_SectionTitle text="المعلومات الأساسية" />
@@ -261,10 +255,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppTheme.background },
   body: { padding: 16, gap: 12, paddingBottom: 32 },
   logoWrap: { alignItems: 'center' },
-  logo: { width: 110, height: 110 },
-  logoImage: { width: 110, height: 110, borderRadius: 55, overflow: 'hidden' },
-  placeholder: { backgroundColor: GREEN_50, alignItems: 'center', justifyContent: 'center' },
-  leaf: { fontSize: 40 },
   // Physical bottom-left corner: "end" is the left side in right-to-left layout.
   logoButton: { position: 'absolute', bottom: -2, end: -2, margin: 0, width: 36, height: 36, borderRadius: 18 },
   sectionTitle: { fontWeight: '700', fontSize: 16, color: AppTheme.ink, marginTop: 8, marginBottom: -2 },
