@@ -8,6 +8,7 @@ import type { CartItem } from '../models/cart';
 import { cartProvider, useCart } from '../providers/cart-provider';
 import { push } from '../router/navigation';
 import { ScreenBar } from './screen-bar';
+import { filledButton } from '../core/theme/filled-button';
 
 /** "800 ريال / ربطة", or "- ريال / ربطة" for a product without a price. */
 export function cartUnitPriceText(item: CartItem): string {
@@ -82,12 +83,9 @@ export function CartScreen() {
               </Text>
             </View>
             <Button
+              {...filledButton}
               testID="cart-checkout"
-              mode="contained"
               onPress={() => push('/checkout')}
-              style={AppTheme.styles.filledButton}
-              contentStyle={AppTheme.styles.filledButtonContent}
-              labelStyle={AppTheme.styles.filledButtonLabel}
             >
               إتمام الطلب
             </Button>

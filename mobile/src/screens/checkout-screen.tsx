@@ -17,6 +17,7 @@ import { go } from '../router/navigation';
 import { ScreenBar } from './screen-bar';
 import { useMounted } from '../core/ui/use-mounted';
 import { outlinedInput } from '../core/theme/outlined-input';
+import { filledButton } from '../core/theme/filled-button';
 
 export type PaymentMethod = 'cash' | 'floosak';
 
@@ -190,14 +191,12 @@ export function CheckoutScreen() {
         ))}
 
         <Button
+          {...filledButton}
           testID="checkout-submit"
-          mode="contained"
           onPress={_submit}
           disabled={busy}
           style={[AppTheme.styles.filledButton, styles.submit]}
           accessibilityState={{ disabled: busy, busy }}
-          contentStyle={AppTheme.styles.filledButtonContent}
-          labelStyle={AppTheme.styles.filledButtonLabel}
         >
           {busy ? <ActivityIndicator size={18} color="#FFFFFF" testID="busy-spinner" /> : 'تأكيد الطلب'}
         </Button>

@@ -14,6 +14,7 @@ import { invalidateOrderDetails, invalidateOrders, useOrderDetails } from '../pr
 import { push } from '../router/navigation';
 import { ScreenBar } from './screen-bar';
 import { useMounted } from '../core/ui/use-mounted';
+import { filledButton } from '../core/theme/filled-button';
 
 const GREEN = '#4CAF50';
 const RED = '#F44336';
@@ -167,14 +168,11 @@ export function OrderScreen({ publicId }: { publicId: string }) {
           if (a === 'pay') {
             return (
               <Button
+                {...filledButton}
                 key={a}
                 testID="action-pay"
-                mode="contained"
                 icon="wallet"
                 onPress={() => push(`/payment/${publicId}`)}
-                style={AppTheme.styles.filledButton}
-                contentStyle={AppTheme.styles.filledButtonContent}
-                labelStyle={AppTheme.styles.filledButtonLabel}
               >
                 ادفع الآن عبر فلوسك
               </Button>
@@ -183,14 +181,11 @@ export function OrderScreen({ publicId }: { publicId: string }) {
           if (a === 'confirm-delivery') {
             return (
               <Button
+                {...filledButton}
                 key={a}
                 testID="action-confirm-delivery"
-                mode="contained"
                 icon="check-circle-outline"
                 onPress={() => void _action(queryClient, 'confirm-delivery', 'هل استلمت الطلب فعلاً؟')}
-                style={AppTheme.styles.filledButton}
-                contentStyle={AppTheme.styles.filledButtonContent}
-                labelStyle={AppTheme.styles.filledButtonLabel}
               >
                 استلمت الطلب
               </Button>

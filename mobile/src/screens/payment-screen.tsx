@@ -12,6 +12,7 @@ import { go } from '../router/navigation';
 import { ScreenBar } from './screen-bar';
 import { useMounted } from '../core/ui/use-mounted';
 import { outlinedInput } from '../core/theme/outlined-input';
+import { filledButton } from '../core/theme/filled-button';
 
 /** Pause before each status request, and how many requests are made at most. */
 export const POLL_PAUSE_MS = 3000;
@@ -176,14 +177,12 @@ export function PaymentScreen({ publicId }: { publicId: string }) {
               contentStyle={styles.ltrCentred}
             />
             <Button
+              {...filledButton}
               testID="pay-button"
-              mode="contained"
               onPress={_pay}
               disabled={busy}
               accessibilityState={{ disabled: busy, busy }}
               style={[AppTheme.styles.filledButton, styles.button, styles.green]}
-              contentStyle={AppTheme.styles.filledButtonContent}
-              labelStyle={AppTheme.styles.filledButtonLabel}
             >
               {busy ? <_Spinner /> : 'متابعة الدفع'}
             </Button>
@@ -204,14 +203,12 @@ export function PaymentScreen({ publicId }: { publicId: string }) {
               contentStyle={styles.codeText}
             />
             <Button
+              {...filledButton}
               testID="confirm-button"
-              mode="contained"
               onPress={_confirm}
               disabled={busy}
               accessibilityState={{ disabled: busy, busy }}
               style={[AppTheme.styles.filledButton, styles.button, styles.green]}
-              contentStyle={AppTheme.styles.filledButtonContent}
-              labelStyle={AppTheme.styles.filledButtonLabel}
             >
               {busy ? <_Spinner /> : 'تأكيد الدفع'}
             </Button>
@@ -223,12 +220,10 @@ export function PaymentScreen({ publicId }: { publicId: string }) {
             <Text style={styles.successTitle}>تم الدفع بنجاح 🎉</Text>
             <Text style={styles.lead}>أموالك محمية حتى تأكيد استلامك للطلب</Text>
             <Button
+              {...filledButton}
               testID="continue-button"
-              mode="contained"
               onPress={_toOrder}
               style={[AppTheme.styles.filledButton, styles.button]}
-              contentStyle={AppTheme.styles.filledButtonContent}
-              labelStyle={AppTheme.styles.filledButtonLabel}
             >
               متابعة الطلب
             </Button>

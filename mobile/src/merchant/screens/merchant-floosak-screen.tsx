@@ -15,6 +15,7 @@ import { useFloosakStatus, useMerchantActions } from '../providers/merchant-prov
 import { MerchantQueryView } from '../widgets/query-views';
 import { useMounted } from '../../core/ui/use-mounted';
 import { outlinedInput } from '../../core/theme/outlined-input';
+import { filledButton } from '../../core/theme/filled-button';
 
 const GREEN = '#4CAF50';
 const GREEN_50 = '#E8F5E9';
@@ -106,13 +107,7 @@ export function MerchantFloosakScreen() {
     });
   };
 
-  const filled = {
-    mode: 'contained' as const,
-    disabled: busy,
-    style: AppTheme.styles.filledButton,
-    contentStyle: AppTheme.styles.filledButtonContent,
-    labelStyle: AppTheme.styles.filledButtonLabel,
-  };
+  const filled = { ...filledButton, disabled: busy };
   const spinner = <ActivityIndicator size={20} color="#FFFFFF" testID="busy-spinner" />;
 
   const renderStep = (status: JsonObject) => {

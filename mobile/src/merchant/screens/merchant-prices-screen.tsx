@@ -14,6 +14,7 @@ import { ScreenBar } from '../../screens/screen-bar';
 import { bulkEntries, isStalePrice } from './products/price-rules';
 import { useMounted } from '../../core/ui/use-mounted';
 import { outlinedInput } from '../../core/theme/outlined-input';
+import { filledButton } from '../../core/theme/filled-button';
 
 const ORANGE = '#FF9800';
 const GREEN = '#4CAF50';
@@ -138,7 +139,7 @@ export function MerchantPricesScreen() {
                 />
                 <View style={[styles.footer, { paddingBottom: 12 + insets.bottom }]}>
                   <Button
-                    mode="contained"
+                    {...filledButton}
                     testID="save-all-prices"
                     icon={
                       saving
@@ -147,9 +148,6 @@ export function MerchantPricesScreen() {
                     }
                     onPress={() => void _saveAll()}
                     disabled={saving}
-                    style={AppTheme.styles.filledButton}
-                    contentStyle={AppTheme.styles.filledButtonContent}
-                    labelStyle={AppTheme.styles.filledButtonLabel}
                   >
                     حفظ كل الأسعار
                   </Button>

@@ -22,6 +22,7 @@ import {
 import { useMounted } from '../../core/ui/use-mounted';
 import { outlinedInput } from '../../core/theme/outlined-input';
 import { PictureBox, shownPicture } from '../widgets/picture-box';
+import { filledButton } from '../../core/theme/filled-button';
 
 const RED = '#C62828';
 const GREY_700 = '#616161';
@@ -229,13 +230,10 @@ export function MerchantProductEditScreen({ productId }: { productId?: number })
         </View>
 
         <Button
-          mode="contained"
+          {...filledButton}
           testID="save-product"
           onPress={() => void _save()}
           disabled={saving}
-          style={AppTheme.styles.filledButton}
-          contentStyle={AppTheme.styles.filledButtonContent}
-          labelStyle={AppTheme.styles.filledButtonLabel}
         >
           {saving ? (
             <ActivityIndicator size={22} color="#FFFFFF" testID="save-product-busy" />

@@ -17,6 +17,7 @@ import { formatTime, storeBody, storeFormFrom, type StoreForm, type TimeOfDay } 
 import { useMounted } from '../../core/ui/use-mounted';
 import { outlinedInput } from '../../core/theme/outlined-input';
 import { PictureBox, shownPicture } from '../widgets/picture-box';
+import { filledButton } from '../../core/theme/filled-button';
 
 const GREY = '#757575';
 
@@ -203,13 +204,11 @@ export function MerchantStoreScreen() {
         </View>
 
         <Button
-          mode="contained"
+          {...filledButton}
           testID="save-store"
           onPress={() => void _save()}
           disabled={saving}
           style={[AppTheme.styles.filledButton, styles.save]}
-          contentStyle={AppTheme.styles.filledButtonContent}
-          labelStyle={AppTheme.styles.filledButtonLabel}
         >
           {saving ? <ActivityIndicator size={22} color="#FFFFFF" testID="save-store-busy" /> : 'حفظ التغييرات'}
         </Button>

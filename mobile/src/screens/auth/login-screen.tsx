@@ -10,6 +10,7 @@ import { authProvider } from '../../providers/auth-provider';
 import { go, push } from '../../router/navigation';
 import { useMounted } from '../../core/ui/use-mounted';
 import { outlinedInput } from '../../core/theme/outlined-input';
+import { filledButton } from '../../core/theme/filled-button';
 
 /** Sign-in with phone number and password, for customers and merchants alike. */
 export function LoginScreen(): React.JSX.Element {
@@ -96,15 +97,13 @@ export function LoginScreen(): React.JSX.Element {
                 }
               />
               <Button
+                {...filledButton}
                 testID="login-submit"
-                mode="contained"
                 disabled={loading}
                 onPress={() => {
                   void _login();
                 }}
                 style={[AppTheme.styles.filledButton, styles.primaryButton]}
-                contentStyle={AppTheme.styles.filledButtonContent}
-                labelStyle={AppTheme.styles.filledButtonLabel}
                 accessibilityState={{ disabled: loading, busy: loading }}
               >
                 {loading ? (

@@ -10,6 +10,7 @@ import { back, go } from '../../router/navigation';
 import { GradientFill } from '../home/gradient-fill';
 import { useMounted } from '../../core/ui/use-mounted';
 import { outlinedInput } from '../../core/theme/outlined-input';
+import { filledButton } from '../../core/theme/filled-button';
 
 const RESEND_SECONDS = 60;
 
@@ -123,8 +124,7 @@ export function RegisterScreen() {
                 style={styles.field}
                 contentStyle={styles.ltr}
               />
-              <Button mode="contained" style={styles.mainButton} contentStyle={styles.mainButtonContent}
-                labelStyle={styles.mainButtonLabel} disabled={busy} onPress={_sendOtp}>
+              <Button {...filledButton} disabled={busy} onPress={_sendOtp}>
                 <_BusyLabel busy={busy} label="إرسال رمز التحقق" />
               </Button>
             </>
@@ -142,8 +142,7 @@ export function RegisterScreen() {
                 style={styles.field}
                 contentStyle={styles.code}
               />
-              <Button mode="contained" style={styles.mainButton} contentStyle={styles.mainButtonContent}
-                labelStyle={styles.mainButtonLabel} disabled={busy} onPress={_verify}>
+              <Button {...filledButton} disabled={busy} onPress={_verify}>
                 <_BusyLabel busy={busy} label="تأكيد الرمز" />
               </Button>
               <Button
@@ -178,8 +177,7 @@ export function RegisterScreen() {
                 onChangeText={setPassword}
                 style={styles.field}
               />
-              <Button mode="contained" style={styles.mainButton} contentStyle={styles.mainButtonContent}
-                labelStyle={styles.mainButtonLabel} disabled={busy} onPress={_register}>
+              <Button {...filledButton} disabled={busy} onPress={_register}>
                 <_BusyLabel busy={busy} label="إنشاء الحساب" />
               </Button>
             </>
@@ -205,8 +203,5 @@ const styles = StyleSheet.create({
   // turns an explicit "left" into the start side, so let the direction decide.
   ltr: Platform.OS === 'web' ? { writingDirection: 'ltr', textAlign: 'auto' } : { writingDirection: 'ltr', textAlign: 'left' },
   code: { textAlign: 'center', fontSize: 24, letterSpacing: 12 },
-  mainButton: AppTheme.styles.filledButton,
-  mainButtonContent: AppTheme.styles.filledButtonContent,
-  mainButtonLabel: AppTheme.styles.filledButtonLabel,
   resend: { marginTop: 8 },
 });

@@ -19,6 +19,7 @@ import { useMerchantActions } from '../../providers/merchant-providers';
 import { parseDecimal, parseInteger, wholeText } from './number-text';
 import { useMounted } from '../../../core/ui/use-mounted';
 import { outlinedInput } from '../../../core/theme/outlined-input';
+import { filledButton } from '../../../core/theme/filled-button';
 
 export interface PriceFields {
   price: string;
@@ -171,13 +172,10 @@ export function PriceSheet({ product, onClose }: { product: MerchantProduct; onC
             />
           </View>
           <Button
-            mode="contained"
+            {...filledButton}
             testID="save-price"
             onPress={() => void _save()}
             disabled={saving}
-            style={AppTheme.styles.filledButton}
-            contentStyle={AppTheme.styles.filledButtonContent}
-            labelStyle={AppTheme.styles.filledButtonLabel}
           >
             {saving ? <ActivityIndicator size={20} color="#FFFFFF" testID="save-price-busy" /> : 'حفظ السعر'}
           </Button>

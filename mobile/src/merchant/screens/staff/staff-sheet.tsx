@@ -16,6 +16,7 @@ import { RoleDropdown } from './role-dropdown';
 import { DEFAULT_ROLE, roleChoices, roleDescription, staffBody } from './staff-form';
 import { useMounted } from '../../../core/ui/use-mounted';
 import { outlinedInput } from '../../../core/theme/outlined-input';
+import { filledButton } from '../../../core/theme/filled-button';
 
 const SNACK_MS = 4000;
 
@@ -120,13 +121,10 @@ function StaffSheetState({
         {roleDescription(_role)}
       </Text>
       <Button
-        mode="contained"
+        {...filledButton}
         testID="staff-save"
         disabled={saving}
         onPress={() => void _save()}
-        style={AppTheme.styles.filledButton}
-        contentStyle={AppTheme.styles.filledButtonContent}
-        labelStyle={AppTheme.styles.filledButtonLabel}
       >
         {saving ? <ActivityIndicator size={20} color="#FFFFFF" testID="busy-spinner" /> : 'حفظ'}
       </Button>
