@@ -1,0 +1,376 @@
+// Store-opening benchmark: a store with thousands of products should open about as fast as a
+// small one. Starts the sandbox backend on a fresh data folder, adds one large store next to the
+// seeded ones, then times the store details API and the store page in headless Chromium.
+//
+//   npm run bench                      (from the repository root; needs `npm run build:web` first)
+//   npm run bench -- --products 10000 --runs 7
+//
+// Prints a table of medians and maxima per store and the large/small ratio. Not a test: it
+// asserts nothing and exits 0 whenever it could measure.
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import Database from 'better-sqlite3';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { artifactsDir, assertWebBuild, startBackend, type RunningBackend } from '../support/backend';
+import { findChromium } from '../support/chromium';
+
+const DEMO_PHONE = '777000001';
+const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'zelvo-demo-2026';
+/** Whole benchmark limit: past it everything is stopped and the process exits 1. */
+const WATCHDOG_MS = 15 * 60_000;
+/** Time given to the list after the first tile appears, before its mounted tiles are counted. */
+const SETTLE_MS = 1500;
+const TILE_SELECTOR = '[data-testid^="product-tile-"]';
+/** The tile itself: the card also marks its container and outline with the tile's id plus a suffix. */
+const TILE_ONLY_SELECTOR = `${TILE_SELECTOR}:not([data-testid$="-container"]):not([data-testid$="-outline"])`;
+
+interface Options {
+  products: number;
+  runs: number;
+}
+
+function parseArgs(argv: string[]): Options {
+  const opts: Options = { products: 5000, runs: 5 };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] ?? '';
+    const [flag, inline] = arg.split('=', 2);
+    const value = inline ?? argv[i + 1];
+    const take = (): number => {
+      if (inline === undefined) i++;
+      const n = Number(value);
+      if (!Number.isInteger(n) || n < 1) throw new Error(`${flag} needs a positive whole number, got ${String(value)}`);
+      return n;
+    };
+    if (flag === '--products') opts.products = take();
+    else if (flag === '--runs') opts.runs = take();
+    else if (flag === '--help' || flag === '-h') {
+      console.log('usage: npm run bench -- [--products N (5000)] [--runs N (5)]');
+      process.exit(0);
+    } else throw new Error(`unknown argument ${arg} (try --help)`);
+  }
+  return opts;
+}
+
+/** The calendar day in Aden (UTC+3 all year), the day prices are kept for. */
+function adenToday(now = new Date()): string {
+  return new Date(now.getTime() + 3 * 3_600_000).toISOString().slice(0, 10);
+}
+
+interface BenchStore {
+  label: string;
+  id: number;
+  products: number;
+}
+
+/**
+ * Picks the demo customer's governorate and its seeded store with the most products (the small
+ * store), then inserts a large store in the same governorate with `count` products, each priced
+ * for today, in one transaction.
+ */
+function addLargeStore(dataDir: string, count: number): { small: BenchStore; large: BenchStore; governorate: string } {
+  const db = new Database(join(dataDir, 'zelvo.sqlite'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    const customer = db.prepare('SELECT governorate_id FROM users WHERE phone = ?').get(DEMO_PHONE) as
+      | { governorate_id: number | null }
+      | undefined;
+    if (!customer || customer.governorate_id === null) throw new Error(`the seeded customer ${DEMO_PHONE} has no governorate`);
+    const gid = customer.governorate_id;
+    const governorate = (db.prepare('SELECT name_ar FROM governorates WHERE id = ?').get(gid) as { name_ar: string }).name_ar;
+    const small = db
+      .prepare(
+        `SELECT s.id, s.district_id, count(p.id) AS n FROM stores s
+         JOIN products p ON p.store_id = s.id AND p.status = 'active'
+         WHERE s.governorate_id = ? AND s.status = 'active' AND s.is_open = 1
+         GROUP BY s.id ORDER BY n DESC, s.id LIMIT 1`,
+      )
+      .get(gid) as { id: number; district_id: number | null; n: number } | undefined;
+    if (!small) throw new Error(`no seeded store with products in governorate ${gid}`);
+    const categories = (db.prepare('SELECT id, name_ar FROM product_categories ORDER BY sort_order').all() as {
+      id: number;
+      name_ar: string;
+    }[]);
+    if (categories.length === 0) throw new Error('no product categories were seeded');
+
+    const ts = new Date().toISOString();
+    const today = adenToday();
+    const insertStore = db.prepare(
+      `INSERT INTO stores (governorate_id, district_id, name, description, phone, whatsapp, address_text, lat, lng,
+         status, is_open, opens_at, closes_at, delivery_base_fee, delivery_per_km_fee, delivery_min_fee, delivery_max_km,
+         rating_avg, rating_count, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'active', 1, '00:00', '23:59', 500, 100, 700, 15, 4.5, 300, ?, ?)`,
+    );
+    const insertProduct = db.prepare(
+      `INSERT INTO products (store_id, category_id, name_ar, description, unit, origin, status, is_available, created_at, updated_at)
+       VALUES (?, ?, ?, ?, 'ربطة', ?, 'active', 1, ?, ?)`,
+    );
+    const insertPrice = db.prepare(
+      `INSERT INTO daily_prices (product_id, price_date, price, sale_price, available_qty, is_sold_out, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, 0, ?, ?)`,
+    );
+    const largeId = db.transaction((): number => {
+      const store = insertStore.run(
+        gid, small.district_id, 'مستودع الزلفو الكبير', 'متجر بآلاف الأصناف لقياس سرعة الفتح', '777199999', '967777199999',
+        'شارع الزبيري', 15.35, 44.2, ts, ts,
+      );
+      const storeId = Number(store.lastInsertRowid);
+      for (let i = 1; i <= count; i++) {
+        const category = categories[i % categories.length]!;
+        const product = insertProduct.run(
+          storeId, category.id, `${category.name_ar} صنف ${i}`, `وصف الصنف رقم ${i}`, 'أرحب', ts, ts,
+        );
+        const price = 2000 + (i % 40) * 250;
+        insertPrice.run(
+          Number(product.lastInsertRowid), today, price, i % 5 === 0 ? price - 250 : null, i % 3 === 0 ? 50 : null, ts, ts,
+        );
+      }
+      return storeId;
+    })();
+    return {
+      small: { label: 'small', id: small.id, products: small.n },
+      large: { label: 'large', id: largeId, products: count },
+      governorate,
+    };
+  } finally {
+    db.close();
+  }
+}
+
+async function login(url: string): Promise<string> {
+  const res = await fetch(`${url}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({ phone: DEMO_PHONE, password: DEMO_PASSWORD }),
+  });
+  const body = (await res.json()) as { token?: unknown };
+  if (!res.ok || typeof body.token !== 'string') throw new Error(`logging in as ${DEMO_PHONE} answered ${res.status}`);
+  return body.token;
+}
+
+interface ApiSample {
+  ms: number;
+  bytes: number;
+  products: number;
+}
+
+/** One GET /stores/{id}: time until the whole body is read and parsed. */
+async function timeStoreApi(url: string, token: string, id: number): Promise<ApiSample> {
+  const started = performance.now();
+  const res = await fetch(`${url}/api/v1/stores/${id}`, {
+    headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+    signal: AbortSignal.timeout(30_000),
+  });
+  const text = await res.text();
+  const ms = performance.now() - started;
+  if (!res.ok) throw new Error(`GET /stores/${id} answered ${res.status}`);
+  const body = JSON.parse(text) as { products?: unknown[] };
+  return { ms, bytes: Buffer.byteLength(text), products: body.products?.length ?? 0 };
+}
+
+interface PageSample {
+  /** From navigation start to the first visible product tile, by the page's own clock. */
+  firstTileMs: number;
+  /** Product tiles in the document once the list has settled. */
+  tiles: number;
+  /** JS heap in use after a garbage collection, once the list has settled. */
+  heapMb: number;
+}
+
+/**
+ * Watches every animation frame for the first visible product tile and notes when it came. Kept as
+ * page source text: a compiled function here would carry the bundler's name helpers into the page.
+ */
+const FIRST_TILE_WATCHER = `(() => {
+  const look = () => {
+    const tile = document.querySelector(${JSON.stringify(TILE_SELECTOR)});
+    if (tile && tile.getBoundingClientRect().height > 0) {
+      window.__firstTileAt = performance.now();
+      return;
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})();`;
+
+/** Signs in through the login page, choosing the governorate when the app asks for one. */
+async function signIn(context: BrowserContext, base: string, governorate: string): Promise<void> {
+  const page = await context.newPage();
+  try {
+    await page.goto(`${base}/login`);
+    await page.getByText('أهلاً بعودتك', { exact: true }).filter({ visible: true }).waitFor();
+    const input = (label: string) =>
+      page.getByLabel(label, { exact: true }).or(
+        page
+          .locator('div:visible')
+          .filter({ has: page.getByText(label, { exact: true }) })
+          .filter({ has: page.locator('input') })
+          .last()
+          .locator('input:visible')
+          .first(),
+      ).filter({ visible: true }).first();
+    await input('رقم الهاتف').fill(DEMO_PHONE);
+    await input('كلمة المرور').fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).filter({ visible: true }).first().click();
+    await page.waitForURL((u) => !u.pathname.startsWith('/login'), { timeout: 30_000 });
+    if (new URL(page.url()).pathname.startsWith('/governorate')) {
+      await page.getByText(governorate, { exact: true }).filter({ visible: true }).first().click();
+      await page.waitForURL((u) => u.pathname === '/', { timeout: 30_000 });
+    }
+  } finally {
+    await page.close();
+  }
+}
+
+async function openStore(context: BrowserContext, base: string, id: number): Promise<PageSample> {
+  const page: Page = await context.newPage();
+  try {
+    await page.addInitScript({ content: FIRST_TILE_WATCHER });
+    await page.goto(`${base}/store/${id}`);
+    try {
+      await page.waitForFunction(() => (window as unknown as { __firstTileAt?: number }).__firstTileAt !== undefined, null, {
+        timeout: 60_000,
+        polling: 50,
+      });
+    } catch (e) {
+      const shot = join(artifactsDir, `bench-store-${id}.png`);
+      await page.screenshot({ path: shot }).catch(() => undefined);
+      throw new Error(`no product tile on /store/${id} (page at ${page.url()}, screenshot ${shot}): ${String(e)}`);
+    }
+    if (!page.url().includes(`/store/${id}`)) throw new Error(`opening /store/${id} landed on ${page.url()} (not signed in?)`);
+    const firstTileMs = await page.evaluate(() => (window as unknown as { __firstTileAt: number }).__firstTileAt);
+    await page.waitForTimeout(SETTLE_MS);
+    const tiles = await page.locator(TILE_ONLY_SELECTOR).count();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('Performance.enable');
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    await cdp.detach();
+    const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? Number.NaN;
+    return { firstTileMs, tiles, heapMb: heap / 1024 / 1024 };
+  } finally {
+    await page.close();
+  }
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 === 1 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+}
+
+function fmt(n: number, digits = 1): string {
+  return Number.isFinite(n) ? n.toFixed(digits) : '-';
+}
+
+interface Results {
+  api: ApiSample[];
+  page: PageSample[];
+}
+
+function printTable(stores: BenchStore[], results: Map<number, Results>, runs: number): void {
+  const rows: string[][] = [
+    ['store', 'products', 'API ms med', 'API ms max', 'API KB', 'tile ms med', 'tile ms max', 'tiles in DOM', 'heap MB med', 'heap MB max'],
+  ];
+  const summary = new Map<string, { api: number; tile: number; heap: number; tiles: number }>();
+  for (const s of stores) {
+    const r = results.get(s.id)!;
+    const api = r.api.map((a) => a.ms);
+    const tile = r.page.map((p) => p.firstTileMs);
+    const heap = r.page.map((p) => p.heapMb);
+    const tiles = r.page.map((p) => p.tiles);
+    summary.set(s.label, { api: median(api), tile: median(tile), heap: median(heap), tiles: Math.max(...tiles) });
+    rows.push([
+      `${s.label} (#${s.id})`, String(r.api[0]?.products ?? s.products), fmt(median(api)), fmt(Math.max(...api)),
+      fmt((r.api[0]?.bytes ?? 0) / 1024, 0), fmt(median(tile), 0), fmt(Math.max(...tile), 0),
+      Math.min(...tiles) === Math.max(...tiles) ? String(tiles[0]) : `${Math.min(...tiles)}-${Math.max(...tiles)}`,
+      fmt(median(heap)), fmt(Math.max(...heap)),
+    ]);
+  }
+  const small = summary.get('small')!;
+  const large = summary.get('large')!;
+  rows.push([
+    'large/small', '', fmt(large.api / small.api, 2), '', '', fmt(large.tile / small.tile, 2), '', '',
+    fmt(large.heap / small.heap, 2), '',
+  ]);
+  const widths = rows[0]!.map((_, c) => Math.max(...rows.map((r) => (r[c] ?? '').length)));
+  const line = (r: string[]) => r.map((cell, c) => cell.padStart(widths[c]!)).join('  ');
+  console.log(`\n${runs} runs per store (after one warm-up each); tile ms = navigation start to first visible product tile`);
+  console.log(line(rows[0]!));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const r of rows.slice(1)) console.log(line(r));
+}
+
+async function main(): Promise<void> {
+  const opts = parseArgs(process.argv.slice(2));
+  assertWebBuild();
+  const executablePath = process.env.CHROMIUM_PATH?.trim() || findChromium() || '/usr/bin/chromium';
+
+  let backend: RunningBackend | undefined;
+  let browser: Browser | undefined;
+  let stopping: Promise<void> | undefined;
+  const stopAll = (): Promise<void> =>
+    (stopping ??= (async () => {
+      await browser?.close().catch(() => undefined);
+      await backend?.stop().catch(() => undefined);
+    })());
+  const bail = (why: string, code: number) => {
+    console.error(`\n${why}: stopping the browser and the backend`);
+    void stopAll().finally(() => process.exit(code));
+  };
+  process.once('SIGINT', () => bail('interrupted', 130));
+  process.once('SIGTERM', () => bail('terminated', 143));
+  const watchdog = setTimeout(() => bail(`no result within ${WATCHDOG_MS / 60_000} minutes`, 1), WATCHDOG_MS);
+  watchdog.unref();
+
+  try {
+    console.log('starting the sandbox backend…');
+    backend = await startBackend('bench');
+    console.log(`backend on ${backend.url}, data in ${backend.dataDir}`);
+
+    const inserting = performance.now();
+    const { small, large, governorate } = addLargeStore(backend.dataDir, opts.products);
+    console.log(
+      `added store #${large.id} with ${opts.products} products priced for ${adenToday()} in ${fmt(performance.now() - inserting, 0)} ms; ` +
+        `small store #${small.id} has ${small.products}`,
+    );
+    const stores = [small, large];
+    const results = new Map<number, Results>(stores.map((s) => [s.id, { api: [], page: [] }]));
+
+    const token = await login(backend.url);
+    for (const s of stores) await timeStoreApi(backend.url, token, s.id);
+    for (let run = 0; run < opts.runs; run++) {
+      for (const s of stores) results.get(s.id)!.api.push(await timeStoreApi(backend.url, token, s.id));
+    }
+
+    browser = await chromium.launch({
+      executablePath,
+      headless: true,
+      args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-dev-shm-usage'],
+    });
+    const context = await browser.newContext({ locale: 'ar', viewport: { width: 420, height: 860 } });
+    context.setDefaultTimeout(30_000);
+    await signIn(context, backend.url, governorate);
+    for (const s of stores) await openStore(context, backend.url, s.id);
+    for (let run = 0; run < opts.runs; run++) {
+      for (const s of stores) {
+        const sample = await openStore(context, backend.url, s.id);
+        results.get(s.id)!.page.push(sample);
+        console.log(
+          `run ${run + 1} ${s.label}: first tile ${fmt(sample.firstTileMs, 0)} ms, ${sample.tiles} tiles, heap ${fmt(sample.heapMb)} MB`,
+        );
+      }
+    }
+    printTable(stores, results, opts.runs);
+  } finally {
+    clearTimeout(watchdog);
+    await stopAll();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (e: unknown) => {
+    console.error(e instanceof Error ? e.message : e);
+    process.exit(1);
+  },
+);
