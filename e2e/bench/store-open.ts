@@ -300,6 +300,9 @@ function printTable(stores: BenchStore[], results: Map<number, Results>, runs: n
   for (const r of rows.slice(1)) console.log(line(r));
 }
 
+/** Exit code of the signal (or watchdog) that cut the benchmark short. */
+let signalled: number | undefined;
+
 async function main(): Promise<void> {
   const opts = parseArgs(process.argv.slice(2));
   assertWebBuild();
@@ -314,11 +317,14 @@ async function main(): Promise<void> {
       await backend?.stop().catch(() => undefined);
     })());
   const bail = (why: string, code: number) => {
+    signalled ??= code;
     console.error(`\n${why}: stopping the browser and the backend`);
     void stopAll().finally(() => process.exit(code));
   };
-  process.once('SIGINT', () => bail('interrupted', 130));
-  process.once('SIGTERM', () => bail('terminated', 143));
+  // Stays registered: a second signal while stopping must not end the process half-way.
+  process.on('SIGINT', () => bail('interrupted', 130));
+  process.on('SIGTERM', () => bail('terminated', 143));
+  process.on('SIGHUP', () => bail('hung up', 129));
   const watchdog = setTimeout(() => bail(`no result within ${WATCHDOG_MS / 60_000} minutes`, 1), WATCHDOG_MS);
   watchdog.unref();
 
@@ -345,6 +351,11 @@ async function main(): Promise<void> {
     browser = await chromium.launch({
       executablePath,
       headless: true,
+      // A signal stops the browser and the backend through this process's own handlers; left on,
+      // Playwright's handlers would end the process before the backend is stopped.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
       args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-dev-shm-usage'],
     });
     const context = await browser.newContext({ locale: 'ar', viewport: { width: 420, height: 860 } });
@@ -370,7 +381,7 @@ async function main(): Promise<void> {
 main().then(
   () => process.exit(0),
   (e: unknown) => {
-    console.error(e instanceof Error ? e.message : e);
-    process.exit(1);
+    if (signalled === undefined) console.error(e instanceof Error ? e.message : e);
+    process.exit(signalled ?? 1);
   },
 );
