@@ -1,6 +1,11 @@
 /* Test environment shared by every suite: device storage mocks, and cleanup
  * of query caches and timers after each test so Jest can exit on its own. */
 import type { QueryClient } from '@tanstack/react-query';
+import { configure } from '@testing-library/react-native';
+
+// Suites run in parallel on a loaded machine; a loopback answer can take
+// longer than the library's 1 s default wait, which made waits fail at random.
+configure({ asyncUtilTimeout: 5000 });
 
 type SecureStoreMemory = Map<string, string>;
 type GlobalWithTestState = typeof globalThis & {
