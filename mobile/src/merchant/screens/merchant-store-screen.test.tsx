@@ -172,6 +172,9 @@ describe('store settings', () => {
     expect(b.written()).toEqual([]);
     await save();
     await until(() => expect(b.written()).toHaveLength(2));
+    // The server has the upload before the screen has its answer: the button
+    // stays busy until then, so the second save waits for it to come back.
+    expect(await screen.findByText('حفظ التغييرات')).toBeTruthy();
     await save();
     await until(() => expect(b.written()).toHaveLength(4));
     expect(b.written().map((w) => w.route)).toEqual([
