@@ -123,7 +123,15 @@ describe('staff list', () => {
     fireEvent.press(dialogButtons[dialogButtons.length - 1]);
     expect(await screen.findByText('تم')).toBeTruthy();
     expect(writes()).toEqual([{ method: 'DELETE', path: '/api/v1/merchant/staff/7', body: null }]);
-    await waitFor(() => expect(screen.queryByTestId('staff-7')).toBeNull());
+    // The reloaded list reaches the cache at once, but on a loaded machine its
+    // render could stay queued behind the act scope of the press; each check
+    // therefore runs after an act turn that flushes pending renders.
+    await waitFor(() => expect(listReads()).toBe(2));
+    await waitFor(async () => {
+      await settle();
+      expect(screen.queryByTestId('staff-7')).toBeNull();
+    });
+    expect(screen.getByTestId('staff-9')).toBeTruthy();
   });
 
   it('a refused toggle shows the message and keeps the list', async () => {
