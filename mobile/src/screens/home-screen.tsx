@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 import { useQueryClient } from '@tanstack/react-query';
 
-import { AppTheme, fontFamily } from '../core/theme/app-theme';
+import { AppTheme } from '../core/theme/app-theme';
 import { invalidateOrders } from '../providers/order-providers';
 import { CartButton } from './home/cart-button';
 import { _DiscoverTab } from './home/discover-tab';
@@ -49,7 +49,7 @@ export function HomeScreen() {
         inactiveColor={AppTheme.ink}
         renderLabel={undefined}
         labelMaxFontSizeMultiplier={1.2}
-        theme={{ fonts: { labelMedium: { fontSize: 11, fontWeight: '600', letterSpacing: 0.5, lineHeight: 16, fontFamily } } }}
+        theme={AppTheme.styles.navBarTheme}
       />
     </View>
   );

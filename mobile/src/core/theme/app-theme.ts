@@ -159,6 +159,10 @@ const styles = {
   navBar: { backgroundColor: '#FFFFFF', elevation: 8 } satisfies ViewStyle,
   navBarIndicator: withAlpha(mint, 0.35),
   navBarLabel: { fontSize: 11, fontWeight: '600', color: ink } satisfies TextStyle,
+  /** Theme override of the bottom navigation bars' labels. */
+  navBarTheme: {
+    fonts: { labelMedium: { fontSize: 11, fontWeight: '600', letterSpacing: 0.5, lineHeight: 16, fontFamily } },
+  } as const,
 };
 
 export const AppTheme = {

@@ -4,7 +4,7 @@ import { ActivityIndicator, BottomNavigation, Button, Icon, Text } from 'react-n
 import { useQueryClient } from '@tanstack/react-query';
 
 import { errorText } from '../../core/format/errors';
-import { AppTheme, fontFamily } from '../../core/theme/app-theme';
+import { AppTheme } from '../../core/theme/app-theme';
 import { go } from '../../router/navigation';
 import type { MerchantContext } from '../merchant-models';
 import { merchantKeys, useMerchantContext } from '../providers/merchant-providers';
@@ -106,11 +106,7 @@ export function MerchantShell() {
         activeIndicatorStyle={styles.indicator}
         activeColor={AppTheme.ink}
         inactiveColor={AppTheme.ink}
-        theme={{
-          fonts: {
-            labelMedium: { fontSize: 11, fontWeight: '600', letterSpacing: 0.5, lineHeight: 16, fontFamily },
-          },
-        }}
+        theme={AppTheme.styles.navBarTheme}
       />
     </View>
   );
