@@ -10,7 +10,7 @@ import { confirm } from '../../core/ui/confirm';
 import { showSnack } from '../../core/ui/snack';
 import { ScreenBar } from '../../screens/screen-bar';
 import { _d, type MerchantOrder, type MerchantOrderAction, type MerchantOrderDetails } from '../merchant-models';
-import { merchantKeys, useMerchantActions, useMerchantOrderDetails } from '../providers/merchant-providers';
+import { merchantOrderKeys, useMerchantOrderActions, useMerchantOrderDetails } from '../providers/merchant-order-providers';
 import { MerchantQueryView } from '../widgets/query-views';
 import { orderStatusColor } from './merchant-orders-screen';
 import { decimalText, displayTime, sentText } from './shell/format';
@@ -95,13 +95,13 @@ function _chip(label: string) {
 export function MerchantOrderDetailsScreen({ publicId }: { publicId: string }) {
   const queryClient = useQueryClient();
   const query = useMerchantOrderDetails(publicId);
-  const actions = useMerchantActions();
+  const actions = useMerchantOrderActions();
   const [busy, setBusy] = useState(false);
 
   const mounted = useMounted();
 
   const _refresh = () => {
-    void queryClient.invalidateQueries({ queryKey: merchantKeys.orderDetails(publicId) });
+    void queryClient.invalidateQueries({ queryKey: merchantOrderKeys.orderDetails(publicId) });
   };
 
   const _run = async (action: string, label: string) => {
