@@ -3,6 +3,7 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 
 import { startLoopbackServer, type LoopbackResponse, type LoopbackServer } from '../../test-utils/loopback-server';
+import Constants from 'expo-constants';
 import { FetchError } from 'expo/src/winter/fetch/FetchErrors';
 
 import { Session } from '../storage/session';
@@ -209,5 +210,25 @@ describe('ApiClient connection failures', () => {
       slow.closeAllConnections();
       await new Promise<void>((r) => slow.close(() => r()));
     }
+  });
+});
+
+describe('the backend address of a phone build', () => {
+  const config = Constants.expoConfig as { hostUri?: string };
+  const saved = { url: process.env.EXPO_PUBLIC_API_URL, hostUri: config.hostUri };
+  afterEach(() => {
+    if (saved.url === undefined) delete process.env.EXPO_PUBLIC_API_URL;
+    else process.env.EXPO_PUBLIC_API_URL = saved.url;
+    config.hostUri = saved.hostUri;
+  });
+
+  test.each<[string, string | undefined, string | undefined, string]>([
+    ['the configured address wins', 'https://api.zelvo.example', '192.168.1.20:8081', 'https://api.zelvo.example/api/v1'],
+    ["a development build calls the sandbox on its bundler's machine", undefined, '192.168.1.20:8081', 'http://192.168.1.20:8080/api/v1'],
+  ])('%s', (_name, url, hostUri, expected) => {
+    if (url === undefined) delete process.env.EXPO_PUBLIC_API_URL;
+    else process.env.EXPO_PUBLIC_API_URL = url;
+    config.hostUri = hostUri;
+    expect(new ApiClient().baseUrl).toBe(expected);
   });
 });

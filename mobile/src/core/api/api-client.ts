@@ -1,3 +1,4 @@
+import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
 import { Session } from '../storage/session';
@@ -78,13 +79,23 @@ export function _extractMessage(failure: RequestFailure): string {
   return MESSAGE_UNEXPECTED;
 }
 
+/** Port of the sandbox backend on a developer's machine. */
+const SANDBOX_PORT = 8080;
+
+/**
+ * The backend address is compiled in from EXPO_PUBLIC_API_URL (release builds
+ * refuse to build without an https one). Without it, the web build calls the
+ * server that served it, and a development build on a phone calls the sandbox
+ * on the machine whose bundler served the JavaScript (same Wi-Fi).
+ */
 function defaultOrigin(): string {
   const configured = process.env.EXPO_PUBLIC_API_URL;
   if (configured) return configured;
   if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location) {
     return window.location.origin;
   }
-  return 'http://localhost:8080';
+  const bundlerHost = Constants.expoConfig?.hostUri?.replace(/:\d+$/, '') || 'localhost';
+  return `http://${bundlerHost}:${SANDBOX_PORT}`;
 }
 
 function parseBody(text: string): unknown {
