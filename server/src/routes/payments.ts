@@ -90,6 +90,9 @@ export default async function paymentRoutes(app: FastifyInstance): Promise<void>
       const ts = now.toISOString();
       const reference = randomToken(16);
       await db.transaction().execute(async (trx) => {
+        // The order may have been cancelled meanwhile (by the customer, or as unpaid by the sweep).
+        const current = await trx.selectFrom('orders').select('status').where('id', '=', order.id).executeTakeFirstOrThrow();
+        if (current.status !== 'pending_payment') throw new ApiError(422, PAY_MSG.notPayable, { order: [PAY_MSG.notPayable] });
         const previous = await trx
           .selectFrom('payments')
           .select(['status', 'created_at'])
