@@ -3,6 +3,8 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 
 import { startLoopbackServer, type LoopbackResponse, type LoopbackServer } from '../../test-utils/loopback-server';
+import { FetchError } from 'expo/src/winter/fetch/FetchErrors';
+
 import { Session } from '../storage/session';
 import { api, ApiClient, ApiException, configureApi } from './api-client';
 
@@ -133,7 +135,21 @@ describe('ApiClient connection failures', () => {
     expect(e.message).toBe(CONNECTION);
   });
 
-  test('a server that accepts but never answers hits the connect limit', async () => {
+  test.each<[string, () => unknown]>([
+    ["the browser's TypeError", () => new TypeError('Failed to fetch')],
+    ["Expo's native FetchError", () => new FetchError('java.net.UnknownHostException: Unable to resolve host')],
+    ['an abort of the platform', () => new DOMException('The operation was aborted.', 'AbortError')],
+  ])('a rejection of fetch (%s) gives the connection text', async (_name, error) => {
+    const spy = jest.spyOn(globalThis, 'fetch').mockRejectedValue(error());
+    try {
+      const e = await failureOf(new ApiClient({ baseUrl: 'http://127.0.0.1:9' }).request('POST', '/orders', { data: {} }));
+      expect(e.message).toBe(CONNECTION);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  test('a read whose server accepts but never answers hits the connect limit', async () => {
     const sockets = new Set<net.Socket>();
     const silent = net.createServer((s) => {
       sockets.add(s);
@@ -149,6 +165,32 @@ describe('ApiClient connection failures', () => {
     } finally {
       for (const s of sockets) s.destroy();
       await new Promise<void>((r) => silent.close(() => r()));
+    }
+  });
+
+  test('writes and uploads are never cut short: a slow answer after the limit still succeeds', async () => {
+    const late = http.createServer((req, res) => {
+      req.resume();
+      req.on('end', () =>
+        setTimeout(() => {
+          res.writeHead(201, { 'Content-Type': 'application/json' });
+          res.end(JSON.stringify({ method: req.method }));
+        }, 400),
+      );
+    });
+    await new Promise<void>((r) => late.listen(0, '127.0.0.1', r));
+    const { port } = late.address() as AddressInfo;
+    try {
+      const client = new ApiClient({ baseUrl: `http://127.0.0.1:${port}`, connectTimeoutMs: 100 });
+      const form = new FormData();
+      form.append('image', new Blob([new Uint8Array([1, 2, 3])], { type: 'image/png' }), 'p.png');
+      await expect(client.request('POST', '/orders', { data: { x: 1 } })).resolves.toEqual({ method: 'POST' });
+      await expect(client.request('PUT', '/merchant/store', { data: {} })).resolves.toEqual({ method: 'PUT' });
+      await expect(client.request('DELETE', '/merchant/staff/3')).resolves.toEqual({ method: 'DELETE' });
+      await expect(client.upload('/merchant/products/3/image', form)).resolves.toEqual({ method: 'POST' });
+    } finally {
+      late.closeAllConnections();
+      await new Promise<void>((r) => late.close(() => r()));
     }
   });
 
