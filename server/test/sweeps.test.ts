@@ -180,7 +180,21 @@ describe('unpaid wallet orders', () => {
     }
   });
 
-  test('cash orders and the customer’s own reading are left alone', async () => {
+  test('past the time for paying, a new code cannot keep the stock reserved', async () => {
+    const placedAt = w.t.clock.now.getTime();
+    const publicId = await walletOrder(w, 2);
+    w.t.clock.now = new Date(placedAt + 25 * MIN);
+    await startPayment(w, publicId, '771000003');
+    w.t.clock.now = new Date(placedAt + 31 * MIN);
+    const again = await w.t.request('POST', `/api/v1/orders/${publicId}/pay`, { token: w.token, body: { customer_wallet_phone: '771000003' } });
+    expect([again.statusCode, again.json().message]).toEqual([422, 'لا يمكن دفع هذا الطلب في حالته الحالية']);
+    // The code sent at minute 25 runs out at 35, and the order goes with it.
+    w.t.clock.now = new Date(placedAt + 35 * MIN);
+    await runSweep(w.t.app.deps);
+    expect((await stored(w, publicId)).status).toBe('payment_failed');
+  });
+
+  test('cash orders are left alone', async () => {
     const cash = await walletOrder(w, 1, 'cash');
     w.t.clock.advance(2 * HOUR);
     await runSweep(w.t.app.deps);
