@@ -104,6 +104,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       versionCode: versionCodeOf(version),
       ...(servicesFile ? { googleServicesFile: servicesFile } : {}),
     },
+    // Read by the app's push messaging, which cannot get a device token without it.
+    extra: { ...base.extra, pushConfigured: servicesFile !== undefined },
   };
   return withLinkQueries(result);
 };

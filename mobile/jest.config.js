@@ -20,7 +20,7 @@ const ANDROID_SUITES = [
   'src/core/api/api-client.test.ts',
   'src/core/push/messaging.test.ts',
   'src/merchant/screens/products/price-sheet.test.tsx',
-  'src/merchant/providers/upload-part.test.ts',
+  'src/merchant/providers/merchant-upload.test.ts',
   'src/merchant/screens/merchant-order-details-screen.test.tsx',
 ];
 

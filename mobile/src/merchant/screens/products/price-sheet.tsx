@@ -15,7 +15,7 @@ import type { Json, MerchantProduct } from '../../merchant-models';
 import { errorText } from '../../../core/format/errors';
 import { AppTheme } from '../../../core/theme/app-theme';
 import { SnackHost, showSnack } from '../../../core/ui/snack';
-import { useMerchantActions } from '../../providers/merchant-providers';
+import { useMerchantProductActions } from '../../providers/merchant-product-providers';
 import { parseDecimal, parseInteger, wholeText } from './number-text';
 import { useMounted } from '../../../core/ui/use-mounted';
 import { outlinedInput } from '../../../core/theme/outlined-input';
@@ -81,7 +81,7 @@ const DRAG_CLOSE_DISTANCE = 80;
  * outside, a drag downwards, the back button, or after a successful save.
  */
 export function PriceSheet({ product, onClose }: { product: MerchantProduct; onClose: () => void }) {
-  const actions = useMerchantActions();
+  const actions = useMerchantProductActions();
   const [fields, setFields] = useState<PriceFields>(() => priceFieldsFor(product));
   const [saving, setSaving] = useState(false);
   const keyboard = useKeyboardInset();
