@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { formatMoney } from '../core/format/money';
 import { AppTheme } from '../core/theme/app-theme';
+import { useLayout } from '../core/ui/layout';
 import type { CartItem } from '../models/cart';
 import { cartProvider, useCart } from '../providers/cart-provider';
 import { push } from '../router/navigation';
@@ -58,6 +59,7 @@ function _LineCard({ item }: { item: CartItem }) {
 export function CartScreen() {
   const cart = useCart();
   const insets = useSafeAreaInsets();
+  const { column } = useLayout();
   return (
     <View style={styles.page}>
       <ScreenBar title={'السلة — ' + (cart.storeName ?? '')} />
@@ -69,13 +71,13 @@ export function CartScreen() {
         <>
           <FlatList
             style={styles.list}
-            contentContainerStyle={styles.listContent}
+            contentContainerStyle={[styles.listContent, column]}
             data={cart.items}
             keyExtractor={(item) => String(item.product.id)}
             renderItem={({ item }) => <_LineCard item={item} />}
             ItemSeparatorComponent={() => <View style={styles.gap} />}
           />
-          <View style={[styles.panel, { paddingBottom: 16 + insets.bottom }]}>
+          <View style={[styles.panel, { paddingBottom: 16 + insets.bottom }, column]}>
             <View style={styles.totalRow}>
               <Text style={styles.totalLabel}>المجموع (بدون التوصيل والرسوم)</Text>
               <Text style={styles.totalValue} testID="cart-subtotal">

@@ -4,6 +4,7 @@ import { BottomNavigation } from 'react-native-paper';
 import { useQueryClient } from '@tanstack/react-query';
 
 import { AppTheme } from '../core/theme/app-theme';
+import { useLayout } from '../core/ui/layout';
 import { invalidateOrders } from '../providers/order-providers';
 import { CartButton } from './home/cart-button';
 import { _DiscoverTab } from './home/discover-tab';
@@ -27,6 +28,7 @@ function _tabContent(index: number) {
 export function HomeScreen() {
   const [index, setIndex] = useState(0);
   const queryClient = useQueryClient();
+  const { wide } = useLayout();
 
   const _select = (next: number) => {
     setIndex(next);
@@ -45,6 +47,8 @@ export function HomeScreen() {
         getTestID={({ route }) => 'tab-' + route.key}
         style={styles.bar}
         activeIndicatorStyle={styles.indicator}
+        // On a wide window the tabs keep their phone width, centred in the bar.
+        compact={wide ? true : undefined}
         activeColor={AppTheme.ink}
         inactiveColor={AppTheme.ink}
         renderLabel={undefined}

@@ -4,6 +4,7 @@ import { Card, Icon, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppTheme } from '../core/theme/app-theme';
+import { ContentColumn, GridCell, gridListProps, useLayout } from '../core/ui/layout';
 import { errorText } from '../core/format/errors';
 import { formatUnitPrice } from '../core/format/money';
 import { showSnack } from '../core/ui/snack';
@@ -72,14 +73,16 @@ function _StoreLoading() {
 const _ProductTile = memo(function _ProductTile({
   product,
   onAdd,
+  inGrid = false,
 }: {
   product: Product;
   onAdd: (p: Product) => void;
+  inGrid?: boolean;
 }) {
   const price = product.price;
   const canAdd = price != null && !price.isSoldOut;
   return (
-    <Card mode="outlined" style={styles.tile} testID={'product-tile-' + product.id}>
+    <Card mode="outlined" style={[styles.tile, inGrid && styles.tileInGrid]} testID={'product-tile-' + product.id}>
       <View style={styles.tileRow}>
         <View>
           <ProductVisual seed={product.nameAr} size={72} radius={16} emojiSize={28} />
@@ -130,6 +133,7 @@ function _StoreHeader({ store, topInset }: { store: Store; topInset: number }) {
   return (
     <GradientFill style={styles.header}>
       <_BackButton topInset={topInset} />
+      <ContentColumn>
       <View style={styles.headerCenter}>
         <ProductVisual seed={store.name} size={76} radius={20} emojiSize={32} />
         <Text style={styles.storeName}>{store.name}</Text>
@@ -144,6 +148,7 @@ function _StoreHeader({ store, topInset }: { store: Store; topInset: number }) {
         </View>
         {store.description ? <Text style={styles.description}>{store.description}</Text> : null}
       </View>
+      </ContentColumn>
     </GradientFill>
   );
 }
@@ -153,6 +158,9 @@ const productKey = (p: Product) => String(p.id);
 export function StoreScreen({ id }: { id: number }) {
   const details = useStoreDetails(id);
   const insets = useSafeAreaInsets();
+  const layout = useLayout();
+  const grid = gridListProps(layout);
+  const columns = layout.columns;
   const [selected, setSelected] = useState<string | null>(null);
 
   const store = details.data?.store;
@@ -181,8 +189,12 @@ export function StoreScreen({ id }: { id: number }) {
   );
 
   const renderProduct = useCallback(
-    ({ item }: { item: Product }) => <_ProductTile product={item} onAdd={_addToCart} />,
-    [_addToCart],
+    ({ item }: { item: Product }) => (
+      <GridCell columns={columns}>
+        <_ProductTile product={item} onAdd={_addToCart} inGrid={columns > 1} />
+      </GridCell>
+    ),
+    [_addToCart, columns],
   );
 
   let body: React.ReactNode;
@@ -200,10 +212,14 @@ export function StoreScreen({ id }: { id: number }) {
   } else {
     body = (
       <FlatList
+        // A list cannot change its column count while mounted: a new count is a new list.
+        key={grid.listKey}
         testID="store-products"
         data={shown}
         keyExtractor={productKey}
         renderItem={renderProduct}
+        numColumns={grid.numColumns}
+        columnWrapperStyle={grid.columnWrapperStyle}
         initialNumToRender={10}
         maxToRenderPerBatch={10}
         windowSize={9}
@@ -213,6 +229,7 @@ export function StoreScreen({ id }: { id: number }) {
         ListHeaderComponent={
           <>
             <_StoreHeader store={store} topInset={insets.top} />
+            <ContentColumn grid>
             {!store.isOpen ? (
               <View style={styles.closedNotice} testID="store-closed-notice">
                 <Icon source="information" size={20} color={ORANGE} />
@@ -233,6 +250,7 @@ export function StoreScreen({ id }: { id: number }) {
               </ScrollView>
             ) : null}
             <SectionHeader title="المنتجات" subtitle={shown.length + ' صنف متاح اليوم'} />
+            </ContentColumn>
           </>
         }
         ListEmptyComponent={
@@ -292,6 +310,7 @@ const styles = StyleSheet.create({
   filterChipOff: { backgroundColor: '#FFFFFF', borderColor: '#DDDDDD' },
   filterChipText: { fontSize: 13, fontWeight: '600' },
   tile: { marginHorizontal: 16, marginBottom: 10, backgroundColor: '#FFFFFF', borderRadius: 18, borderColor: '#EEEEEE' },
+  tileInGrid: { marginHorizontal: 8 },
   tileRow: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12 },
   tileBody: { flex: 1, gap: 2 },
   tileName: { fontWeight: '700', fontSize: 15, color: AppTheme.ink },

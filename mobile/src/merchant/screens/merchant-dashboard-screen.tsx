@@ -6,6 +6,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { errorText } from '../../core/format/errors';
 import { formatMoney } from '../../core/format/money';
 import { AppTheme } from '../../core/theme/app-theme';
+import { SideBySide, useLayout } from '../../core/ui/layout';
 import { showSnack } from '../../core/ui/snack';
 import { push } from '../../router/navigation';
 import type { MerchantContext } from '../merchant-models';
@@ -75,6 +76,7 @@ export function MerchantDashboardScreen() {
   const query = useMerchantContext();
   const actions = useMerchantStoreActions();
   const theme = useTheme();
+  const { column } = useLayout();
 
   const mounted = useMounted();
 
@@ -95,7 +97,7 @@ export function MerchantDashboardScreen() {
     const s = c.stats;
     return (
       <ScrollView
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, column]}
         refreshControl={<RefreshControl refreshing={false} onRefresh={_refresh} />}
         testID="dashboard-scroll"
       >
@@ -121,6 +123,7 @@ export function MerchantDashboardScreen() {
           ) : null}
         </View>
 
+        <SideBySide gap={12}>
         <View style={styles.statRow}>
           <_StatCard
             label="طلبات بانتظار القبول"
@@ -139,6 +142,7 @@ export function MerchantDashboardScreen() {
             icon="tag-outline"
           />
         </View>
+        </SideBySide>
 
         {s.heldAmount !== null ? (
           <View style={[styles.card, styles.notice, { backgroundColor: LIGHT_BLUE }]} testID="held-card">

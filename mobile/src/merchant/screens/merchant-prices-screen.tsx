@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorText } from '../../core/format/errors';
 import { AppTheme } from '../../core/theme/app-theme';
+import { useLayout } from '../../core/ui/layout';
 import { showSnack } from '../../core/ui/snack';
 import type { MerchantProduct } from '../merchant-models';
 import { useMerchantProductActions, useMerchantProducts } from '../providers/merchant-product-providers';
@@ -59,6 +60,7 @@ export function MerchantPricesScreen() {
   const actions = useMerchantProductActions();
   const products = useMerchantProducts();
   const insets = useSafeAreaInsets();
+  const { column } = useLayout();
   // Product id → typed text, in the order the rows were first built.
   const inputs = useRef(new Map<number, string>());
   const [version, setVersion] = useState(0);
@@ -113,7 +115,7 @@ export function MerchantPricesScreen() {
               );
             }
             return (
-              <View style={styles.body}>
+              <View style={[styles.body, column]}>
                 <View style={styles.banner}>
                   <Text style={styles.bannerText}>
                     أدخل أسعار اليوم ثم احفظ الكل دفعة واحدة. المنتجات بسعر قديم مميزة بالبرتقالي.

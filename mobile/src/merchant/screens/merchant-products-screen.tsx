@@ -5,6 +5,7 @@ import { useQueryClient } from '@tanstack/react-query';
 
 import { formatMoney } from '../../core/format/money';
 import { AppTheme } from '../../core/theme/app-theme';
+import { GridCell, gridListProps, useLayout } from '../../core/ui/layout';
 import { push } from '../../router/navigation';
 import type { MerchantProduct } from '../merchant-models';
 import { useMerchantContext } from '../providers/merchant-context-providers';
@@ -100,6 +101,8 @@ export function MerchantProductsScreen() {
   const products = useMerchantProducts();
   const context = useMerchantContext();
   const [sheetFor, setSheetFor] = useState<MerchantProduct | null>(null);
+  const layout = useLayout();
+  const grid = gridListProps(layout);
 
   const mayManage = context.data?.can('products.manage') ?? false;
   const mayPrice = context.data?.can('prices.manage') ?? false;
@@ -141,19 +144,25 @@ export function MerchantProductsScreen() {
             }
             return (
               <FlatList
+                // A list cannot change its column count while mounted: a new count is a new list.
+                key={grid.listKey}
+                numColumns={grid.numColumns}
+                columnWrapperStyle={grid.columnWrapperStyle}
                 testID="products-list"
                 data={shown}
                 keyExtractor={(p) => String(p.id)}
-                contentContainerStyle={styles.list}
+                contentContainerStyle={[styles.list, layout.wide && styles.listInGrid]}
                 ItemSeparatorComponent={() => <View style={styles.gap} />}
                 refreshControl={<RefreshControl refreshing={false} onRefresh={_refresh} />}
                 renderItem={({ item }) => (
+                  <GridCell columns={layout.columns} gutter={8}>
                   <_ProductCard
                     product={item}
                     mayManage={mayManage}
                     mayPrice={mayPrice}
                     onPrice={() => _showPriceSheet(item)}
                   />
+                  </GridCell>
                 )}
               />
             );
@@ -184,6 +193,8 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { textAlign: 'center', color: AppTheme.ink },
   list: { padding: 16, paddingBottom: 96 },
+  // In a grid each cell carries its own gutter.
+  listInGrid: { paddingHorizontal: 0 },
   gap: { height: 10 },
   card: { ...AppTheme.styles.card, overflow: 'hidden' },
   cardRow: { flexDirection: 'row', alignItems: 'center', padding: 12 },

@@ -8,6 +8,7 @@ import { useQueryClient } from '@tanstack/react-query';
 
 import { formatMoney } from '../../core/format/money';
 import { AppTheme } from '../../core/theme/app-theme';
+import { SideBySide, useLayout } from '../../core/ui/layout';
 import { back } from '../../router/navigation';
 import { merchantReportsProvider, setReportPeriod, useMerchantReports, useReportPeriod } from '../providers/merchant-report-providers';
 import { MerchantErrorView, MerchantLoadingView } from '../widgets/query-views';
@@ -25,13 +26,14 @@ const GREY = '#9E9E9E';
 
 function _PeriodBar({ period }: { period: string }) {
   const g = AppTheme.headerGradient;
+  const { column } = useLayout();
   return (
     <LinearGradient colors={g.colors} start={g.start} end={g.end}>
       <Appbar.Header style={styles.bar} mode="center-aligned">
         <Appbar.BackAction color="#FFFFFF" onPress={back} testID="screen-back" />
         <Appbar.Content title="التقارير المالية" titleStyle={AppTheme.styles.appBarTitle} />
       </Appbar.Header>
-      <View style={styles.periods}>
+      <View style={[styles.periods, column]}>
         {REPORT_PERIODS.map((p) => {
           const selected = p.key === period;
           return (
@@ -57,13 +59,15 @@ function _PeriodBar({ period }: { period: string }) {
 function _ReportBody({ report, onRefresh, refreshing }: { report: Report; onRefresh: () => void; refreshing: boolean }) {
   const s = report.summary;
   const e = report.escrow;
+  const { column } = useLayout();
   return (
     <ScrollView
-      contentContainerStyle={styles.list}
+      contentContainerStyle={[styles.list, column]}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
       testID="report-list"
     >
       <View style={styles.grid}>
+        <SideBySide gap={10}>
         <View style={styles.gridRow}>
           <_Kpi label="المبيعات الإجمالية" value={formatMoney(s.total)} color={BLUE} testID="kpi-total" />
           <_Kpi label="صافي مستحقك" value={formatMoney(s.net)} color={GREEN} testID="kpi-net" />
@@ -72,6 +76,7 @@ function _ReportBody({ report, onRefresh, refreshing }: { report: Report; onRefr
           <_Kpi label="عدد الطلبات" value={String(s.ordersCount)} color={BLUE_GREY} testID="kpi-orders" />
           <_Kpi label="متوسط الطلب" value={formatMoney(s.avgOrder)} color={DEEP_PURPLE} testID="kpi-avg" />
         </View>
+        </SideBySide>
       </View>
 
       <View style={styles.gap16} />

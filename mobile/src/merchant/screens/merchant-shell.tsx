@@ -5,6 +5,7 @@ import { useQueryClient } from '@tanstack/react-query';
 
 import { errorText } from '../../core/format/errors';
 import { AppTheme } from '../../core/theme/app-theme';
+import { useLayout } from '../../core/ui/layout';
 import { go } from '../../router/navigation';
 import type { MerchantContext } from '../merchant-models';
 import { merchantContextKeys, useMerchantContext } from '../providers/merchant-context-providers';
@@ -59,6 +60,7 @@ function _page(key: TabKey) {
 export function MerchantShell() {
   const queryClient = useQueryClient();
   const query = useMerchantContext();
+  const { wide } = useLayout();
   // The stored choice; what is shown is this limited to the tabs of the moment.
   const [index, setIndex] = useState(0);
 
@@ -104,6 +106,8 @@ export function MerchantShell() {
         getTestID={({ route }) => 'merchant-tab-' + route.key}
         style={AppTheme.styles.navBar}
         activeIndicatorStyle={styles.indicator}
+        // On a wide window the tabs keep their phone width, centred in the bar.
+        compact={wide ? true : undefined}
         activeColor={AppTheme.ink}
         inactiveColor={AppTheme.ink}
         theme={AppTheme.styles.navBarTheme}

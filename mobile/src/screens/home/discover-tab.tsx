@@ -5,6 +5,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppTheme } from '../../core/theme/app-theme';
+import { ContentColumn, GridCell, gridListProps, useLayout } from '../../core/ui/layout';
 import { errorText } from '../../core/format/errors';
 import { formatMoney } from '../../core/format/money';
 import { Session } from '../../core/storage/session';
@@ -24,6 +25,7 @@ function _HomeHeader({ topInset }: { topInset: number }) {
   const name = Session.governorateName;
   return (
     <GradientFill style={[styles.header, { paddingTop: 20 + topInset }]}>
+      <ContentColumn grid>
       <View style={styles.headerRow}>
         <Text style={styles.headerLeaf}>🌿</Text>
         <Text style={styles.headerTitle}>سوق الزلفو</Text>
@@ -50,6 +52,7 @@ function _HomeHeader({ topInset }: { topInset: number }) {
         <Icon source="magnify" size={22} color={AppTheme.muted} />
         <Text style={styles.searchHint}>ابحث عن نوع أو متجر...</Text>
       </Pressable>
+      </ContentColumn>
     </GradientFill>
   );
 }
@@ -147,11 +150,11 @@ function _ProductsRow({ products }: { products: readonly HomeProduct[] }) {
   );
 }
 
-const _StoreCard = memo(function _StoreCard({ store }: { store: HomeStore }) {
+const _StoreCard = memo(function _StoreCard({ store, inGrid = false }: { store: HomeStore; inGrid?: boolean }) {
   const rating = ratingText(store.ratingAvg, store.ratingCount, ' جديد', ' ');
   return (
     <Pressable testID={'store-card-' + store.id} onPress={() => push('/store/' + store.id)}>
-      <Card style={styles.storeCard} mode="outlined">
+      <Card style={[styles.storeCard, inGrid && styles.storeCardInGrid]} mode="outlined">
         <View style={styles.storeRow}>
           <ProductVisual imageUrl={store.logoUrl ?? undefined} seed={store.name} size={68} radius={16} emojiSize={28} />
           <View style={styles.storeBody}>
@@ -239,13 +242,23 @@ function _NoStores() {
 }
 
 const storeKey = (s: HomeStore) => String(s.id);
-const renderStore = ({ item }: { item: HomeStore }) => <_StoreCard store={item} />;
 
 /** The discover tab of the home screen (`_DiscoverTab`). */
 function DiscoverTab() {
   const queryClient = useQueryClient();
   const home = useHome();
   const insets = useSafeAreaInsets();
+  const layout = useLayout();
+  const grid = gridListProps(layout);
+  const columns = layout.columns;
+  const renderStore = useCallback(
+    ({ item }: { item: HomeStore }) => (
+      <GridCell columns={columns}>
+        <_StoreCard store={item} inGrid={columns > 1} />
+      </GridCell>
+    ),
+    [columns],
+  );
   const reload = useCallback(() => {
     void refreshHome(queryClient);
   }, [queryClient]);
@@ -281,19 +294,22 @@ function DiscoverTab() {
 
   return (
     <FlatList
+      key={grid.listKey}
       testID="discover-list"
       data={stores}
       keyExtractor={storeKey}
       renderItem={renderStore}
+      numColumns={grid.numColumns}
+      columnWrapperStyle={grid.columnWrapperStyle}
       initialNumToRender={8}
       windowSize={7}
       ListHeaderComponent={
         <>
           <_HomeHeader topInset={insets.top} />
-          {header}
+          <ContentColumn grid>{header}</ContentColumn>
         </>
       }
-      ListEmptyComponent={rest}
+      ListEmptyComponent={rest === null ? null : <ContentColumn grid style={styles.flex}>{rest}</ContentColumn>}
       ListFooterComponent={<View style={styles.footer} />}
       contentContainerStyle={styles.listContent}
       alwaysBounceVertical
@@ -391,6 +407,7 @@ const styles = StyleSheet.create({
   struck: { color: AppTheme.muted, fontSize: 12, textDecorationLine: 'line-through' },
   noPrice: { color: AppTheme.muted, fontSize: 12, marginTop: 2 },
   storeCard: { marginHorizontal: 16, marginBottom: 12, backgroundColor: '#FFFFFF', borderRadius: 18, borderColor: '#EEEEEE' },
+  storeCardInGrid: { marginHorizontal: 8 },
   storeRow: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12 },
   storeBody: { flex: 1, gap: 6 },
   storeLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },

@@ -14,6 +14,7 @@ import { ActivityIndicator, Button, Switch, Text, TextInput } from 'react-native
 import type { Json, MerchantProduct } from '../../merchant-models';
 import { errorText } from '../../../core/format/errors';
 import { AppTheme } from '../../../core/theme/app-theme';
+import { useLayout } from '../../../core/ui/layout';
 import { SnackHost, showSnack } from '../../../core/ui/snack';
 import { useMerchantProductActions } from '../../providers/merchant-product-providers';
 import { parseDecimal, parseInteger, wholeText } from './number-text';
@@ -85,6 +86,8 @@ export function PriceSheet({ product, onClose }: { product: MerchantProduct; onC
   const [fields, setFields] = useState<PriceFields>(() => priceFieldsFor(product));
   const [saving, setSaving] = useState(false);
   const keyboard = useKeyboardInset();
+  // On a wide window the sheet is a centred panel rather than a bottom sheet.
+  const { panel, panelHost } = useLayout();
 
   const mounted = useMounted();
 
@@ -133,10 +136,10 @@ export function PriceSheet({ product, onClose }: { product: MerchantProduct; onC
 
   return (
     <Modal visible transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
-      <View style={styles.root}>
+      <View style={[styles.root, panelHost]}>
         <Pressable style={styles.backdrop} onPress={onClose} testID="price-sheet-backdrop" accessibilityLabel="إغلاق" />
         <Animated.View
-          style={[styles.sheet, { paddingBottom: 16 + keyboard, transform: [{ translateY: drag }] }]}
+          style={[styles.sheet, panel, { paddingBottom: 16 + keyboard, transform: [{ translateY: drag }] }]}
           testID="price-sheet"
           {...pan.panHandlers}
         >

@@ -9,6 +9,7 @@ import { QueryClientProvider, useQueryClient } from '@tanstack/react-query';
 
 import { errorText } from '../../../core/format/errors';
 import { AppTheme } from '../../../core/theme/app-theme';
+import { useLayout } from '../../../core/ui/layout';
 import { showSnack } from '../../../core/ui/snack';
 import type { StaffMember } from '../../merchant-models';
 import { useMerchantStaffActions, useStaffRoles } from '../../providers/merchant-staff-providers';
@@ -136,6 +137,8 @@ function StaffSheetState({
 export function StaffSheet({ member, onClose }: { member: StaffMember | null; onClose: () => void }) {
   // The portal host may sit outside the query provider: hand the client on.
   const client = useQueryClient();
+  // On a wide window the sheet is a centred panel rather than a bottom sheet.
+  const { panel, panelHost } = useLayout();
   // The app's snack bar lies under the modal layer, so the sheet shows its
   // own messages while it is open; the result after closing uses the app's.
   const [notice, setNotice] = useState<Notice | null>(null);
@@ -159,9 +162,9 @@ export function StaffSheet({ member, onClose }: { member: StaffMember | null; on
   return (
     <Portal>
       <QueryClientProvider client={client}>
-        <Modal visible onDismiss={onClose} style={styles.wrapper} contentContainerStyle={styles.surface}>
+        <Modal visible onDismiss={onClose} style={[styles.wrapper, panelHost]} contentContainerStyle={styles.surface}>
         <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-          <Animated.View style={[styles.sheet, { transform: [{ translateY: drag }] }]}>
+          <Animated.View style={[styles.sheet, panel, { transform: [{ translateY: drag }] }]}>
             <View style={styles.handleArea} {...pan.panHandlers} testID="staff-sheet-handle">
               <View style={styles.handle} />
             </View>
