@@ -8,6 +8,7 @@ import { api, type JsonObject } from '../core/api/api-client';
 import { errorText } from '../core/format/errors';
 import { formatMoney } from '../core/format/money';
 import { AppTheme } from '../core/theme/app-theme';
+import { useLayout } from '../core/ui/layout';
 import { showSnack } from '../core/ui/snack';
 import type { CartState } from '../models/cart';
 import { authProvider } from '../providers/auth-provider';
@@ -101,6 +102,7 @@ function _PaymentOption(props: {
 }
 
 export function CheckoutScreen() {
+  const { column } = useLayout();
   const queryClient = useQueryClient();
   const cart = useCart();
   const insets = useSafeAreaInsets();
@@ -144,7 +146,7 @@ export function CheckoutScreen() {
     <View style={styles.page}>
       <ScreenBar title="إتمام الطلب" />
       <ScrollView
-        contentContainerStyle={[styles.body, { paddingBottom: 24 + insets.bottom }]}
+        contentContainerStyle={[styles.body, { paddingBottom: 24 + insets.bottom }, column]}
         keyboardShouldPersistTaps="handled"
       >
         <View style={styles.card} testID="checkout-summary">

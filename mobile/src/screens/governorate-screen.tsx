@@ -4,6 +4,7 @@ import { Appbar, Button, Card, Icon, Text } from 'react-native-paper';
 import { useQueryClient } from '@tanstack/react-query';
 
 import { AppTheme } from '../core/theme/app-theme';
+import { useLayout } from '../core/ui/layout';
 import { errorText } from '../core/format/errors';
 import { Session } from '../core/storage/session';
 import { showSnack } from '../core/ui/snack';
@@ -23,6 +24,7 @@ const govKey = (g: Governorate) => String(g.id);
  * discover tab); reached by the redirect it is the only page and has no back.
  */
 export function GovernorateScreen({ showBack = false }: { showBack?: boolean }) {
+  const { column } = useLayout();
   const queryClient = useQueryClient();
   const list = useGovernorates();
   const mounted = useMounted();
@@ -64,7 +66,7 @@ export function GovernorateScreen({ showBack = false }: { showBack?: boolean }) 
       <FlatList
         data={list.data}
         keyExtractor={govKey}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[styles.list, column]}
         ItemSeparatorComponent={() => <View style={styles.gap} />}
         renderItem={({ item }) => (
           <Pressable testID={'governorate-' + item.id} accessibilityRole="button" onPress={() => void _select(item)}>

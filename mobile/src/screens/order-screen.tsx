@@ -7,6 +7,7 @@ import { api } from '../core/api/api-client';
 import { errorText } from '../core/format/errors';
 import { formatMoney } from '../core/format/money';
 import { AppTheme } from '../core/theme/app-theme';
+import { useLayout } from '../core/ui/layout';
 import { confirm } from '../core/ui/confirm';
 import { showSnack } from '../core/ui/snack';
 import { orderStatusLabel, type Order } from '../models/order';
@@ -86,6 +87,7 @@ function _row(label: string, amount: number) {
 }
 
 export function OrderScreen({ publicId }: { publicId: string }) {
+  const { column } = useLayout();
   const queryClient = useQueryClient();
   const query = useOrderDetails(publicId);
 
@@ -128,7 +130,7 @@ export function OrderScreen({ publicId }: { publicId: string }) {
     const confirmNote = autoConfirmNote(order.autoConfirmAt);
     body = (
       <ScrollView
-        contentContainerStyle={styles.body}
+        contentContainerStyle={[styles.body, column]}
         refreshControl={<RefreshControl refreshing={false} onRefresh={_refresh} />}
         testID="order-scroll"
       >

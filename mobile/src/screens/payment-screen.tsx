@@ -6,6 +6,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { api, ApiException, type JsonObject } from '../core/api/api-client';
 import { errorText } from '../core/format/errors';
 import { AppTheme } from '../core/theme/app-theme';
+import { useLayout } from '../core/ui/layout';
 import { showSnack } from '../core/ui/snack';
 import { invalidateOrders } from '../providers/order-providers';
 import { go } from '../router/navigation';
@@ -53,6 +54,7 @@ function _Spinner() {
 }
 
 export function PaymentScreen({ publicId }: { publicId: string }) {
+  const { column } = useLayout();
   const queryClient = useQueryClient();
   const [step, setStep] = useState<Step>(0);
   const [busy, setBusy] = useState(false);
@@ -153,7 +155,7 @@ export function PaymentScreen({ publicId }: { publicId: string }) {
   return (
     <View style={styles.page}>
       <ScreenBar title={'دفع الطلب ' + publicId} />
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={[styles.body, column]} keyboardShouldPersistTaps="handled">
         <View style={styles.icon} testID={step === 2 ? 'icon-success' : 'icon-wallet'}>
           {step === 2 ? (
             <Icon source="check-circle" size={84} color={SUCCESS_GREEN} />

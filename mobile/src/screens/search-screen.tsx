@@ -4,6 +4,7 @@ import { Card, Icon, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppTheme } from '../core/theme/app-theme';
+import { useLayout } from '../core/ui/layout';
 import { errorText } from '../core/format/errors';
 import { formatUnitPrice } from '../core/format/money';
 import { back, push } from '../router/navigation';
@@ -44,6 +45,7 @@ const resultKey = (p: Product) => String(p.id);
 const renderResult = ({ item }: { item: Product }) => <_ResultRow product={item} />;
 
 export function SearchScreen({ category, name }: { category?: number | null; name?: string | null }) {
+  const { column } = useLayout();
   const [text, setText] = useState('');
   const query = useSearchQuery();
   const categoryId = useSearchCategory();
@@ -91,7 +93,7 @@ export function SearchScreen({ category, name }: { category?: number | null; nam
         renderItem={renderResult}
         initialNumToRender={12}
         windowSize={9}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[styles.list, column]}
         keyboardShouldPersistTaps="handled"
       />
     );

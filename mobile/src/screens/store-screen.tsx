@@ -310,7 +310,7 @@ const styles = StyleSheet.create({
   filterChipOff: { backgroundColor: '#FFFFFF', borderColor: '#DDDDDD' },
   filterChipText: { fontSize: 13, fontWeight: '600' },
   tile: { marginHorizontal: 16, marginBottom: 10, backgroundColor: '#FFFFFF', borderRadius: 18, borderColor: '#EEEEEE' },
-  tileInGrid: { marginHorizontal: 8 },
+  tileInGrid: { marginHorizontal: 8, flex: 1 },
   tileRow: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12 },
   tileBody: { flex: 1, gap: 2 },
   tileName: { fontWeight: '700', fontSize: 15, color: AppTheme.ink },

@@ -7,6 +7,7 @@ import { ActivityIndicator, Button, Icon, Text, TextInput } from 'react-native-p
 
 import { errorText } from '../../core/format/errors';
 import { AppTheme } from '../../core/theme/app-theme';
+import { useLayout } from '../../core/ui/layout';
 import { confirm } from '../../core/ui/confirm';
 import { showSnack } from '../../core/ui/snack';
 import { _textForm, type JsonObject } from '../../models/reader';
@@ -55,6 +56,7 @@ function _StatusCard({ status, step }: { status: JsonObject; step: FloosakStep }
 }
 
 export function MerchantFloosakScreen() {
+  const { column } = useLayout();
   const query = useFloosakStatus();
   const actions = useFloosakActions();
   const [walletPhone, setWalletPhone] = useState('');
@@ -189,7 +191,7 @@ export function MerchantFloosakScreen() {
       );
     }
     return (
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled" testID="floosak-body">
+      <ScrollView contentContainerStyle={[styles.body, column]} keyboardShouldPersistTaps="handled" testID="floosak-body">
         <_StatusCard status={status} step={step} />
         {controls}
       </ScrollView>

@@ -3,6 +3,7 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { AppTheme } from '../../core/theme/app-theme';
+import { useLayout } from '../../core/ui/layout';
 import { useLogout } from '../../providers/auth-provider';
 import { go, push } from '../../router/navigation';
 import type { MerchantContext } from '../merchant-models';
@@ -84,6 +85,7 @@ function _Tile(props: { icon: string; title: string; subtitle?: string; onPress:
 }
 
 export function MerchantMoreScreen() {
+  const { column } = useLayout();
   const query = useMerchantContext();
   const logout = useLogout();
   const theme = useTheme();
@@ -96,7 +98,7 @@ export function MerchantMoreScreen() {
   };
 
   const _body = (c: MerchantContext) => (
-    <ScrollView contentContainerStyle={styles.content} testID="more-scroll">
+    <ScrollView contentContainerStyle={[styles.content, column]} testID="more-scroll">
       <View style={[styles.tile, styles.storeRow]}>
         {c.logoUrl ? (
           <Image source={{ uri: c.logoUrl }} style={styles.avatar} testID="more-logo" />

@@ -6,6 +6,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { errorText } from '../../core/format/errors';
 import { formatMoney } from '../../core/format/money';
 import { AppTheme } from '../../core/theme/app-theme';
+import { useLayout } from '../../core/ui/layout';
 import { confirm } from '../../core/ui/confirm';
 import { showSnack } from '../../core/ui/snack';
 import { ScreenBar } from '../../screens/screen-bar';
@@ -93,6 +94,7 @@ function _chip(label: string) {
 }
 
 export function MerchantOrderDetailsScreen({ publicId }: { publicId: string }) {
+  const { column } = useLayout();
   const queryClient = useQueryClient();
   const query = useMerchantOrderDetails(publicId);
   const actions = useMerchantOrderActions();
@@ -160,7 +162,7 @@ export function MerchantOrderDetailsScreen({ publicId }: { publicId: string }) {
     const notes = order.notes ?? '';
     return (
       <ScrollView
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, column]}
         refreshControl={<RefreshControl refreshing={false} onRefresh={_refresh} />}
         testID="merchant-order-scroll"
       >

@@ -6,6 +6,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { errorText } from '../../core/format/errors';
 import { formatMoney } from '../../core/format/money';
 import { AppTheme } from '../../core/theme/app-theme';
+import { useLayout } from '../../core/ui/layout';
 import { withAlpha } from '../../core/theme/colors';
 import { push } from '../../router/navigation';
 import type { MerchantOrder } from '../merchant-models';
@@ -120,6 +121,7 @@ function _Filters({ value }: { value: string }) {
 }
 
 export function MerchantOrdersScreen() {
+  const { column } = useLayout();
   const queryClient = useQueryClient();
   const filter = useMerchantOrderFilter();
   const query = useMerchantOrders();
@@ -152,7 +154,7 @@ export function MerchantOrdersScreen() {
         data={query.data}
         keyExtractor={(o, i) => o.publicId + ':' + i}
         renderItem={({ item }) => <_OrderCard order={item} />}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[styles.list, column]}
         ItemSeparatorComponent={() => <View style={styles.gap} />}
         refreshControl={<RefreshControl refreshing={false} onRefresh={_reload} />}
         testID="merchant-orders-list"

@@ -4,6 +4,7 @@ import { ActivityIndicator, Appbar, Button, IconButton, ProgressBar, Switch, Tex
 
 import { errorText } from '../../core/format/errors';
 import { AppTheme } from '../../core/theme/app-theme';
+import { useLayout } from '../../core/ui/layout';
 import { confirm } from '../../core/ui/confirm';
 import { showSnack } from '../../core/ui/snack';
 import { back } from '../../router/navigation';
@@ -29,6 +30,7 @@ const GREY_700 = '#616161';
 
 /** Creates a product (no id) or edits product `productId`, and archives an existing one. */
 export function MerchantProductEditScreen({ productId }: { productId?: number }) {
+  const { column } = useLayout();
   const isNew = productId === undefined;
   const actions = useMerchantProductActions();
   const categories = useProductCategories();
@@ -118,7 +120,7 @@ export function MerchantProductEditScreen({ productId }: { productId?: number })
           )
         }
       />
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled" testID="product-form">
+      <ScrollView contentContainerStyle={[styles.body, column]} keyboardShouldPersistTaps="handled" testID="product-form">
         <View style={styles.pictureWrap}>
           <PictureBox
             uri={shownUri}

@@ -1,7 +1,7 @@
 // The store's financial report for a chosen period. Every figure comes
 // computed from the backend; this page lays the figures out.
 import { useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Appbar, Chip, Divider, Text } from 'react-native-paper';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useQueryClient } from '@tanstack/react-query';
@@ -24,9 +24,8 @@ const ORANGE = '#FF9800';
 const RED = '#F44336';
 const GREY = '#9E9E9E';
 
-function _PeriodBar({ period }: { period: string }) {
+function _PeriodBar({ period, column }: { period: string; column: ViewStyle | undefined }) {
   const g = AppTheme.headerGradient;
-  const { column } = useLayout();
   return (
     <LinearGradient colors={g.colors} start={g.start} end={g.end}>
       <Appbar.Header style={styles.bar} mode="center-aligned">
@@ -56,10 +55,19 @@ function _PeriodBar({ period }: { period: string }) {
   );
 }
 
-function _ReportBody({ report, onRefresh, refreshing }: { report: Report; onRefresh: () => void; refreshing: boolean }) {
+function _ReportBody({
+  report,
+  onRefresh,
+  refreshing,
+  column,
+}: {
+  report: Report;
+  onRefresh: () => void;
+  refreshing: boolean;
+  column: ViewStyle | undefined;
+}) {
   const s = report.summary;
   const e = report.escrow;
-  const { column } = useLayout();
   return (
     <ScrollView
       contentContainerStyle={[styles.list, column]}
@@ -131,6 +139,7 @@ function _ReportBody({ report, onRefresh, refreshing }: { report: Report; onRefr
 export function MerchantReportsScreen() {
   const period = useReportPeriod();
   const query = useMerchantReports();
+  const { column } = useLayout();
   const queryClient = useQueryClient();
   const [refreshing, setRefreshing] = useState(false);
 
@@ -162,13 +171,13 @@ export function MerchantReportsScreen() {
       report === null ? (
         <MerchantErrorView error={failure} />
       ) : (
-        <_ReportBody report={report} refreshing={refreshing} onRefresh={() => void _refresh()} />
+        <_ReportBody report={report} refreshing={refreshing} onRefresh={() => void _refresh()} column={column} />
       );
   }
 
   return (
     <View style={styles.page}>
-      <_PeriodBar period={period} />
+      <_PeriodBar period={period} column={column} />
       {body}
     </View>
   );

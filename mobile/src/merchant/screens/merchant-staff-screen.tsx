@@ -7,6 +7,7 @@ import { useQueryClient } from '@tanstack/react-query';
 
 import { errorText } from '../../core/format/errors';
 import { AppTheme } from '../../core/theme/app-theme';
+import { useLayout } from '../../core/ui/layout';
 import { confirm } from '../../core/ui/confirm';
 import { showSnack } from '../../core/ui/snack';
 import { ScreenBar } from '../../screens/screen-bar';
@@ -72,6 +73,7 @@ function _StaffCard({ member, onSelect }: { member: StaffMember; onSelect: (valu
 }
 
 export function MerchantStaffScreen() {
+  const { column } = useLayout();
   const query = useMerchantStaff();
   const actions = useMerchantStaffActions();
   const queryClient = useQueryClient();
@@ -143,7 +145,7 @@ export function MerchantStaffScreen() {
               testID="staff-list"
               data={members}
               keyExtractor={(m, i) => `${m.id}-${i}`}
-              contentContainerStyle={styles.list}
+              contentContainerStyle={[styles.list, column]}
               refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void _refresh()} />}
               renderItem={({ item }) => <_StaffCard member={item} onSelect={(v) => _onMenu(item, v)} />}
             />

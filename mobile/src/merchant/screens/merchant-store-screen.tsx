@@ -5,6 +5,7 @@ import { TimePickerModal } from 'react-native-paper-dates';
 
 import { errorText } from '../../core/format/errors';
 import { AppTheme } from '../../core/theme/app-theme';
+import { useLayout } from '../../core/ui/layout';
 import { showSnack } from '../../core/ui/snack';
 import type { MerchantStore } from '../merchant-models';
 import { useMerchantDistricts, useMerchantStore, useMerchantStoreActions } from '../providers/merchant-store-providers';
@@ -37,6 +38,7 @@ function _SectionTitle({ text }: { text: string }) {
 
 /** The store's own settings: logo, details, location, hours and delivery pricing. */
 export function MerchantStoreScreen() {
+  const { column } = useLayout();
   const actions = useMerchantStoreActions();
   const store = useMerchantStore();
   const districts = useMerchantDistricts();
@@ -83,7 +85,7 @@ export function MerchantStoreScreen() {
   const renderForm = (f: StoreForm, r: MerchantStore) => {
     const logoUri = shownPicture(picked?.uri, r.logoUrl, logoFailed);
     return (
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled" testID="store-form">
+      <ScrollView contentContainerStyle={[styles.body, column]} keyboardShouldPersistTaps="handled" testID="store-form">
         <View style={styles.logoWrap}>
           <PictureBox
             uri={logoUri}

@@ -1,10 +1,11 @@
 // The store's plan with the platform: current plan, days left, allowance use
 // and the plans on offer. Read-only; plans are changed by the administration.
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Chip, Text } from 'react-native-paper';
 
 import { formatMoney } from '../../core/format/money';
 import { AppTheme } from '../../core/theme/app-theme';
+import { useLayout } from '../../core/ui/layout';
 import { DecodeError, _d, _optObj, _reqObj, _textForm, isJsonObject, type JsonObject } from '../../models/reader';
 import { ScreenBar } from '../../screens/screen-bar';
 import { useMerchantSubscription } from '../providers/merchant-subscription-providers';
@@ -156,7 +157,7 @@ function _PlanCard({ plan, index }: { plan: PlanOffer; index: number }) {
   );
 }
 
-function _Body({ answer }: { answer: JsonObject }) {
+function _Body({ answer, column }: { answer: JsonObject; column: ViewStyle | undefined }) {
   let view: SubscriptionView;
   try {
     view = readSubscription(answer);
@@ -172,7 +173,7 @@ function _Body({ answer }: { answer: JsonObject }) {
     );
   }
   return (
-    <ScrollView contentContainerStyle={styles.list} testID="subscription-list">
+    <ScrollView contentContainerStyle={[styles.list, column]} testID="subscription-list">
       <View style={styles.planSummary}>
         <Text style={styles.planTitle}>{current.planName}</Text>
         <Chip style={styles.statusChip}>{current.statusLabel}</Chip>
@@ -206,10 +207,11 @@ function _Body({ answer }: { answer: JsonObject }) {
 
 export function MerchantSubscriptionScreen() {
   const query = useMerchantSubscription();
+  const { column } = useLayout();
   let body: React.ReactNode;
   if (query.status === 'pending') body = <MerchantLoadingView />;
   else if (query.status === 'error') body = <MerchantErrorView error={query.error} />;
-  else body = <_Body answer={query.data} />;
+  else body = <_Body answer={query.data} column={column} />;
   return (
     <View style={styles.page}>
       <ScreenBar title="الاشتراك والخطة" />

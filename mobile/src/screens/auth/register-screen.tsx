@@ -4,6 +4,7 @@ import { ActivityIndicator, Appbar, Button, Text, TextInput } from 'react-native
 
 import { authProvider } from '../../providers/auth-provider';
 import { AppTheme } from '../../core/theme/app-theme';
+import { useLayout } from '../../core/ui/layout';
 import { errorText } from '../../core/format/errors';
 import { showSnack } from '../../core/ui/snack';
 import { go } from '../../router/navigation';
@@ -36,6 +37,7 @@ function _BusyLabel({ busy, label }: { busy: boolean; label: string }) {
 }
 
 export function RegisterScreen() {
+  const { column } = useLayout();
   const [step, setStep] = useState<Step>(0);
   const [busy, setBusy] = useState(false);
   const [countdown, setCountdown] = useState(0);
@@ -108,7 +110,7 @@ export function RegisterScreen() {
           <View style={styles.appbarSpacer} />
         </Appbar.Header>
       </GradientFill>
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={[styles.body, column]} keyboardShouldPersistTaps="handled">
         <_StepBars step={step} />
         <View style={styles.stepContent}>
           {step === 0 && (

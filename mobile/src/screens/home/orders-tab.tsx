@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { errorText } from '../../core/format/errors';
 import { formatMoney } from '../../core/format/money';
 import { AppTheme } from '../../core/theme/app-theme';
+import { useLayout } from '../../core/ui/layout';
 import { withAlpha } from '../../core/theme/colors';
 import type { Order, OrderFilter } from '../../models/order';
 import { invalidateOrders, setOrderFilter, useOrderFilter, useOrders } from '../../providers/order-providers';
@@ -182,6 +183,7 @@ function _FilterChips({ value }: { value: OrderFilter }) {
 }
 
 export function OrdersTab(): React.JSX.Element {
+  const { column } = useLayout();
   const queryClient = useQueryClient();
   const filter = useOrderFilter();
   const query = useOrders();
@@ -226,7 +228,7 @@ export function OrdersTab(): React.JSX.Element {
           keyExtractor={(o, i) => o.publicId + ':' + i}
           renderItem={({ item }) => <_OrderCard order={item} />}
           ItemSeparatorComponent={Separator}
-          contentContainerStyle={styles.list}
+          contentContainerStyle={[styles.list, column]}
           refreshControl={<RefreshControl refreshing={false} onRefresh={_invalidate} />}
         />
       );

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Session } from '../../core/storage/session';
 import { AppTheme } from '../../core/theme/app-theme';
+import { useLayout } from '../../core/ui/layout';
 import { withAlpha } from '../../core/theme/colors';
 import { confirm } from '../../core/ui/confirm';
 import { authProvider, useAuth } from '../../providers/auth-provider';
@@ -92,6 +93,7 @@ function _stat(value: string, label: string, testID: string) {
 }
 
 export function ProfileTab(): React.JSX.Element {
+  const { column } = useLayout();
   const queryClient = useQueryClient();
   const user = useAuth((s) => s.user);
   const summary = useProfileSummary();
@@ -137,7 +139,7 @@ export function ProfileTab(): React.JSX.Element {
     <>
       <ScrollView
         style={styles.page}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, column]}
         refreshControl={
           <RefreshControl refreshing={false} onRefresh={() => void invalidateProfileSummary(queryClient)} />
         }

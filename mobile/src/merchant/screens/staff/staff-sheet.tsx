@@ -162,7 +162,7 @@ export function StaffSheet({ member, onClose }: { member: StaffMember | null; on
   return (
     <Portal>
       <QueryClientProvider client={client}>
-        <Modal visible onDismiss={onClose} style={[styles.wrapper, panelHost]} contentContainerStyle={styles.surface}>
+        <Modal visible onDismiss={onClose} style={[styles.wrapper, panelHost]} contentContainerStyle={[styles.surface, panel]}>
         <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
           <Animated.View style={[styles.sheet, panel, { transform: [{ translateY: drag }] }]}>
             <View style={styles.handleArea} {...pan.panHandlers} testID="staff-sheet-handle">
