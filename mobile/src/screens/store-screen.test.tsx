@@ -1,10 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { FlatList, StyleSheet, type ViewStyle } from 'react-native';
 
 import { snackStore } from '../core/ui/snack';
 import { Product } from '../models/catalogue';
 import { cartProvider } from '../providers/cart-provider';
 import { renderWithProviders } from '../test-utils/render';
 import { startLoopbackServer, type LoopbackServer } from '../test-utils/loopback-server';
+import { viewAround } from '../test-utils/host-view';
+import { resetWindowSize, setWindowSize } from '../test-utils/window-size';
 import { StoreScreen, storeCategories } from './store-screen';
 
 jest.mock('../router/navigation', () => ({ go: jest.fn(), push: jest.fn(), back: jest.fn() }));
@@ -201,4 +204,46 @@ it('renders only a window of a very large store', async () => {
   const tiles = screen.queryAllByTestId(/^product-tile-/);
   expect(tiles.length).toBeGreaterThan(0);
   expect(tiles.length).toBeLessThan(100);
+});
+
+describe('on a wide window', () => {
+  afterEach(() => resetWindowSize());
+
+  const list = () => screen.UNSAFE_getByType(FlatList);
+  const tiles = () => screen.queryAllByTestId(/^product-tile-\d+$/);
+  // The share of the row around a tile: the nearest view with a width in per cent.
+  const cellWidth = (id: number) => {
+    const cell = viewAround(screen.getByTestId('product-tile-' + id), (s) => typeof StyleSheet.flatten(s as ViewStyle)?.width === 'string');
+    return cell ? StyleSheet.flatten(cell.props.style as ViewStyle).width : undefined;
+  };
+
+  it('lays the products out in columns that follow the window, and keeps every tile on a resize', async () => {
+    const many = Array.from({ length: 7 }, (_, i) => productJson(i + 1));
+    setWindowSize(1366, 800);
+    await open({}, many);
+    expect(list().props.numColumns).toBe(3);
+    expect(cellWidth(7)).toBe(`${100 / 3}%`);
+    expect(tiles()).toHaveLength(7);
+
+    // A tablet in portrait: two columns; a phone: the phone's single column, no cell around a tile.
+    setWindowSize(820, 1180);
+    expect(list().props.numColumns).toBe(2);
+    expect(cellWidth(1)).toBe('50%');
+    setWindowSize(390, 844);
+    expect(list().props.numColumns).toBe(1);
+    expect(list().props.columnWrapperStyle).toBeUndefined();
+    expect(cellWidth(1)).toBeUndefined();
+    expect(tiles()).toHaveLength(7);
+    // The add buttons still work after the list was mounted again.
+    fireEvent.press(screen.getByTestId('add-3'));
+    expect(cartProvider.state.items.map((i) => i.product.id)).toEqual([3]);
+  });
+
+  it('still renders only a window of a very large store in three columns', async () => {
+    setWindowSize(1366, 800);
+    await open({}, Array.from({ length: 3000 }, (_, i) => productJson(i + 1)));
+    expect(list().props.numColumns).toBe(3);
+    expect(tiles().length).toBeGreaterThan(0);
+    expect(tiles().length).toBeLessThan(150);
+  });
 });

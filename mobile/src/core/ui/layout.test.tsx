@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
+import { viewAround } from '../../test-utils/host-view';
 import { resetWindowSize, setWindowSize } from '../../test-utils/window-size';
 import { ContentColumn, GridCell, gridListProps, layoutFor, SideBySide, useLayout } from './layout';
 
@@ -43,14 +43,6 @@ describe('layoutFor', () => {
     expect(gridListProps(l).listKey).not.toBe(gridListProps(layoutFor(820)).listKey);
   });
 });
-
-/** The nearest host view around an element. */
-function viewAround(el: ReactTestInstance): ReactTestInstance {
-  let at = el.parent;
-  while (at && at.type !== 'View') at = at.parent;
-  if (!at) throw new Error('no view around the element');
-  return at;
-}
 
 function Probe() {
   const l = useLayout();
@@ -102,10 +94,10 @@ describe('the layout views', () => {
         </GridCell>
       </>,
     );
-    expect(StyleSheet.flatten(viewAround(screen.getByTestId('inside')).props.style)).toMatchObject({ maxWidth: 720, alignSelf: 'center' });
+    expect(StyleSheet.flatten(viewAround(screen.getByTestId('inside'))?.props.style)).toMatchObject({ maxWidth: 720, alignSelf: 'center' });
     const row = screen.getByTestId('side-by-side');
     expect(StyleSheet.flatten(row.props.style)).toMatchObject({ flexDirection: 'row', gap: 12 });
-    expect(viewAround(screen.getByText('أ')).props.style).toEqual({ flex: 1 });
-    expect(viewAround(screen.getByTestId('cell')).props.style).toEqual({ width: `${100 / 3}%`, paddingHorizontal: 8 });
+    expect(viewAround(screen.getByText('أ'))?.props.style).toEqual({ flex: 1 });
+    expect(viewAround(screen.getByTestId('cell'))?.props.style).toEqual({ width: `${100 / 3}%`, paddingHorizontal: 8 });
   });
 });

@@ -1,4 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { resetWindowSize, setWindowSize } from '../../test-utils/window-size';
 
 import { push } from '../../router/navigation';
 import { renderWithProviders } from '../../test-utils/render';
@@ -154,5 +157,29 @@ describe('merchant dashboard', () => {
     renderWithProviders(<MerchantDashboardScreen />);
     expect(await screen.findByText('الخادم مشغول')).toBeTruthy();
     expect(screen.queryByTestId('dashboard-scroll')).toBeNull();
+  });
+});
+
+describe('on a wide window', () => {
+  afterEach(() => resetWindowSize());
+  const STATS = ['طلبات بانتظار القبول', 'طلبات اليوم', 'مبيعات اليوم', 'منتجات بدون سعر اليوم'];
+
+  it('puts the four figures in one row inside the centred column', async () => {
+    setWindowSize(1366, 800);
+    await open(contextJson({}));
+    const row = screen.getByTestId('side-by-side');
+    for (const label of STATS) expect(within(row).getByTestId('stat-' + label)).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByTestId('dashboard-scroll').props.contentContainerStyle)).toMatchObject({
+      maxWidth: 720,
+      alignSelf: 'center',
+    });
+  });
+
+  it('keeps the phone layout below 600 points: two rows of two, full width', async () => {
+    setWindowSize(599, 900);
+    await open(contextJson({}));
+    expect(screen.queryByTestId('side-by-side')).toBeNull();
+    expect(StyleSheet.flatten(screen.getByTestId('dashboard-scroll').props.contentContainerStyle).maxWidth).toBeUndefined();
+    for (const label of STATS) expect(screen.getByTestId('stat-' + label)).toBeTruthy();
   });
 });

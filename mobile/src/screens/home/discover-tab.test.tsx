@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { FlatList, RefreshControl } from 'react-native';
 
 import { Session } from '../../core/storage/session';
 import { push } from '../../router/navigation';
 import { renderWithProviders } from '../../test-utils/render';
 import { startLoopbackServer, type LoopbackServer } from '../../test-utils/loopback-server';
+import { resetWindowSize, setWindowSize } from '../../test-utils/window-size';
 import { _DiscoverTab } from './discover-tab';
 
 jest.mock('../../router/navigation', () => ({ go: jest.fn(), push: jest.fn(), back: jest.fn() }));
@@ -195,4 +196,22 @@ it('pull to refresh keeps the old content until the new feed arrives', async () 
   release();
   expect(await screen.findByText('متجر جديد')).toBeTruthy();
   expect(screen.queryByText('متجر الخير')).toBeNull();
+});
+
+describe('window width', () => {
+  afterEach(() => resetWindowSize());
+
+  test.each([
+    [390, 1],
+    [820, 2],
+    [1366, 3],
+  ])('at %d points the store cards form %d column(s)', async (width, columns) => {
+    setWindowSize(width, 900);
+    answer = () => ({ status: 200, body: feed({ stores: [11, 12, 13, 14].map((id) => store({ id, name: 'متجر ' + id })) }) });
+    renderWithProviders(<_DiscoverTab />);
+    expect(await screen.findByTestId('store-card-14')).toBeTruthy();
+    expect(screen.UNSAFE_getByType(FlatList).props.numColumns).toBe(columns);
+    fireEvent.press(screen.getByTestId('store-card-13'));
+    expect(push).toHaveBeenLastCalledWith('/store/13');
+  });
 });
