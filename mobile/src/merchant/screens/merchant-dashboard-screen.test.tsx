@@ -79,6 +79,22 @@ describe('merchant dashboard', () => {
   });
 
   it.each([
+    ['absent (no finance.view)', undefined, null],
+    ['0', 0, '0 ريال'],
+  ])('today sales %s: %s', async (_n, sales, text) => {
+    const stats = contextJson().stats as Record<string, unknown>;
+    await open({ ...contextJson(), stats: { ...stats, today_sales: sales } });
+    const card = screen.queryByTestId('stat-مبيعات اليوم');
+    if (text === null) {
+      expect(card).toBeNull();
+      expect(screen.queryByText('0 ريال')).toBeNull();
+    } else {
+      expect(statValue('مبيعات اليوم').props.children).toBe(text);
+    }
+    expect(statValue('منتجات بدون سعر اليوم').props.children).toBe('0');
+  });
+
+  it.each([
     [[], []],
     [['store.manage'], ['بيانات المتجر']],
     [[...ALL_CAPS].reverse(), QUICK],

@@ -131,13 +131,18 @@ export function MerchantDashboardScreen() {
           <_StatCard label="طلبات اليوم" value={String(s.todayOrders)} color={BLUE} icon="receipt-text" />
         </View>
         <View style={styles.statRow}>
-          <_StatCard label="مبيعات اليوم" value={_money(s.todaySales)} color={GREEN} icon="trending-up" />
+          {/* Without finance.view the server sends no sales figure: no card rather than a false 0. */}
+          {s.todaySales !== null ? (
+            <_StatCard label="مبيعات اليوم" value={_money(s.todaySales)} color={GREEN} icon="trending-up" />
+          ) : null}
           <_StatCard
             label="منتجات بدون سعر اليوم"
             value={String(s.productsWithoutTodayPrice)}
             color={s.productsWithoutTodayPrice <= 0 ? GREEN : RED}
             icon="tag-outline"
           />
+          {/* A lone card keeps the size of the others. */}
+          {s.todaySales === null ? <View style={styles.statSpace} /> : null}
         </View>
 
         {s.heldAmount !== null ? (
@@ -213,6 +218,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     alignItems: 'flex-start',
   },
+  statSpace: { flex: 1 },
   statValue: { fontWeight: '700', fontSize: 20, alignSelf: 'stretch' },
   statLabel: { color: GREY, fontSize: 11 },
   notice: { flexDirection: 'row', alignItems: 'center', gap: 12 },
