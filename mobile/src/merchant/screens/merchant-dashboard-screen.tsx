@@ -12,6 +12,7 @@ import type { MerchantContext } from '../merchant-models';
 import { merchantContextKeys, useMerchantContext } from '../providers/merchant-context-providers';
 import { useMerchantStoreActions } from '../providers/merchant-store-providers';
 import { MerchantQueryView } from '../widgets/query-views';
+import { ACTION_ICONS } from './shell/action-icons';
 import { MerchantBar } from './shell/merchant-bar';
 import { useMounted } from '../../core/ui/use-mounted';
 
@@ -26,10 +27,10 @@ const LIGHT_AMBER = '#FFF8E1';
 const _money = formatMoney;
 
 const QUICK_ACTIONS: readonly { label: string; permission: string; icon: string; route: string }[] = [
-  { label: 'أسعار اليوم', permission: 'prices.manage', icon: 'tag', route: '/merchant/prices' },
-  { label: 'إضافة منتج', permission: 'products.manage', icon: 'plus-box-outline', route: '/merchant/product/new' },
-  { label: 'التقارير', permission: 'finance.view', icon: 'chart-bar', route: '/merchant/reports' },
-  { label: 'بيانات المتجر', permission: 'store.manage', icon: 'storefront', route: '/merchant/store' },
+  { label: 'أسعار اليوم', permission: 'prices.manage', icon: ACTION_ICONS.prices, route: '/merchant/prices' },
+  { label: 'إضافة منتج', permission: 'products.manage', icon: ACTION_ICONS.newProduct, route: '/merchant/product/new' },
+  { label: 'التقارير', permission: 'finance.view', icon: ACTION_ICONS.reports, route: '/merchant/reports' },
+  { label: 'بيانات المتجر', permission: 'store.manage', icon: ACTION_ICONS.store, route: '/merchant/store' },
 ];
 
 function _StatCard({ label, value, color, icon }: { label: string; value: string; color: string; icon: string }) {
