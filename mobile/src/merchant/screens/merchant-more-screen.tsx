@@ -10,7 +10,6 @@ import { useMerchantContext } from '../providers/merchant-context-providers';
 import { MerchantQueryView } from '../widgets/query-views';
 import { ACTION_ICONS } from './shell/action-icons';
 import { MerchantBar } from './shell/merchant-bar';
-import { useMounted } from '../../core/ui/use-mounted';
 
 const RED = '#F44336';
 // The toolkit's colour for list icons without a tint of their own.
@@ -89,11 +88,12 @@ export function MerchantMoreScreen() {
   const logout = useLogout();
   const theme = useTheme();
 
-  const mounted = useMounted();
-
+  // Signing out drops the merchant context, and with it the shell may take
+  // this page down before logout returns: the way to the login page does not
+  // depend on the page still being shown.
   const _signOut = async () => {
     await logout();
-    if (mounted.current) go('/login');
+    go('/login');
   };
 
   const _body = (c: MerchantContext) => (
