@@ -2,6 +2,8 @@
 // logo uploads.
 import { Platform } from 'react-native';
 
+import { nativeFilePart } from './native-file';
+
 /**
  * A picked file: a URI (file://, content://, blob:, data:), a web Blob/File,
  * or an image-picker asset ({uri, fileName?, mimeType?, file?}).
@@ -11,7 +13,7 @@ export type MerchantUploadFile =
   | Blob
   | { uri: string; fileName?: string | null; mimeType?: string | null; file?: Blob | null };
 
-/** One multipart file part: the React Native form descriptor, or bytes with a name. */
+/** One multipart file part: a device file by URI, name and type, or bytes with a name. */
 export type UploadPart =
   | { kind: 'native'; part: { uri: string; name: string; type: string } }
   | { kind: 'blob'; blob: Blob; name: string };
@@ -63,7 +65,7 @@ const isBlob = (v: unknown): v is Blob => typeof Blob !== 'undefined' && v insta
 /**
  * Turns a picked file into its form part. On the web the bytes are read first
  * (a file that cannot be read fails here, before anything is sent); on native
- * platforms React Native's FormData streams the file from its URI.
+ * platforms the file is read from its URI when the request body is built.
  */
 export async function readUploadPart(file: MerchantUploadFile, os: string = Platform.OS): Promise<UploadPart> {
   if (isBlob(file)) {
@@ -102,8 +104,8 @@ export async function fileForm(field: string, file: MerchantUploadFile): Promise
   const part = await readUploadPart(file);
   const form = new FormData();
   if (part.kind === 'native') {
-    // React Native's FormData takes a {uri, name, type} descriptor for a file part.
-    form.append(field, part.part as unknown as Blob);
+    // Read by Expo's FormData encoder through its name, type and bytes().
+    form.append(field, nativeFilePart(part.part) as unknown as Blob);
   } else {
     form.append(field, part.blob, part.name);
   }

@@ -58,13 +58,20 @@ export function mapLink(lat: number, lng: number): string {
 
 const _money = formatMoney;
 
-/** Opens a link when the platform says it can; anything else is ignored. */
+/** Shown when the phone has nothing that opens a call or map link. */
+export const LINK_UNAVAILABLE = 'تعذر فتح الرابط على هذا الجهاز';
+
+/** Opens a link when the platform says it can; otherwise says so in a snack bar. */
 async function _launch(url: string): Promise<void> {
   try {
-    if (await Linking.canOpenURL(url)) await Linking.openURL(url);
+    if (await Linking.canOpenURL(url)) {
+      await Linking.openURL(url);
+      return;
+    }
   } catch {
-    // A refused link changes nothing on the page.
+    // A refused link is reported like one that cannot be opened.
   }
+  showSnack(LINK_UNAVAILABLE);
 }
 
 function _row(label: string, value: string, { bold = false, small = false } = {}) {

@@ -54,14 +54,18 @@ export function priceBody(fields: PriceFields): Json | null {
   return body;
 }
 
-/** Height of the on-screen keyboard while it is shown, else 0. */
-function useKeyboardHeight(): number {
+/**
+ * Room to leave under the sheet for the on-screen keyboard. On Android the
+ * modal's own window is resized when the keyboard opens, so the sheet already
+ * sits above it and needs nothing more; on iOS the modal is not resized and the
+ * sheet is lifted by the keyboard's height.
+ */
+function useKeyboardInset(): number {
   const [height, setHeight] = useState(0);
   useEffect(() => {
-    const showEvent = Platform.OS === 'ios' ? 'keyboardWillShow' : 'keyboardDidShow';
-    const hideEvent = Platform.OS === 'ios' ? 'keyboardWillHide' : 'keyboardDidHide';
-    const shown = Keyboard.addListener(showEvent, (e) => setHeight(e.endCoordinates.height));
-    const hidden = Keyboard.addListener(hideEvent, () => setHeight(0));
+    if (Platform.OS !== 'ios') return;
+    const shown = Keyboard.addListener('keyboardWillShow', (e) => setHeight(e.endCoordinates.height));
+    const hidden = Keyboard.addListener('keyboardWillHide', () => setHeight(0));
     return () => {
       shown.remove();
       hidden.remove();
@@ -80,7 +84,7 @@ export function PriceSheet({ product, onClose }: { product: MerchantProduct; onC
   const actions = useMerchantProductActions();
   const [fields, setFields] = useState<PriceFields>(() => priceFieldsFor(product));
   const [saving, setSaving] = useState(false);
-  const keyboard = useKeyboardHeight();
+  const keyboard = useKeyboardInset();
 
   const mounted = useMounted();
 
