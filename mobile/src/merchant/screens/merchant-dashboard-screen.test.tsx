@@ -4,7 +4,7 @@ import { push } from '../../router/navigation';
 import { renderWithProviders } from '../../test-utils/render';
 import { MerchantDashboardScreen } from './merchant-dashboard-screen';
 import { ALL_CAPS, contextJson, startMerchantBackend, type MerchantBackend } from './shell/test-backend';
-import { colorOf, deferred, ok, settle } from '../../test-utils/merchant-backend';
+import { colorOf, deferred, ok, settle, until } from '../../test-utils/merchant-backend';
 
 jest.mock('../../router/navigation', () => ({ go: jest.fn(), push: jest.fn(), back: jest.fn() }));
 
@@ -143,8 +143,7 @@ describe('merchant dashboard', () => {
     await open(contextJson({ caps: ['store.manage'] }));
     fireEvent(screen.getByTestId('open-switch'), 'valueChange', false);
     fireEvent(screen.getByTestId('open-switch'), 'valueChange', false);
-    await settle(80);
-    expect(backend.calls().filter((c) => c === 'POST /merchant/store/toggle-open')).toHaveLength(2);
+    await until(() => expect(backend.calls().filter((c) => c === 'POST /merchant/store/toggle-open')).toHaveLength(2));
   });
 
   it('a refused toggle shows the message and keeps the switch', async () => {

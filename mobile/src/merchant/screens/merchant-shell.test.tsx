@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { Session } from '../../core/storage/session';
 import { AppUser, AuthState, authProvider, useAuth } from '../../providers/auth-provider';
@@ -96,7 +96,8 @@ describe('merchant shell', () => {
     measureBar();
     fireEvent.press(screen.getByTestId('merchant-tab-more'));
     fireEvent.press(await screen.findByTestId('more-تسجيل الخروج'));
-    await settle(80);
+    // Sign-out ends with the way to the login page; everything else happened before it.
+    await waitFor(() => expect(go).toHaveBeenCalledWith('/login'), { timeout: 5000 });
     expect(backend.calls()).toContain('POST /auth/logout');
     expect(Session.token).toBeNull();
     // The context is gone, and with it the More page the tap came from.
