@@ -13,6 +13,7 @@ import { merchantProductKeys, useMerchantProducts } from '../providers/merchant-
 import { MerchantQueryView } from '../widgets/query-views';
 import { ScreenBar } from '../../screens/screen-bar';
 import { PriceSheet } from './products/price-sheet';
+import { ACTION_ICONS } from './shell/action-icons';
 import { isStalePrice, shownAmount } from './products/price-rules';
 
 const RED = '#F44336';
@@ -121,7 +122,7 @@ export function MerchantProductsScreen() {
           mayPrice ? (
             <Tooltip title="أسعار اليوم">
               <Appbar.Action
-                icon="cash-edit"
+                icon={ACTION_ICONS.prices}
                 color="#FFFFFF"
                 accessibilityLabel="أسعار اليوم"
                 testID="bulk-prices-action"
@@ -171,7 +172,7 @@ export function MerchantProductsScreen() {
       </View>
       {mayManage ? (
         <FAB
-          icon="plus"
+          icon={ACTION_ICONS.newProduct}
           label="منتج جديد"
           testID="new-product"
           style={styles.fab}
