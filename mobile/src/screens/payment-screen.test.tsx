@@ -54,8 +54,11 @@ async function reachConfirmation() {
   return { view, invalidate };
 }
 
+const invalidatedKey = (spy: jest.SpyInstance, key: readonly unknown[]) =>
+  spy.mock.calls.some(([filters]) => JSON.stringify(filters?.queryKey) === JSON.stringify(key));
+/** The order lists and the paid order's own details (which "متابعة الطلب" opens). */
 const ordersInvalidated = (spy: jest.SpyInstance) =>
-  spy.mock.calls.some(([filters]) => JSON.stringify(filters?.queryKey) === JSON.stringify(['orders', 'list']));
+  invalidatedKey(spy, ['orders', 'list']) && invalidatedKey(spy, ['orders', 'detail', 'ZL-7']);
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -7,7 +7,7 @@ import { api, ApiException, type JsonObject } from '../core/api/api-client';
 import { errorText } from '../core/format/errors';
 import { AppTheme } from '../core/theme/app-theme';
 import { showSnack } from '../core/ui/snack';
-import { invalidateOrders } from '../providers/order-providers';
+import { invalidateOrderDetails, invalidateOrders } from '../providers/order-providers';
 import { go } from '../router/navigation';
 import { ScreenBar } from './screen-bar';
 import { useMounted } from '../core/ui/use-mounted';
@@ -90,10 +90,12 @@ export function PaymentScreen({ publicId }: { publicId: string }) {
     [mounted],
   );
 
+  // The lists and this order's own page both still show it unpaid.
   const _onSuccess = useCallback(() => {
     void invalidateOrders(queryClient);
+    void invalidateOrderDetails(publicId, queryClient);
     if (mounted.current) setStep(2);
-  }, [queryClient, mounted]);
+  }, [queryClient, publicId, mounted]);
 
   const _run = useCallback(async (action: () => Promise<void>) => {
     setBusy(true);
