@@ -139,7 +139,7 @@ describe('order screen', () => {
     else expect(within(screen.getByTestId('escrow-note')).getByText(note)).toBeTruthy();
   });
 
-  it('lists the history newest first with trimmed times', async () => {
+  it('lists the history newest first with Aden times', async () => {
     await open({
       status_histories: [
         { to_status: 'pending_payment', created_at: '2026-12-19T10:00:00.000000Z' },
@@ -152,12 +152,14 @@ describe('order screen', () => {
     const labels = history.getAllByText(/^(بانتظار الدفع|تم الطلب|on_hold)$/).map((t) => t.props.children);
     expect(labels).toEqual(['on_hold', 'تم الطلب', 'بانتظار الدفع']);
     expect(history.getByText('2026-12-19 10:05:30')).toBeTruthy();
-    expect(history.getByText('2026-12-19 10:00:00')).toBeTruthy();
+    // UTC, shown as Aden time.
+    expect(history.getByText('2026-12-19 13:00:00')).toBeTruthy();
   });
 
   it.each([
-    ['2026-12-19T10:00:00.123Z', '2026-12-19 10:00:00'],
-    ['2026-12-19T10:00:00Z', '2026-12-19 10:00:00Z'],
+    ['2026-12-19T10:00:00.123Z', '2026-12-19 13:00:00'],
+    ['2026-12-19T22:00:00Z', '2026-12-20 01:00:00'],
+    ['2026-12-19T22:00:00', '2026-12-19 22:00:00'],
     [undefined, ''],
   ])('history time of %s', (input, expected) => {
     expect(historyTime(input)).toBe(expected);

@@ -5,6 +5,7 @@ import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 
 import { api } from '../core/api/api-client';
 import { errorText } from '../core/format/errors';
+import { serverTimeText } from '../core/format/time';
 import { formatMoney } from '../core/format/money';
 import { AppTheme } from '../core/theme/app-theme';
 import { confirm } from '../core/ui/confirm';
@@ -34,12 +35,9 @@ export function escrowNote(order: Pick<Order, 'escrowStatus' | 'paymentRoute'>):
   return ESCROW_NOTES.get(order.escrowStatus) ?? 'بانتظار الدفع';
 }
 
-/** A server time without its "T" and its fraction of seconds. */
+/** A history time as Aden wall-clock time (a time without a zone as written). */
 export function historyTime(createdAt: unknown): string {
-  const text = typeof createdAt === 'string' ? createdAt : '';
-  const withSpace = text.replace('T', ' ');
-  const dot = withSpace.indexOf('.');
-  return dot < 0 ? withSpace : withSpace.slice(0, dot);
+  return serverTimeText(createdAt);
 }
 
 export type OrderAction = 'pay' | 'confirm-delivery' | 'cancel';
