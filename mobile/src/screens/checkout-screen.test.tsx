@@ -116,6 +116,15 @@ describe('checkout', () => {
     expect(Object.keys(body).includes('notes')).toBe('notes' in extra);
   });
 
+  it('a recipient phone typed in Arabic-Indic digits is sent as 0-9', async () => {
+    renderWithProviders(<CheckoutScreen />);
+    type('field-phone', '٧٣٣۰۰۰١١١');
+    type('field-address', 'حدة');
+    fireEvent.press(screen.getByText('تأكيد الطلب'));
+    await waitFor(() => expect(go).toHaveBeenCalled());
+    expect((posts()[0].body as Record<string, unknown>).recipient_phone).toBe('733000111');
+  });
+
   it.each([
     ['cash', null, '/order/ZL-100'],
     ['floosak', 'محفظة فلوسك', '/payment/ZL-100'],

@@ -18,6 +18,7 @@ import { ScreenBar } from './screen-bar';
 import { useMounted } from '../core/ui/use-mounted';
 import { outlinedInput } from '../core/theme/outlined-input';
 import { filledButton } from '../core/theme/filled-button';
+import { latinDigits } from '../core/format/digits';
 
 export type PaymentMethod = 'cash' | 'floosak';
 
@@ -160,7 +161,7 @@ export function CheckoutScreen() {
           testID="field-phone"
           label="هاتف المستلم"
           value={phone}
-          onChangeText={setPhone}
+          onChangeText={(t) => setPhone(latinDigits(t))}
           keyboardType="phone-pad"
           contentStyle={styles.ltr}
         />

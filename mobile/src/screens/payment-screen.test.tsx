@@ -85,6 +85,18 @@ describe('payment', () => {
     expect(go).toHaveBeenCalledWith('/order/ZL-7');
   });
 
+  it('a wallet number and a code typed in Arabic-Indic digits are sent as 0-9', async () => {
+    const backend = fakeBackend({ confirmStatus: 'succeeded' });
+    renderWithProviders(<PaymentScreen publicId="ZL-7" />);
+    fireEvent.changeText(screen.getByTestId('wallet-field'), '٧٧١٢٣٤٥٦٧');
+    fireEvent.press(screen.getByText('متابعة الدفع'));
+    await flush();
+    fireEvent.changeText(screen.getByTestId('code-field'), '۱۲۳۴۵۶');
+    fireEvent.press(screen.getByText('تأكيد الدفع'));
+    await flush();
+    expect(backend.calls.map((c) => c.data)).toEqual([{ customer_wallet_phone: '771234567' }, { otp: '123456' }]);
+  });
+
   it('polls every 3 seconds and shows success on the third answer, about 9 seconds after confirming', async () => {
     const backend = fakeBackend({ statuses: ['pending', 'processing', 'succeeded'] });
     const { invalidate } = await reachConfirmation();

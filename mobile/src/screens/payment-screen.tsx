@@ -13,6 +13,7 @@ import { ScreenBar } from './screen-bar';
 import { useMounted } from '../core/ui/use-mounted';
 import { outlinedInput } from '../core/theme/outlined-input';
 import { filledButton } from '../core/theme/filled-button';
+import { latinDigits } from '../core/format/digits';
 
 /** Pause before each status request, and how many requests are made at most. */
 export const POLL_PAUSE_MS = 3000;
@@ -173,7 +174,7 @@ export function PaymentScreen({ publicId }: { publicId: string }) {
               label="رقم المحفظة"
               placeholder="77xxxxxxx"
               value={wallet}
-              onChangeText={setWallet}
+              onChangeText={(t) => setWallet(latinDigits(t))}
               keyboardType="phone-pad"
               style={[AppTheme.styles.input, styles.centred]}
               contentStyle={styles.ltrCentred}
@@ -198,7 +199,7 @@ export function PaymentScreen({ publicId }: { publicId: string }) {
               testID="code-field"
               {...outlinedInput}
               value={code}
-              onChangeText={setCode}
+              onChangeText={(t) => setCode(latinDigits(t))}
               keyboardType="number-pad"
               maxLength={6}
               style={[AppTheme.styles.input, styles.codeField]}

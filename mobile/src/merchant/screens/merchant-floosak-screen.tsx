@@ -16,6 +16,7 @@ import { MerchantQueryView } from '../widgets/query-views';
 import { useMounted } from '../../core/ui/use-mounted';
 import { outlinedInput } from '../../core/theme/outlined-input';
 import { filledButton } from '../../core/theme/filled-button';
+import { latinDigits } from '../../core/format/digits';
 
 const GREEN = '#4CAF50';
 const GREEN_50 = '#E8F5E9';
@@ -124,7 +125,7 @@ export function MerchantFloosakScreen() {
             placeholder="77xxxxxxx"
             keyboardType="phone-pad"
             value={walletPhone}
-            onChangeText={setWalletPhone}
+            onChangeText={(t) => setWalletPhone(latinDigits(t))}
           />
           <TextInput
             {...outlinedInput}
@@ -133,7 +134,7 @@ export function MerchantFloosakScreen() {
             keyboardType="default"
             autoCapitalize="none"
             value={shortCode}
-            onChangeText={setShortCode}
+            onChangeText={(t) => setShortCode(latinDigits(t))}
           />
           <TextInput
             {...outlinedInput}
@@ -165,7 +166,7 @@ export function MerchantFloosakScreen() {
             style={[AppTheme.styles.input, styles.otp]}
             contentStyle={styles.otpText}
             value={otp}
-            onChangeText={setOtp}
+            onChangeText={(t) => setOtp(latinDigits(t))}
           />
           <Button {...filled} testID="floosak-verify" onPress={() => void _verify()}>
             {busy ? spinner : 'جلب التوكن والتوثيق'}

@@ -11,6 +11,7 @@ import { go, push } from '../../router/navigation';
 import { useMounted } from '../../core/ui/use-mounted';
 import { outlinedInput } from '../../core/theme/outlined-input';
 import { filledButton } from '../../core/theme/filled-button';
+import { latinDigits } from '../../core/format/digits';
 
 /** Sign-in with phone number and password, for customers and merchants alike. */
 export function LoginScreen(): React.JSX.Element {
@@ -68,7 +69,7 @@ export function LoginScreen(): React.JSX.Element {
                 label="رقم الهاتف"
                 placeholder="77xxxxxxx"
                 value={phone}
-                onChangeText={setPhone}
+                onChangeText={(t) => setPhone(latinDigits(t))}
                 keyboardType="phone-pad"
                 autoComplete="tel"
                 contentStyle={styles.ltr}

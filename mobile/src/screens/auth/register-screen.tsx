@@ -11,6 +11,7 @@ import { GradientFill } from '../home/gradient-fill';
 import { useMounted } from '../../core/ui/use-mounted';
 import { outlinedInput } from '../../core/theme/outlined-input';
 import { filledButton } from '../../core/theme/filled-button';
+import { latinDigits } from '../../core/format/digits';
 
 const RESEND_SECONDS = 60;
 
@@ -120,7 +121,7 @@ export function RegisterScreen() {
                 placeholder="77xxxxxxx"
                 keyboardType="phone-pad"
                 value={phone}
-                onChangeText={setPhone}
+                onChangeText={(t) => setPhone(latinDigits(t))}
                 style={styles.field}
                 contentStyle={styles.ltr}
               />
@@ -138,7 +139,7 @@ export function RegisterScreen() {
                 keyboardType="number-pad"
                 maxLength={6}
                 value={code}
-                onChangeText={(t) => setCode(t.slice(0, 6))}
+                onChangeText={(t) => setCode(latinDigits(t).slice(0, 6))}
                 style={styles.field}
                 contentStyle={styles.code}
               />

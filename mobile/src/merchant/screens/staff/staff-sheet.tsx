@@ -17,6 +17,7 @@ import { DEFAULT_ROLE, roleChoices, roleDescription, staffBody } from './staff-f
 import { useMounted } from '../../../core/ui/use-mounted';
 import { outlinedInput } from '../../../core/theme/outlined-input';
 import { filledButton } from '../../../core/theme/filled-button';
+import { latinDigits } from '../../../core/format/digits';
 
 const SNACK_MS = 4000;
 
@@ -104,7 +105,7 @@ function StaffSheetState({
         label="رقم الهاتف (اختياري)"
         keyboardType="phone-pad"
         value={_phone}
-        onChangeText={setPhone}
+        onChangeText={(t) => setPhone(latinDigits(t))}
       />
       <TextInput
         {...outlinedInput}
