@@ -138,6 +138,17 @@ describe('checkout', () => {
     expect((posts()[0].body as Record<string, unknown>).payment_method).toBe(method);
     expect(cartProvider.state.isEmpty).toBe(true);
     expect(invalidate).toHaveBeenCalledWith({ queryKey: ['orders', 'list'] });
+    expect(go).not.toHaveBeenCalledWith('/cart');
+    expect(go).toHaveBeenCalledTimes(1);
+  });
+
+  it('with an empty cart (as after a reload) leaves for the cart page and shows no summary', async () => {
+    cartProvider.clear();
+    renderWithProviders(<CheckoutScreen />);
+    await waitFor(() => expect(go).toHaveBeenCalledWith('/cart'));
+    expect(screen.queryByText(/^الطلب من:/)).toBeNull();
+    expect(screen.queryByText('تأكيد الطلب')).toBeNull();
+    expect(posts()).toHaveLength(0);
   });
 
   it('posts once while busy, and on a refusal keeps the cart and the form and shows the message', async () => {

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { useQueryClient } from '@tanstack/react-query';
@@ -113,8 +113,17 @@ export function CheckoutScreen() {
   const [method, setMethod] = useState<PaymentMethod>('cash');
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
+  // Set once the order is placed: the cart empties then, and the page moves on by itself.
+  const placedRef = useRef(false);
 
   const mounted = useMounted();
+
+  // Nothing to order (the cart lives in memory, so a reload empties it): the
+  // cart page says so and leads back to the stores.
+  const leave = cart.isEmpty && !placedRef.current;
+  useEffect(() => {
+    if (leave) go('/cart');
+  }, [leave]);
 
   const _submit = async () => {
     if (busyRef.current) return;
@@ -129,6 +138,7 @@ export function CheckoutScreen() {
     try {
       const body = buildOrderBody(current, { name, phone, address, notes, method });
       const publicId = publicIdOf(await api.request('POST', '/orders', { data: body }));
+      placedRef.current = true;
       cartProvider.clear();
       void invalidateOrders(queryClient);
       if (!mounted.current) return;
@@ -140,6 +150,14 @@ export function CheckoutScreen() {
       if (mounted.current) setBusy(false);
     }
   };
+
+  if (cart.isEmpty) {
+    return (
+      <View style={styles.page}>
+        <ScreenBar title="إتمام الطلب" />
+      </View>
+    );
+  }
 
   return (
     <View style={styles.page}>
