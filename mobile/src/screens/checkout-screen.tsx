@@ -16,7 +16,7 @@ import { invalidateOrders } from '../providers/order-providers';
 import { go } from '../router/navigation';
 import { ScreenBar } from './screen-bar';
 import { useMounted } from '../core/ui/use-mounted';
-import { outlinedInput } from '../core/theme/outlined-input';
+import { outlinedInput, phoneContent } from '../core/theme/outlined-input';
 import { filledButton } from '../core/theme/filled-button';
 import { latinDigits } from '../core/format/digits';
 
@@ -181,7 +181,7 @@ export function CheckoutScreen() {
           value={phone}
           onChangeText={(t) => setPhone(latinDigits(t))}
           keyboardType="phone-pad"
-          contentStyle={styles.ltr}
+          contentStyle={phoneContent}
         />
         <TextInput
           {...outlinedInput}
@@ -232,7 +232,6 @@ const styles = StyleSheet.create({
   summary: { fontSize: 14, color: AppTheme.ink },
   note: { fontSize: 12, color: AppTheme.muted },
   heading: { fontWeight: '700', fontSize: 16, color: AppTheme.ink, marginTop: 8 },
-  ltr: { writingDirection: 'ltr' },
   multiline: { minHeight: 64 },
   option: {
     backgroundColor: '#FFFFFF',

@@ -151,8 +151,10 @@ const styles = StyleSheet.create({
     fontSize: 15,
     color: AppTheme.ink,
     paddingVertical: 12,
-    // The web input takes its direction from its (empty) value; the whole box
-    // is the visible field, so the browser's focus ring is not wanted either.
+    // Arabic text and placeholder, written right to left: with the alignment
+    // alone the web input put the placeholder's ellipsis at the wrong end.
+    writingDirection: 'rtl',
+    // The whole box is the visible field, so the browser's focus ring is not wanted.
     ...(Platform.OS === 'web' ? ({ textAlign: 'right', outlineStyle: 'none' } as unknown as TextStyle) : null),
   },
   clear: { margin: 0 },

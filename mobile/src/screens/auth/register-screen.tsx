@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text, TextInput } from 'react-native-paper';
 
 import { authProvider } from '../../providers/auth-provider';
@@ -9,7 +9,7 @@ import { showSnack } from '../../core/ui/snack';
 import { back, go } from '../../router/navigation';
 import { GradientFill } from '../home/gradient-fill';
 import { useMounted } from '../../core/ui/use-mounted';
-import { outlinedInput } from '../../core/theme/outlined-input';
+import { outlinedInput, phoneContent } from '../../core/theme/outlined-input';
 import { filledButton } from '../../core/theme/filled-button';
 import { latinDigits } from '../../core/format/digits';
 
@@ -123,7 +123,7 @@ export function RegisterScreen() {
                 value={phone}
                 onChangeText={(t) => setPhone(latinDigits(t))}
                 style={styles.field}
-                contentStyle={styles.ltr}
+                contentStyle={phoneContent}
               />
               <Button {...filledButton} disabled={busy} onPress={_sendOtp}>
                 <_BusyLabel busy={busy} label="إرسال رمز التحقق" />
@@ -202,7 +202,6 @@ const styles = StyleSheet.create({
   field: { backgroundColor: '#FFFFFF', marginBottom: 16 },
   // The phone number is written left to right. On the web the RTL stylesheet
   // turns an explicit "left" into the start side, so let the direction decide.
-  ltr: Platform.OS === 'web' ? { writingDirection: 'ltr', textAlign: 'auto' } : { writingDirection: 'ltr', textAlign: 'left' },
   code: { textAlign: 'center', fontSize: 24, letterSpacing: 12 },
   resend: { marginTop: 8 },
 });
