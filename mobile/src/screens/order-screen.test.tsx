@@ -83,6 +83,8 @@ describe('order screen', () => {
   it.each([
     ['delivered, money held', 'delivered', '2026-06-04T09:00:00.000Z', 'يتم تأكيد الاستلام تلقائياً في 2026-06-04 12:00'],
     ['delivered, a time without seconds', 'delivered', '2026-06-04T22:30Z', 'يتم تأكيد الاستلام تلقائياً في 2026-06-05 01:30'],
+    ['delivered, a time without a zone (as written)', 'delivered', '2026-06-04T09:00:00', 'يتم تأكيد الاستلام تلقائياً في 2026-06-04 09:00'],
+    ['delivered, a time with an offset', 'delivered', '2026-06-04T11:00:00+05:00', 'يتم تأكيد الاستلام تلقائياً في 2026-06-04 09:00'],
     ['delivered, unreadable time', 'delivered', 'soon', null],
     ['on its way', 'out_for_delivery', null, null],
   ])('%s: the confirm button, with the automatic confirmation time below it', async (_label, status, at, note) => {

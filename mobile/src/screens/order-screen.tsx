@@ -40,11 +40,14 @@ export function historyTime(createdAt: unknown): string {
   return serverTimeText(createdAt);
 }
 
-/** Aden time (UTC+3 all year) of a server time, "YYYY-MM-DD HH:MM"; null when the text is not a time. */
+/**
+ * A server time to the minute, "YYYY-MM-DD HH:MM": Aden time when it carries a
+ * zone, as written without one (the same rule as the history); null when the
+ * text is not a time.
+ */
 export function adenTime(iso: string): string | null {
-  const ms = Date.parse(iso);
-  if (Number.isNaN(ms)) return null;
-  return new Date(ms + 3 * 3_600_000).toISOString().slice(0, 16).replace('T', ' ');
+  const text = serverTimeText(iso);
+  return /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/.test(text) ? text.slice(0, 16) : null;
 }
 
 /** The line below the confirm button: by when the delivery counts as received on its own. */
