@@ -14,7 +14,7 @@ import { ScreenBar } from '../../screens/screen-bar';
 import { useFloosakActions, useFloosakStatus } from '../providers/merchant-floosak-providers';
 import { MerchantQueryView } from '../widgets/query-views';
 import { useMounted } from '../../core/ui/use-mounted';
-import { outlinedInput } from '../../core/theme/outlined-input';
+import { outlinedInput, phoneContent } from '../../core/theme/outlined-input';
 import { filledButton } from '../../core/theme/filled-button';
 import { latinDigits } from '../../core/format/digits';
 
@@ -124,6 +124,7 @@ export function MerchantFloosakScreen() {
             label="رقم المحفظة"
             placeholder="77xxxxxxx"
             keyboardType="phone-pad"
+            contentStyle={phoneContent}
             value={walletPhone}
             onChangeText={(t) => setWalletPhone(latinDigits(t))}
           />

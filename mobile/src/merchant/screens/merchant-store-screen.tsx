@@ -15,7 +15,7 @@ import { ScreenBar } from '../../screens/screen-bar';
 import { choicesOf } from './products/product-form';
 import { formatTime, storeBody, storeFormFrom, type StoreForm, type TimeOfDay } from './store/store-form';
 import { useMounted } from '../../core/ui/use-mounted';
-import { outlinedInput } from '../../core/theme/outlined-input';
+import { outlinedInput, phoneContent } from '../../core/theme/outlined-input';
 import { PictureBox, shownPicture } from '../widgets/picture-box';
 import { filledButton } from '../../core/theme/filled-button';
 import { latinDigits } from '../../core/format/digits';
@@ -116,6 +116,7 @@ export function MerchantStoreScreen() {
           testID="field-phone"
           label="هاتف المتجر"
           keyboardType="phone-pad"
+          contentStyle={phoneContent}
           value={f.phone}
           onChangeText={(phone) => set({ phone: latinDigits(phone) })}
         />

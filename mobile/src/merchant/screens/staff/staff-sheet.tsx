@@ -15,7 +15,7 @@ import { useMerchantStaffActions, useStaffRoles } from '../../providers/merchant
 import { RoleDropdown } from './role-dropdown';
 import { DEFAULT_ROLE, roleChoices, roleDescription, staffBody } from './staff-form';
 import { useMounted } from '../../../core/ui/use-mounted';
-import { outlinedInput } from '../../../core/theme/outlined-input';
+import { outlinedInput, phoneContent } from '../../../core/theme/outlined-input';
 import { filledButton } from '../../../core/theme/filled-button';
 import { latinDigits } from '../../../core/format/digits';
 
@@ -104,6 +104,7 @@ function StaffSheetState({
         testID="staff-phone"
         label="رقم الهاتف (اختياري)"
         keyboardType="phone-pad"
+        contentStyle={phoneContent}
         value={_phone}
         onChangeText={(t) => setPhone(latinDigits(t))}
       />
