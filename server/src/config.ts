@@ -42,6 +42,8 @@ export interface AppConfig {
   publicUrl: string | undefined;
   /** LOG_REQUESTS (false): Fastify request log. */
   logRequests: boolean;
+  /** HOME_FEED_REUSE (true): reuse a built home feed until the catalogue changes; false builds it on every request. */
+  homeFeedReuse: boolean;
   /** Clock; tests replace it. */
   now: () => Date;
 }
@@ -79,6 +81,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     walletTokenKey: env.WALLET_TOKEN_KEY?.trim() || undefined,
     publicUrl: env.PUBLIC_URL?.trim() || undefined,
     logRequests: flag(env.LOG_REQUESTS, false),
+    homeFeedReuse: flag(env.HOME_FEED_REUSE, true),
     now: () => new Date(),
   };
   return { ...base, ...overrides };

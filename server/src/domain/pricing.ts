@@ -1,5 +1,5 @@
 // Daily prices and delivery fees.
-import type { Db } from '../db/database.js';
+import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { DailyPrice, Store } from '../db/types.js';
 
 export function round2(n: number): number {
@@ -14,22 +14,50 @@ export function shiftDate(isoDate: string, days: number): string {
 }
 
 /** How far back a price still shows (flagged as not updated today). */
-const PRICE_LOOKBACK_DAYS = 30;
+export const PRICE_LOOKBACK_DAYS = 30;
 
-/** Each product's most recent price on or before `today` (within the look-back window). */
-export async function latestPrices(db: Db, productIds: readonly number[], today: string): Promise<Map<number, DailyPrice>> {
-  const out = new Map<number, DailyPrice>();
-  if (productIds.length === 0) return out;
-  const rows = await db
-    .selectFrom('daily_prices')
-    .selectAll()
-    .where('product_id', 'in', [...productIds])
-    .where('price_date', '<=', today)
-    .where('price_date', '>=', shiftDate(today, -PRICE_LOOKBACK_DAYS))
-    .orderBy('price_date', 'desc')
-    .execute();
-  for (const r of rows) if (!out.has(r.product_id)) out.set(r.product_id, r);
-  return out;
+/**
+ * The latest-price rule, for the customer and the merchant side alike: a product's price is its most
+ * recent daily price on or before today, and no older than PRICE_LOOKBACK_DAYS. As a join condition
+ * on `alias` (a daily_prices alias) for the product column `productColumn`: one seek on the
+ * (product_id, price_date) index per product, whatever the length of the history.
+ */
+export function latestPriceOn(alias: string, productColumn: string, today: string): RawBuilder<SqlBool> {
+  return sql<SqlBool>`${sql.ref(`${alias}.id`)} = (
+    SELECT lp.id FROM daily_prices lp
+    WHERE lp.product_id = ${sql.ref(productColumn)} AND lp.price_date <= ${today} AND lp.price_date >= ${shiftDate(today, -PRICE_LOOKBACK_DAYS)}
+    ORDER BY lp.price_date DESC LIMIT 1)`;
+}
+
+/** The price columns a query selects from the joined latest price (see priceOf). */
+export function priceColumns(alias: string) {
+  return [
+    sql<number | null>`${sql.ref(`${alias}.price`)}`.as('price_value'),
+    sql<number | null>`${sql.ref(`${alias}.sale_price`)}`.as('price_sale'),
+    sql<number | null>`${sql.ref(`${alias}.available_qty`)}`.as('price_qty'),
+    sql<number | null>`${sql.ref(`${alias}.is_sold_out`)}`.as('price_sold_out'),
+    sql<string | null>`${sql.ref(`${alias}.price_date`)}`.as('price_date'),
+  ] as const;
+}
+
+export interface PriceColumns {
+  price_value: number | null;
+  price_sale: number | null;
+  price_qty: number | null;
+  price_sold_out: number | null;
+  price_date: string | null;
+}
+
+/** The price read through priceColumns(), or undefined when the product has none. */
+export function priceOf(row: PriceColumns): Pick<DailyPrice, 'price' | 'sale_price' | 'available_qty' | 'is_sold_out' | 'price_date'> | undefined {
+  if (row.price_date === null || row.price_value === null) return undefined;
+  return {
+    price: row.price_value,
+    sale_price: row.price_sale,
+    available_qty: row.price_qty,
+    is_sold_out: row.price_sold_out ?? 0,
+    price_date: row.price_date,
+  };
 }
 
 export function isSoldOut(p: Pick<DailyPrice, 'is_sold_out' | 'available_qty'>): boolean {
@@ -50,7 +78,10 @@ export interface PriceJson {
   available_qty: number | null;
 }
 
-export function priceJson(p: DailyPrice | undefined, today: string): PriceJson | null {
+export function priceJson(
+  p: Pick<DailyPrice, 'price' | 'sale_price' | 'available_qty' | 'is_sold_out' | 'price_date'> | undefined,
+  today: string,
+): PriceJson | null {
   if (!p) return null;
   return {
     price: p.price,
