@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { currentUser } from '../app-context.js';
 import { ApiError, fieldError, tooMany } from '../http/errors.js';
 import { normalizePhone, PHONE_INVALID } from '../domain/phone.js';
+import { cleanText } from '../http/text.js';
 import { burnPasswordCheck, checkCode, hashCode, hashPassword, sixDigitCode, verifyPassword } from '../domain/secrets.js';
 import { issueToken, userJson } from '../domain/users.js';
 
@@ -155,7 +156,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request, reply) => {
-      const name = request.body.name.trim();
+      const name = cleanText(request.body.name);
       if (!name) throw fieldError('name', AUTH_MSG.nameRequired);
       const phone = requirePhone(request.body.phone);
       const governorateId = request.body.governorate_id ?? null;
