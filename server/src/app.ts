@@ -14,6 +14,7 @@ import { SandboxWalletGateway, type WalletGateway } from './gateways/wallet.js';
 import { ApiError, MSG } from './http/errors.js';
 import { validationBody } from './http/validation.js';
 import authPlugin from './plugins/auth.js';
+import rateLimits from './plugins/rate-limits.js';
 import staticFiles, { hasWebBuild } from './plugins/static-files.js';
 import authRoutes from './routes/auth.js';
 import meRoutes from './routes/me.js';
@@ -138,6 +139,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   });
 
   await app.register(authPlugin);
+  await app.register(rateLimits);
   await app.register(staticFiles);
   await app.register(
     async (api) => {
