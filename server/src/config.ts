@@ -54,6 +54,8 @@ export interface AppConfig {
   /** PAYMENT_STARTS_PER_ORDER (10): wallet payment starts of one order per PAYMENT_STARTS_WINDOW_SECONDS (3600); 0 = no limit. */
   paymentStartsPerOrder: number;
   paymentStartsWindowSeconds: number;
+  /** TOKEN_TTL_DAYS (30): a sign-in token lapses this many days after its last use. */
+  tokenTtlDays: number;
   /** HOME_FEED_REUSE (true): reuse a built home feed until the catalogue changes; false builds it on every request. */
   homeFeedReuse: boolean;
   /** Clock; tests replace it. */
@@ -94,6 +96,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     publicUrl: env.PUBLIC_URL?.trim() || undefined,
     logRequests: flag(env.LOG_REQUESTS, false),
     homeFeedReuse: flag(env.HOME_FEED_REUSE, true),
+    tokenTtlDays: num(env.TOKEN_TTL_DAYS, 30),
     loginLimitPerAddress: num(env.LOGIN_LIMIT_PER_ADDRESS, 60),
     loginLimitWindowSeconds: num(env.LOGIN_LIMIT_WINDOW_SECONDS, 60),
     loginFailuresPerAccount: num(env.LOGIN_FAILURES_PER_ACCOUNT, 10),
