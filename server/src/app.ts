@@ -103,8 +103,9 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     },
   });
   // Browsers take every answer (uploaded pictures included) for the type it declares, never a guessed one.
-  app.addHook('onRequest', async (_request, reply) => {
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.header('x-content-type-options', 'nosniff');
+    done();
   });
   app.decorate('deps', deps);
   app.addHook('onClose', async () => {

@@ -78,6 +78,13 @@ describe('the latest price and the reused home feed', () => {
     const page = async () =>
       ((await t.request('GET', `/api/v1/stores/${s.id}`)).json() as { products: HomeProduct[] }).products[0].price;
     expect(await page()).toMatchObject({ price: 100, is_today: false }); // yesterday's
+    // A row dated after today (a clock set back) is not today's price.
+    await db.insertInto('daily_prices').values({ product_id: pid, price_date: shiftDate(today, 1), price: 9999, sale_price: null,
+      available_qty: null, created_at: ts, updated_at: ts }).execute();
+    expect(await page()).toMatchObject({ price: 100, is_today: false });
+    await db.deleteFrom('daily_prices').where('product_id', '=', pid).where('price_date', '>', today).execute();
+    await db.updateTable('daily_prices').set({ price: 150 }).where('product_id', '=', pid).where('price_date', '=', shiftDate(today, -1)).execute();
+    expect(await page()).toMatchObject({ price: 150 });
     await db.deleteFrom('daily_prices').where('product_id', '=', pid).where('price_date', '>', shiftDate(today, -10)).execute();
     expect(await page()).toMatchObject({ price: 2000 });
     await db.deleteFrom('daily_prices').where('product_id', '=', pid).where('price_date', '>', shiftDate(today, -30)).execute();

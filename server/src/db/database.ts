@@ -45,6 +45,9 @@ export function openDatabase(file: string): OpenedDatabase {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // Reads of a long price history stay in memory: the file is mapped, and the page cache holds 64 MiB.
+  sqlite.pragma('mmap_size = 1073741824');
+  sqlite.pragma('cache_size = -65536');
   // Arabic search folding, usable in SQL as ar_norm(column); inputs stay bound parameters.
   sqlite.function('ar_norm', { deterministic: true }, (value: unknown) =>
     typeof value === 'string' ? normalizeArabic(value) : null,

@@ -127,9 +127,15 @@ export type OutboxChannel = 'sms' | 'push' | 'wallet';
 export interface OutboxTable { id: Id; channel: OutboxChannel; recipient: string; text: string; created_at: string }
 
 export interface CatalogueVersionTable { id: number; version: number }
+/** Each product's newest daily price (any date), kept by triggers on daily_prices. */
+export interface LatestPricesTable {
+  product_id: number; price_id: number; price_date: string; price: number; sale_price: number | null;
+  available_qty: number | null; is_sold_out: Flag;
+}
 
 export interface DB {
   catalogue_version: CatalogueVersionTable;
+  latest_prices: LatestPricesTable;
   governorates: GovernoratesTable;
   districts: DistrictsTable;
   users: UsersTable;

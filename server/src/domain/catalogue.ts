@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Store } from '../db/types.js';
 import { normalizeArabic } from './arabic.js';
-import { latestPriceOn, priceColumns, type PriceColumns } from './pricing.js';
+import { fallbackPriceOn, hasLatestPrice, priceColumns, type PriceColumns } from './pricing.js';
 
 const HOME_LIST_LIMIT = 10;
 export const SEARCH_LIMIT = 100;
@@ -26,22 +26,20 @@ export interface CatalogueProduct extends PriceColumns {
 
 /** Active products of active stores, each with its latest price on or before `today` (or none). */
 function productsWithPrice(db: Db, today: string, priced: 'priced' | 'any') {
-  const base = db
+  const q = db
     .selectFrom('products as p')
     .innerJoin('stores as s', 's.id', 'p.store_id')
-    .leftJoin('product_categories as c', 'c.id', 'p.category_id');
-  const joined =
-    priced === 'priced'
-      ? base.innerJoin('daily_prices as d', (join) => join.on(latestPriceOn('d', 'p.id', today)))
-      : base.leftJoin('daily_prices as d', (join) => join.on(latestPriceOn('d', 'p.id', today)));
-  return joined
+    .leftJoin('product_categories as c', 'c.id', 'p.category_id')
+    .leftJoin('latest_prices as l', 'l.product_id', 'p.id')
+    .leftJoin('daily_prices as f', (join) => join.on(fallbackPriceOn(today)))
     .select([
       'p.id', 'p.store_id', 'p.name_ar', 'p.description', 'p.unit', 'p.origin', 'p.image_path', 'p.category_id',
       'c.name_ar as category_name', 'c.slug as category_slug', 's.name as store_name', 's.is_open as store_is_open',
-      ...priceColumns('d'),
+      ...priceColumns(today),
     ])
     .where('p.status', '=', 'active')
     .where('s.status', '=', 'active');
+  return priced === 'priced' ? q.where(hasLatestPrice(today)) : q;
 }
 
 export async function listGovernorates(db: Db) {
@@ -115,7 +113,8 @@ async function buildHomeFeed(db: Db, governorateId: number, today: string): Prom
     .select([
       'p.id', 'p.store_id', 'p.name_ar', 'p.description', 'p.unit', 'p.origin', 'p.image_path', 'p.category_id',
       'c.name_ar as category_name', 'c.slug as category_slug', 's.name as store_name', 's.is_open as store_is_open',
-      ...priceColumns('d'),
+      'd.price as price_value', 'd.sale_price as price_sale', 'd.available_qty as price_qty', 'd.is_sold_out as price_sold_out',
+      'd.price_date',
     ])
     .where('d.price_date', '=', today)
     .where('d.sale_price', 'is not', null)
@@ -143,21 +142,23 @@ interface CachedFeed {
 const feedCache = new WeakMap<Db, Map<string, CachedFeed>>();
 const FEED_CACHE_ENTRIES = 64;
 
-async function catalogueVersion(db: Db): Promise<number> {
+/** Raised by triggers on every write that can change a home feed (see migration 070). */
+export async function catalogueVersion(db: Db): Promise<number> {
   const row = await db.selectFrom('catalogue_version').select('version').where('id', '=', 1).executeTakeFirst();
   return row?.version ?? 0;
 }
 
 /**
  * The home feed of a governorate for the Aden day `today`. A feed is built once and reused while the
- * catalogue version (raised by triggers on every write that changes what a feed shows) stays the same.
+ * catalogue version (raised by triggers on every write that changes what a feed shows) stays the same;
+ * `known` is a version the caller has just read.
  */
-export async function homeFeed(db: Db, governorateId: number, today: string, reuse = true): Promise<HomeFeed> {
+export async function homeFeed(db: Db, governorateId: number, today: string, reuse = true, known?: number): Promise<HomeFeed> {
   if (!reuse) return buildHomeFeed(db, governorateId, today);
   let cache = feedCache.get(db);
   if (!cache) feedCache.set(db, (cache = new Map()));
   const key = `${governorateId}|${today}`;
-  const version = await catalogueVersion(db);
+  const version = known ?? (await catalogueVersion(db));
   const hit = cache.get(key);
   if (hit && hit.version === version) return hit.feed;
   if (cache.size >= FEED_CACHE_ENTRIES) cache.clear();

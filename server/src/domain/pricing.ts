@@ -18,26 +18,41 @@ export const PRICE_LOOKBACK_DAYS = 30;
 
 /**
  * The latest-price rule, for the customer and the merchant side alike: a product's price is its most
- * recent daily price on or before today, and no older than PRICE_LOOKBACK_DAYS. As a join condition
- * on `alias` (a daily_prices alias) for the product column `productColumn`: one seek on the
- * (product_id, price_date) index per product, whatever the length of the history.
+ * recent daily price on or before today, and no older than PRICE_LOOKBACK_DAYS.
+ *
+ * A query applies it to products aliased `p` by joining `latest_prices as l` on `l.product_id = p.id`
+ * (each product's newest row, kept by triggers: one look-up whatever the length of the history) and
+ * `daily_prices as f` on fallbackPriceOn(today), then selecting priceColumns(today). The fallback is
+ * read only for a product whose newest row lies after today (a clock set back), by a seek on the
+ * (product_id, price_date) index.
  */
-export function latestPriceOn(alias: string, productColumn: string, today: string): RawBuilder<SqlBool> {
-  return sql<SqlBool>`${sql.ref(`${alias}.id`)} = (
+export function fallbackPriceOn(today: string): RawBuilder<SqlBool> {
+  // Inside CASE, the subquery runs only when its branch is taken.
+  return sql<SqlBool>`f.id = CASE WHEN l.price_date > ${today} THEN (
     SELECT lp.id FROM daily_prices lp
-    WHERE lp.product_id = ${sql.ref(productColumn)} AND lp.price_date <= ${today} AND lp.price_date >= ${shiftDate(today, -PRICE_LOOKBACK_DAYS)}
-    ORDER BY lp.price_date DESC LIMIT 1)`;
+    WHERE lp.product_id = p.id AND lp.price_date <= ${today} AND lp.price_date >= ${shiftDate(today, -PRICE_LOOKBACK_DAYS)}
+    ORDER BY lp.price_date DESC LIMIT 1) END`;
 }
 
-/** The price columns a query selects from the joined latest price (see priceOf). */
-export function priceColumns(alias: string) {
+function pick<T>(today: string, column: string) {
+  const from = shiftDate(today, -PRICE_LOOKBACK_DAYS);
+  return sql<T | null>`CASE WHEN l.price_date BETWEEN ${from} AND ${today} THEN ${sql.ref(`l.${column}`)} ELSE ${sql.ref(`f.${column}`)} END`;
+}
+
+/** The price columns of the latest-price rule (see fallbackPriceOn and priceOf). */
+export function priceColumns(today: string) {
   return [
-    sql<number | null>`${sql.ref(`${alias}.price`)}`.as('price_value'),
-    sql<number | null>`${sql.ref(`${alias}.sale_price`)}`.as('price_sale'),
-    sql<number | null>`${sql.ref(`${alias}.available_qty`)}`.as('price_qty'),
-    sql<number | null>`${sql.ref(`${alias}.is_sold_out`)}`.as('price_sold_out'),
-    sql<string | null>`${sql.ref(`${alias}.price_date`)}`.as('price_date'),
+    pick<number>(today, 'price').as('price_value'),
+    pick<number>(today, 'sale_price').as('price_sale'),
+    pick<number>(today, 'available_qty').as('price_qty'),
+    pick<number>(today, 'is_sold_out').as('price_sold_out'),
+    pick<string>(today, 'price_date').as('price_date'),
   ] as const;
+}
+
+/** WHERE condition: the product has a price under the latest-price rule. */
+export function hasLatestPrice(today: string): RawBuilder<SqlBool> {
+  return sql<SqlBool>`(l.price_date BETWEEN ${shiftDate(today, -PRICE_LOOKBACK_DAYS)} AND ${today} OR f.id IS NOT NULL)`;
 }
 
 export interface PriceColumns {

@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { adenDate } from '../domain/aden-time.js';
 import {
-  activeStore, activeStoresOf, governorateExists, homeFeed, listGovernorates, searchProducts, storeProducts,
+  activeStore, activeStoresOf, catalogueVersion, governorateExists, homeFeed, listGovernorates, searchProducts, storeProducts,
   type CatalogueProduct, type StoreWithPlace,
 } from '../domain/catalogue.js';
 import { lowestDeliveryFee, priceJson, priceOf } from '../domain/pricing.js';
@@ -80,15 +80,26 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
 
   app.get('/governorates', async () => ({ data: await listGovernorates(db) }));
 
+  // The home feed's JSON text, reused while the catalogue version stays the same (HOME_FEED_REUSE).
+  const homeTexts = new Map<string, { version: number; body: string }>();
+  const HOME_TEXTS = 256;
+
   app.get<{ Querystring: { governorate_id: string } }>(
     '/home',
     { schema: { querystring: { type: 'object', required: ['governorate_id'], properties: { governorate_id: ID } } } },
-    async (request) => {
-      const gid = await requireGovernorate(request.query.governorate_id);
+    async (request, reply) => {
       const today = adenDate(config.now());
-      const feed = await homeFeed(db, gid, today, config.homeFeedReuse);
       const base = baseOf(request);
-      return {
+      const reuse = config.homeFeedReuse;
+      const version = reuse ? await catalogueVersion(db) : -1;
+      const key = `${request.query.governorate_id}|${today}|${base}`;
+      const hit = homeTexts.get(key);
+      reply.type('application/json; charset=utf-8');
+      if (hit && hit.version === version) return reply.send(hit.body);
+
+      const gid = await requireGovernorate(request.query.governorate_id);
+      const feed = await homeFeed(db, gid, today, reuse, version);
+      const body = JSON.stringify({
         stats: {
           stores_count: feed.stores.length,
           products_count: feed.productsCount,
@@ -111,7 +122,12 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
           products_count: Number(s.products_count ?? 0),
           delivery_from: lowestDeliveryFee(s),
         })),
-      };
+      });
+      if (reuse) {
+        if (homeTexts.size >= HOME_TEXTS) homeTexts.clear();
+        homeTexts.set(key, { version, body });
+      }
+      return reply.send(body);
     },
   );
 

@@ -4,7 +4,7 @@ import type { Db } from '../../db/database.js';
 import type { Order, Store } from '../../db/types.js';
 import { adenDate } from '../../domain/aden-time.js';
 import { statusLabel } from '../../domain/order-machine.js';
-import { latestPriceOn, priceColumns, priceOf } from '../../domain/pricing.js';
+import { fallbackPriceOn, priceColumns, priceOf } from '../../domain/pricing.js';
 import { fileUrl } from './urls.js';
 
 const flag = (v: number): boolean => v === 1;
@@ -43,9 +43,10 @@ export async function loadProducts(
   let q = db
     .selectFrom('products as p')
     .leftJoin('product_categories as c', 'c.id', 'p.category_id')
-    .leftJoin('daily_prices as d', (join) => join.on(latestPriceOn('d', 'p.id', today)))
+    .leftJoin('latest_prices as l', 'l.product_id', 'p.id')
+    .leftJoin('daily_prices as f', (join) => join.on(fallbackPriceOn(today)))
     .selectAll('p')
-    .select(['c.name_ar as category_name', ...priceColumns('d')])
+    .select(['c.name_ar as category_name', ...priceColumns(today)])
     .where('p.store_id', '=', storeId);
   if (ids) {
     if (ids.length === 0) return [];
