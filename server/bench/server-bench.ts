@@ -74,6 +74,17 @@ interface Row {
   ratio?: number;
 }
 
+/** Waits until the server has worked off what the previous load left queued (answers within 50 ms). */
+async function drain(api: string): Promise<void> {
+  const until = Date.now() + 60_000;
+  while (Date.now() < until) {
+    const t = performance.now();
+    await fetch(`${api}/api/v1/governorates`).then((r) => r.arrayBuffer());
+    if (performance.now() - t < 50) return;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
 async function load(
   name: string,
   days: number,
@@ -81,7 +92,9 @@ async function load(
   seconds: number,
   connections: number,
   extra: Partial<autocannon.Options> = {},
+  settle = true,
 ): Promise<Row> {
+  if (settle) await drain(new URL(url).origin);
   const r = await autocannon({ url, connections, duration: seconds, ...extra });
   return {
     name, days, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99,
@@ -136,12 +149,14 @@ async function main(): Promise<void> {
         }),
       );
       if (days === 90) {
+        await drain(s.api);
         const flood = autocannon({
-          url: `${s.api}/api/v1/auth/login`, connections: 16, duration: seconds + 1, method: 'POST',
+          url: `${s.api}/api/v1/auth/login`, connections: 16, duration: seconds + 1.5, method: 'POST',
           headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone: '777000001', password: 'wrong-password' }),
         });
-        run.push(await load('/home during a wrong-login flood', days, home, seconds, connections));
-        run.push(await load('/governorates during the flood', days, `${s.api}/api/v1/governorates`, seconds, connections));
+        await new Promise((r) => setTimeout(r, 500));
+        run.push(await load('/home during a wrong-login flood', days, home, seconds / 2, connections, {}, false));
+        run.push(await load('/governorates during the flood', days, `${s.api}/api/v1/governorates`, seconds / 2, connections, {}, false));
         const f = await flood;
         console.log(`  wrong-login flood: ${f.requests.average.toFixed(0)} requests/s (422 each), p99 ${f.latency.p99} ms`);
       }

@@ -34,6 +34,16 @@ class DirectoryMigrationProvider implements MigrationProvider {
   }
 }
 
+const connections = new WeakMap<Db, BetterSqlite3.Database>();
+
+/**
+ * The connection behind a Kysely instance, for the few hot single-row reads that skip Kysely's
+ * per-query preparation (a prepared statement is kept). Writes always go through Kysely.
+ */
+export function connectionOf(db: Db): BetterSqlite3.Database | undefined {
+  return connections.get(db);
+}
+
 export function openDatabase(file: string): OpenedDatabase {
   if (file !== ':memory:') {
     fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -53,6 +63,7 @@ export function openDatabase(file: string): OpenedDatabase {
     typeof value === 'string' ? normalizeArabic(value) : null,
   );
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  connections.set(db, sqlite);
   return {
     db,
     sqlite,

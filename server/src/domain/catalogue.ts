@@ -1,7 +1,7 @@
 // Catalogue reads of the customer side: governorates, the home feed, stores, a store's products and search.
 // Every product comes with its latest price through the one rule of pricing.ts, joined in SQL.
 import { sql } from 'kysely';
-import type { Db } from '../db/database.js';
+import { connectionOf, type Db } from '../db/database.js';
 import type { Store } from '../db/types.js';
 import { normalizeArabic } from './arabic.js';
 import { fallbackPriceOn, hasLatestPrice, priceColumns, type PriceColumns } from './pricing.js';
@@ -144,9 +144,19 @@ const FEED_CACHE_ENTRIES = 64;
 
 /** Raised by triggers on every write that can change a home feed (see migration 070). */
 export async function catalogueVersion(db: Db): Promise<number> {
+  const connection = connectionOf(db);
+  if (connection) {
+    let statement = versionStatements.get(connection);
+    if (!statement) {
+      statement = connection.prepare('SELECT version FROM catalogue_version WHERE id = 1').pluck();
+      versionStatements.set(connection, statement);
+    }
+    return Number(statement.get() ?? 0);
+  }
   const row = await db.selectFrom('catalogue_version').select('version').where('id', '=', 1).executeTakeFirst();
   return row?.version ?? 0;
 }
+const versionStatements = new WeakMap<object, { get(): unknown }>();
 
 /**
  * The home feed of a governorate for the Aden day `today`. A feed is built once and reused while the
