@@ -141,13 +141,6 @@ async function main(): Promise<void> {
       run.push(hello);
       run.push(await load('/home', days, home, seconds, connections));
       run.push(await load('/home (built each time)', days, `${s.rebuild}/api/v1/home?governorate_id=${s.governorateId}`, seconds, connections));
-      run.push(await load('/stores/{big}', days, `${s.api}/api/v1/stores/${s.storeId}`, seconds, connections));
-      run.push(await load('/products?q=…', days, `${s.api}/api/v1/products?governorate_id=${s.governorateId}&q=${query}`, seconds, connections));
-      run.push(
-        await load('/merchant/products', days, `${s.api}/api/v1/merchant/products`, seconds, connections, {
-          headers: { authorization: `Bearer ${s.token}` },
-        }),
-      );
       if (days === 90) {
         await drain(s.api);
         const flood = autocannon({
@@ -160,6 +153,13 @@ async function main(): Promise<void> {
         const f = await flood;
         console.log(`  wrong-login flood: ${f.requests.average.toFixed(0)} requests/s (422 each), p99 ${f.latency.p99} ms`);
       }
+      run.push(await load('/stores/{big}', days, `${s.api}/api/v1/stores/${s.storeId}`, seconds, connections));
+      run.push(await load('/products?q=…', days, `${s.api}/api/v1/products?governorate_id=${s.governorateId}&q=${query}`, seconds, connections));
+      run.push(
+        await load('/merchant/products', days, `${s.api}/api/v1/merchant/products`, seconds, connections, {
+          headers: { authorization: `Bearer ${s.token}` },
+        }),
+      );
       for (const r of run) r.ratio = r.rps / hello.rps;
       rows.push(...run);
       for (const r of run) console.log(`  ${r.name}: ${r.rps.toFixed(0)} req/s, p50 ${r.p50} ms, p99 ${r.p99} ms`);
