@@ -22,6 +22,7 @@ import catalogueRoutes from './routes/catalogue.js';
 import orderRoutes from './routes/orders.js';
 import paymentRoutes from './routes/payments.js';
 import sandboxRoutes from './routes/sandbox.js';
+import { startSweepTimer, type SweepTimer } from './domain/sweeps.js';
 import { randomBytes } from 'node:crypto';
 
 export interface BuildOptions {
@@ -85,7 +86,14 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     push: options.push ?? new SandboxPushSender(opened.db, outbox),
     wallet:
       options.wallet ??
-      new SandboxWalletGateway({ db: opened.db, messenger, now: config.now, settleMs: config.paymentSettleMs }),
+      new SandboxWalletGateway({
+        db: opened.db,
+        messenger,
+        now: config.now,
+        settleMs: config.paymentSettleMs,
+        linkOtpTtlSeconds: config.otpTtlSeconds,
+        linkOtpMaxAttempts: config.otpMaxAttempts,
+      }),
     walletTokenKey: tokenKey,
   };
 
@@ -108,7 +116,10 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     done();
   });
   app.decorate('deps', deps);
+  // The background sweep starts once the app is ready; closing stops it before the database closes.
+  let sweeper: SweepTimer | null = null;
   app.addHook('onClose', async () => {
+    await sweeper?.stop();
     await opened.close();
   });
 
@@ -164,6 +175,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     { prefix: '/api/v1' },
   );
   await app.ready();
+  sweeper = startSweepTimer(deps, config.sweepIntervalMs);
   return app;
 }
 

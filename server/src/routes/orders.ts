@@ -38,7 +38,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   }
 
   async function orderJson(o: Order) {
-    const [json] = await customerOrdersJson(db, [o], true);
+    const [json] = await customerOrdersJson(db, [o], true, config.autoConfirmHours);
     return json;
   }
 
@@ -120,7 +120,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
       const me = currentUser(request);
       await refreshOpenPayments(app.deps, await ordersAwaitingPayment(db, me.id));
       const orders = await customerOrders(db, me.id, statusesForFilter(request.query.filter ?? 'all'));
-      return { data: await customerOrdersJson(db, orders, false) };
+      return { data: await customerOrdersJson(db, orders, false, config.autoConfirmHours) };
     },
   );
 

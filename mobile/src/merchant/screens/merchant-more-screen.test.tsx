@@ -1,9 +1,9 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Session } from '../../core/storage/session';
 import { go, push } from '../../router/navigation';
 import { renderWithProviders } from '../../test-utils/render';
-import { merchantKeys } from '../providers/merchant-providers';
+import { merchantContextKeys } from '../providers/merchant-context-providers';
 import { MerchantMoreScreen } from './merchant-more-screen';
 import { ALL_CAPS, contextJson, startMerchantBackend, type MerchantBackend } from './shell/test-backend';
 import { ok, settle } from '../../test-utils/merchant-backend';
@@ -87,10 +87,11 @@ describe('merchant More menu', () => {
   it('"تسجيل الخروج" signs out at once, drops the merchant data and goes to the login page', async () => {
     const { queryClient } = await open(contextJson());
     fireEvent.press(screen.getByTestId('more-تسجيل الخروج'));
-    await settle(80);
+    // Sign-out ends with the way to the login page; everything else happened before it.
+    await waitFor(() => expect(go).toHaveBeenCalledWith('/login'), { timeout: 5000 });
     expect(backend.calls()).toContain('POST /auth/logout');
     expect(Session.token).toBeNull();
-    expect(queryClient.getQueryData(merchantKeys.context())).toBeUndefined();
+    expect(queryClient.getQueryData(merchantContextKeys.context())).toBeUndefined();
     expect(go).toHaveBeenCalledWith('/login');
   });
 });

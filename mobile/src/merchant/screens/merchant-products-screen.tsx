@@ -7,10 +7,12 @@ import { formatMoney } from '../../core/format/money';
 import { AppTheme } from '../../core/theme/app-theme';
 import { push } from '../../router/navigation';
 import type { MerchantProduct } from '../merchant-models';
-import { merchantKeys, useMerchantContext, useMerchantProducts } from '../providers/merchant-providers';
+import { useMerchantContext } from '../providers/merchant-context-providers';
+import { merchantProductKeys, useMerchantProducts } from '../providers/merchant-product-providers';
 import { MerchantQueryView } from '../widgets/query-views';
 import { ScreenBar } from '../../screens/screen-bar';
 import { PriceSheet } from './products/price-sheet';
+import { ACTION_ICONS } from './shell/action-icons';
 import { isStalePrice, shownAmount } from './products/price-rules';
 
 const RED = '#F44336';
@@ -105,7 +107,7 @@ export function MerchantProductsScreen() {
 
   const _showPriceSheet = (product: MerchantProduct) => setSheetFor(product);
   const _refresh = () => {
-    void queryClient.invalidateQueries({ queryKey: merchantKeys.products() });
+    void queryClient.invalidateQueries({ queryKey: merchantProductKeys.products() });
   };
 
   return (
@@ -117,7 +119,7 @@ export function MerchantProductsScreen() {
           mayPrice ? (
             <Tooltip title="أسعار اليوم">
               <Appbar.Action
-                icon="cash-edit"
+                icon={ACTION_ICONS.prices}
                 color="#FFFFFF"
                 accessibilityLabel="أسعار اليوم"
                 testID="bulk-prices-action"
@@ -161,7 +163,7 @@ export function MerchantProductsScreen() {
       </View>
       {mayManage ? (
         <FAB
-          icon="plus"
+          icon={ACTION_ICONS.newProduct}
           label="منتج جديد"
           testID="new-product"
           style={styles.fab}
