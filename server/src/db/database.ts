@@ -74,7 +74,8 @@ export function openDatabase(file: string): OpenedDatabase {
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: new DirectoryMigrationProvider() });
+  // Migrations come from parallel branches: one merged later may sort before one a data folder already has.
+  const migrator = new Migrator({ db, provider: new DirectoryMigrationProvider(), allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
