@@ -6,7 +6,6 @@ import { Platform, StyleSheet, View, type ViewProps } from 'react-native';
 import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { PaperProvider, Portal } from 'react-native-paper';
-import { ar, registerTranslation } from 'react-native-paper-dates';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -17,7 +16,6 @@ import { ConfirmHost } from '../core/ui/confirm';
 import { SnackHost } from '../core/ui/snack';
 import { GuardedScreen, RedirectRunner } from '../router/route-guard';
 
-registerTranslation('ar', ar);
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 // react-native-web resolves start/end (and, with the web style compiler,

@@ -1,5 +1,4 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { ar, registerTranslation } from 'react-native-paper-dates';
 import * as ImagePicker from 'expo-image-picker';
 
 import { renderWithProviders } from '../../test-utils/render';
@@ -51,7 +50,6 @@ const UNTOUCHED_BODY = {
   delivery_max_km: 12,
 };
 
-registerTranslation('ar', ar);
 
 let b: MerchantTestBackend;
 

@@ -1,7 +1,11 @@
 import { useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View, type ViewProps } from 'react-native';
 import { ActivityIndicator, Button, IconButton, ProgressBar, Switch, Text, TextInput } from 'react-native-paper';
-import { TimePickerModal } from 'react-native-paper-dates';
+// The time picker and its Arabic strings only, not the package's index: that one pulls in every
+// picker and the strings of thirty languages wherever it is imported.
+import TimePickerModal from 'react-native-paper-dates/src/Time/TimePickerModal';
+import ar from 'react-native-paper-dates/src/translations/ar';
+import { registerTranslation } from 'react-native-paper-dates/src/translations/utils';
 
 import { errorText } from '../../core/format/errors';
 import { AppTheme } from '../../core/theme/app-theme';
@@ -18,6 +22,8 @@ import { useMounted } from '../../core/ui/use-mounted';
 import { outlinedInput } from '../../core/theme/outlined-input';
 import { PictureBox, shownPicture } from '../widgets/picture-box';
 import { filledButton } from '../../core/theme/filled-button';
+
+registerTranslation('ar', ar);
 
 const GREY = '#757575';
 
