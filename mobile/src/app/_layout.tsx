@@ -13,10 +13,14 @@ import { queryClient } from '../core/query-client';
 import { startUp } from '../core/start-up';
 import { AppTheme } from '../core/theme/app-theme';
 import { ConfirmHost } from '../core/ui/confirm';
+import { PaperIcon } from '../core/ui/icons/app-icons';
 import { SnackHost } from '../core/ui/snack';
 import { GuardedScreen, RedirectRunner } from '../router/route-guard';
 
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
+// Paper draws its own icons (text field toggles, checkboxes, back arrows) from the app's icon set.
+const paperSettings = { icon: PaperIcon };
 
 // react-native-web resolves start/end (and, with the web style compiler,
 // left/right) from the nearest dir; the whole app, portals included, is RTL.
@@ -41,7 +45,7 @@ export default function RootLayout(): React.JSX.Element | null {
   return (
     <View style={styles.root} {...rtlRootProps}>
       <SafeAreaProvider>
-        <PaperProvider theme={AppTheme.light()}>
+        <PaperProvider theme={AppTheme.light()} settings={paperSettings}>
           <QueryClientProvider client={queryClient}>
             {/* Screens, sheets and dialogs portal into the inner host; the snack
                 bar comes after it, so it shows above any open modal. */}
