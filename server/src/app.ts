@@ -14,7 +14,8 @@ import { SandboxWalletGateway, type WalletGateway } from './gateways/wallet.js';
 import { ApiError, MSG } from './http/errors.js';
 import { validationBody } from './http/validation.js';
 import authPlugin from './plugins/auth.js';
-import staticFiles, { hasWebBuild } from './plugins/static-files.js';
+import apiCompression from './plugins/api-compression.js';
+import staticFiles, { hasWebBuild, sendAppPage } from './plugins/static-files.js';
 import authRoutes from './routes/auth.js';
 import meRoutes from './routes/me.js';
 import catalogueRoutes from './routes/catalogue.js';
@@ -132,7 +133,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     const urlPath = request.url.split('?')[0];
     const isApi = urlPath === '/api' || urlPath.startsWith('/api/') || urlPath.startsWith('/uploads/');
     if (!isApi && web && (request.method === 'GET' || request.method === 'HEAD')) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html', config.webDir);
+      return sendAppPage(reply, config.webDir);
     }
     return reply.code(404).send({ message: MSG.routeNotFound });
   });
@@ -141,6 +142,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   await app.register(staticFiles);
   await app.register(
     async (api) => {
+      await api.register(apiCompression);
       await api.register(authRoutes);
       await api.register(meRoutes);
       await api.register(catalogueRoutes);

@@ -42,6 +42,8 @@ export interface AppConfig {
   publicUrl: string | undefined;
   /** LOG_REQUESTS (false): Fastify request log. */
   logRequests: boolean;
+  /** COMPRESS_MIN_BYTES (1024): API answers from this size on are sent compressed (brotli or gzip). */
+  compressMinBytes: number;
   /** Clock; tests replace it. */
   now: () => Date;
 }
@@ -79,6 +81,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     walletTokenKey: env.WALLET_TOKEN_KEY?.trim() || undefined,
     publicUrl: env.PUBLIC_URL?.trim() || undefined,
     logRequests: flag(env.LOG_REQUESTS, false),
+    compressMinBytes: num(env.COMPRESS_MIN_BYTES, 1024),
     now: () => new Date(),
   };
   return { ...base, ...overrides };
