@@ -133,7 +133,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     const urlPath = request.url.split('?')[0];
     const isApi = urlPath === '/api' || urlPath.startsWith('/api/') || urlPath.startsWith('/uploads/');
     if (!isApi && web && (request.method === 'GET' || request.method === 'HEAD')) {
-      return sendAppPage(reply, config.webDir);
+      return sendAppPage(reply, config.webDir, urlPath);
     }
     return reply.code(404).send({ message: MSG.routeNotFound });
   });

@@ -65,6 +65,9 @@ describe('compressed and cached web build, compressed API answers', () => {
       fs.writeFileSync(path.join(dir, rel), body);
     };
     put('index.html', '<html lang="ar" dir="rtl">app</html>');
+    put('login.html', `<html lang="ar" dir="rtl">${'أهلاً بعودتك '.repeat(200)}</html>`);
+    put('login.html.br', zlib.brotliCompressSync(fs.readFileSync(path.join(dir, 'login.html'))));
+    put('merchant/staff.html', '<html>staff page</html>');
     put('metadata.json', '{"version":0}');
     const js = '_expo/static/js/web/entry-0123abcd.js';
     put(js, bundle);
@@ -114,6 +117,29 @@ describe('compressed and cached web build, compressed API answers', () => {
     const res = await get(url, 'br, gzip');
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe(cacheControl);
+  });
+
+  test.each([
+    ['/login', 'أهلاً بعودتك'],
+    ['/login/', 'أهلاً بعودتك'],
+    ['/login?next=%2Fcart', 'أهلاً بعودتك'],
+    ['/merchant/staff', 'staff page'],
+    ['/store/5', 'app</html>'],
+    ['/LOGIN', 'app</html>'],
+    ['/merchant/..%2flogin', 'app</html>'],
+    ['/login.html/..', 'app</html>'],
+  ])('GET %s answers the page rendered for it, else the app shell', async (url, text) => {
+    const res = await get(url, 'br, gzip');
+    expect(res.statusCode).toBe(200);
+    expect(String(res.headers['content-type'])).toContain('text/html');
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(decoded(res)).toContain(text);
+  });
+
+  test('a rendered page goes out from its brotli copy', async () => {
+    const res = await get('/login', 'br');
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(res.rawPayload.length).toBeLessThan(fs.statSync(path.join(dir, 'login.html')).size);
   });
 
   test('API answers from the threshold on are compressed; smaller ones and pictures are not', async () => {

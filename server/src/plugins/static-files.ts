@@ -1,5 +1,7 @@
-// The web build at "/" (index.html for every other non-API GET) and the
-// uploaded pictures under /uploads/.
+// The web build at "/" and the uploaded pictures under /uploads/. A non-API
+// GET that is no file gets the page the web build rendered for that location
+// when there is one (login.html for /login), else the app's shell index.html;
+// the app's router takes it from there (deep links, reloads).
 //
 // The web build is sent from the .br/.gz copies that `npm run build:web` writes
 // next to each file, when the browser accepts them. Bundles under /_expo/static/
@@ -29,12 +31,26 @@ export function webCacheControl(webDir: string, filePath: string): string {
   return rel.startsWith('_expo/static/') || rel.startsWith('assets/') ? IMMUTABLE : REVALIDATE;
 }
 
-/** The app's page, for a location the client-side router handles (deep links, reloads). */
-export function sendAppPage(reply: FastifyReply, webDir: string): FastifyReply {
+/**
+ * The HTML file (relative to the web build) for a location: `a/b.html` when the build rendered one
+ * for /a/b, otherwise index.html. Only plain lowercase segments are looked up, so a location can
+ * never name a file outside the build.
+ */
+export function appPageFor(webDir: string, urlPath: string): string {
+  const location = urlPath.replace(/\/+$/, '');
+  if (/^(\/[a-z0-9][a-z0-9-]*)+$/.test(location)) {
+    const page = `${location.slice(1)}.html`;
+    if (fs.existsSync(path.join(webDir, page))) return page;
+  }
+  return 'index.html';
+}
+
+/** The app's page for a location the client-side router handles, revalidated on every visit. */
+export function sendAppPage(reply: FastifyReply, webDir: string, urlPath: string): FastifyReply {
   return reply
     .header('cache-control', REVALIDATE)
     .type('text/html; charset=utf-8')
-    .sendFile('index.html', webDir, { cacheControl: false });
+    .sendFile(appPageFor(webDir, urlPath), path.resolve(webDir));
 }
 
 export default fp(async function staticFiles(app: FastifyInstance) {
@@ -44,7 +60,7 @@ export default fp(async function staticFiles(app: FastifyInstance) {
   await app.register(fastifyStatic, {
     root: uploads,
     prefix: '/uploads/',
-    decorateReply: true,
+    decorateReply: false,
     index: false,
     dotfiles: 'deny',
     list: false,
@@ -54,7 +70,8 @@ export default fp(async function staticFiles(app: FastifyInstance) {
     await app.register(fastifyStatic, {
       root: webDir,
       prefix: '/',
-      decorateReply: false,
+      // reply.sendFile() for the pages above: compressed copies and the same headers.
+      decorateReply: true,
       wildcard: true,
       index: ['index.html'],
       dotfiles: 'ignore',
