@@ -138,6 +138,8 @@ interface Load {
   fcp: number;
   /** The awaited text or element seen on screen, from navigation start (or from the press). */
   seen: number;
+  /** The load event: the page's scripts have run (the app has taken the page over). */
+  loaded: number;
   requests: number;
   kib: number;
 }
@@ -216,7 +218,10 @@ async function loadPage(
     const fcp = await fcpOf(page);
     // Let the network settle so that the byte count covers everything the page fetched.
     await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => undefined);
-    return { fcp, seen, requests: net.requests(), kib: net.bytes() / 1024 };
+    const loaded = await page.evaluate(
+      () => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.loadEventStart ?? Number.NaN,
+    );
+    return { fcp, seen, loaded, requests: net.requests(), kib: net.bytes() / 1024 };
   } finally {
     await page.close();
     if (!signedIn) await context.close();
@@ -367,9 +372,12 @@ async function main(): Promise<void> {
     }
 
     const med = (key: string, pick: (l: Load) => number) => median((series.get(key) ?? []).map(pick));
-    const rows: string[][] = [['page', 'network', 'FCP ms', 'shown ms', 'requests', 'KiB', 'shown / floor']];
+    const rows: string[][] = [
+      ['page', 'network', 'FCP ms', 'shown ms', 'load ms', 'requests', 'KiB', 'FCP / floor', 'shown / floor'],
+    ];
     for (const profile of PROFILES) {
       const floorShown = med(`floor|${profile.name}`, (l) => l.seen);
+      const floorFcp = med(`floor|${profile.name}`, (l) => l.fcp);
       for (const page of ['floor', 'login', 'home']) {
         const key = `${page}|${profile.name}`;
         rows.push([
@@ -377,8 +385,10 @@ async function main(): Promise<void> {
           profile.name,
           fmt(med(key, (l) => l.fcp), 0),
           fmt(med(key, (l) => l.seen), 0),
+          fmt(med(key, (l) => l.loaded), 0),
           fmt(med(key, (l) => l.requests), 0),
           fmt(med(key, (l) => l.kib), 0),
+          page === 'floor' ? '1.00' : fmt(med(key, (l) => l.fcp) / floorFcp, 2),
           page === 'floor' ? '1.00' : fmt(med(key, (l) => l.seen) / floorShown, 2),
         ]);
       }
@@ -388,12 +398,13 @@ async function main(): Promise<void> {
     for (const key of [smallKey, largeKey]) {
       rows.push([
         `/store/{id}, ${key.split('|')[0]!.slice(6)} products (first tile)`, 'loopback',
-        fmt(med(key, (l) => l.fcp), 0), fmt(med(key, (l) => l.seen), 0), fmt(med(key, (l) => l.requests), 0),
-        fmt(med(key, (l) => l.kib), 0), '',
+        fmt(med(key, (l) => l.fcp), 0), fmt(med(key, (l) => l.seen), 0), fmt(med(key, (l) => l.loaded), 0),
+        fmt(med(key, (l) => l.requests), 0), fmt(med(key, (l) => l.kib), 0), '', '',
       ]);
     }
     console.log(`\nmedians of ${opts.runs} runs, each with an empty cache; shown = the page's own text or`);
-    console.log('element on screen (floor: its text, /login: "أهلاً بعودتك", home: a store card, store: a product tile)\n');
+    console.log('element on screen (floor: its text, /login: "أهلاً بعودتك", home: a store card, store: a product tile),');
+    console.log('load = the load event, once the page\'s scripts have run\n');
     console.log(table(rows));
     console.log(
       `\n${opts.products} vs ${opts.smallProducts} products, first tile: ` +
