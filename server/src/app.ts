@@ -22,6 +22,7 @@ import catalogueRoutes from './routes/catalogue.js';
 import orderRoutes from './routes/orders.js';
 import paymentRoutes from './routes/payments.js';
 import sandboxRoutes from './routes/sandbox.js';
+import { startSweepTimer, type SweepTimer } from './domain/sweeps.js';
 import { randomBytes } from 'node:crypto';
 
 export interface BuildOptions {
@@ -98,7 +99,10 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: true, useDefaults: true } },
   });
   app.decorate('deps', deps);
+  // The background sweep starts once the app is ready; closing stops it before the database closes.
+  let sweeper: SweepTimer | null = null;
   app.addHook('onClose', async () => {
+    await sweeper?.stop();
     await opened.close();
   });
 
@@ -154,6 +158,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     { prefix: '/api/v1' },
   );
   await app.ready();
+  sweeper = startSweepTimer(deps, config.sweepIntervalMs);
   return app;
 }
 

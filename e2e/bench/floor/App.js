@@ -1,12 +1,11 @@
-// The blank Expo app, as the template makes it: the benchmark's floor.
-import { StatusBar } from 'expo-status-bar';
+// The blank Expo app, as the template makes it (less its expo-status-bar line, which draws nothing
+// on the web and which this repository does not install): the benchmark's floor.
 import { StyleSheet, Text, View } from 'react-native';
 
 export default function App() {
   return (
     <View style={styles.container}>
       <Text>Open up App.js to start working on your app!</Text>
-      <StatusBar style="auto" />
     </View>
   );
 }
