@@ -134,7 +134,8 @@ export async function runTransition(
   const offered = ((before.available_actions as Json[] | undefined) ?? []).find((a) => a.action === action);
   if (!offered) throw new Error(`${action} is not offered on ${publicId}: ${JSON.stringify(before.available_actions)}`);
   const label = String(offered.label);
-  await button(page, label).click();
+  await page.getByTestId(`order-action-${action}`).filter({ visible: true }).click();
+  await expect(page.getByTestId(`order-action-${action}`).filter({ visible: true })).toHaveText(label);
   await expect(see(page, `${label} — تأكيد`)).toBeVisible();
   await expect(see(page, `هل تريد تنفيذ "${label}" على الطلب ${publicId}؟`)).toBeVisible();
   if (shot) await shot(`confirm-${action}`, page);
@@ -144,7 +145,8 @@ export async function runTransition(
     .not.toBe(obj(before.order).order_status);
   const after = obj((await backend.call('GET', `/merchant/orders/${publicId}`, { token })).order);
   await expect(page.getByTestId('merchant-order-status').filter({ visible: true })).toHaveText(String(after.status_label));
-  await expect(button(page, label)).toHaveCount(0);
+  // The label may be the new status's own word ("تم التوصيل"): the button is looked for by its action.
+  await expect(page.getByTestId(`order-action-${action}`).filter({ visible: true })).toHaveCount(0);
   await expectArabicScreen(page);
   return after;
 }

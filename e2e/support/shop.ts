@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { see, button, expect, field, money } from './fixtures';
+import { see, button, chooseGovernorate, expect, field, login, money } from './fixtures';
 import type { ShopProduct, ShopStore } from './catalogue';
 
 /** From the home feed, opens a store by its card (or a product card of it: both lead to the store page). */
@@ -55,4 +55,14 @@ export async function checkout(page: Page, opts: { name: string; phone: string; 
   const publicId = decodeURIComponent(target.exec(new URL(page.url()).pathname)?.[1] ?? '');
   expect(publicId).not.toBe('');
   return publicId;
+}
+
+/**
+ * A customer (registered through the API) signs in at this page, chooses the store's governorate
+ * and opens the store from the home feed.
+ */
+export async function customerAtStore(page: Page, customer: { phone: string; password: string }, store: ShopStore & { governorate: { name: string } }): Promise<void> {
+  await login(page, customer.phone, customer.password);
+  await chooseGovernorate(page, store.governorate.name);
+  await openStoreFromHome(page, store);
 }
