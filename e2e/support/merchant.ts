@@ -150,3 +150,9 @@ export async function runTransition(
   await expectArabicScreen(page);
   return after;
 }
+
+/** Runs transitions on an order through the API, in order (set-up for journeys about what follows). */
+export async function advanceOrder(backend: Backend, token: string, publicId: string, actions: string[]): Promise<Json> {
+  for (const action of actions) await backend.call('POST', `/merchant/orders/${publicId}/${action}`, { token });
+  return obj((await backend.call('GET', `/merchant/orders/${publicId}`, { token })).order);
+}
