@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { see, button, chooseGovernorate, expect, field, login, money } from './fixtures';
+import type { Backend } from './api';
+import { see, button, chooseGovernorate, expect, field, login, money, onlyInput } from './fixtures';
 import type { ShopProduct, ShopStore } from './catalogue';
 
 /** From the home feed, opens a store by its card (or a product card of it: both lead to the store page). */
@@ -65,4 +66,16 @@ export async function customerAtStore(page: Page, customer: { phone: string; pas
   await login(page, customer.phone, customer.password);
   await chooseGovernorate(page, store.governorate.name);
   await openStoreFromHome(page, store);
+}
+
+/** On the payment page: enters the wallet number, then the code the wallet sent to it, and confirms. */
+export async function payWith(page: Page, backend: Backend, publicId: string, wallet: string, shot: (name: string) => Promise<void>) {
+  const mark = await backend.outboxMark();
+  await field(page, 'رقم المحفظة').fill(wallet);
+  await button(page, 'متابعة الدفع').click();
+  await expect(see(page, 'أدخل رمز التأكيد المرسل إلى محفظتك')).toBeVisible();
+  const code = await backend.latestCode(wallet, { after: mark, mentioning: new RegExp(publicId) });
+  await onlyInput(page).fill(code);
+  await shot('payment-code');
+  await button(page, 'تأكيد الدفع').click();
 }
