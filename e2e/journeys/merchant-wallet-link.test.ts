@@ -27,6 +27,11 @@ async function requestCode(page: Page, backend: Backend, wallet: { phone: string
   return backend.latestCode(wallet.phone, { after: mark, mentioning: /ربط المحفظة/ });
 }
 
+/** The one-time code field of the code step. */
+function codeField(page: Page) {
+  return page.getByTestId('field-otp').filter({ visible: true }).locator('input').or(page.locator('input[data-testid="field-otp"]')).first();
+}
+
 // Own backend: a verified link sends the demo store's new wallet payments elsewhere.
 test('the owner links the store wallet with the code from the outbox, then disables it after confirming', async ({ page, backend, shot }) => {
   const token = await staffToken(backend, DEMO_TEAM.owner.email);
@@ -37,7 +42,7 @@ test('the owner links the store wallet with the code from the outbox, then disab
   await expectArabicScreen(page);
   await shot('wallet-details');
   const code = await requestCode(page, backend, wallet);
-  await page.getByTestId('field-otp').filter({ visible: true }).locator('input').or(page.locator('input[data-testid="field-otp"]')).first().fill(code);
+  await codeField(page).fill(code);
   await expectArabicScreen(page);
   await shot('wallet-code');
   await button(page, 'جلب التوكن والتوثيق').click();
@@ -70,4 +75,41 @@ test('the owner links the store wallet with the code from the outbox, then disab
   await expectArabicScreen(page);
   await shot('wallet-disabled');
   expect(await backend.call('GET', '/merchant/floosak/status', { token })).toMatchObject({ is_verified: false, status: 'not_linked' });
+});
+
+// Fixme until the backend reports such a link not linked: today it stays on the code step.
+// Tries per code: the backend's OTP_MAX_ATTEMPTS setting.
+const TRIES = Number(process.env.OTP_MAX_ATTEMPTS ?? 5);
+
+test.fixme('a code whose tries ran out leads back to the wallet details, filled in', async ({ page, backend, shot }) => {
+  const token = await staffToken(backend, DEMO_TEAM.owner.email);
+  const wallet = { phone: freshPhone(), shortCode: 'ZLF02' };
+  await openWalletLink(page, backend);
+  const code = await requestCode(page, backend, wallet);
+  const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+  for (let i = 1; i <= TRIES; i++) {
+    const answered = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/merchant/floosak/verify-key'));
+    await codeField(page).fill(wrong);
+    await button(page, 'جلب التوكن والتوثيق').click();
+    await answered;
+    if (i < TRIES) await expect(see(page, 'رمز التحقق غير صحيح').first()).toBeVisible();
+  }
+  await expect(see(page, 'تجاوزت عدد المحاولات المسموح، اطلب رمزاً جديداً')).toBeVisible();
+  // Back on the details step, with what was typed there.
+  await expect(see(page, 'المحفظة غير مرتبطة')).toBeVisible();
+  await expect(see(page, 'أدخل بيانات محفظتك لدى فلوسك')).toBeVisible();
+  await expect(field(page, 'رقم المحفظة')).toHaveValue(wallet.phone);
+  await expect(field(page, 'Short Code')).toHaveValue(wallet.shortCode);
+  await expect(button(page, 'طلب رمز التحقق')).toBeEnabled();
+  await expect(button(page, 'جلب التوكن والتوثيق')).toHaveCount(0);
+  await expectArabicScreen(page);
+  await shot('wallet-tries-used-up');
+  expect(await backend.call('GET', '/merchant/floosak/status', { token })).toMatchObject({ is_verified: false, status: 'not_linked' });
+
+  // Also after a restart of the app.
+  await page.reload();
+  await expect(see(page, 'المحفظة غير مرتبطة')).toBeVisible();
+  await expect(see(page, 'أدخل بيانات محفظتك لدى فلوسك')).toBeVisible();
+  await expectArabicScreen(page);
 });
