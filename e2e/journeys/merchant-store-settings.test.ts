@@ -14,7 +14,11 @@ async function pickTime(page: Page, which: 'opens-at' | 'closes-at', hours: stri
   const inputs = page.locator('input:not([data-testid]):not([type="checkbox"]):visible');
   await expect(inputs).toHaveCount(2);
   // It opens on the clock face (the 24 hours round it) unless the keyboard mode was chosen last time.
-  if ((await see(page, '13').count()) > 0) await page.getByRole('button', { name: 'toggle keyboard' }).filter({ visible: true }).click();
+  const toDigits = page
+    .getByRole('button', { name: 'إدخال الوقت بالأرقام' })
+    .or(page.getByRole('button', { name: 'toggle keyboard' }))
+    .filter({ visible: true });
+  if ((await see(page, '13').count()) > 0) await toDigits.click();
   await expect(see(page, '13')).toHaveCount(0);
   const [hour, minute] = [inputs.nth(0), inputs.nth(1)];
   // Typed key by key, as the picker rewrites its inputs on every change.
