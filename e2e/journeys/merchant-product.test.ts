@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Locator } from '@playwright/test';
 import { shopStore } from '../support/catalogue';
-import { see, button, chooseGovernorate, expect, expectArabicScreen, field, login, money, privateTest as test } from '../support/fixtures';
+import { see, button, chooseGovernorate, expect, expectArabicScreen, field, inputById, login, money, privateTest as test } from '../support/fixtures';
 import { DEMO_TEAM, enterMerchantSide, memberStore, merchantTab, obj, staffToken } from '../support/merchant';
 import { openStoreFromHome } from '../support/shop';
 import type { Json } from '../support/api';
@@ -79,11 +79,9 @@ test('a new product with a picture from the file picker, priced in the sheet the
   const row = page.getByTestId(`price-row-${id}`).filter({ visible: true });
   await row.scrollIntoViewIfNeeded();
   await expect(row.getByText('محدَّث اليوم ✓', { exact: true })).toBeVisible();
-  const input = page.getByTestId(`price-input-${id}`).filter({ visible: true }).locator('input').or(
-    page.locator(`input[data-testid="price-input-${id}"]`),
-  );
-  await expect(input.first()).toHaveValue('5000');
-  await input.first().fill('5200');
+  const input = inputById(page, `price-input-${id}`);
+  await expect(input).toHaveValue('5000');
+  await input.fill('5200');
   await expectArabicScreen(page);
   await shot('bulk-prices');
   await button(page, 'حفظ كل الأسعار').click();

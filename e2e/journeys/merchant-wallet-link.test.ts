@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { freshPhone, type Backend } from '../support/api';
-import { see, button, expect, expectArabicScreen, field, privateTest as test } from '../support/fixtures';
+import { see, button, expect, expectArabicScreen, field, inputById, privateTest as test } from '../support/fixtures';
 import { DEMO_TEAM, enterMerchantSide, merchantTab, obj, staffToken } from '../support/merchant';
 
 /** The owner's wallet-link page, reached from the More menu. */
@@ -28,9 +28,7 @@ async function requestCode(page: Page, backend: Backend, wallet: { phone: string
 }
 
 /** The one-time code field of the code step. */
-function codeField(page: Page) {
-  return page.getByTestId('field-otp').filter({ visible: true }).locator('input').or(page.locator('input[data-testid="field-otp"]')).first();
-}
+const codeField = (page: Page) => inputById(page, 'field-otp');
 
 // Own backend: a verified link sends the demo store's new wallet payments elsewhere.
 test('the owner links the store wallet with the code from the outbox, then disables it after confirming', async ({ page, backend, shot }) => {

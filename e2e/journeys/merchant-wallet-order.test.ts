@@ -1,7 +1,7 @@
 import { freshPhone } from '../support/api';
 import { shopStore } from '../support/catalogue';
 import { see, expect, expectArabicScreen, privateTest as test } from '../support/fixtures';
-import { DEMO_TEAM, enterMerchantSide, memberStore, obj, orderCard, ordersBadge, ordersFiltered, staffToken } from '../support/merchant';
+import { DEMO_TEAM, enterMerchantSide, memberStore, merchantTab, obj, orderCard, ordersBadge, ordersFiltered, staffToken } from '../support/merchant';
 import { addProductExpectingNote, cartButton, checkout, customerAtStore, payWith } from '../support/shop';
 
 // Own backend: the owner's pending count must move with this order alone.
@@ -41,9 +41,13 @@ test("a paid wallet order reaches the store's list although the customer's app s
   }).toPass({ timeout: 40_000 });
   await expect(orderCard(owner, publicId)).toContainText('تم الطلب');
   await expect(orderCard(owner, publicId).getByTestId('order-paid')).toContainText('مدفوع');
-  await expect.poll(() => ordersBadge(owner)).toBe(pendingBefore + 1);
   await expectArabicScreen(owner);
   await shot('owner-paid-order', owner);
+  // The badge comes with the merchant context: the dashboard's refresh fetches it again.
+  await merchantTab(owner, 'dashboard').click();
+  await owner.getByTestId('dashboard-refresh').filter({ visible: true }).click();
+  await expect.poll(() => ordersBadge(owner)).toBe(pendingBefore + 1);
+  await merchantTab(owner, 'orders').click();
 
   await orderCard(owner, publicId).click();
   await expect(see(owner, 'مدفوع')).toBeVisible();

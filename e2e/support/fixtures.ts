@@ -159,3 +159,8 @@ export async function expectArabicScreen(page: Page): Promise<void> {
   await expectRtl(page);
   await expectNoRawError(page);
 }
+
+/** A text input by its test id (fields without a visible label of their own: table inputs, code fields). */
+export function inputById(page: Page, testId: string): Locator {
+  return page.locator(`input[data-testid="${testId}"], textarea[data-testid="${testId}"]`).filter({ visible: true }).first();
+}
