@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { see, expect, expectArabicScreen, test } from '../support/fixtures';
-import { DEMO_TEAM, enterMerchantSide, memberStore, merchantTab, staffToken, type DemoRole, type MerchantTab } from '../support/merchant';
+import { DEMO_TEAM, enterMerchantSide, memberStore, merchantTab, obj, ordersBadge, staffToken, type DemoRole, type MerchantTab } from '../support/merchant';
 
 type Quick = 'أسعار اليوم' | 'إضافة منتج' | 'التقارير' | 'بيانات المتجر';
 type More = 'بيانات متجري' | 'أسعار اليوم' | 'التقارير المالية' | 'الموظفون' | 'محفظة فلوسك' | 'الاشتراك والخطة';
@@ -55,7 +55,12 @@ for (const [role, expected] of Object.entries(ROLES) as [DemoRole, (typeof ROLES
     shot,
   }) => {
     const member = DEMO_TEAM[role];
-    const store = await memberStore(backend, await staffToken(backend, member.email));
+    const token = await staffToken(backend, member.email);
+    const store = await memberStore(backend, token);
+    const context = await backend.call('GET', '/merchant/context', { token });
+    const stats = obj(context.stats);
+    const finance = obj(context.capabilities)['finance.view'] === true;
+    const ownPlaced = ((await backend.call('GET', '/merchant/orders', { token, query: { status: 'placed' } })).data as unknown[]).length;
 
     await enterMerchantSide(page, backend, member.email);
     await expect(see(page, store.name)).toBeVisible();
@@ -64,6 +69,16 @@ for (const [role, expected] of Object.entries(ROLES) as [DemoRole, (typeof ROLES
     await expect(see(page, 'طلبات اليوم')).toBeVisible();
     // Only who may manage the store opens and closes it.
     await expect(page.getByTestId('open-switch').filter({ visible: true })).toHaveCount(expected.quick.includes('بيانات المتجر') ? 1 : 0);
+
+    // Money figures only for who may see the finances; the held money card only when money is held.
+    await expect(see(page, 'مبيعات اليوم')).toHaveCount(finance ? 1 : 0);
+    await expect(page.getByTestId('held-card').filter({ visible: true })).toHaveCount(finance && stats.held_amount !== undefined ? 1 : 0);
+    if (finance) await expect(page.getByTestId('stat-مبيعات اليوم').getByTestId('stat-value')).toHaveText(/^\d+ ريال$/);
+    // A member whose own list has nothing waiting sees no pending count and no badge (the courier).
+    if (ownPlaced === 0) {
+      await expect(page.getByTestId('stat-طلبات بانتظار القبول').getByTestId('stat-value')).toHaveText('0');
+      expect(await ordersBadge(page)).toBe(0);
+    }
 
     // The bar: exactly the role's tabs, in order, each with its label.
     expect(await shownIds(page, 'merchant-tab-')).toEqual(expected.tabs);

@@ -21,6 +21,9 @@ async function pickTime(page: Page, which: 'opens-at' | 'closes-at', hours: stri
   if ((await see(page, '13').count()) > 0) await toDigits.click();
   await expect(see(page, '13')).toHaveCount(0);
   const [hour, minute] = [inputs.nth(0), inputs.nth(1)];
+  // The time reads left to right, hours first, as times are written in Arabic too.
+  const [h, m] = [await hour.boundingBox(), await minute.boundingBox()];
+  expect(h && m && h.x < m.x, 'the hour stands left of the minute').toBe(true);
   // Typed key by key, as the picker rewrites its inputs on every change.
   for (const [input, value] of [[hour, hours], [minute, minutes]] as const) {
     await input.click();

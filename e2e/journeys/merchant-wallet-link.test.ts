@@ -75,11 +75,10 @@ test('the owner links the store wallet with the code from the outbox, then disab
   expect(await backend.call('GET', '/merchant/floosak/status', { token })).toMatchObject({ is_verified: false, status: 'not_linked' });
 });
 
-// Fixme until the backend reports such a link not linked: today it stays on the code step.
 // Tries per code: the backend's OTP_MAX_ATTEMPTS setting.
 const TRIES = Number(process.env.OTP_MAX_ATTEMPTS ?? 5);
 
-test.fixme('a code whose tries ran out leads back to the wallet details, filled in', async ({ page, backend, shot }) => {
+test('a code whose tries ran out leads back to the wallet details, filled in', async ({ page, backend, shot }) => {
   const token = await staffToken(backend, DEMO_TEAM.owner.email);
   const wallet = { phone: freshPhone(), shortCode: 'ZLF02' };
   await openWalletLink(page, backend);
