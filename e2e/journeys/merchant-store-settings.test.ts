@@ -13,11 +13,8 @@ async function pickTime(page: Page, which: 'opens-at' | 'closes-at', hours: stri
   // The picker's two inputs (hour, then minute) are the only ones without a test id of the form.
   const inputs = page.locator('input:not([data-testid]):not([type="checkbox"]):visible');
   await expect(inputs).toHaveCount(2);
-  // It opens on the clock face (the 24 hours round it) unless the keyboard mode was chosen last time.
-  const toDigits = page
-    .getByRole('button', { name: 'إدخال الوقت بالأرقام' })
-    .or(page.getByRole('button', { name: 'toggle keyboard' }))
-    .filter({ visible: true });
+  // On the web it opens on the clock face (the 24 hours round it); digits are typed in the other mode.
+  const toDigits = page.getByRole('button', { name: 'إدخال الوقت بالأرقام' }).filter({ visible: true });
   if ((await see(page, '13').count()) > 0) await toDigits.click();
   await expect(see(page, '13')).toHaveCount(0);
   const [hour, minute] = [inputs.nth(0), inputs.nth(1)];
