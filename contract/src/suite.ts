@@ -379,13 +379,19 @@ export async function runSuite(o: SuiteOptions): Promise<SuiteResult> {
 
   async function otherStoreProduct(): Promise<number> {
     if (ctx.otherStoreProduct !== undefined) return ctx.otherStoreProduct;
-    const govs = list(await call('GET', '/governorates', { status: 200 }), 'data');
-    for (const g of govs.slice(0, 30)) {
-      const stores = list(await call('GET', '/stores', { query: { governorate_id: String(g.id) }, status: 200 }), 'data');
-      for (const s of stores.filter((x) => x.id !== ctx.merchantStoreId).slice(0, 5)) {
-        const products = list(await call('GET', '/stores/{id}', { params: { id: s.id as number }, status: 200 }), 'products');
-        if (products[0]) return (ctx.otherStoreProduct = products[0].id as number);
+    // The catalogue's own checks are above; here a wrong answer only means nothing to test with.
+    try {
+      const govs = list(await call('GET', '/governorates', { status: 200 }), 'data');
+      for (const g of govs.slice(0, 30)) {
+        const stores = list(await call('GET', '/stores', { query: { governorate_id: String(g.id) }, status: 200 }), 'data');
+        for (const s of stores.filter((x) => x.id !== ctx.merchantStoreId).slice(0, 5)) {
+          const products = list(await call('GET', '/stores/{id}', { params: { id: s.id as number }, status: 200 }), 'products');
+          if (products[0]) return (ctx.otherStoreProduct = products[0].id as number);
+        }
       }
+    } catch (e) {
+      if (e instanceof Failure) skip(`the catalogue could not be read (${e.message})`);
+      throw e;
     }
     return skip('no product of another store found');
   }
