@@ -19,9 +19,9 @@ export const merchantStats = obj(
   {
     pending_orders: int('orders waiting for acceptance (missing: 0)'),
     today_orders: int("today's orders (missing: 0)"),
-    today_sales: money("today's sales (missing: 0)"),
+    today_sales: money("today's sales; sent only to a member with finance.view, missing: the dashboard shows no sales figure"),
     products_without_today_price: int('active products without a price for today (missing: 0)'),
-    held_amount: money('money the platform holds for the store; missing: the dashboard hides its card'),
+    held_amount: money('money the platform holds for the store; missing (none held, or no finance.view): the dashboard hides its card'),
   },
   [],
   'dashboard figures; required',
