@@ -40,7 +40,7 @@ export const merchantContext = obj(
       [],
       'required',
     ),
-    role: oneOf(['owner', ...ASSIGNABLE_ROLES], "the member's role"),
+    role: text(`the member's role: owner, ${ASSIGNABLE_ROLES.join(', ')}`),
     role_label: text("Arabic name of the member's role (missing: \"\")"),
     user: obj({ id: int(), name: text() }),
     capabilities: {
@@ -117,7 +117,10 @@ export const merchantOrder = obj({
   },
 });
 
-const orderAction = obj({ action: oneOf(ACTIONS, 'transition code, sent back as the last path segment (missing: "")'), label: text('button label (missing: "")') });
+const orderAction = obj({
+  action: text(`transition code, sent back as it is as the last path segment; "reject" is drawn as destructive (missing: ""). Here: ${ACTIONS.join(', ')}`),
+  label: text('button label (missing: "")'),
+});
 
 export const merchantStore = obj({
   id: int('(missing: 0)'),
@@ -273,7 +276,7 @@ export const merchantDocs: RouteDocs = {
     params: {
       type: 'object',
       required: ['publicId', 'action'],
-      properties: { publicId: publicIdParam.properties && (publicIdParam.properties as Record<string, Schema>).publicId, action: oneOf(ACTIONS, 'transition code') },
+      properties: { publicId: publicIdParam.properties && (publicIdParam.properties as Record<string, Schema>).publicId, action: text('a transition code from available_actions') },
     },
     response: { 200: withMessage({ order: { ...merchantOrder, type: ['object', 'null'] }, available_actions: list(orderAction) }) },
     errors: [404, 409],
