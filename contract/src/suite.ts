@@ -150,6 +150,7 @@ export async function runSuite(o: SuiteOptions): Promise<SuiteResult> {
     merchantStoreId?: number;
     capabilities: Record<string, unknown>;
     customerOrder?: string;
+    customerOrders?: JsonObject[];
     merchantOrder?: string;
     merchantProduct?: JsonObject;
     otherStoreProduct?: number;
@@ -249,7 +250,11 @@ export async function runSuite(o: SuiteOptions): Promise<SuiteResult> {
     await check(`GET /orders?filter=${filter}`, async () => {
       const res = await call('GET', '/orders', { token: needCustomer(), query: { filter }, status: 200 });
       const n = each('Order', res, 'data', Order.fromJson);
-      if (filter === 'all') ctx.customerOrder = list(res, 'data')[0]?.public_id as string | undefined;
+      if (filter === 'all') {
+        const orders = list(res, 'data');
+        ctx.customerOrder = orders[0]?.public_id as string | undefined;
+        ctx.customerOrders = orders;
+      }
       return `${n} orders`;
     });
   }
@@ -316,6 +321,12 @@ export async function runSuite(o: SuiteOptions): Promise<SuiteResult> {
     decodes('MerchantOrder', () => MerchantOrder.fromJson(res.order as JsonObject));
     each('MerchantOrderAction', res, 'available_actions', MerchantOrderAction.fromJson);
   });
+  await check("GET /merchant/orders/{publicId} answers another store's order with 404", async () => {
+    const storeId = ctx.merchantStoreId ?? skip("the member's store is not known");
+    const other = (ctx.customerOrders ?? []).find((x) => isJsonObject(x.store) && x.store.id !== storeId);
+    const publicId = (other?.public_id as string | undefined) ?? skip("the customer has no order at another store");
+    await call('GET', '/merchant/orders/{publicId}', { token: needMerchant(), params: { publicId }, status: 404 });
+  });
   await check('GET /merchant/orders refuses an unknown status filter with 422', async () => {
     await call('GET', '/merchant/orders', { token: needMerchant(), query: { status: 'no-such-filter' }, status: 422 });
   });
@@ -379,6 +390,7 @@ export async function runSuite(o: SuiteOptions): Promise<SuiteResult> {
 
   async function otherStoreProduct(): Promise<number> {
     if (ctx.otherStoreProduct !== undefined) return ctx.otherStoreProduct;
+    if (ctx.merchantStoreId === undefined) skip("the member's store is not known");
     // The catalogue's own checks are above; here a wrong answer only means nothing to test with.
     try {
       const govs = list(await call('GET', '/governorates', { status: 200 }), 'data');
