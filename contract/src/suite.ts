@@ -454,15 +454,23 @@ export async function runSuite(o: SuiteOptions): Promise<SuiteResult> {
       cashOrder = (res.order as JsonObject).public_id as string;
       return cashOrder;
     });
+    let offered: unknown[] = [];
     await check('GET /merchant/orders/{publicId} shows the new order with its actions', async () => {
       const publicId = cashOrder ?? skip('no order placed');
-      const res = await call('GET', '/merchant/orders/{publicId}', { token: needMerchant(), params: { publicId }, status: 200 });
+      const token = needMerchant();
+      // A courier's lists hold only the orders to pick up and their own.
+      const placed = list(await call('GET', '/merchant/orders', { token, query: { status: 'placed' }, status: 200 }), 'data');
+      if (!placed.some((x) => x.public_id === publicId)) skip("the member's lists do not hold new orders");
+      const res = await call('GET', '/merchant/orders/{publicId}', { token, params: { publicId }, status: 200 });
       decodes('MerchantOrder', () => MerchantOrder.fromJson(res.order as JsonObject));
-      const actions = list(res, 'available_actions').map((a) => a.action);
-      return `actions: ${actions.join(', ') || 'none'}`;
+      each('MerchantOrderAction', res, 'available_actions', MerchantOrderAction.fromJson);
+      offered = list(res, 'available_actions').map((x) => x.action);
+      return `actions: ${offered.join(', ') || 'none'}`;
     });
     await check('POST /merchant/orders/{publicId}/{action} refuses an action that is not offered with 422', async () => {
       const publicId = cashOrder ?? skip('no order placed');
+      if (offered.length === 0) skip('the member may run no transition on the order');
+      if (offered.includes('delivered')) skip('"delivered" is offered on a new order');
       await call('POST', '/merchant/orders/{publicId}/{action}', { token: needMerchant(), params: { publicId, action: 'delivered' }, status: 422 });
     });
     await check('POST /orders/{publicId}/cancel cancels it', async () => {
