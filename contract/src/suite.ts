@@ -166,6 +166,23 @@ export async function runSuite(o: SuiteOptions): Promise<SuiteResult> {
 
   print(`contract ${doc.version} against ${api}${o.writes ? ' (with writes)' : ''}`);
 
+  await check('the server speaks the same contract version (when it serves its document)', async () => {
+    let res: Response;
+    try {
+      res = await fetch(`${api}/openapi.json`, { signal: AbortSignal.timeout(o.timeoutMs ?? 20_000) });
+    } catch (e) {
+      return fail(`no answer from ${api}: ${(e as Error).message}`);
+    }
+    if (res.status === 404) {
+      await res.arrayBuffer();
+      skip('the server does not serve /api/v1/openapi.json');
+    }
+    const served = (await res.json().catch(() => null)) as { info?: { version?: unknown } } | null;
+    const version = served?.info?.version;
+    if (version !== doc.version) fail(`the server's document has version ${JSON.stringify(version)}, this one ${doc.version}`);
+    return version;
+  });
+
   // Accounts
   await check('POST /auth/login refuses a wrong password with 422', async () => {
     await call('POST', '/auth/login', { body: { ...loginBody(o.customer), password: `${o.customer.password}-wrong` }, status: 422 });
