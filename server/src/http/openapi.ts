@@ -126,7 +126,7 @@ export async function registerOpenApi(app: FastifyInstance, serve: boolean): Pro
           'The contract between the app and its backend. Every answer is JSON; errors carry an Arabic `message` ' +
           '(422 also `errors`: field → messages; 401 the fixed message "Unauthenticated."). Response schemas list as ' +
           'required only what the app cannot do without; the descriptions say what a missing value means to the app. ' +
-          'A backend may send keys that are not listed.',
+          'A backend may send keys that are not listed. In request bodies, keys that are not listed are dropped, not refused.',
       },
       servers: [{ url: API_PREFIX }],
       components: { securitySchemes: { bearerAuth: { type: 'http', scheme: 'bearer' } } },
