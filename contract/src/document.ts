@@ -8,6 +8,7 @@ import { Ajv2020, type ValidateFunction } from 'ajv/dist/2020.js';
 export const DEFAULT_DOCUMENT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../docs/api/openapi.json');
 
 type Schema = Record<string, unknown>;
+const DOCUMENT_ID = 'urn:zelvo:contract';
 interface Operation {
   security?: unknown[];
   parameters?: { in: string; name: string; schema?: Schema }[];
@@ -25,10 +26,13 @@ export function readDocument(file = DEFAULT_DOCUMENT): OpenApiDocument {
 }
 
 export class ContractDocument {
-  private readonly ajv = new Ajv2020({ strict: false, allErrors: true });
+  private readonly ajv = new Ajv2020({ strict: false, allErrors: true, validateSchema: false });
   private readonly cache = new Map<string, ValidateFunction>();
 
-  constructor(readonly doc: OpenApiDocument) {}
+  constructor(readonly doc: OpenApiDocument) {
+    // The whole document is one schema, so that "#/components/schemas/…" references resolve.
+    this.ajv.addSchema(doc as unknown as Schema, DOCUMENT_ID);
+  }
 
   get version(): string {
     return this.doc.info.version;
@@ -49,13 +53,15 @@ export class ContractDocument {
     if (!op) return `${method} ${template} is not in the document`;
     const code = [String(status), `${String(status)[0]}XX`, 'default'].find((c) => op.responses[c]);
     if (!code) return `status ${status} is not documented for ${method} ${template}`;
-    const schema = op.responses[code].content?.['application/json']?.schema;
-    if (!schema) return null;
-    const key = `${method} ${template} ${code}`;
-    let validate = this.cache.get(key);
+    if (!op.responses[code].content?.['application/json']?.schema) return null;
+    const pointer = ['paths', template, method.toLowerCase(), 'responses', code, 'content', 'application/json', 'schema']
+      .map((p) => encodeURIComponent(p.replace(/~/g, '~0').replace(/\//g, '~1')))
+      .join('/');
+    let validate = this.cache.get(pointer);
     if (!validate) {
-      validate = this.ajv.compile(schema);
-      this.cache.set(key, validate);
+      validate = this.ajv.getSchema(`${DOCUMENT_ID}#/${pointer}`);
+      if (!validate) throw new Error(`cannot compile the schema at ${pointer}`);
+      this.cache.set(pointer, validate);
     }
     if (validate(body)) return null;
     return (validate.errors ?? [])

@@ -9,7 +9,12 @@ import { CONTRACT_VERSION, ROUTE_DOCS } from '../src/http/schemas/index.js';
 import { startTestApp, type TestApp } from './helpers.js';
 
 type Operation = { security?: unknown[]; responses: Record<string, { content?: Record<string, { schema: unknown }> }> };
-type Doc = { openapi: string; info: { version: string }; paths: Record<string, Record<string, Operation>> };
+type Doc = {
+  openapi: string;
+  info: { version: string };
+  paths: Record<string, Record<string, Operation>>;
+  components: { schemas: Record<string, unknown> };
+};
 
 describe('the OpenAPI document', () => {
   let t: TestApp;
@@ -46,17 +51,18 @@ describe('the OpenAPI document', () => {
         for (const c of codes) expect(op.responses[c].content?.['application/json']?.schema, `${where} ${c}`).toBeTruthy();
       }
     }
-    const unauthorized = doc.paths['/me'].get.responses['401'].content!['application/json'].schema as { properties: { message: { enum: string[] } } };
+    expect(doc.paths['/me'].get.responses['401'].content!['application/json'].schema).toEqual({ $ref: '#/components/schemas/Error401' });
+    const unauthorized = doc.components.schemas.Error401 as { properties: { message: { enum: string[] } } };
     expect(unauthorized.properties.message.enum).toEqual(['Unauthenticated.']);
-    const invalid = doc.paths['/auth/login'].post.responses['422'].content!['application/json'].schema as { required: string[] };
-    expect(invalid.required).toEqual(['message', 'errors']);
+    expect((doc.components.schemas.Error422 as { required: string[] }).required).toEqual(['message', 'errors']);
   });
 
-  it('carries the field descriptions of the records', () => {
-    const store = doc.paths['/stores/{id}'].get.responses['200'].content!['application/json'].schema as {
-      properties: { store: { properties: Record<string, { description?: string }> } };
-    };
-    expect(store.properties.store.properties.delivery_min_fee.description).toMatch(/توصيل من/);
+  it('names each record once and carries the field descriptions of its keys', () => {
+    const answer = doc.paths['/stores/{id}'].get.responses['200'].content!['application/json'].schema as { properties: Record<string, unknown> };
+    expect(answer.properties.store).toEqual({ $ref: '#/components/schemas/Store' });
+    const store = doc.components.schemas.Store as { properties: Record<string, { description?: string }> };
+    expect(store.properties.delivery_min_fee.description).toMatch(/توصيل من/);
+    expect(Object.keys(doc.components.schemas)).toEqual(expect.arrayContaining(['Product', 'Order', 'MerchantOrder', 'MerchantContext']));
   });
 
   it('and its page are served in sandbox mode only', async () => {

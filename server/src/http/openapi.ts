@@ -13,7 +13,7 @@ import AjvCompiler from '@fastify/ajv-compiler';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import type { FastifyInstance, FastifyServerOptions, RouteOptions } from 'fastify';
-import { ERROR_BODIES, type ErrorStatus, type Schema } from './schemas/fields.js';
+import { COMPONENTS, ERROR_BODIES, type ErrorStatus, type Schema } from './schemas/fields.js';
 import { CONTRACT_VERSION, ROUTE_DOCS, type RouteDoc } from './schemas/index.js';
 
 export const API_PREFIX = '/api/v1';
@@ -103,6 +103,8 @@ function routeKey(route: RouteOptions): string | null {
  * `serve` (sandbox mode) also serves the document and a page that renders it.
  */
 export async function registerOpenApi(app: FastifyInstance, serve: boolean): Promise<void> {
+  // The named records, referenced as "Name#" by the response schemas.
+  for (const schema of COMPONENTS.values()) app.addSchema(schema);
   app.addHook('onRoute', (route) => {
     const own = (route.schema ?? {}) as Schema;
     if (own.hide) return;
@@ -132,6 +134,8 @@ export async function registerOpenApi(app: FastifyInstance, serve: boolean): Pro
       components: { securitySchemes: { bearerAuth: { type: 'http', scheme: 'bearer' } } },
     },
     hideUntagged: true,
+    // Records keep their names in components.schemas.
+    refResolver: { buildLocalReference: (json: Record<string, unknown>, _base: unknown, _fragment: unknown, i: number) => String(json.$id ?? `def-${i}`) },
   });
 
   if (!serve) return;

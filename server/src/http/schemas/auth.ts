@@ -1,8 +1,8 @@
 // Accounts: one-time codes, registration, sign-in, sign-out, the user's summary and devices.
-import { bool, int, money, obj, optInt, optObj, optText, text, withMessage, type Schema } from './fields.js';
+import { bool, int, money, obj, optInt, optObj, optText, orNull, record, text, withMessage } from './fields.js';
 import type { RouteDocs } from './route-doc.js';
 
-export const appUser = obj(
+export const appUser = record('AppUser', obj(
   {
     id: int('user id; required, an integer'),
     name: text('name (missing: "")'),
@@ -13,7 +13,7 @@ export const appUser = obj(
   },
   ['id'],
   'the signed-in user',
-);
+));
 
 const signedIn = withMessage({ token: text('bearer token for later calls; must be a text'), user: appUser }, ['token', 'user']);
 
@@ -77,7 +77,7 @@ export const authDocs: RouteDocs = {
     auth: 'user',
     response: {
       200: obj({
-        user: optObj(appUser.properties as Record<string, Schema>, [], 'the user (missing: no name shown)'),
+        user: orNull(appUser, 'the signed-in user; missing: no name shown'),
         stats: optObj(
           {
             orders_count: int('orders (missing: 0)'),

@@ -1,5 +1,5 @@
 // Governorates, the home feed, stores and product search.
-import { bool, int, list, money, num, obj, optObj, optText, text, type Schema } from './fields.js';
+import { bool, int, list, money, num, obj, optObj, optText, orNull, record, text, type Schema } from './fields.js';
 import { idParam, type RouteDocs } from './route-doc.js';
 
 const governorateQuery: Schema = {
@@ -8,7 +8,7 @@ const governorateQuery: Schema = {
   properties: { governorate_id: { type: 'string', pattern: '^[0-9]+$', description: 'governorate id' } },
 };
 
-export const priceInfo = optObj(
+export const priceInfo = record('PriceInfo', obj(
   {
     price: money('price of one unit today (missing: 0)'),
     sale_price: { type: ['number', 'null'], description: 'reduced price, in rials; missing or null: no offer (0 is an offer at 0)' },
@@ -18,8 +18,9 @@ export const priceInfo = optObj(
     available_qty: { type: ['integer', 'null'], description: 'units left today; null: not counted' },
   },
   [],
-  "the product's latest price; null: no price, the product cannot be ordered",
-);
+  "one product's price for the day",
+));
+const price = orNull(priceInfo, "the product's latest price; null: no price, the product cannot be ordered");
 
 const storeRef = (description: string) =>
   optObj(
@@ -32,7 +33,7 @@ const storeRef = (description: string) =>
     description,
   );
 
-export const product = obj(
+export const product = record('Product', obj(
   {
     id: int('product id'),
     name_ar: text('Arabic name (missing: "")'),
@@ -42,15 +43,15 @@ export const product = obj(
     image_url: optText('address of the product picture'),
     category: optObj({ id: int(), name_ar: text('category name'), slug: text() }, [], 'category; null: none'),
     store: storeRef('the selling store; null: no store id and no store name'),
-    price: priceInfo,
+    price,
   },
   ['id'],
   'a product of a store page or of the search results',
-);
+));
 
 const idAndName = (description: string) => optObj({ id: int(), name_ar: text('Arabic name') }, [], description);
 
-export const store = obj(
+export const store = record('Store', obj(
   {
     id: int('store id'),
     name: text('store name (missing: "")'),
@@ -73,9 +74,9 @@ export const store = obj(
   },
   ['id'],
   'a store as its page and the store list show it',
-);
+));
 
-const homeProduct = obj(
+const homeProduct = record('HomeProduct', obj(
   {
     id: int('product id'),
     name_ar: text('Arabic name (missing: "")'),
@@ -88,12 +89,12 @@ const homeProduct = obj(
       [],
       'the selling store; missing or null reads as an empty object',
     ),
-    price: priceInfo,
+    price,
   },
   ['id'],
-);
+));
 
-const homeStore = obj(
+const homeStore = record('HomeStore', obj(
   {
     id: int('store id'),
     name: text('store name (missing: "")'),
@@ -109,9 +110,9 @@ const homeStore = obj(
     delivery_from: money('lowest delivery fee'),
   },
   ['id'],
-);
+));
 
-const homeCategory = obj(
+const homeCategory = record('HomeCategory', obj(
   {
     id: int('category id'),
     name_ar: text('Arabic name (missing: "")'),
@@ -119,11 +120,11 @@ const homeCategory = obj(
     products_count: int('products of the governorate in it (missing: 0)'),
   },
   ['id'],
-);
+));
 
 const homeList = (items: Schema, description: string) => ({ ...list(items, `${description}; missing or null: empty`), type: ['array', 'null'] });
 
-export const homeData = obj(
+export const homeData = record('HomeData', obj(
   {
     stats: obj(
       {
@@ -140,12 +141,12 @@ export const homeData = obj(
     stores: homeList(homeStore, 'store cards'),
   },
   ['stats'],
-);
+));
 
-export const governorate = obj(
+export const governorate = record('Governorate', obj(
   { id: int('governorate id'), code: text('short code'), name_ar: text('Arabic name (missing: "")') },
   ['id'],
-);
+));
 
 export const catalogueDocs: RouteDocs = {
   'GET /governorates': {

@@ -29,6 +29,21 @@ export function optObj(properties: Record<string, Schema>, required: readonly st
 
 export const list = (items: Schema, description?: string): Schema => ({ type: 'array', items, ...d(description) });
 
+/**
+ * Named records: shared by every answer that holds them, and written once in the
+ * document (components.schemas), so a change to a record shows once in review.
+ */
+export const COMPONENTS = new Map<string, Schema>();
+
+/** Registers a record under `name`; the result is a reference to it. */
+export function record(name: string, schema: Schema): Schema {
+  COMPONENTS.set(name, { $id: name, title: name, ...schema });
+  return { $ref: `${name}#` };
+}
+
+/** A record or null (null means the same to the app as the key missing). */
+export const orNull = (ref: Schema, description: string): Schema => ({ anyOf: [ref, { type: 'null' }], description });
+
 /** A map from names to values of one schema. */
 export const mapOf = (values: Schema, description?: string): Schema => ({ type: 'object', additionalProperties: values, ...d(description) });
 
@@ -68,15 +83,21 @@ export const error422 = {
 export const error429 = { ...messageOnly('Arabic text, often with the seconds to wait'), description: 'Too many requests; try again later' };
 export const error500 = { ...messageOnly('Arabic text'), description: 'Server fault' };
 
+/** Each error body once, named Error<status>; the answer's description stays beside the reference. */
+const named = (status: number, schema: Schema): Schema => {
+  const { description, ...body } = schema;
+  return { ...record(`Error${status}`, body), description };
+};
+
 export const ERROR_BODIES = {
-  401: error401,
-  403: error403,
-  404: error404,
-  409: error409,
-  413: error413,
-  422: error422,
-  429: error429,
-  500: error500,
+  401: named(401, error401),
+  403: named(403, error403),
+  404: named(404, error404),
+  409: named(409, error409),
+  413: named(413, error413),
+  422: named(422, error422),
+  429: named(429, error429),
+  500: named(500, error500),
 } as const;
 
 export type ErrorStatus = keyof typeof ERROR_BODIES;

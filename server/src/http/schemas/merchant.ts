@@ -6,7 +6,7 @@
 import { TRANSITIONS } from '../../domain/order-machine.js';
 import { ASSIGNABLE_ROLES, PUBLIC_CAPABILITIES } from '../../domain/capabilities.js';
 import {
-  bool, int, list, mapOf, money, num, obj, oneOf, optInt, optNum, optObj, optText, optTimestamp, text, timestamp, withMessage,
+  bool, int, list, mapOf, money, num, obj, oneOf, optInt, optNum, optText, optTimestamp, orNull, record, text, timestamp, withMessage,
   type Schema,
 } from './fields.js';
 import { idParam, publicIdParam, type RouteDocs } from './route-doc.js';
@@ -15,7 +15,7 @@ const ACTIONS = [...new Set(TRANSITIONS.map((t) => t.action))];
 const numeric = (description: string): Schema => ({ type: ['number', 'string'], description: `${description}; a number or a numeric text` });
 const optNumeric = (description: string): Schema => ({ type: ['number', 'string', 'null'], description: `${description}; a number or a numeric text` });
 
-export const merchantStats = obj(
+export const merchantStats = record('MerchantStats', obj(
   {
     pending_orders: int('orders waiting for acceptance (missing: 0)'),
     today_orders: int("today's orders (missing: 0)"),
@@ -25,9 +25,9 @@ export const merchantStats = obj(
   },
   [],
   'dashboard figures; required',
-);
+));
 
-export const merchantContext = obj(
+export const merchantContext = record('MerchantContext', obj(
   {
     store: obj(
       {
@@ -50,9 +50,9 @@ export const merchantContext = obj(
     stats: merchantStats,
   },
   ['store', 'capabilities', 'stats'],
-);
+));
 
-export const merchantPrice = optObj(
+export const merchantPrice = record('MerchantPrice', obj(
   {
     price: money('price of one unit (missing: 0)'),
     sale_price: { type: ['number', 'null'], description: 'reduced price, in rials; missing or null: none' },
@@ -62,10 +62,11 @@ export const merchantPrice = optObj(
     price_date: text('day of the price, YYYY-MM-DD'),
   },
   [],
-  "the latest price up to today; null: none (anything but an object or null fails the decoding)",
-);
+  "a product's price for the day",
+));
+const price = orNull(merchantPrice, 'the latest price up to today; null: none (anything but an object or null fails the decoding)');
 
-export const merchantProduct = obj({
+export const merchantProduct = record('MerchantProduct', obj({
   id: int('product id (missing: 0)'),
   name_ar: text('Arabic name (missing: "")'),
   name_en: optText('English name'),
@@ -77,10 +78,10 @@ export const merchantProduct = obj({
   status: oneOf(['active', 'draft', 'hidden', 'archived'], 'missing: active'),
   is_available: bool('only true counts'),
   image_url: optText('address of the picture'),
-  price: merchantPrice,
-});
+  price,
+}));
 
-export const merchantOrder = obj({
+export const merchantOrder = record('MerchantOrder', obj({
   public_id: text('public order number (missing: "")'),
   order_status: text('status code (missing: "")'),
   status_label: text("the server's Arabic label of the status (missing: \"\")"),
@@ -115,14 +116,14 @@ export const merchantOrder = obj({
     ...list(obj({ label: text(), to_status: text(), actor: optText(), at: timestamp() }), 'status history, kept as sent; missing: empty; every entry an object'),
     type: ['array', 'null'],
   },
-});
+}));
 
-const orderAction = obj({
+const orderAction = record('MerchantOrderAction', obj({
   action: text(`transition code, sent back as it is as the last path segment; "reject" is drawn as destructive (missing: ""). Here: ${ACTIONS.join(', ')}`),
   label: text('button label (missing: "")'),
-});
+}));
 
-export const merchantStore = obj({
+export const merchantStore = record('MerchantStore', obj({
   id: int('(missing: 0)'),
   name: text('(missing: "")'),
   description: optText(),
@@ -142,9 +143,9 @@ export const merchantStore = obj({
   delivery_per_km_fee: money('per kilometre (missing: 0)'),
   delivery_min_fee: money('(missing: 0)'),
   delivery_max_km: num('kilometres (missing: 0)'),
-});
+}));
 
-export const staffMember = obj({
+export const staffMember = record('StaffMember', obj({
   id: int('membership id, used in the staff paths (missing: 0)'),
   user_id: int(),
   name: text('(missing: "")'),
@@ -153,7 +154,7 @@ export const staffMember = obj({
   role: text("the role's code (missing: \"\")"),
   role_label: text("the role's Arabic name (missing: \"\")"),
   is_active: bool('only true counts'),
-});
+}));
 
 const floosakStatus = {
   status: oneOf(['not_linked', 'otp_sent', 'verified'], 'state of the link'),
@@ -242,7 +243,7 @@ export const merchantDocs: RouteDocs = {
       },
       ['price'],
     ),
-    response: { 200: withMessage({ price: merchantPrice, product: merchantProduct }) },
+    response: { 200: withMessage({ price, product: merchantProduct }) },
     errors: [404],
   },
   'POST /merchant/prices/bulk': {
@@ -278,7 +279,7 @@ export const merchantDocs: RouteDocs = {
       required: ['publicId', 'action'],
       properties: { publicId: publicIdParam.properties && (publicIdParam.properties as Record<string, Schema>).publicId, action: text('a transition code from available_actions') },
     },
-    response: { 200: withMessage({ order: { ...merchantOrder, type: ['object', 'null'] }, available_actions: list(orderAction) }) },
+    response: { 200: withMessage({ order: orNull(merchantOrder, 'the order after the change; null when the member no longer sees it'), available_actions: list(orderAction) }) },
     errors: [404, 409],
   },
   'GET /merchant/store': {

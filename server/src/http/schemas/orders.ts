@@ -1,5 +1,5 @@
 // The customer's orders and their wallet payments.
-import { bool, int, list, money, obj, oneOf, optObj, optText, optTimestamp, text, timestamp, withMessage } from './fields.js';
+import { bool, int, list, money, obj, oneOf, optObj, optText, optTimestamp, record, text, timestamp, withMessage } from './fields.js';
 import { idParam, publicIdParam, type RouteDocs } from './route-doc.js';
 
 export const ORDER_STATUSES = [
@@ -9,16 +9,16 @@ export const ORDER_STATUSES = [
 
 const orderStatus = { type: 'string', description: `status code: ${ORDER_STATUSES.join(', ')} (an unknown code is shown as it is; missing: "")` };
 
-const orderItem = obj({
+const orderItem = record('OrderItem', obj({
   product_id: int('product id'),
   product_name: text('product name (missing: "")'),
   unit: text('selling unit (missing: "")'),
   unit_price: money('price of one unit when ordered (missing: 0)'),
   qty: int('quantity (missing or unreadable: 1)'),
   line_total: money('unit price × quantity (missing: 0)'),
-});
+}));
 
-export const customerOrder = obj(
+export const customerOrder = record('Order', obj(
   {
     public_id: text('public order number (missing: "")'),
     order_status: orderStatus,
@@ -68,9 +68,9 @@ export const customerOrder = obj(
   },
   [],
   "a customer's order",
-);
+));
 
-export const payment = obj(
+export const payment = record('Payment', obj(
   {
     id: int('payment id, used in the confirm and status calls'),
     status: oneOf(['awaiting_otp', 'processing', 'succeeded', 'failed', 'expired', 'refunded'], 'payment status; must be a text'),
@@ -80,7 +80,7 @@ export const payment = obj(
     expires_at: optTimestamp('the code is valid until'),
   },
   ['id', 'status'],
-);
+));
 
 const orderAnswer = obj({ order: customerOrder }, ['order']);
 
@@ -110,7 +110,7 @@ export const orderDocs: RouteDocs = {
       },
       ['store_id', 'items', 'recipient_name', 'recipient_phone', 'address_text', 'payment_method'],
     ),
-    response: { 201: withMessage({ order: obj({ ...customerOrder.properties as object, public_id: text('public order number; must be a text') }, ['public_id']) }, ['order']) },
+    response: { 201: withMessage({ order: { allOf: [customerOrder, obj({ public_id: text('public order number; must be a text') }, ['public_id'])] } }, ['order']) },
   },
   'GET /orders': {
     summary: "The customer's orders, newest first",
