@@ -7,12 +7,13 @@ import { api, ApiException, type JsonObject } from '../core/api/api-client';
 import { errorText } from '../core/format/errors';
 import { AppTheme } from '../core/theme/app-theme';
 import { showSnack } from '../core/ui/snack';
-import { invalidateOrders } from '../providers/order-providers';
+import { invalidateOrderDetails, invalidateOrders } from '../providers/order-providers';
 import { go } from '../router/navigation';
 import { ScreenBar } from './screen-bar';
 import { useMounted } from '../core/ui/use-mounted';
 import { outlinedInput } from '../core/theme/outlined-input';
 import { filledButton } from '../core/theme/filled-button';
+import { latinDigits } from '../core/format/digits';
 
 /** Pause before each status request, and how many requests are made at most. */
 export const POLL_PAUSE_MS = 3000;
@@ -90,10 +91,12 @@ export function PaymentScreen({ publicId }: { publicId: string }) {
     [mounted],
   );
 
+  // The lists and this order's own page both still show it unpaid.
   const _onSuccess = useCallback(() => {
     void invalidateOrders(queryClient);
+    void invalidateOrderDetails(publicId, queryClient);
     if (mounted.current) setStep(2);
-  }, [queryClient, mounted]);
+  }, [queryClient, publicId, mounted]);
 
   const _run = useCallback(async (action: () => Promise<void>) => {
     setBusy(true);
@@ -171,7 +174,7 @@ export function PaymentScreen({ publicId }: { publicId: string }) {
               label="رقم المحفظة"
               placeholder="77xxxxxxx"
               value={wallet}
-              onChangeText={setWallet}
+              onChangeText={(t) => setWallet(latinDigits(t))}
               keyboardType="phone-pad"
               style={[AppTheme.styles.input, styles.centred]}
               contentStyle={styles.ltrCentred}
@@ -196,7 +199,7 @@ export function PaymentScreen({ publicId }: { publicId: string }) {
               testID="code-field"
               {...outlinedInput}
               value={code}
-              onChangeText={setCode}
+              onChangeText={(t) => setCode(latinDigits(t))}
               keyboardType="number-pad"
               maxLength={6}
               style={[AppTheme.styles.input, styles.codeField]}

@@ -14,8 +14,9 @@ import { ScreenBar } from '../../screens/screen-bar';
 import { useFloosakActions, useFloosakStatus } from '../providers/merchant-floosak-providers';
 import { MerchantQueryView } from '../widgets/query-views';
 import { useMounted } from '../../core/ui/use-mounted';
-import { outlinedInput } from '../../core/theme/outlined-input';
+import { outlinedInput, phoneContent } from '../../core/theme/outlined-input';
 import { filledButton } from '../../core/theme/filled-button';
+import { latinDigits } from '../../core/format/digits';
 
 const GREEN = '#4CAF50';
 const GREEN_50 = '#E8F5E9';
@@ -123,8 +124,9 @@ export function MerchantFloosakScreen() {
             label="رقم المحفظة"
             placeholder="77xxxxxxx"
             keyboardType="phone-pad"
+            contentStyle={phoneContent}
             value={walletPhone}
-            onChangeText={setWalletPhone}
+            onChangeText={(t) => setWalletPhone(latinDigits(t))}
           />
           <TextInput
             {...outlinedInput}
@@ -133,7 +135,7 @@ export function MerchantFloosakScreen() {
             keyboardType="default"
             autoCapitalize="none"
             value={shortCode}
-            onChangeText={setShortCode}
+            onChangeText={(t) => setShortCode(latinDigits(t))}
           />
           <TextInput
             {...outlinedInput}
@@ -165,7 +167,7 @@ export function MerchantFloosakScreen() {
             style={[AppTheme.styles.input, styles.otp]}
             contentStyle={styles.otpText}
             value={otp}
-            onChangeText={setOtp}
+            onChangeText={(t) => setOtp(latinDigits(t))}
           />
           <Button {...filled} testID="floosak-verify" onPress={() => void _verify()}>
             {busy ? spinner : 'جلب التوكن والتوثيق'}

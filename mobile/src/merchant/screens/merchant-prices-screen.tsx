@@ -15,6 +15,7 @@ import { bulkEntries, isStalePrice } from './products/price-rules';
 import { useMounted } from '../../core/ui/use-mounted';
 import { outlinedInput } from '../../core/theme/outlined-input';
 import { filledButton } from '../../core/theme/filled-button';
+import { latinDigits } from '../../core/format/digits';
 
 const ORANGE = '#FF9800';
 const GREEN = '#4CAF50';
@@ -44,7 +45,7 @@ function PriceRow({
         dense
         testID={`price-input-${product.id}`}
         value={value}
-        onChangeText={onChange}
+        onChangeText={(t) => onChange(latinDigits(t))}
         keyboardType="numeric"
         style={[styles.input, { backgroundColor: stale ? ORANGE_50 : '#FFFFFF' }]}
         contentStyle={styles.inputText}

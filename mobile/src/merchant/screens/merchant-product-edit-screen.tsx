@@ -23,6 +23,7 @@ import { useMounted } from '../../core/ui/use-mounted';
 import { outlinedInput } from '../../core/theme/outlined-input';
 import { PictureBox, shownPicture } from '../widgets/picture-box';
 import { filledButton } from '../../core/theme/filled-button';
+import { latinDigits } from '../../core/format/digits';
 
 const RED = '#C62828';
 const GREY_700 = '#616161';
@@ -234,7 +235,7 @@ export function MerchantProductEditScreen({ productId }: { productId?: number })
             label="سعر اليوم (اختياري)"
             keyboardType="numeric"
             value={form.firstPrice}
-            onChangeText={(firstPrice) => set({ firstPrice })}
+            onChangeText={(firstPrice) => set({ firstPrice: latinDigits(firstPrice) })}
             right={<TextInput.Affix text="ريال" />}
           />
         ) : null}

@@ -15,9 +15,10 @@ import { choicesOf } from './products/product-form';
 import { formatTime, storeBody, storeFormFrom, type StoreForm, type TimeOfDay } from './store/store-form';
 import { TimeDialog } from './store/time-dialog';
 import { useMounted } from '../../core/ui/use-mounted';
-import { outlinedInput } from '../../core/theme/outlined-input';
+import { outlinedInput, phoneContent } from '../../core/theme/outlined-input';
 import { PictureBox, shownPicture } from '../widgets/picture-box';
 import { filledButton } from '../../core/theme/filled-button';
+import { latinDigits } from '../../core/format/digits';
 
 const GREY = '#757575';
 
@@ -111,8 +112,9 @@ export function MerchantStoreScreen() {
           testID="field-phone"
           label="هاتف المتجر"
           keyboardType="phone-pad"
+          contentStyle={phoneContent}
           value={f.phone}
-          onChangeText={(phone) => set({ phone })}
+          onChangeText={(phone) => set({ phone: latinDigits(phone) })}
         />
         <TextInput
           {...outlinedInput}
@@ -151,8 +153,8 @@ export function MerchantStoreScreen() {
           onChangeText={(address) => set({ address })}
         />
         <View style={styles.pair}>
-          <TextInput {...half} testID="field-lat" label="خط العرض" value={f.lat} onChangeText={(lat) => set({ lat })} />
-          <TextInput {...half} testID="field-lng" label="خط الطول" value={f.lng} onChangeText={(lng) => set({ lng })} />
+          <TextInput {...half} testID="field-lat" label="خط العرض" value={f.lat} onChangeText={(lat) => set({ lat: latinDigits(lat) })} />
+          <TextInput {...half} testID="field-lng" label="خط الطول" value={f.lng} onChangeText={(lng) => set({ lng: latinDigits(lng) })} />
         </View>
 
         <_SectionTitle text="أوقات العمل" />
@@ -184,18 +186,18 @@ export function MerchantStoreScreen() {
         <_SectionTitle text="تسعير التوصيل بالمسافة" />
         <Text style={styles.note}>الرسوم = الأساسية + (سعر الكيلومتر × المسافة)، وبحد أدنى لا تنزل عنه</Text>
         <View style={styles.pair}>
-          <TextInput {...half} testID="field-base-fee" label="الأساسية" right={rial} value={f.baseFee} onChangeText={(baseFee) => set({ baseFee })} />
-          <TextInput {...half} testID="field-per-km" label="لكل كم" right={rial} value={f.perKmFee} onChangeText={(perKmFee) => set({ perKmFee })} />
+          <TextInput {...half} testID="field-base-fee" label="الأساسية" right={rial} value={f.baseFee} onChangeText={(baseFee) => set({ baseFee: latinDigits(baseFee) })} />
+          <TextInput {...half} testID="field-per-km" label="لكل كم" right={rial} value={f.perKmFee} onChangeText={(perKmFee) => set({ perKmFee: latinDigits(perKmFee) })} />
         </View>
         <View style={styles.pair}>
-          <TextInput {...half} testID="field-min-fee" label="الحد الأدنى" right={rial} value={f.minFee} onChangeText={(minFee) => set({ minFee })} />
+          <TextInput {...half} testID="field-min-fee" label="الحد الأدنى" right={rial} value={f.minFee} onChangeText={(minFee) => set({ minFee: latinDigits(minFee) })} />
           <TextInput
             {...half}
             testID="field-max-km"
             label="أقصى مسافة"
             right={<TextInput.Affix text="كم" />}
             value={f.maxKm}
-            onChangeText={(maxKm) => set({ maxKm })}
+            onChangeText={(maxKm) => set({ maxKm: latinDigits(maxKm) })}
           />
         </View>
 

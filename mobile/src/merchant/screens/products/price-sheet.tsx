@@ -20,6 +20,7 @@ import { parseDecimal, parseInteger, wholeText } from './number-text';
 import { useMounted } from '../../../core/ui/use-mounted';
 import { outlinedInput } from '../../../core/theme/outlined-input';
 import { filledButton } from '../../../core/theme/filled-button';
+import { latinDigits } from '../../../core/format/digits';
 
 export interface PriceFields {
   price: string;
@@ -147,7 +148,7 @@ export function PriceSheet({ product, onClose }: { product: MerchantProduct; onC
             testID="price-field"
             label="السعر"
             value={fields.price}
-            onChangeText={(price) => set({ price })}
+            onChangeText={(price) => set({ price: latinDigits(price) })}
             right={suffix}
             autoFocus
           />
@@ -156,7 +157,7 @@ export function PriceSheet({ product, onClose }: { product: MerchantProduct; onC
             testID="sale-field"
             label="سعر العرض (اختياري)"
             value={fields.sale}
-            onChangeText={(sale) => set({ sale })}
+            onChangeText={(sale) => set({ sale: latinDigits(sale) })}
             right={suffix}
           />
           <TextInput
@@ -164,7 +165,7 @@ export function PriceSheet({ product, onClose }: { product: MerchantProduct; onC
             testID="qty-field"
             label="الكمية المتاحة (اختياري)"
             value={fields.qty}
-            onChangeText={(qty) => set({ qty })}
+            onChangeText={(qty) => set({ qty: latinDigits(qty) })}
           />
           <View style={styles.switchRow}>
             <Text style={styles.switchLabel}>نفدت الكمية</Text>

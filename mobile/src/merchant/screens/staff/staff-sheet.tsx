@@ -15,8 +15,9 @@ import { useMerchantStaffActions, useStaffRoles } from '../../providers/merchant
 import { RoleDropdown } from './role-dropdown';
 import { DEFAULT_ROLE, roleChoices, roleDescription, staffBody } from './staff-form';
 import { useMounted } from '../../../core/ui/use-mounted';
-import { outlinedInput } from '../../../core/theme/outlined-input';
+import { outlinedInput, phoneContent } from '../../../core/theme/outlined-input';
 import { filledButton } from '../../../core/theme/filled-button';
+import { latinDigits } from '../../../core/format/digits';
 
 const DRAG_CLOSE_PX = 80;
 
@@ -94,8 +95,9 @@ function StaffSheetState({ member, onClose }: { member: StaffMember | null; onCl
         testID="staff-phone"
         label="رقم الهاتف (اختياري)"
         keyboardType="phone-pad"
+        contentStyle={phoneContent}
         value={_phone}
-        onChangeText={setPhone}
+        onChangeText={(t) => setPhone(latinDigits(t))}
       />
       <TextInput
         {...outlinedInput}
