@@ -2,7 +2,7 @@
 // buildApp() returns a ready Fastify instance that has not started listening.
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { AppConfig } from './config.js';
 import type { AppDeps } from './app-context.js';
 import { openDatabase, migrateToLatest, type OpenedDatabase } from './db/database.js';
@@ -15,6 +15,7 @@ import { ApiError, MSG } from './http/errors.js';
 import { validationBody } from './http/validation.js';
 import { plainJson, registerOpenApi, schemaController } from './http/openapi.js';
 import authPlugin from './plugins/auth.js';
+import rateLimits from './plugins/rate-limits.js';
 import staticFiles, { hasWebBuild } from './plugins/static-files.js';
 import authRoutes from './routes/auth.js';
 import meRoutes from './routes/me.js';
@@ -106,6 +107,16 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: true, useDefaults: true } },
     // Request parts that only the handlers read are documented but not validated (http/openapi.ts).
     schemaController: schemaController(),
+    // A path that cannot be decoded (such as %c0%af) or is too long answers in the API's own error format.
+    frameworkErrors: (error, _request, reply) => {
+      const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      void (reply as FastifyReply).code(tooLong ? 414 : 400).send({ message: tooLong ? MSG.urlTooLong : MSG.badUrl });
+    },
+  });
+  // Browsers take every answer (uploaded pictures included) for the type it declares, never a guessed one.
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.header('x-content-type-options', 'nosniff');
+    done();
   });
   // Response schemas document the answers; they never reshape them.
   plainJson(app);
@@ -156,6 +167,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   // Before any route: every route declared from here on gets its documented schema.
   await registerOpenApi(app, config.sandbox);
   await app.register(authPlugin);
+  await app.register(rateLimits);
   await app.register(staticFiles);
   await app.register(
     async (api) => {

@@ -47,7 +47,9 @@ const KIND_ERRORS: Record<RouteDoc['auth'], ErrorStatus[]> = {
 function responses(doc: RouteDoc): Record<string, Schema> {
   const out: Record<string, Schema> = {};
   for (const [code, schema] of Object.entries(doc.response)) out[code] = schema;
-  const codes = new Set<ErrorStatus>([...KIND_ERRORS[doc.auth], ...(doc.errors ?? []), 422, 429, 500]);
+  // A path with parameters can also be undecodable (400) or too long (414).
+  const pathErrors: ErrorStatus[] = doc.params ? [400, 414] : [];
+  const codes = new Set<ErrorStatus>([...KIND_ERRORS[doc.auth], ...pathErrors, ...(doc.errors ?? []), 422, 429, 500]);
   for (const code of [...codes].sort()) out[code] = ERROR_BODIES[code];
   return out;
 }

@@ -62,6 +62,8 @@ export function withMessage(properties: Record<string, Schema>, required: readon
 // Error bodies. Every error answer is JSON with an Arabic `message` the app shows
 // as it is (the one exception is 401, whose message is the fixed English marker).
 
+export const error400 = { ...messageOnly('Arabic reason'), description: 'The address could not be decoded' };
+export const error414 = { ...messageOnly('Arabic reason'), description: 'A part of the address is longer than allowed' };
 export const error401 = {
   ...obj({ message: { type: 'string', const: 'Unauthenticated.', description: 'fixed text: the token is missing, unknown or revoked; the app signs out' } }, ['message']),
   description: 'No valid bearer token',
@@ -90,11 +92,13 @@ const named = (status: number, schema: Schema): Schema => {
 };
 
 export const ERROR_BODIES = {
+  400: named(400, error400),
   401: named(401, error401),
   403: named(403, error403),
   404: named(404, error404),
   409: named(409, error409),
   413: named(413, error413),
+  414: named(414, error414),
   422: named(422, error422),
   429: named(429, error429),
   500: named(500, error500),
