@@ -1,4 +1,5 @@
 import { test as base, expect, type Locator, type Page, type TestInfo } from '@playwright/test';
+import { A11yAudit } from './a11y';
 import { Backend } from './api';
 
 export { expect };
@@ -8,18 +9,30 @@ export interface Shots {
   (name: string): Promise<void>;
 }
 
-export const test = base.extend<{ backend: Backend; shot: Shots }>({
+export const test = base.extend<{ backend: Backend; shot: Shots; a11y: A11yAudit }>({
   backend: async ({ baseURL }, use) => {
     if (!baseURL) throw new Error('no backend URL: the journeys run through run-journeys.mjs / playwright.config.ts');
     await use(new Backend(baseURL));
   },
-  shot: async ({ page }, use, testInfo) => {
+  shot: async ({ page, a11y }, use, testInfo) => {
     let n = 0;
     await use(async (name: string) => {
       n += 1;
       await snap(page, testInfo, `${String(n).padStart(2, '0')}-${name}`);
+      // Every screen worth a screenshot is checked as shown, besides the check on each navigation.
+      await a11y.check(name);
     });
   },
+  // Every page of every journey gets an axe-core check (support/a11y.ts); the journey fails at its
+  // end on any serious or critical violation that is not a listed exception.
+  a11y: [
+    async ({ page }, use, testInfo) => {
+      const audit = new A11yAudit(page);
+      await use(audit);
+      await audit.finish(testInfo);
+    },
+    { auto: true },
+  ],
   page: async ({ page }, use, testInfo) => {
     // Anything the app prints as an uncaught error is kept with the test, for the report.
     const errors: string[] = [];
