@@ -13,6 +13,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { queryClient } from '../core/query-client';
 import { startUp } from '../core/start-up';
 import { AppTheme } from '../core/theme/app-theme';
+import { paperSettings } from '../core/ui/a11y';
 import { ConfirmHost } from '../core/ui/confirm';
 import { SnackHost } from '../core/ui/snack';
 import { GuardedScreen, RedirectRunner } from '../router/route-guard';
@@ -43,7 +44,7 @@ export default function RootLayout(): React.JSX.Element | null {
   return (
     <View style={styles.root} {...rtlRootProps}>
       <SafeAreaProvider>
-        <PaperProvider theme={AppTheme.light()}>
+        <PaperProvider theme={AppTheme.light()} settings={paperSettings}>
           <QueryClientProvider client={queryClient}>
             {/* Screens, sheets and dialogs portal into the inner host; the snack
                 bar comes after it, so it shows above any open modal. */}

@@ -18,6 +18,7 @@ import { ScreenBar } from './screen-bar';
 import { useMounted } from '../core/ui/use-mounted';
 import { outlinedInput } from '../core/theme/outlined-input';
 import { filledButton } from '../core/theme/filled-button';
+import { heading, inputHints } from '../core/ui/a11y';
 
 export type PaymentMethod = 'cash' | 'floosak';
 
@@ -153,21 +154,23 @@ export function CheckoutScreen() {
           <Text style={styles.note}>يضاف التوصيل حسب المسافة ورسوم الخدمة عند التأكيد</Text>
         </View>
 
-        <Text style={styles.heading}>بيانات الاستلام</Text>
-        <TextInput {...outlinedInput} testID="field-name" label="اسم المستلم" value={name} onChangeText={setName} />
+        <Text style={styles.heading} {...heading}>بيانات الاستلام</Text>
+        <TextInput {...outlinedInput} testID="field-name" label="اسم المستلم" accessibilityLabel="اسم المستلم" value={name} onChangeText={setName} />
         <TextInput
           {...outlinedInput}
           testID="field-phone"
           label="هاتف المستلم"
+          accessibilityLabel="هاتف المستلم"
           value={phone}
           onChangeText={setPhone}
-          keyboardType="phone-pad"
+          {...inputHints.phone}
           contentStyle={styles.ltr}
         />
         <TextInput
           {...outlinedInput}
           testID="field-address"
           label="العنوان التفصيلي"
+          accessibilityLabel="العنوان التفصيلي"
           placeholder="الحي، الشارع، أقرب معلم"
           value={address}
           onChangeText={setAddress}
@@ -175,9 +178,9 @@ export function CheckoutScreen() {
           numberOfLines={2}
           contentStyle={styles.multiline}
         />
-        <TextInput {...outlinedInput} testID="field-notes" label="ملاحظات (اختياري)" value={notes} onChangeText={setNotes} />
+        <TextInput {...outlinedInput} testID="field-notes" label="ملاحظات (اختياري)" accessibilityLabel="ملاحظات (اختياري)" value={notes} onChangeText={setNotes} />
 
-        <Text style={styles.heading}>طريقة الدفع</Text>
+        <Text style={styles.heading} {...heading}>طريقة الدفع</Text>
         {PAYMENT_METHODS.map((m) => (
           <_PaymentOption
             key={m.code}

@@ -13,6 +13,7 @@ import { ScreenBar } from './screen-bar';
 import { useMounted } from '../core/ui/use-mounted';
 import { outlinedInput } from '../core/theme/outlined-input';
 import { filledButton } from '../core/theme/filled-button';
+import { inputHints } from '../core/ui/a11y';
 
 /** Pause before each status request, and how many requests are made at most. */
 export const POLL_PAUSE_MS = 3000;
@@ -169,10 +170,11 @@ export function PaymentScreen({ publicId }: { publicId: string }) {
               testID="wallet-field"
               {...outlinedInput}
               label="رقم المحفظة"
+              accessibilityLabel="رقم المحفظة"
               placeholder="77xxxxxxx"
               value={wallet}
               onChangeText={setWallet}
-              keyboardType="phone-pad"
+              {...inputHints.phone}
               style={[AppTheme.styles.input, styles.centred]}
               contentStyle={styles.ltrCentred}
             />
@@ -195,9 +197,10 @@ export function PaymentScreen({ publicId }: { publicId: string }) {
             <TextInput
               testID="code-field"
               {...outlinedInput}
+              accessibilityLabel="رمز التحقق"
               value={code}
               onChangeText={setCode}
-              keyboardType="number-pad"
+              {...inputHints.oneTimeCode}
               maxLength={6}
               style={[AppTheme.styles.input, styles.codeField]}
               contentStyle={styles.codeText}

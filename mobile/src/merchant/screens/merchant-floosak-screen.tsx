@@ -16,6 +16,7 @@ import { MerchantQueryView } from '../widgets/query-views';
 import { useMounted } from '../../core/ui/use-mounted';
 import { outlinedInput } from '../../core/theme/outlined-input';
 import { filledButton } from '../../core/theme/filled-button';
+import { inputHints } from '../../core/ui/a11y';
 
 const GREEN = '#4CAF50';
 const GREEN_50 = '#E8F5E9';
@@ -121,8 +122,9 @@ export function MerchantFloosakScreen() {
             {...outlinedInput}
             testID="field-wallet-phone"
             label="رقم المحفظة"
+            accessibilityLabel="رقم المحفظة"
             placeholder="77xxxxxxx"
-            keyboardType="phone-pad"
+            {...inputHints.phone}
             value={walletPhone}
             onChangeText={setWalletPhone}
           />
@@ -130,6 +132,7 @@ export function MerchantFloosakScreen() {
             {...outlinedInput}
             testID="field-short-code"
             label="Short Code"
+            accessibilityLabel="Short Code"
             keyboardType="default"
             autoCapitalize="none"
             value={shortCode}
@@ -139,6 +142,7 @@ export function MerchantFloosakScreen() {
             {...outlinedInput}
             testID="field-password"
             label="كلمة مرور الحساب لدى فلوسك"
+            accessibilityLabel="كلمة مرور الحساب لدى فلوسك"
             secureTextEntry
             autoCorrect={false}
             autoCapitalize="none"
@@ -160,7 +164,8 @@ export function MerchantFloosakScreen() {
           <TextInput
             {...outlinedInput}
             testID="field-otp"
-            keyboardType="number-pad"
+            accessibilityLabel="رمز التحقق"
+            {...inputHints.oneTimeCode}
             maxLength={6}
             style={[AppTheme.styles.input, styles.otp]}
             contentStyle={styles.otpText}

@@ -43,6 +43,7 @@ function PriceRow({
         {...outlinedInput}
         dense
         testID={`price-input-${product.id}`}
+        accessibilityLabel={`سعر ${product.nameAr}`}
         value={value}
         onChangeText={onChange}
         keyboardType="numeric"

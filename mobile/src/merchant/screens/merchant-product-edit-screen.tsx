@@ -155,7 +155,7 @@ export function MerchantProductEditScreen({ productId }: { productId?: number })
           </PictureBox>
         </View>
 
-        <TextInput {...outlinedInput} testID="field-name" label="اسم المنتج *" value={form.name} onChangeText={(name) => set({ name })} />
+        <TextInput {...outlinedInput} testID="field-name" label="اسم المنتج *" accessibilityLabel="اسم المنتج *" value={form.name} onChangeText={(name) => set({ name })} />
 
         {categories.status === 'pending' ? (
           <ProgressBar indeterminate color={AppTheme.primary} testID="categories-loading" />
@@ -173,6 +173,7 @@ export function MerchantProductEditScreen({ productId }: { productId?: number })
           {...outlinedInput}
           testID="field-description"
           label="الوصف"
+          accessibilityLabel="الوصف"
           value={form.description}
           onChangeText={(description) => set({ description })}
           multiline
@@ -186,6 +187,7 @@ export function MerchantProductEditScreen({ productId }: { productId?: number })
             style={[AppTheme.styles.input, styles.half]}
             testID="field-unit"
             label="وحدة البيع"
+            accessibilityLabel="وحدة البيع"
             value={form.unit}
             onChangeText={(unit) => set({ unit })}
           />
@@ -194,6 +196,7 @@ export function MerchantProductEditScreen({ productId }: { productId?: number })
             style={[AppTheme.styles.input, styles.half]}
             testID="field-origin"
             label="المنشأ"
+            accessibilityLabel="المنشأ"
             value={form.origin}
             onChangeText={(origin) => set({ origin })}
           />
@@ -204,6 +207,7 @@ export function MerchantProductEditScreen({ productId }: { productId?: number })
             {...outlinedInput}
             testID="field-first-price"
             label="سعر اليوم (اختياري)"
+            accessibilityLabel="سعر اليوم (اختياري)"
             keyboardType="numeric"
             value={form.firstPrice}
             onChangeText={(firstPrice) => set({ firstPrice })}

@@ -35,6 +35,7 @@ export function DropdownField<T>({
         <TextInput
           {...outlinedInput}
           label={label}
+          accessibilityLabel={label}
           value={selected?.label ?? ''}
           editable={false}
           testID={testID ? `${testID}-value` : undefined}

@@ -142,6 +142,7 @@ export function PriceSheet({ product, onClose }: { product: MerchantProduct; onC
             {...inputProps}
             testID="price-field"
             label="السعر"
+            accessibilityLabel="السعر"
             value={fields.price}
             onChangeText={(price) => set({ price })}
             right={suffix}
@@ -151,6 +152,7 @@ export function PriceSheet({ product, onClose }: { product: MerchantProduct; onC
             {...inputProps}
             testID="sale-field"
             label="سعر العرض (اختياري)"
+            accessibilityLabel="سعر العرض (اختياري)"
             value={fields.sale}
             onChangeText={(sale) => set({ sale })}
             right={suffix}
@@ -159,6 +161,7 @@ export function PriceSheet({ product, onClose }: { product: MerchantProduct; onC
             {...inputProps}
             testID="qty-field"
             label="الكمية المتاحة (اختياري)"
+            accessibilityLabel="الكمية المتاحة (اختياري)"
             value={fields.qty}
             onChangeText={(qty) => set({ qty })}
           />

@@ -33,6 +33,7 @@ export function RoleDropdown({
               <TextInput
                 mode="outlined"
                 label="الدور"
+                accessibilityLabel="الدور"
                 value={chosen?.label ?? ''}
                 editable={false}
                 style={AppTheme.styles.input}

@@ -17,6 +17,7 @@ import { DEFAULT_ROLE, roleChoices, roleDescription, staffBody } from './staff-f
 import { useMounted } from '../../../core/ui/use-mounted';
 import { outlinedInput } from '../../../core/theme/outlined-input';
 import { filledButton } from '../../../core/theme/filled-button';
+import { inputHints } from '../../../core/ui/a11y';
 
 const SNACK_MS = 4000;
 
@@ -83,12 +84,13 @@ function StaffSheetState({
   return (
     <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="staff-sheet">
       <Text style={styles.title}>{isNew ? 'إضافة موظف' : 'تعديل موظف'}</Text>
-      <TextInput {...outlinedInput} testID="staff-name" label="الاسم" value={_name} onChangeText={setName} />
+      <TextInput {...outlinedInput} testID="staff-name" label="الاسم" accessibilityLabel="الاسم" value={_name} onChangeText={setName} />
       <View>
         <TextInput
           {...outlinedInput}
           testID="staff-email"
           label="البريد الإلكتروني (للدخول)"
+          accessibilityLabel="البريد الإلكتروني (للدخول)"
           keyboardType="email-address"
           autoCapitalize="none"
           autoCorrect={false}
@@ -102,7 +104,8 @@ function StaffSheetState({
         {...outlinedInput}
         testID="staff-phone"
         label="رقم الهاتف (اختياري)"
-        keyboardType="phone-pad"
+        accessibilityLabel="رقم الهاتف (اختياري)"
+        {...inputHints.phone}
         value={_phone}
         onChangeText={setPhone}
       />
@@ -110,9 +113,9 @@ function StaffSheetState({
         {...outlinedInput}
         testID="staff-password"
         label={isNew ? 'كلمة المرور' : 'كلمة مرور جديدة (اختياري)'}
+        accessibilityLabel={isNew ? 'كلمة المرور' : 'كلمة مرور جديدة (اختياري)'}
         secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
+        {...inputHints.newPassword}
         value={password}
         onChangeText={setPassword}
       />

@@ -1,0 +1,136 @@
+import React, { useEffect, useRef } from 'react';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { ActivityIndicator, Chip, type ChipProps } from 'react-native-paper';
+import { Platform, StyleSheet, View, type AccessibilityRole, type TextInputProps, type ViewProps } from 'react-native';
+
+/*
+ * Screen-reader helpers shared by the screens. React Native's accessibility props reach TalkBack as
+ * they are; react-native-web turns accessibilityLabel into aria-label and accessibilityRole into a
+ * role, but drops accessibilityState, so states are given to the web as aria-* attributes here.
+ */
+
+const web = Platform.OS === 'web';
+
+type IconArgs = {
+  name: string;
+  color?: string;
+  size: number;
+  direction: 'rtl' | 'ltr';
+  allowFontScaling?: boolean;
+  testID?: string;
+};
+
+/**
+ * Paper's icons, hidden from screen readers on every platform: the control around an icon carries
+ * the name. (Paper hides them on Android but gives them role "img" without a name on the web.)
+ */
+export function PaperIcon({ name, color, size, direction, allowFontScaling, testID }: IconArgs): React.JSX.Element {
+  return (
+    <MaterialCommunityIcons
+      allowFontScaling={allowFontScaling}
+      name={name as React.ComponentProps<typeof MaterialCommunityIcons>['name']}
+      color={color}
+      size={size}
+      style={[{ transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }], lineHeight: size }, styles.icon]}
+      pointerEvents="none"
+      selectable={false}
+      testID={testID}
+      {...hidden}
+    />
+  );
+}
+
+/** Settings for Paper's provider: its icons come from `PaperIcon`. */
+export const paperSettings = { icon: PaperIcon };
+
+/** Props that keep an element (a decorative icon or glyph) away from screen readers. */
+export const hidden = {
+  'aria-hidden': true,
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no-hide-descendants',
+} as const;
+
+/**
+ * For a field's decorative icon (Paper draws every field icon as a button that focuses the field):
+ * out of the screen reader's way and out of the tab order.
+ */
+export const decorativeAdornment = { ...hidden, accessible: false, focusable: false, tabIndex: -1 } as const;
+
+/** A text that heads a screen or a section. */
+export const heading = { accessibilityRole: 'header' } as const satisfies ViewProps;
+
+/**
+ * The selected state of a chip, filter or option: `selected` for TalkBack, and on the web
+ * `aria-pressed` for a button or `aria-checked` for a radio (aria-selected is not allowed there).
+ */
+export function selectedState(selected: boolean, role: Extract<AccessibilityRole, 'button' | 'radio'> = 'button'): ViewProps {
+  if (web) {
+    return (role === 'radio' ? { role: 'radio', 'aria-checked': selected } : { role: 'button', 'aria-pressed': selected }) as ViewProps;
+  }
+  return { accessibilityRole: role, accessibilityState: role === 'radio' ? { selected, checked: selected } : { selected } };
+}
+
+/**
+ * One reading for a figure and its caption ("الطلبات اليوم: 4"): the card is one element for
+ * TalkBack (accessible) and a labelled group on the web.
+ */
+export function statLabel(label: string, value: string | number): ViewProps {
+  const text = `${label}: ${value}`;
+  return web
+    ? ({ role: 'group', 'aria-label': text } as ViewProps)
+    : { accessible: true, accessibilityLabel: text, accessibilityRole: 'text' };
+}
+
+/**
+ * The small white progress circle of a busy button; the button keeps its label for screen readers.
+ * On Android the button is one element whose label is read; on the web the circle would be a
+ * progress bar of its own, so it is hidden there.
+ */
+export function ButtonSpinner({ testID, color = '#FFFFFF' }: { testID?: string; color?: string }): React.JSX.Element {
+  return <ActivityIndicator testID={testID} size={22} color={color} {...(web ? { 'aria-hidden': true } : {})} />;
+}
+
+/**
+ * Props for a button that shows a spinner while busy: its name stays the label, and the busy state
+ * is announced (accessibilityState on Android, aria-busy on the web).
+ */
+export function busyButton(label: string, busy: boolean): { accessibilityLabel: string; accessibilityState: { busy: boolean; disabled: boolean } } {
+  return { accessibilityLabel: label, accessibilityState: { busy, disabled: busy }, ...(web ? { 'aria-busy': busy } : {}) };
+}
+
+/** Keyboard and autofill hints of the text fields. */
+export const inputHints = {
+  /** The password of an existing account. */
+  currentPassword: { autoComplete: 'current-password', textContentType: 'password', autoCapitalize: 'none', autoCorrect: false, spellCheck: false },
+  /** A password being chosen. */
+  newPassword: { autoComplete: 'new-password', textContentType: 'newPassword', autoCapitalize: 'none', autoCorrect: false, spellCheck: false },
+  /** A phone number: the phone keypad. */
+  phone: { autoComplete: 'tel', textContentType: 'telephoneNumber', keyboardType: 'phone-pad', autoCapitalize: 'none', autoCorrect: false },
+  /** A one-time code from a text message (Android's SMS code autofill). */
+  oneTimeCode: { autoComplete: 'one-time-code', textContentType: 'oneTimeCode', keyboardType: 'number-pad', autoCapitalize: 'none', autoCorrect: false },
+} as const satisfies Record<string, TextInputProps>;
+
+/**
+ * Paper's chip with its selected state for both platforms. Paper gives TalkBack the state, but its
+ * touchable takes no aria props, so on the web the pressed state is set on the rendered button.
+ */
+export function SelectableChip(props: ChipProps & { selected: boolean }): React.JSX.Element {
+  const box = useRef<View>(null);
+  const { selected } = props;
+  useEffect(() => {
+    if (!web) return;
+    const node = box.current as unknown as HTMLElement | null;
+    node?.querySelector('[role="button"]')?.setAttribute('aria-pressed', String(selected));
+  });
+  if (!web) return <Chip {...props} />;
+  return (
+    <View ref={box} style={styles.contents}>
+      <Chip {...props} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  icon: { backgroundColor: 'transparent' },
+  contents: { display: 'contents' },
+});
