@@ -18,7 +18,7 @@ import { ScreenBar } from './screen-bar';
 import { useMounted } from '../core/ui/use-mounted';
 import { outlinedInput } from '../core/theme/outlined-input';
 import { filledButton } from '../core/theme/filled-button';
-import { heading, inputHints } from '../core/ui/a11y';
+import { heading, inputHints, selectedState } from '../core/ui/a11y';
 
 export type PaymentMethod = 'cash' | 'floosak';
 
@@ -82,8 +82,7 @@ function _PaymentOption(props: {
       style={[styles.option, selected ? styles.optionSelected : null]}
       borderless
       testID={props.testID}
-      accessibilityRole="radio"
-      accessibilityState={{ selected }}
+      {...selectedState(selected, 'radio')}
     >
       <View style={styles.optionRow}>
         <Icon source={props.icon} size={24} color={selected ? AppTheme.primary : AppTheme.muted} />

@@ -13,7 +13,7 @@ import { ScreenBar } from './screen-bar';
 import { useMounted } from '../core/ui/use-mounted';
 import { outlinedInput } from '../core/theme/outlined-input';
 import { filledButton } from '../core/theme/filled-button';
-import { inputHints } from '../core/ui/a11y';
+import { heading, inputHints } from '../core/ui/a11y';
 
 /** Pause before each status request, and how many requests are made at most. */
 export const POLL_PAUSE_MS = 3000;
@@ -220,7 +220,7 @@ export function PaymentScreen({ publicId }: { publicId: string }) {
 
         {step === 2 ? (
           <>
-            <Text style={styles.successTitle}>تم الدفع بنجاح 🎉</Text>
+            <Text style={styles.successTitle} {...heading}>تم الدفع بنجاح 🎉</Text>
             <Text style={styles.lead}>أموالك محمية حتى تأكيد استلامك للطلب</Text>
             <Button
               {...filledButton}

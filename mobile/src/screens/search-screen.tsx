@@ -18,6 +18,7 @@ import {
 import type { Product } from '../models/catalogue';
 import { GradientFill } from './home/gradient-fill';
 import { effectivePrice } from './home/display';
+import { heading } from '../core/ui/a11y';
 
 const _ResultRow = memo(function _ResultRow({ product }: { product: Product }) {
   const price = product.price;
@@ -102,7 +103,7 @@ export function SearchScreen({ category, name }: { category?: number | null; nam
       <GradientFill style={[styles.bar, { paddingTop: insets.top }]}>
         <View style={styles.titleRow}>
           <IconButton icon="arrow-right" iconColor="#FFFFFF" onPress={back} accessibilityLabel="رجوع" />
-          <Text style={styles.title} numberOfLines={1}>
+          <Text style={styles.title} {...heading} numberOfLines={1}>
             {name && name.length > 0 ? name : 'البحث'}
           </Text>
           <View style={styles.titleSpacer} />

@@ -1,7 +1,7 @@
 import React, { useEffect, useRef } from 'react';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { ActivityIndicator, Chip, type ChipProps } from 'react-native-paper';
-import { Platform, StyleSheet, View, type AccessibilityRole, type TextInputProps, type ViewProps } from 'react-native';
+import { ActivityIndicator, Chip, TouchableRipple, type ChipProps } from 'react-native-paper';
+import { Platform, StyleSheet, View, type AccessibilityRole, type ColorValue, type TextInputProps, type ViewProps } from 'react-native';
 
 /*
  * Screen-reader helpers shared by the screens. React Native's accessibility props reach TalkBack as
@@ -129,6 +129,24 @@ export function SelectableChip(props: ChipProps & { selected: boolean }): React.
     </View>
   );
 }
+
+type TabTouchableProps = React.ComponentProps<typeof TouchableRipple> & {
+  key: string;
+  route: unknown;
+  borderless?: boolean;
+  centered?: boolean;
+  rippleColor?: ColorValue;
+};
+
+/**
+ * `renderTouchable` for Paper's bottom bars: on the web the tabs get `aria-selected` (Paper gives
+ * the selected state as accessibilityState only, which TalkBack reads); elsewhere Paper's own.
+ */
+export const tabTouchable = web
+  ? ({ key, route: _route, accessibilityState, disabled, ...rest }: TabTouchableProps) => (
+      <TouchableRipple key={key} {...rest} disabled={disabled || undefined} aria-selected={accessibilityState?.selected === true} />
+    )
+  : undefined;
 
 const styles = StyleSheet.create({
   icon: { backgroundColor: 'transparent' },

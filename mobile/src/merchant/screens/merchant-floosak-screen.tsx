@@ -16,7 +16,7 @@ import { MerchantQueryView } from '../widgets/query-views';
 import { useMounted } from '../../core/ui/use-mounted';
 import { outlinedInput } from '../../core/theme/outlined-input';
 import { filledButton } from '../../core/theme/filled-button';
-import { inputHints } from '../../core/ui/a11y';
+import { heading, inputHints } from '../../core/ui/a11y';
 
 const GREEN = '#4CAF50';
 const GREEN_50 = '#E8F5E9';
@@ -42,7 +42,7 @@ function _StatusCard({ status, step }: { status: JsonObject; step: FloosakStep }
   return (
     <View style={[styles.statusCard, { backgroundColor: verified ? GREEN_50 : GREY_100 }]} testID="floosak-status">
       <Icon source={verified ? 'check-decagram' : 'wallet-outline'} size={44} color={verified ? GREEN : GREY} />
-      <Text style={styles.statusTitle}>{TITLES[step]}</Text>
+      <Text style={styles.statusTitle} {...heading}>{TITLES[step]}</Text>
       {verified ? (
         <>
           <Text style={styles.ltr}>{'الرقم: ' + (_textForm(status, 'wallet_phone') ?? '')}</Text>

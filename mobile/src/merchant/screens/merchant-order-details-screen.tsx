@@ -15,6 +15,7 @@ import { MerchantQueryView } from '../widgets/query-views';
 import { orderStatusColor } from './merchant-orders-screen';
 import { decimalText, displayTime, sentText } from './shell/format';
 import { useMounted } from '../../core/ui/use-mounted';
+import { heading } from '../../core/ui/a11y';
 
 const GREEN = '#4CAF50';
 const RED = '#F44336';
@@ -226,7 +227,7 @@ export function MerchantOrderDetailsScreen({ publicId }: { publicId: string }) {
         </View>
 
         <View style={styles.card}>
-          <Text style={styles.heading}>بنود الطلب</Text>
+          <Text style={styles.heading} {...heading}>بنود الطلب</Text>
           {order.items.map((item, i) => (
             <View style={styles.row} key={i}>
               <Text style={[styles.rowLabel, styles.rowText]}>
@@ -252,14 +253,14 @@ export function MerchantOrderDetailsScreen({ publicId }: { publicId: string }) {
           <View style={[styles.card, styles.escrow]} testID="order-escrow">
             <Icon source="shield-outline" size={24} color={BLUE} />
             <View style={styles.placeText}>
-              <Text style={styles.heading}>حالة الحجز</Text>
+              <Text style={styles.heading} {...heading}>حالة الحجز</Text>
               <Text style={styles.rowText}>{escrowText(order.escrowStatus)}</Text>
             </View>
           </View>
         ) : null}
 
         <View style={styles.card} testID="order-history">
-          <Text style={styles.heading}>سجل الحالات</Text>
+          <Text style={styles.heading} {...heading}>سجل الحالات</Text>
           {order.history.map((entry, i) => {
             const actor = entry.actor;
             return (

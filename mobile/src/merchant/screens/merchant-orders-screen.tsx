@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { FlatList, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Chip, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { Button, Icon, Text, TouchableRipple } from 'react-native-paper';
 import { useQueryClient } from '@tanstack/react-query';
 
 import { errorText } from '../../core/format/errors';
@@ -18,6 +18,7 @@ import {
 import { MerchantLoadingView } from '../widgets/query-views';
 import { MerchantBar } from './shell/merchant-bar';
 import { wholeRials } from './shell/format';
+import { SelectableChip } from '../../core/ui/a11y';
 
 const GREEN = '#4CAF50';
 const RED = '#F44336';
@@ -107,7 +108,7 @@ function _Filters({ value }: { value: string }) {
       {MERCHANT_ORDER_FILTERS.map((f) => {
         const selected = f.value === value;
         return (
-          <Chip
+          <SelectableChip
             key={f.value}
             selected={selected}
             showSelectedCheck={false}
@@ -117,7 +118,7 @@ function _Filters({ value }: { value: string }) {
             testID={'merchant-filter-' + f.value}
           >
             {f.label}
-          </Chip>
+          </SelectableChip>
         );
       })}
     </ScrollView>

@@ -137,7 +137,7 @@ export function MerchantProductEditScreen({ productId }: { productId?: number })
                 iconColor="#FFFFFF"
                 containerColor={AppTheme.primary}
                 style={styles.roundButton}
-                accessibilityLabel="الكاميرا"
+                accessibilityLabel="التقاط صورة بالكاميرا"
                 testID="pick-camera"
                 onPress={() => void _pickImage('camera')}
               />
@@ -147,7 +147,7 @@ export function MerchantProductEditScreen({ productId }: { productId?: number })
                 iconColor="#FFFFFF"
                 containerColor={GREY_700}
                 style={styles.roundButton}
-                accessibilityLabel="المعرض"
+                accessibilityLabel="اختيار صورة من المعرض"
                 testID="pick-gallery"
                 onPress={() => void _pickImage('gallery')}
               />
@@ -227,6 +227,7 @@ export function MerchantProductEditScreen({ productId }: { productId?: number })
           <Text style={styles.switchLabel}>متوفر اليوم</Text>
           <Switch
             testID="field-available"
+            accessibilityLabel="متوفر اليوم"
             value={form.available}
             onValueChange={(available) => set({ available })}
             color={AppTheme.primary}

@@ -2,7 +2,7 @@
 // computed from the backend; this page lays the figures out.
 import { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Chip, Divider, Text } from 'react-native-paper';
+import { Appbar, Divider, Text } from 'react-native-paper';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useQueryClient } from '@tanstack/react-query';
 
@@ -19,6 +19,7 @@ import { MerchantErrorView, MerchantLoadingView } from '../widgets/query-views';
 import { readReport, REPORT_PERIODS, type Report } from './reports/report-model';
 import { _Card, _escrowRow, _Kpi, _row } from './reports/report-parts';
 import { useMounted } from '../../core/ui/use-mounted';
+import { SelectableChip } from '../../core/ui/a11y';
 
 const BLUE = '#2196F3';
 const GREEN = '#4CAF50';
@@ -33,14 +34,14 @@ function _PeriodBar({ period }: { period: string }) {
   return (
     <LinearGradient colors={g.colors} start={g.start} end={g.end}>
       <Appbar.Header style={styles.bar} mode="center-aligned">
-        <Appbar.BackAction color="#FFFFFF" onPress={back} testID="screen-back" />
+        <Appbar.BackAction color="#FFFFFF" onPress={back} testID="screen-back" accessibilityLabel="رجوع" />
         <Appbar.Content title="التقارير المالية" titleStyle={AppTheme.styles.appBarTitle} />
       </Appbar.Header>
       <View style={styles.periods}>
         {REPORT_PERIODS.map((p) => {
           const selected = p.key === period;
           return (
-            <Chip
+            <SelectableChip
               key={p.key}
               testID={`period-${p.key}`}
               selected={selected}
@@ -48,10 +49,9 @@ function _PeriodBar({ period }: { period: string }) {
               onPress={() => setReportPeriod(p.key)}
               style={[styles.chip, selected ? styles.chipSelected : null]}
               textStyle={[styles.chipText, selected ? styles.chipTextSelected : null]}
-              accessibilityState={{ selected }}
             >
               {p.label}
-            </Chip>
+            </SelectableChip>
           );
         })}
       </View>

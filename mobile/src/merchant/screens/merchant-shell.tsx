@@ -12,6 +12,7 @@ import { MerchantDashboardScreen } from './merchant-dashboard-screen';
 import { MerchantMoreScreen } from './merchant-more-screen';
 import { MerchantOrdersScreen } from './merchant-orders-screen';
 import { MerchantProductsScreen } from './merchant-products-screen';
+import { tabTouchable } from '../../core/ui/a11y';
 
 type TabKey = 'dashboard' | 'orders' | 'products' | 'more';
 
@@ -21,6 +22,11 @@ interface ShellTab {
   focusedIcon: string;
   unfocusedIcon: string;
   badge?: number;
+}
+
+/** A tab's name for screen readers: its title, and the pending count the badge shows. */
+export function tabLabel(tab: ShellTab): string {
+  return tab.badge !== undefined ? `${tab.title}، ${tab.badge} بانتظار القبول` : tab.title;
 }
 
 /** The tabs this member may use, in display order; the orders tab carries the pending count. */
@@ -102,6 +108,8 @@ export function MerchantShell() {
         navigationState={{ index: shown, routes: tabs }}
         onTabPress={({ route }) => setIndex(tabs.findIndex((t) => t.key === route.key))}
         getTestID={({ route }) => 'merchant-tab-' + route.key}
+        getAccessibilityLabel={({ route }) => tabLabel(route)}
+        renderTouchable={tabTouchable}
         style={AppTheme.styles.navBar}
         activeIndicatorStyle={styles.indicator}
         activeColor={AppTheme.ink}

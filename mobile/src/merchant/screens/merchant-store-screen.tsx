@@ -18,7 +18,7 @@ import { useMounted } from '../../core/ui/use-mounted';
 import { outlinedInput } from '../../core/theme/outlined-input';
 import { PictureBox, shownPicture } from '../widgets/picture-box';
 import { filledButton } from '../../core/theme/filled-button';
-import { inputHints } from '../../core/ui/a11y';
+import { heading, inputHints } from '../../core/ui/a11y';
 
 const GREY = '#757575';
 
@@ -33,7 +33,7 @@ const OPENING_DEFAULT: TimeOfDay = { hours: 8, minutes: 0 };
 const CLOSING_DEFAULT: TimeOfDay = { hours: 20, minutes: 0 };
 
 function _SectionTitle({ text }: { text: string }) {
-  return <Text style={styles.sectionTitle}>{text}</Text>;
+  return <Text style={styles.sectionTitle} {...heading}>{text}</Text>;
 }
 
 /** The store's own settings: logo, details, location, hours and delivery pricing. */
@@ -166,7 +166,7 @@ export function MerchantStoreScreen() {
         <_SectionTitle text="أوقات العمل" />
         <View style={styles.switchRow}>
           <Text style={styles.switchLabel}>المتجر مفتوح لاستقبال الطلبات</Text>
-          <Switch testID="field-open" value={f.open} onValueChange={(open) => set({ open })} color={AppTheme.primary} />
+          <Switch testID="field-open" accessibilityLabel="المتجر مفتوح لاستقبال الطلبات" value={f.open} onValueChange={(open) => set({ open })} color={AppTheme.primary} />
         </View>
         <View style={styles.pair}>
           <Button

@@ -14,6 +14,7 @@ import { refreshHome, useHome } from '../../providers/catalogue-providers';
 import type { HomeCategory, HomeData, HomeProduct, HomeStore } from '../../models/catalogue';
 import { GradientFill } from './gradient-fill';
 import { effectivePrice, ratingText, wholeNumber } from './display';
+import { heading } from '../../core/ui/a11y';
 
 const RED = '#D32F2F';
 const GREEN = '#2E7D32';
@@ -26,7 +27,7 @@ function _HomeHeader({ topInset }: { topInset: number }) {
     <GradientFill style={[styles.header, { paddingTop: 20 + topInset }]}>
       <View style={styles.headerRow}>
         <Text style={styles.headerLeaf}>🌿</Text>
-        <Text style={styles.headerTitle}>سوق الزلفو</Text>
+        <Text style={styles.headerTitle} {...heading}>سوق الزلفو</Text>
         <View style={styles.flex} />
         <Pressable
           testID="governorate-chip"

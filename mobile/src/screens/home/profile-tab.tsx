@@ -13,6 +13,7 @@ import { authProvider, useAuth } from '../../providers/auth-provider';
 import { invalidateProfileSummary, useProfileSummary } from '../../providers/profile-providers';
 import { go, push } from '../../router/navigation';
 import { useMounted } from '../../core/ui/use-mounted';
+import { heading } from '../../core/ui/a11y';
 
 const SUPPORT_GREEN = '#388E3C';
 const RED = '#F44336';
@@ -51,7 +52,7 @@ export async function _openWhatsApp(number: string | null | undefined): Promise<
 }
 
 function _SectionLabel({ label }: { label: string }) {
-  return <Text style={styles.sectionLabel}>{label}</Text>;
+  return <Text style={styles.sectionLabel} {...heading}>{label}</Text>;
 }
 
 function _Tile(props: {

@@ -20,6 +20,7 @@ import { parseDecimal, parseInteger, wholeText } from './number-text';
 import { useMounted } from '../../../core/ui/use-mounted';
 import { outlinedInput } from '../../../core/theme/outlined-input';
 import { filledButton } from '../../../core/theme/filled-button';
+import { heading } from '../../../core/ui/a11y';
 
 export interface PriceFields {
   price: string;
@@ -137,7 +138,7 @@ export function PriceSheet({ product, onClose }: { product: MerchantProduct; onC
           {...pan.panHandlers}
         >
           <View style={styles.handle} />
-          <Text style={styles.title}>{'سعر اليوم — ' + product.nameAr}</Text>
+          <Text style={styles.title} {...heading}>{'سعر اليوم — ' + product.nameAr}</Text>
           <TextInput
             {...inputProps}
             testID="price-field"
@@ -169,6 +170,7 @@ export function PriceSheet({ product, onClose }: { product: MerchantProduct; onC
             <Text style={styles.switchLabel}>نفدت الكمية</Text>
             <Switch
               testID="sold-out-switch"
+              accessibilityLabel="نفدت الكمية"
               value={fields.soldOut}
               onValueChange={(soldOut) => set({ soldOut })}
               color={AppTheme.primary}

@@ -17,7 +17,7 @@ import { DEFAULT_ROLE, roleChoices, roleDescription, staffBody } from './staff-f
 import { useMounted } from '../../../core/ui/use-mounted';
 import { outlinedInput } from '../../../core/theme/outlined-input';
 import { filledButton } from '../../../core/theme/filled-button';
-import { inputHints } from '../../../core/ui/a11y';
+import { heading, inputHints } from '../../../core/ui/a11y';
 
 const SNACK_MS = 4000;
 
@@ -83,7 +83,7 @@ function StaffSheetState({
 
   return (
     <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="staff-sheet">
-      <Text style={styles.title}>{isNew ? 'إضافة موظف' : 'تعديل موظف'}</Text>
+      <Text style={styles.title} {...heading}>{isNew ? 'إضافة موظف' : 'تعديل موظف'}</Text>
       <TextInput {...outlinedInput} testID="staff-name" label="الاسم" accessibilityLabel="الاسم" value={_name} onChangeText={setName} />
       <View>
         <TextInput
