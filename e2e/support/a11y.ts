@@ -1,3 +1,4 @@
+import { writeFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page, TestInfo } from '@playwright/test';
 import type { AxeResults, ImpactValue, Result } from 'axe-core';
@@ -6,16 +7,25 @@ import type { AxeResults, ImpactValue, Result } from 'axe-core';
 const FAILING: readonly ImpactValue[] = ['serious', 'critical'];
 
 /**
- * Known exceptions: an axe rule, optionally narrowed to the elements whose selector contains
- * `target`, with the reason it is accepted. Keep this list short and every reason true.
+ * Known exceptions: an axe rule on the elements that match `selector`, with the reason it is
+ * accepted. Keep this list short and every reason true.
  */
 export interface A11yException {
   rule: string;
-  target?: string;
+  selector: string;
   reason: string;
 }
 
-export const A11Y_EXCEPTIONS: readonly A11yException[] = [];
+export const A11Y_EXCEPTIONS: readonly A11yException[] = [
+  {
+    rule: 'role-img-alt',
+    // The app's own icons are hidden (PaperIcon); only glyphs that Paper draws itself remain.
+    selector: 'button[aria-label] [role="img"]:not([aria-hidden="true"])',
+    reason:
+      "Paper's back arrow (Appbar.BackAction) draws its glyph with role img and offers no prop to hide it; " +
+      'it sits inside the named back button, whose children screen readers treat as presentational.',
+  },
+];
 
 export interface A11yFinding {
   rule: string;
@@ -28,8 +38,18 @@ export interface A11yFinding {
   when: string;
 }
 
-function excepted(rule: string, target: string): A11yException | undefined {
-  return A11Y_EXCEPTIONS.find((e) => e.rule === rule && (e.target === undefined || target.includes(e.target)));
+/** Whether the element axe names by `target` matches `selector`, in the page as it is now. */
+async function matches(page: Page, target: string, selector: string): Promise<boolean> {
+  return page.evaluate(
+    ([t, s]) => {
+      try {
+        return document.querySelector(t)?.matches(s) ?? false;
+      } catch {
+        return false;
+      }
+    },
+    [target, selector] as const,
+  );
 }
 
 /** Waits until no element has been added, removed or retexted for `quietMs` (at most `maxMs` in all). */
@@ -63,6 +83,36 @@ function pageMovedOn(e: unknown): boolean {
   );
 }
 
+const audits = new WeakMap<Page, A11yAudit>();
+
+const UNCHECKED = 'data-a11y-unchecked';
+
+/** Runs in the page before the app: marks `<html>` on every move to a path not checked yet. */
+function markUncheckedPaths(): void {
+  const mark = (): void => {
+    if (location.pathname !== (window as unknown as { __a11yChecked?: string }).__a11yChecked) {
+      document.documentElement?.setAttribute('data-a11y-unchecked', '');
+    }
+  };
+  for (const name of ['pushState', 'replaceState'] as const) {
+    const original = history[name];
+    history[name] = function (this: History, ...args: Parameters<History['pushState']>) {
+      original.apply(this, args);
+      mark();
+    };
+  }
+  addEventListener('popstate', mark);
+  document.addEventListener('DOMContentLoaded', mark);
+}
+
+/**
+ * Runs the check of a page just reached now, for a step that watches something short-lived (a
+ * check run by Playwright's handler in the middle of the watch could let it pass unseen).
+ */
+export async function checkPageNow(page: Page): Promise<void> {
+  await audits.get(page)?.checkIfNew();
+}
+
 /**
  * Runs axe-core on every page a journey's browser page settles on, and on every screenshot the
  * journey takes. Checks run one at a time; the findings of serious or critical impact that are not
@@ -71,22 +121,43 @@ function pageMovedOn(e: unknown): boolean {
 export class A11yAudit {
   private readonly findings = new Map<string, A11yFinding>();
   private readonly checkedPaths = new Set<string>();
+  private readonly visits: { path: string; at: number }[] = [];
+  private readonly checks: { path: string; when: string; passes: number; violations: number }[] = [];
   private queue: Promise<void> = Promise.resolve();
   private closed = false;
-  private pendingNavigation = false;
 
-  constructor(private readonly page: Page) {
+  private lastChecked: string | null = null;
+
+  private constructor(private readonly page: Page) {
     page.on('framenavigated', (frame) => {
       if (frame !== page.mainFrame() || this.closed) return;
-      // Several navigations in a row (redirects) coalesce into one check of where they end.
-      if (this.pendingNavigation) return;
-      this.pendingNavigation = true;
-      this.enqueue(async () => {
-        this.pendingNavigation = false;
-        await settled(page);
-        await this.analyze('navigated');
-      });
+      const path = new URL(frame.url()).pathname;
+      const last = this.visits.at(-1);
+      if (last?.path !== path) this.visits.push({ path, at: Date.now() });
     });
+  }
+
+  /**
+   * Starts auditing `page`. A script in the page marks `<html>` whenever the app reaches a path not
+   * checked yet; Playwright runs the handler for that mark before the journey's next action or
+   * auto-waiting assertion, so each page is checked before the journey acts on it or moves on. While
+   * no mark is set, actions and waits run untouched.
+   */
+  static async start(page: Page): Promise<A11yAudit> {
+    const audit = new A11yAudit(page);
+    audits.set(page, audit);
+    await page.addInitScript(markUncheckedPaths);
+    await page.addLocatorHandler(page.locator(`html[${UNCHECKED}]`), () => audit.checkIfNew(), { noWaitAfter: true });
+    return audit;
+  }
+
+  /** Checks the current page now unless it has been checked since the journey reached it. */
+  async checkIfNew(): Promise<void> {
+    if (!this.closed && this.currentPath() !== this.lastChecked) await this.check('navigated');
+  }
+
+  private currentPath(): string {
+    return new URL(this.page.url()).pathname;
   }
 
   /** Checks the page as it is now (after it settles). */
@@ -116,20 +187,32 @@ export class A11yAudit {
   private readonly errors: string[] = [];
 
   private async analyze(when: string): Promise<void> {
-    const path = new URL(this.page.url()).pathname;
+    const path = this.currentPath();
+    this.lastChecked = path;
+    await this.page.evaluate(
+      ([checked, attr]) => {
+        (window as unknown as { __a11yChecked?: string }).__a11yChecked = checked;
+        if (location.pathname === checked) document.documentElement.removeAttribute(attr);
+      },
+      [path, UNCHECKED] as const,
+    );
     const results: AxeResults = await new AxeBuilder({ page: this.page })
       // The app has no frames, so axe runs in the page itself instead of opening a blank page.
       .setLegacyMode(true)
       .analyze();
     this.checkedPaths.add(path);
-    for (const v of results.violations) this.record(v, path, when);
+    this.checks.push({ path, when, passes: results.passes.length, violations: results.violations.length });
+    for (const v of results.violations) await this.record(v, path, when);
   }
 
-  private record(v: Result, path: string, when: string): void {
+  private async record(v: Result, path: string, when: string): Promise<void> {
     if (!v.impact || !FAILING.includes(v.impact)) return;
+    const exceptions = A11Y_EXCEPTIONS.filter((e) => e.rule === v.id);
     for (const node of v.nodes) {
       const target = node.target.map(String).join(' ');
-      if (excepted(v.id, target)) continue;
+      let excepted = false;
+      for (const e of exceptions) if (!excepted && (await matches(this.page, target, e.selector))) excepted = true;
+      if (excepted) continue;
       const key = `${v.id}|${path}|${target}`;
       if (!this.findings.has(key)) {
         this.findings.set(key, {
@@ -151,10 +234,9 @@ export class A11yAudit {
     this.closed = true;
     await this.queue;
     const findings = [...this.findings.values()];
-    await testInfo.attach('a11y.json', {
-      body: JSON.stringify({ checked: [...this.checkedPaths], findings, errors: this.errors }, null, 2),
-      contentType: 'application/json',
-    });
+    const report = testInfo.outputPath('a11y.json');
+    writeFileSync(report, JSON.stringify({ checked: [...this.checkedPaths], visits: this.visits, checks: this.checks, findings, errors: this.errors }, null, 2));
+    await testInfo.attach('a11y.json', { path: report, contentType: 'application/json' });
     if (this.errors.length > 0) throw new Error(`the accessibility check could not run:\n${this.errors.join('\n')}`);
     if (findings.length > 0) {
       const lines = findings.map((f) => `- [${f.impact}] ${f.rule} on ${f.path} (${f.when}): ${f.help}\n    ${f.target}\n    ${f.html}`);

@@ -27,7 +27,7 @@ export const test = base.extend<{ backend: Backend; shot: Shots; a11y: A11yAudit
   // end on any serious or critical violation that is not a listed exception.
   a11y: [
     async ({ page }, use, testInfo) => {
-      const audit = new A11yAudit(page);
+      const audit = await A11yAudit.start(page);
       await use(audit);
       await audit.finish(testInfo);
     },

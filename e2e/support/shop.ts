@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { checkPageNow } from './a11y';
 import { see, button, expect, field, money } from './fixtures';
 import type { ShopProduct, ShopStore } from './catalogue';
 
@@ -19,6 +20,7 @@ export async function addProduct(page: Page, product: ShopProduct): Promise<void
 
 /** Adds a product and sees the short "added" note (shown for under a second, so watched from before the tap). */
 export async function addProductExpectingNote(page: Page, product: ShopProduct): Promise<void> {
+  await checkPageNow(page);
   const note = see(page, `أُضيف ${product.name} إلى السلة`).waitFor({ state: 'visible', timeout: 15_000 });
   await addProduct(page, product);
   await note;
