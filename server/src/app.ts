@@ -21,6 +21,7 @@ import catalogueRoutes from './routes/catalogue.js';
 import orderRoutes from './routes/orders.js';
 import paymentRoutes from './routes/payments.js';
 import sandboxRoutes from './routes/sandbox.js';
+import { startSweepTimer, type SweepTimer } from './domain/sweeps.js';
 import { randomBytes } from 'node:crypto';
 
 export interface BuildOptions {
@@ -97,7 +98,10 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: true, useDefaults: true } },
   });
   app.decorate('deps', deps);
+  // The background sweep starts once the app is ready; closing stops it before the database closes.
+  let sweeper: SweepTimer | null = null;
   app.addHook('onClose', async () => {
+    await sweeper?.stop();
     await opened.close();
   });
 
@@ -152,6 +156,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     { prefix: '/api/v1' },
   );
   await app.ready();
+  sweeper = startSweepTimer(deps, config.sweepIntervalMs);
   return app;
 }
 

@@ -36,6 +36,12 @@ export interface AppConfig {
   otpVerifiedTtlSeconds: number;
   /** ESCROW_RELEASE_HOURS (24): delay between confirmed delivery and release to the store. */
   escrowReleaseHours: number;
+  /** UNPAID_ORDER_MINUTES (30): a wallet order still awaiting payment this long is cancelled and its stock put back. */
+  unpaidOrderMinutes: number;
+  /** AUTO_CONFIRM_HOURS (72): a delivered order with held money, neither confirmed nor disputed, counts as received after this. */
+  autoConfirmHours: number;
+  /** SWEEP_INTERVAL_MS (2000): pause between two background sweeps (payments, unpaid orders, deliveries, escrow); 0 turns the timer off. */
+  sweepIntervalMs: number;
   /** WALLET_TOKEN_KEY (generated into DATA_DIR/wallet-token.key): 64 hex chars, key for stored wallet tokens. */
   walletTokenKey: string | undefined;
   /** PUBLIC_URL (unset): origin used in absolute addresses of uploaded files; unset = the request's scheme and host. */
@@ -76,6 +82,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     otpResendSeconds: num(env.OTP_RESEND_SECONDS, 60),
     otpVerifiedTtlSeconds: num(env.OTP_VERIFIED_TTL_SECONDS, 1800),
     escrowReleaseHours: num(env.ESCROW_RELEASE_HOURS, 24),
+    unpaidOrderMinutes: num(env.UNPAID_ORDER_MINUTES, 30),
+    autoConfirmHours: num(env.AUTO_CONFIRM_HOURS, 72),
+    sweepIntervalMs: num(env.SWEEP_INTERVAL_MS, 2000),
     walletTokenKey: env.WALLET_TOKEN_KEY?.trim() || undefined,
     publicUrl: env.PUBLIC_URL?.trim() || undefined,
     logRequests: flag(env.LOG_REQUESTS, false),

@@ -27,7 +27,7 @@ export async function startTestApp(overrides: Partial<AppConfig> = {}): Promise<
   };
   const config = loadConfig(
     {},
-    { dataDir, webDir: path.join(dataDir, 'no-web'), sandbox: true, now: () => clock.now, ...overrides },
+    { dataDir, webDir: path.join(dataDir, 'no-web'), sandbox: true, sweepIntervalMs: 0, now: () => clock.now, ...overrides },
   );
   const app = await buildApp(config, { print: () => {} });
 

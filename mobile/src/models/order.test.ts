@@ -41,6 +41,7 @@ describe('Order', () => {
     ['a history entry that is not an object', '{"status_histories": ["placed"]}'],
     ['a text as store', '{"store": "x"}'],
     ['a number as the store name', '{"store": {"name": 1}}'],
+    ['a number as auto_confirm_at', '{"auto_confirm_at": 1}'],
   ])('%s fails', (_label, json) => {
     expect(() => Order.fromJson(parse(json))).toThrow(DecodeError);
   });
@@ -49,7 +50,7 @@ describe('Order', () => {
     const history = [{ to_status: 'placed', created_at: '2026-01-02T10:00:00.123Z' }];
     const o = Order.fromJson({ status_histories: history });
     expect([o.publicId, o.orderStatus, o.paymentStatus, o.paymentRoute]).toEqual(['', '', '', '']);
-    expect([o.placedAt, o.releaseDueAt, o.firstItem]).toEqual([null, null, null]);
+    expect([o.placedAt, o.releaseDueAt, o.autoConfirmAt, o.firstItem]).toEqual([null, null, null, null]);
     expect(o.statusHistories).toEqual(history);
     expect(o.items).toEqual([]);
   });

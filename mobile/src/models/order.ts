@@ -64,6 +64,8 @@ export class Order {
   readonly storeName!: string | null;
   readonly placedAt!: string | null;
   readonly releaseDueAt!: string | null;
+  /** When a delivery whose money is held counts as received unless the customer confirms first; null otherwise. */
+  readonly autoConfirmAt!: string | null;
   /** "held", "release_scheduled", "released" or "refunded"; null without an escrow hold. */
   readonly escrowStatus!: string | null;
   readonly itemsCount!: number;
@@ -88,6 +90,7 @@ export class Order {
         'storeName',
         'placedAt',
         'releaseDueAt',
+        'autoConfirmAt',
         'escrowStatus',
         'itemsCount',
         'firstItem',
@@ -119,6 +122,7 @@ export class Order {
       storeName: store === null ? null : _optText(store, 'name'),
       placedAt: _optText(json, 'placed_at'),
       releaseDueAt: _optText(json, 'release_due_at'),
+      autoConfirmAt: _optText(json, 'auto_confirm_at'),
       escrowStatus: escrow === null ? null : _optText(escrow, 'status'),
       itemsCount: _toInt(json.items_count) ?? items.length,
       firstItem: _optText(json, 'first_item'),

@@ -118,7 +118,7 @@ const KEYS = [
   'opens_at', 'closes_at', 'delivery_from', 'image_url', 'categories', 'stores', 'popular',
   'today_deals', 'stats', 'stores_count', 'open_now', 'governorate_id', 'code', 'public_id',
   'order_status', 'payment_status', 'payment_route', 'subtotal', 'delivery_fee', 'service_fee',
-  'total', 'placed_at', 'release_due_at', 'escrow_hold', 'status', 'items_count', 'first_item',
+  'total', 'placed_at', 'release_due_at', 'auto_confirm_at', 'escrow_hold', 'status', 'items_count', 'first_item',
   'items', 'status_histories', 'product_name', 'unit_price', 'qty', 'line_total', 'orders_count',
   'active_orders', 'total_spent', 'support_whatsapp',
 ];

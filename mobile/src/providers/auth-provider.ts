@@ -11,16 +11,14 @@ import { queryClient as appQueryClient } from '../core/query-client';
 import { Session } from '../core/storage/session';
 import { AppUser, AuthState } from '../models/app-user';
 import { DecodeError, isJsonObject } from '../models/reader';
+import { merchantRoot } from '../merchant/providers/merchant-query-kit';
 import { orderKeys } from './order-providers';
 import { profileKeys } from './profile-providers';
 
 export { AppUser, AuthState };
 
-/** Root of every merchant query key. */
-const MERCHANT_ROOT = ['merchant'] as const;
-
 /** The cached queries that hold the signed-in user's own data. */
-export const userScopedRoots: readonly (readonly string[])[] = [profileKeys.root, orderKeys.root, MERCHANT_ROOT];
+export const userScopedRoots: readonly (readonly string[])[] = [profileKeys.root, orderKeys.root, merchantRoot];
 
 /** Drops every user-scoped query (in flight ones included); the catalogue stays. */
 export function removeUserQueries(client: QueryClient): void {

@@ -7,7 +7,8 @@ import { AppTheme } from '../core/theme/app-theme';
 import { errorText } from '../core/format/errors';
 import { Session } from '../core/storage/session';
 import { showSnack } from '../core/ui/snack';
-import { back, go } from '../router/navigation';
+import { go } from '../router/navigation';
+import { BackArrow } from './screen-bar';
 import { invalidateGovernorates, useGovernorates } from '../providers/governorate-providers';
 import { invalidateGovernorateCatalogue } from '../providers/catalogue-providers';
 import type { Governorate } from '../models/governorate';
@@ -88,7 +89,7 @@ export function GovernorateScreen({ showBack = false }: { showBack?: boolean }) 
     <View style={styles.page}>
       <GradientFill>
         <Appbar.Header style={styles.appbar}>
-          {showBack ? <Appbar.BackAction color="#FFFFFF" onPress={back} /> : <View style={styles.spacer} />}
+          {showBack ? <BackArrow /> : <View style={styles.spacer} />}
           <Appbar.Content title="اختر محافظتك" titleStyle={styles.title} />
           <View style={styles.spacer} />
         </Appbar.Header>

@@ -80,6 +80,18 @@ describe('order screen', () => {
     expect(ACTION_LABELS.filter((l) => screen.queryByText(l) !== null)).toEqual(expected);
   });
 
+  it.each([
+    ['delivered, money held', 'delivered', '2026-06-04T09:00:00.000Z', 'يتم تأكيد الاستلام تلقائياً في 2026-06-04 12:00'],
+    ['delivered, a time without seconds', 'delivered', '2026-06-04T22:30Z', 'يتم تأكيد الاستلام تلقائياً في 2026-06-05 01:30'],
+    ['delivered, unreadable time', 'delivered', 'soon', null],
+    ['on its way', 'out_for_delivery', null, null],
+  ])('%s: the confirm button, with the automatic confirmation time below it', async (_label, status, at, note) => {
+    await open({ order_status: status, auto_confirm_at: at });
+    expect(screen.getByText('استلمت الطلب')).toBeTruthy();
+    if (note === null) expect(screen.queryByTestId('auto-confirm-note')).toBeNull();
+    else expect(screen.getByTestId('auto-confirm-note').props.children).toBe(note);
+  });
+
   it('pay opens the payment page on top', async () => {
     await open({ order_status: 'pending_payment' });
     fireEvent.press(screen.getByText('ادفع الآن عبر فلوسك'));

@@ -43,10 +43,26 @@ export function historyTime(createdAt: unknown): string {
   return dot < 0 ? withSpace : withSpace.slice(0, dot);
 }
 
+/** Aden time (UTC+3 all year) of a server time, "YYYY-MM-DD HH:MM"; null when the text is not a time. */
+export function adenTime(iso: string): string | null {
+  const ms = Date.parse(iso);
+  if (Number.isNaN(ms)) return null;
+  return new Date(ms + 3 * 3_600_000).toISOString().slice(0, 16).replace('T', ' ');
+}
+
+/** The line below the confirm button: by when the delivery counts as received on its own. */
+export function autoConfirmNote(autoConfirmAt: string | null): string | null {
+  const when = autoConfirmAt === null ? null : adenTime(autoConfirmAt);
+  return when === null ? null : `يتم تأكيد الاستلام تلقائياً في ${when}`;
+}
+
 export type OrderAction = 'pay' | 'confirm-delivery' | 'cancel';
 
-/** What the customer may do with an order in a status, in display order. */
-export function actionsFor(status: string): OrderAction[] {
+/**
+ * What the customer may do with an order in a status, in display order. A delivered
+ * order whose held money waits for the customer (`awaitsConfirmation`) can still be confirmed.
+ */
+export function actionsFor(status: string, awaitsConfirmation = false): OrderAction[] {
   switch (status) {
     case 'pending_payment':
       return ['pay', 'cancel'];
@@ -54,6 +70,8 @@ export function actionsFor(status: string): OrderAction[] {
       return ['cancel'];
     case 'out_for_delivery':
       return ['confirm-delivery'];
+    case 'delivered':
+      return awaitsConfirmation ? ['confirm-delivery'] : [];
     default:
       return [];
   }
@@ -107,7 +125,8 @@ export function OrderScreen({ publicId }: { publicId: string }) {
     const order = query.data;
     const note = escrowNote(order);
     const history = [...order.statusHistories].reverse();
-    const actions = actionsFor(order.orderStatus);
+    const actions = actionsFor(order.orderStatus, order.autoConfirmAt !== null);
+    const confirmNote = autoConfirmNote(order.autoConfirmAt);
     body = (
       <ScrollView
         contentContainerStyle={styles.body}
@@ -181,15 +200,21 @@ export function OrderScreen({ publicId }: { publicId: string }) {
           }
           if (a === 'confirm-delivery') {
             return (
-              <Button
-                {...filledButton}
-                key={a}
-                testID="action-confirm-delivery"
-                icon="check-circle-outline"
-                onPress={() => void _action(queryClient, 'confirm-delivery', 'هل استلمت الطلب فعلاً؟')}
-              >
-                استلمت الطلب
-              </Button>
+              <View key={a} style={styles.confirmBlock}>
+                <Button
+                  {...filledButton}
+                  testID="action-confirm-delivery"
+                  icon="check-circle-outline"
+                  onPress={() => void _action(queryClient, 'confirm-delivery', 'هل استلمت الطلب فعلاً؟')}
+                >
+                  استلمت الطلب
+                </Button>
+                {confirmNote !== null ? (
+                  <Text style={styles.confirmNote} testID="auto-confirm-note">
+                    {confirmNote}
+                  </Text>
+                ) : null}
+              </View>
             );
           }
           return (
@@ -247,6 +272,8 @@ const styles = StyleSheet.create({
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: GREEN },
   historyLabel: { flex: 1, color: AppTheme.ink },
   historyTime: { color: GREY, fontSize: 11, writingDirection: 'ltr' },
+  confirmBlock: { gap: 6 },
+  confirmNote: { fontSize: 12, color: GREY, textAlign: 'center' },
   cancel: { marginTop: 8, borderColor: RED },
   cancelContent: { minHeight: 48 },
 });

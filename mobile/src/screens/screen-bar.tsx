@@ -6,6 +6,11 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { AppTheme } from '../core/theme/app-theme';
 import { back } from '../router/navigation';
 
+/** The toolkit's back arrow in white, named in Arabic for screen readers. */
+export function BackArrow({ testID }: { testID?: string }) {
+  return <Appbar.BackAction color="#FFFFFF" accessibilityLabel="رجوع" onPress={back} testID={testID} />;
+}
+
 /**
  * The top bar of the secondary pages (customer and merchant): the brand
  * gradient behind a transparent app bar with a centred white title, a back
@@ -24,7 +29,7 @@ export function ScreenBar({
   return (
     <LinearGradient colors={g.colors} start={g.start} end={g.end}>
       <Appbar.Header style={styles.bar} mode="center-aligned">
-        {showBack ? <Appbar.BackAction color="#FFFFFF" onPress={back} testID="screen-back" /> : null}
+        {showBack ? <BackArrow testID="screen-back" /> : null}
         <Appbar.Content title={title} titleStyle={AppTheme.styles.appBarTitle} testID="screen-title" />
         {/* In a plain view, so that the bar does not recolour the actions (it would for a Tooltip). */}
         {actions ? <View style={styles.actions}>{actions}</View> : null}

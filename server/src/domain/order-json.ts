@@ -3,8 +3,10 @@ import type { Db } from '../db/database.js';
 import type { Order } from '../db/types.js';
 import { statusLabel } from './order-machine.js';
 import { CUSTOMER_CANCELLABLE, CUSTOMER_CONFIRMABLE } from './order-status.js';
+import { autoConfirmAt } from './sweeps.js';
 
-export async function customerOrdersJson(db: Db, orders: Order[], withHistory: boolean) {
+/** `autoConfirmHours` (AUTO_CONFIRM_HOURS) gives `auto_confirm_at`; without it the key is null. */
+export async function customerOrdersJson(db: Db, orders: Order[], withHistory: boolean, autoConfirmHours?: number) {
   if (orders.length === 0) return [];
   const ids = orders.map((o) => o.id);
   const items = await db.selectFrom('order_items').selectAll().where('order_id', 'in', ids).orderBy('id').execute();
@@ -42,6 +44,8 @@ export async function customerOrdersJson(db: Db, orders: Order[], withHistory: b
       notes: o.notes,
       placed_at: o.placed_at,
       release_due_at: o.release_due_at,
+      // When a delivery with held money counts as received unless the customer confirms or disputes it first.
+      auto_confirm_at: autoConfirmHours === undefined ? null : autoConfirmAt(o, hold?.state, autoConfirmHours),
       // A hold frozen by a dispute is still the customer's money held by the platform.
       escrow_hold: hold
         ? { status: hold.state === 'frozen' ? 'held' : hold.state, amount: hold.amount, release_at: hold.release_at }

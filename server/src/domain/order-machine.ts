@@ -114,6 +114,7 @@ export const CUSTOMER_PUSH_TEXT: Partial<Record<OrderStatus, string>> = {
   delivered: 'تم توصيل طلبك، أكّد الاستلام من صفحة الطلب',
   delivery_failed: 'تعذر توصيل طلبك، سيتواصل معك المتجر',
   completed: 'اكتمل طلبك، شكراً لك',
+  payment_failed: 'أُلغي طلبك لعدم إتمام الدفع في الوقت المحدد',
 };
 
 /** Hours after delivery (or after the customer's confirmation, for held money) before settlement. */

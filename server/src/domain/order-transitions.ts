@@ -34,6 +34,7 @@ function stampsFor(to: OrderStatus, at: string): OrderUpdate {
       return { completed_at: at };
     case 'rejected':
     case 'cancelled':
+    case 'payment_failed':
       return { cancelled_at: at };
     default:
       return {};
@@ -41,7 +42,7 @@ function stampsFor(to: OrderStatus, at: string): OrderUpdate {
 }
 
 /** Puts back the day's stock that the order's lines took, where the price record counts stock. */
-async function restoreStock(trx: Tx, orderId: number, at: string): Promise<void> {
+export async function restoreStock(trx: Tx, orderId: number, at: string): Promise<void> {
   const lines = await trx
     .selectFrom('order_items')
     .select(['product_id', 'price_date', 'qty'])
@@ -97,6 +98,7 @@ export async function applyStatusChange(
   to: OrderStatus,
   actor: Actor,
   now: Date,
+  note: string | null = null,
 ): Promise<CustomerNotice | null | false> {
   const at = now.toISOString();
   const res = await trx
@@ -111,6 +113,7 @@ export async function applyStatusChange(
     await refund(trx, order, at);
     await restoreStock(trx, order.id, at);
   }
+  if (to === 'payment_failed') await restoreStock(trx, order.id, at);
   if (to === 'delivered' && order.payment_method === 'cash' && order.payment_status === 'unpaid') {
     // Cash is collected on delivery.
     await trx.updateTable('orders').set({ payment_status: 'paid', paid_at: at }).where('id', '=', order.id).execute();
@@ -125,7 +128,7 @@ export async function applyStatusChange(
       label: statusLabel(to),
       actor_user_id: actor.userId,
       actor_name: actor.name,
-      note: null,
+      note,
       created_at: at,
     })
     .execute();

@@ -14,13 +14,16 @@ function request(p: Payment, publicId: string) {
 /** Marks an unconfirmed payment expired when its time is up. Returns the fresh row. */
 async function expireIfDue(db: Db, p: Payment, now: Date): Promise<Payment> {
   if (p.status !== 'awaiting_otp' || new Date(p.expires_at) > now) return p;
-  await db
-    .updateTable('payments')
-    .set({ status: 'expired', failure_reason: 'code_timeout', completed_at: now.toISOString(), updated_at: now.toISOString() })
-    .where('id', '=', p.id)
-    .where('status', '=', 'awaiting_otp')
-    .execute();
-  await markOrderPaymentFailed(db, p.order_id, now);
+  // One transaction: the payment and its order's payment state change together or not at all.
+  await db.transaction().execute(async (trx) => {
+    const res = await trx
+      .updateTable('payments')
+      .set({ status: 'expired', failure_reason: 'code_timeout', completed_at: now.toISOString(), updated_at: now.toISOString() })
+      .where('id', '=', p.id)
+      .where('status', '=', 'awaiting_otp')
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) === 1) await markOrderPaymentFailed(trx, p.order_id, now);
+  });
   return db.selectFrom('payments').selectAll().where('id', '=', p.id).executeTakeFirstOrThrow();
 }
 
@@ -48,6 +51,9 @@ export async function refreshPayment(deps: AppDeps, paymentId: number): Promise<
   const outcome = await wallet.paymentStatus({ ...request(p, order.public_id), confirmedAt: new Date(p.confirmed_at), now });
   if (outcome === 'processing') return p;
 
+  // Set only by the caller whose transaction moved the order to "placed", so that two
+  // refreshes of the same payment running side by side tell the store once.
+  let placed = false;
   await db.transaction().execute(async (trx) => {
     const ts = now.toISOString();
     const changed = await trx
@@ -75,6 +81,7 @@ export async function refreshPayment(deps: AppDeps, paymentId: number): Promise<
           actor_user_id: null, actor_name: SYSTEM_ACTOR, note: 'تم الدفع عبر فلوسك', created_at: ts,
         })
         .execute();
+      placed = true;
     } else {
       // Paid after the order left "awaiting payment": keep the money traceable for a refund.
       await trx.updateTable('orders').set({ payment_status: 'refund_pending', updated_at: ts }).where('id', '=', o.id).execute();
@@ -100,7 +107,7 @@ export async function refreshPayment(deps: AppDeps, paymentId: number): Promise<
     }
   });
   const fresh = await db.selectFrom('payments').selectAll().where('id', '=', p.id).executeTakeFirstOrThrow();
-  if (fresh.status === 'succeeded' && outcome === 'succeeded') await notifyStoreOfOrder(deps, order.store_id, order.public_id);
+  if (placed) await notifyStoreOfOrder(deps, order.store_id, order.public_id);
   return fresh;
 }
 

@@ -82,7 +82,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app.deps;
 
   async function orderJson(o: Order) {
-    const [json] = await customerOrdersJson(db, [o], true);
+    const [json] = await customerOrdersJson(db, [o], true, config.autoConfirmHours);
     return json;
   }
 
@@ -305,7 +305,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
       let q = db.selectFrom('orders').selectAll().where('customer_id', '=', me.id);
       if (statuses) q = q.where('status', 'in', [...statuses]);
       const orders = await q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(200).execute();
-      return { data: await customerOrdersJson(db, orders, false) };
+      return { data: await customerOrdersJson(db, orders, false, config.autoConfirmHours) };
     },
   );
 

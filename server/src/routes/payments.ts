@@ -90,6 +90,13 @@ export default async function paymentRoutes(app: FastifyInstance): Promise<void>
       const ts = now.toISOString();
       const reference = randomToken(16);
       await db.transaction().execute(async (trx) => {
+        // The order may have been cancelled meanwhile (by the customer, or as unpaid by the sweep); past the
+        // time for paying, a fresh code would keep its stock reserved for ever.
+        const current = await trx.selectFrom('orders').select(['status', 'placed_at']).where('id', '=', order.id).executeTakeFirstOrThrow();
+        const payBy = new Date(current.placed_at).getTime() + config.unpaidOrderMinutes * 60_000;
+        if (current.status !== 'pending_payment' || now.getTime() >= payBy) {
+          throw new ApiError(422, PAY_MSG.notPayable, { order: [PAY_MSG.notPayable] });
+        }
         const previous = await trx
           .selectFrom('payments')
           .select(['status', 'created_at'])

@@ -3,6 +3,9 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 
 import { startLoopbackServer, type LoopbackResponse, type LoopbackServer } from '../../test-utils/loopback-server';
+import Constants from 'expo-constants';
+import { FetchError } from 'expo/src/winter/fetch/FetchErrors';
+
 import { Session } from '../storage/session';
 import { api, ApiClient, ApiException, configureApi } from './api-client';
 
@@ -133,7 +136,21 @@ describe('ApiClient connection failures', () => {
     expect(e.message).toBe(CONNECTION);
   });
 
-  test('a server that accepts but never answers hits the connect limit', async () => {
+  test.each<[string, () => unknown]>([
+    ["the browser's TypeError", () => new TypeError('Failed to fetch')],
+    ["Expo's native FetchError", () => new FetchError('java.net.UnknownHostException: Unable to resolve host')],
+    ['an abort of the platform', () => new DOMException('The operation was aborted.', 'AbortError')],
+  ])('a rejection of fetch (%s) gives the connection text', async (_name, error) => {
+    const spy = jest.spyOn(globalThis, 'fetch').mockRejectedValue(error());
+    try {
+      const e = await failureOf(new ApiClient({ baseUrl: 'http://127.0.0.1:9' }).request('POST', '/orders', { data: {} }));
+      expect(e.message).toBe(CONNECTION);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  test('a read whose server accepts but never answers hits the connect limit', async () => {
     const sockets = new Set<net.Socket>();
     const silent = net.createServer((s) => {
       sockets.add(s);
@@ -152,6 +169,32 @@ describe('ApiClient connection failures', () => {
     }
   });
 
+  test('writes and uploads are never cut short: a slow answer after the limit still succeeds', async () => {
+    const late = http.createServer((req, res) => {
+      req.resume();
+      req.on('end', () =>
+        setTimeout(() => {
+          res.writeHead(201, { 'Content-Type': 'application/json' });
+          res.end(JSON.stringify({ method: req.method }));
+        }, 400),
+      );
+    });
+    await new Promise<void>((r) => late.listen(0, '127.0.0.1', r));
+    const { port } = late.address() as AddressInfo;
+    try {
+      const client = new ApiClient({ baseUrl: `http://127.0.0.1:${port}`, connectTimeoutMs: 100 });
+      const form = new FormData();
+      form.append('image', new Blob([new Uint8Array([1, 2, 3])], { type: 'image/png' }), 'p.png');
+      await expect(client.request('POST', '/orders', { data: { x: 1 } })).resolves.toEqual({ method: 'POST' });
+      await expect(client.request('PUT', '/merchant/store', { data: {} })).resolves.toEqual({ method: 'PUT' });
+      await expect(client.request('DELETE', '/merchant/staff/3')).resolves.toEqual({ method: 'DELETE' });
+      await expect(client.upload('/merchant/products/3/image', form)).resolves.toEqual({ method: 'POST' });
+    } finally {
+      late.closeAllConnections();
+      await new Promise<void>((r) => late.close(() => r()));
+    }
+  });
+
   test('the limit ends once headers arrive: a slow body still succeeds', async () => {
     const slow = http.createServer((_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
@@ -167,5 +210,25 @@ describe('ApiClient connection failures', () => {
       slow.closeAllConnections();
       await new Promise<void>((r) => slow.close(() => r()));
     }
+  });
+});
+
+describe('the backend address of a phone build', () => {
+  const config = Constants.expoConfig as { hostUri?: string };
+  const saved = { url: process.env.EXPO_PUBLIC_API_URL, hostUri: config.hostUri };
+  afterEach(() => {
+    if (saved.url === undefined) delete process.env.EXPO_PUBLIC_API_URL;
+    else process.env.EXPO_PUBLIC_API_URL = saved.url;
+    config.hostUri = saved.hostUri;
+  });
+
+  test.each<[string, string | undefined, string | undefined, string]>([
+    ['the configured address wins', 'https://api.zelvo.example', '192.168.1.20:8081', 'https://api.zelvo.example/api/v1'],
+    ["a development build calls the sandbox on its bundler's machine", undefined, '192.168.1.20:8081', 'http://192.168.1.20:8080/api/v1'],
+  ])('%s', (_name, url, hostUri, expected) => {
+    if (url === undefined) delete process.env.EXPO_PUBLIC_API_URL;
+    else process.env.EXPO_PUBLIC_API_URL = url;
+    config.hostUri = hostUri;
+    expect(new ApiClient().baseUrl).toBe(expected);
   });
 });

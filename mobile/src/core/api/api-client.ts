@@ -1,3 +1,4 @@
+import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
 import { Session } from '../storage/session';
@@ -78,17 +79,23 @@ export function _extractMessage(failure: RequestFailure): string {
   return MESSAGE_UNEXPECTED;
 }
 
+/** Port of the sandbox backend on a developer's machine. */
+const SANDBOX_PORT = 8080;
+
+/**
+ * The backend address is compiled in from EXPO_PUBLIC_API_URL (release builds
+ * refuse to build without an https one). Without it, the web build calls the
+ * server that served it, and a development build on a phone calls the sandbox
+ * on the machine whose bundler served the JavaScript (same Wi-Fi).
+ */
 function defaultOrigin(): string {
   const configured = process.env.EXPO_PUBLIC_API_URL;
   if (configured) return configured;
   if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location) {
     return window.location.origin;
   }
-  return 'http://localhost:8080';
-}
-
-function isTypeError(e: unknown): boolean {
-  return typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'TypeError';
+  const bundlerHost = Constants.expoConfig?.hostUri?.replace(/:\d+$/, '') || 'localhost';
+  return `http://${bundlerHost}:${SANDBOX_PORT}`;
 }
 
 function parseBody(text: string): unknown {
@@ -103,7 +110,10 @@ function parseBody(text: string): unknown {
 export interface ApiClientOptions {
   /** The backend origin; the client appends `/api/v1`. */
   baseUrl?: string;
-  /** How long to wait for the answer's headers; no limit applies afterwards. */
+  /**
+   * How long a read (GET) waits for the answer's headers; no limit applies
+   * afterwards. Writes and uploads are never cut short by the client.
+   */
   connectTimeoutMs?: number;
 }
 
@@ -161,33 +171,31 @@ export class ApiClient {
       headers['Authorization'] = `Bearer ${token}`;
     }
 
-    const controller = new AbortController();
-    let connectTimedOut = false;
-    const timer = setTimeout(() => {
-      connectTimedOut = true;
-      controller.abort();
-    }, this.connectTimeoutMs);
+    // fetch reports no "connected" moment, so the connect limit is approximated
+    // by the wait for the answer's headers, and only for reads: a write or an
+    // upload that is under way may already have reached the server, and cutting
+    // it short would invite a second order or a second payment on retry.
+    const controller = method === 'GET' ? new AbortController() : undefined;
+    const timer = controller ? setTimeout(() => controller.abort(), this.connectTimeoutMs) : undefined;
 
     let response: Response;
     try {
-      response = await fetch(url, { method, headers, body, signal: controller.signal });
-    } catch (e) {
+      response = await fetch(url, { method, headers, body, signal: controller?.signal });
+    } catch {
+      // Every rejection of fetch means the server was not reached or the
+      // connection broke: the browser's TypeError, Expo's native FetchError
+      // (a plain Error), and the abort of the connect limit above.
+      throw new ApiException(_extractMessage({ kind: 'connection' }));
+    } finally {
       clearTimeout(timer);
-      // fetch rejects with a TypeError when the server cannot be reached
-      // (checked by name: the error may come from another realm).
-      if (connectTimedOut || isTypeError(e)) {
-        throw new ApiException(_extractMessage({ kind: 'connection' }));
-      }
-      throw new ApiException(_extractMessage({ kind: 'other' }));
     }
-    // Headers have arrived: from here on the answer may take as long as it needs.
-    clearTimeout(timer);
 
     let text: string;
     try {
       text = await response.text();
     } catch {
-      throw new ApiException(_extractMessage({ kind: 'other' }));
+      // The connection broke while the answer was being read.
+      throw new ApiException(_extractMessage({ kind: 'connection' }));
     }
     const decoded = parseBody(text);
 

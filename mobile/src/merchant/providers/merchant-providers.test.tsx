@@ -8,28 +8,43 @@ import { createQueryClient } from '../../core/query-client';
 import { Session } from '../../core/storage/session';
 import { DecodeError } from '../../models/reader';
 import { startLoopbackServer, type LoopbackRequest, type LoopbackResponse, type LoopbackServer } from '../../test-utils/loopback-server';
+import { merchantContextKeys, merchantContextProvider, useMerchantContext } from './merchant-context-providers';
+import { FloosakActions, floosakKeys, floosakStatusProvider } from './merchant-floosak-providers';
 import {
-  MerchantActions,
-  floosakStatusProvider,
-  merchantContextProvider,
-  merchantDistrictsProvider,
-  merchantKeys,
+  MerchantOrderActions,
   merchantOrderDetailsProvider,
+  merchantOrderKeys,
   merchantOrdersProvider,
-  merchantProductsProvider,
-  merchantReportsProvider,
-  merchantStaffProvider,
-  merchantStoreProvider,
-  merchantSubscriptionProvider,
-  productCategoriesProvider,
-  readUploadPart,
   setMerchantOrderFilter,
-  setReportPeriod,
-  staffRolesProvider,
-  useMerchantContext,
   useMerchantOrders,
+} from './merchant-order-providers';
+import {
+  MerchantProductActions,
+  merchantProductKeys,
+  merchantProductsProvider,
+  productCategoriesProvider,
+} from './merchant-product-providers';
+import { merchantRoot } from './merchant-query-kit';
+import {
+  merchantReportKeys,
+  merchantReportsProvider,
+  setReportPeriod,
   useMerchantReports,
-} from './merchant-providers';
+} from './merchant-report-providers';
+import {
+  MerchantStaffActions,
+  merchantStaffKeys,
+  merchantStaffProvider,
+  staffRolesProvider,
+} from './merchant-staff-providers';
+import {
+  MerchantStoreActions,
+  merchantDistrictsProvider,
+  merchantStoreKeys,
+  merchantStoreProvider,
+} from './merchant-store-providers';
+import { merchantSubscriptionProvider } from './merchant-subscription-providers';
+import { readUploadPart } from './merchant-upload';
 
 const API = '/api/v1';
 
@@ -125,7 +140,7 @@ const pngFile = () => new File([pngBytes], 'leaf.png', { type: 'image/png' });
 type Key = readonly unknown[];
 interface OpRow {
   name: string;
-  run: (a: MerchantActions) => Promise<unknown>;
+  run: (c: QueryClient) => Promise<unknown>;
   request: string;
   body: unknown;
   invalidates: Key[];
@@ -135,142 +150,142 @@ interface OpRow {
 const ops: OpRow[] = [
   {
     name: 'transitionOrder',
-    run: (a) => a.transitionOrder('ZL-100', 'out_for_delivery'),
+    run: (c) => new MerchantOrderActions(c).transitionOrder('ZL-100', 'out_for_delivery'),
     request: 'POST /merchant/orders/ZL-100/out_for_delivery',
     body: null,
-    invalidates: [merchantKeys.ordersAll(), merchantKeys.orderDetails('ZL-100'), merchantKeys.context()],
+    invalidates: [merchantOrderKeys.ordersAll(), merchantOrderKeys.orderDetails('ZL-100'), merchantContextKeys.context()],
     refetched: ['GET /merchant/context', 'GET /merchant/orders/ZL-100', 'GET /merchant/orders?status=active'],
   },
   {
     name: 'archiveProduct',
-    run: (a) => a.archiveProduct(12),
+    run: (c) => new MerchantProductActions(c).archiveProduct(12),
     request: 'DELETE /merchant/products/12',
     body: null,
-    invalidates: [merchantKeys.products()],
+    invalidates: [merchantProductKeys.products()],
     refetched: ['GET /merchant/products'],
   },
   {
     name: 'saveProduct without id',
-    run: (a) => a.saveProduct({ name_ar: 'قات', unit: 'ربطة' }),
+    run: (c) => new MerchantProductActions(c).saveProduct({ name_ar: 'قات', unit: 'ربطة' }),
     request: 'POST /merchant/products',
     body: { name_ar: 'قات', unit: 'ربطة' },
-    invalidates: [merchantKeys.products(), merchantKeys.context()],
+    invalidates: [merchantProductKeys.products(), merchantContextKeys.context()],
     refetched: ['GET /merchant/context', 'GET /merchant/products'],
   },
   {
     name: 'saveProduct with id',
-    run: (a) => a.saveProduct({ status: 'hidden' }, 12),
+    run: (c) => new MerchantProductActions(c).saveProduct({ status: 'hidden' }, 12),
     request: 'PUT /merchant/products/12',
     body: { status: 'hidden' },
-    invalidates: [merchantKeys.products(), merchantKeys.context()],
+    invalidates: [merchantProductKeys.products(), merchantContextKeys.context()],
     refetched: ['GET /merchant/context', 'GET /merchant/products'],
   },
   {
     name: 'setPrice',
-    run: (a) => a.setPrice(12, { price: 1500, sale_price: null }),
+    run: (c) => new MerchantProductActions(c).setPrice(12, { price: 1500, sale_price: null }),
     request: 'POST /merchant/products/12/price',
     body: { price: 1500, sale_price: null },
-    invalidates: [merchantKeys.products(), merchantKeys.context()],
+    invalidates: [merchantProductKeys.products(), merchantContextKeys.context()],
     refetched: ['GET /merchant/context', 'GET /merchant/products'],
   },
   {
     name: 'bulkPrices',
-    run: (a) => a.bulkPrices([{ product_id: 1, price: 1500 }, { product_id: 2, price: 900 }]),
+    run: (c) => new MerchantProductActions(c).bulkPrices([{ product_id: 1, price: 1500 }, { product_id: 2, price: 900 }]),
     request: 'POST /merchant/prices/bulk',
     body: { prices: [{ product_id: 1, price: 1500 }, { product_id: 2, price: 900 }] },
-    invalidates: [merchantKeys.products(), merchantKeys.context()],
+    invalidates: [merchantProductKeys.products(), merchantContextKeys.context()],
     refetched: ['GET /merchant/context', 'GET /merchant/products'],
   },
   {
     name: 'saveStore',
-    run: (a) => a.saveStore({ name: 'متجري', lat: null }),
+    run: (c) => new MerchantStoreActions(c).saveStore({ name: 'متجري', lat: null }),
     request: 'PUT /merchant/store',
     body: { name: 'متجري', lat: null },
-    invalidates: [merchantKeys.store(), merchantKeys.context()],
+    invalidates: [merchantStoreKeys.store(), merchantContextKeys.context()],
     refetched: ['GET /merchant/context', 'GET /merchant/store'],
   },
   {
     name: 'toggleStoreOpen',
-    run: (a) => a.toggleStoreOpen(),
+    run: (c) => new MerchantStoreActions(c).toggleStoreOpen(),
     request: 'POST /merchant/store/toggle-open',
     body: null,
-    invalidates: [merchantKeys.context(), merchantKeys.store()],
+    invalidates: [merchantContextKeys.context(), merchantStoreKeys.store()],
     refetched: ['GET /merchant/context', 'GET /merchant/store'],
   },
   {
     name: 'saveStaff without id',
-    run: (a) => a.saveStaff({ name: 'علي', role: 'order_staff' }),
+    run: (c) => new MerchantStaffActions(c).saveStaff({ name: 'علي', role: 'order_staff' }),
     request: 'POST /merchant/staff',
     body: { name: 'علي', role: 'order_staff' },
-    invalidates: [merchantKeys.staff()],
+    invalidates: [merchantStaffKeys.staff()],
     // one GET: the list refetches, the roles (same path, own request) do not
     refetched: ['GET /merchant/staff'],
   },
   {
     name: 'saveStaff with id',
-    run: (a) => a.saveStaff({ is_active: false }, 5),
+    run: (c) => new MerchantStaffActions(c).saveStaff({ is_active: false }, 5),
     request: 'PUT /merchant/staff/5',
     body: { is_active: false },
-    invalidates: [merchantKeys.staff()],
+    invalidates: [merchantStaffKeys.staff()],
     refetched: ['GET /merchant/staff'],
   },
   {
     name: 'deleteStaff',
-    run: (a) => a.deleteStaff(5),
+    run: (c) => new MerchantStaffActions(c).deleteStaff(5),
     request: 'DELETE /merchant/staff/5',
     body: null,
-    invalidates: [merchantKeys.staff()],
+    invalidates: [merchantStaffKeys.staff()],
     refetched: ['GET /merchant/staff'],
   },
   {
     name: 'floosakRequestKey',
-    run: (a) => a.floosakRequestKey({ wallet_phone: '771234567', short_code: 'AB1', password: ' p ' }),
+    run: (c) => new FloosakActions(c).floosakRequestKey({ wallet_phone: '771234567', short_code: 'AB1', password: ' p ' }),
     request: 'POST /merchant/floosak/request-key',
     body: { wallet_phone: '771234567', short_code: 'AB1', password: ' p ' },
-    invalidates: [merchantKeys.floosakStatus()],
+    invalidates: [floosakKeys.floosakStatus()],
     refetched: ['GET /merchant/floosak/status'],
   },
   {
     name: 'floosakVerifyKey',
-    run: (a) => a.floosakVerifyKey('4321'),
+    run: (c) => new FloosakActions(c).floosakVerifyKey('4321'),
     request: 'POST /merchant/floosak/verify-key',
     body: { otp: '4321' },
-    invalidates: [merchantKeys.floosakStatus(), merchantKeys.context()],
+    invalidates: [floosakKeys.floosakStatus(), merchantContextKeys.context()],
     refetched: ['GET /merchant/context', 'GET /merchant/floosak/status'],
   },
   {
     name: 'floosakDisable',
-    run: (a) => a.floosakDisable(),
+    run: (c) => new FloosakActions(c).floosakDisable(),
     request: 'DELETE /merchant/floosak',
     body: null,
-    invalidates: [merchantKeys.floosakStatus()],
+    invalidates: [floosakKeys.floosakStatus()],
     refetched: ['GET /merchant/floosak/status'],
   },
   {
     name: 'uploadProductImage',
-    run: (a) => a.uploadProductImage(12, pngFile()),
+    run: (c) => new MerchantProductActions(c).uploadProductImage(12, pngFile()),
     request: 'POST /merchant/products/12/image',
     body: expect.stringContaining('name="image"; filename="leaf.png"'),
-    invalidates: [merchantKeys.products()],
+    invalidates: [merchantProductKeys.products()],
     refetched: ['GET /merchant/products'],
   },
   {
     name: 'uploadStoreLogo',
-    run: (a) => a.uploadStoreLogo(pngFile()),
+    run: (c) => new MerchantStoreActions(c).uploadStoreLogo(pngFile()),
     request: 'POST /merchant/store/logo',
     body: expect.stringContaining('name="logo"; filename="leaf.png"'),
-    invalidates: [merchantKeys.store(), merchantKeys.context()],
+    invalidates: [merchantStoreKeys.store(), merchantContextKeys.context()],
     refetched: ['GET /merchant/context', 'GET /merchant/store'],
   },
 ];
 
-describe('MerchantActions', () => {
+describe('merchant writes', () => {
   test.each(ops.map((o) => [o.name, o] as const))('%s: request, then its invalidations in order', async (_n, op) => {
     writeAnswer = { status: 200, body: { product: { id: 41 } } };
     await watchAll();
     const spy = jest.spyOn(client, 'invalidateQueries');
 
-    await op.run(new MerchantActions(client));
+    await op.run(client);
     await settle();
 
     const [write, ...refetches] = server.requests;
@@ -285,7 +300,7 @@ describe('MerchantActions', () => {
     await watchAll();
     const spy = jest.spyOn(client, 'invalidateQueries');
 
-    const outcome = op.run(new MerchantActions(client));
+    const outcome = op.run(client);
     await expect(outcome).rejects.toThrow(new ApiException('الاسم مطلوب'));
     await expect(outcome).rejects.toBeInstanceOf(ApiException);
     await settle();
@@ -296,7 +311,7 @@ describe('MerchantActions', () => {
   });
 
   test('public ids and action codes stay one path segment', async () => {
-    await new MerchantActions(client).transitionOrder('ZL 1/2', 'mark?ready');
+    await new MerchantOrderActions(client).transitionOrder('ZL 1/2', 'mark?ready');
     await client.fetchQuery(merchantOrderDetailsProvider('ZL 1/2'));
     expect(server.requests.map((r) => r.path.slice(API.length))).toEqual([
       '/merchant/orders/ZL%201%2F2/mark%3Fready',
@@ -305,30 +320,29 @@ describe('MerchantActions', () => {
   });
 
   test('bodiless writes send no body and no JSON content type', async () => {
-    const actions = new MerchantActions(client);
-    await actions.toggleStoreOpen();
-    await actions.transitionOrder('ZL-1', 'accept');
+    await new MerchantStoreActions(client).toggleStoreOpen();
+    await new MerchantOrderActions(client).transitionOrder('ZL-1', 'accept');
     for (const r of server.requests.filter((q) => q.method === 'POST')) {
       expect(r.body).toBeNull();
       expect(r.headers['content-type']).toBeUndefined();
     }
   });
 
-  test.each<[string, (a: MerchantActions) => Promise<unknown>, unknown, unknown]>([
-    ['transitionOrder with a message', (a) => a.transitionOrder('ZL-1', 'accept'), { message: 'تم قبول الطلب' }, 'تم قبول الطلب'],
-    ['transitionOrder without one', (a) => a.transitionOrder('ZL-1', 'accept'), {}, 'تم'],
-    ['transitionOrder with null', (a) => a.transitionOrder('ZL-1', 'accept'), { message: null }, 'تم'],
-    ['bulkPrices without a message', (a) => a.bulkPrices([]), {}, 'تم'],
-    ['bulkPrices with a number message', (a) => a.bulkPrices([]), { message: 3 }, '3'],
-    ['floosakRequestKey without a message', (a) => a.floosakRequestKey({}), {}, 'تم إرسال الرمز'],
-    ['floosakVerifyKey without a message', (a) => a.floosakVerifyKey('1'), {}, 'تم التوثيق'],
-    ['floosakVerifyKey with a message', (a) => a.floosakVerifyKey('1'), { message: 'رُبطت المحفظة' }, 'رُبطت المحفظة'],
-    ['saveProduct id from product.id', (a) => a.saveProduct({}, 12), { product: { id: 12 } }, 12],
-    ['saveProduct cuts a fraction off', (a) => a.saveProduct({}), { product: { id: 41.9 } }, 41],
-    ['saveStore yields nothing', (a) => a.saveStore({}), { message: 'x' }, undefined],
+  test.each<[string, (c: QueryClient) => Promise<unknown>, unknown, unknown]>([
+    ['transitionOrder with a message', (c) => new MerchantOrderActions(c).transitionOrder('ZL-1', 'accept'), { message: 'تم قبول الطلب' }, 'تم قبول الطلب'],
+    ['transitionOrder without one', (c) => new MerchantOrderActions(c).transitionOrder('ZL-1', 'accept'), {}, 'تم'],
+    ['transitionOrder with null', (c) => new MerchantOrderActions(c).transitionOrder('ZL-1', 'accept'), { message: null }, 'تم'],
+    ['bulkPrices without a message', (c) => new MerchantProductActions(c).bulkPrices([]), {}, 'تم'],
+    ['bulkPrices with a number message', (c) => new MerchantProductActions(c).bulkPrices([]), { message: 3 }, '3'],
+    ['floosakRequestKey without a message', (c) => new FloosakActions(c).floosakRequestKey({}), {}, 'تم إرسال الرمز'],
+    ['floosakVerifyKey without a message', (c) => new FloosakActions(c).floosakVerifyKey('1'), {}, 'تم التوثيق'],
+    ['floosakVerifyKey with a message', (c) => new FloosakActions(c).floosakVerifyKey('1'), { message: 'رُبطت المحفظة' }, 'رُبطت المحفظة'],
+    ['saveProduct id from product.id', (c) => new MerchantProductActions(c).saveProduct({}, 12), { product: { id: 12 } }, 12],
+    ['saveProduct cuts a fraction off', (c) => new MerchantProductActions(c).saveProduct({}), { product: { id: 41.9 } }, 41],
+    ['saveStore yields nothing', (c) => new MerchantStoreActions(c).saveStore({}), { message: 'x' }, undefined],
   ])('result: %s', async (_n, run, response, expected) => {
     writeAnswer = { status: 200, body: response };
-    await expect(run(new MerchantActions(client))).resolves.toBe(expected);
+    await expect(run(client)).resolves.toBe(expected);
   });
 
   test.each([
@@ -339,13 +353,13 @@ describe('MerchantActions', () => {
     writeAnswer = { status: 200, body: response };
     await watchAll();
     const spy = jest.spyOn(client, 'invalidateQueries');
-    await expect(new MerchantActions(client).saveProduct({ name_ar: 'x' })).rejects.toBeInstanceOf(DecodeError);
-    expect(spy.mock.calls.map(([f]) => f?.queryKey)).toEqual([merchantKeys.products(), merchantKeys.context()]);
+    await expect(new MerchantProductActions(client).saveProduct({ name_ar: 'x' })).rejects.toBeInstanceOf(DecodeError);
+    expect(spy.mock.calls.map(([f]) => f?.queryKey)).toEqual([merchantProductKeys.products(), merchantContextKeys.context()]);
     await settle();
   });
 
   test('upload carries the file bytes with its type', async () => {
-    await new MerchantActions(client).uploadProductImage(7, pngFile());
+    await new MerchantProductActions(client).uploadProductImage(7, pngFile());
     const [r] = server.requests;
     expect(r.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(r.body).toEqual(expect.stringContaining('Content-Type: image/png'));
@@ -380,7 +394,7 @@ describe('uploads on each platform', () => {
   test('web: a data URI is read and sent under the picker name', async () => {
     setOS('web');
     const uri = `data:image/png;base64,${Buffer.from(pngBytes).toString('base64')}`;
-    await new MerchantActions(client).uploadStoreLogo({ uri, fileName: 'my-logo.png', mimeType: 'image/png' });
+    await new MerchantStoreActions(client).uploadStoreLogo({ uri, fileName: 'my-logo.png', mimeType: 'image/png' });
     const [r] = server.requests;
     expect(describeRequest(r)).toBe('POST /merchant/store/logo');
     expect(r.body).toEqual(expect.stringContaining('name="logo"; filename="my-logo.png"'));
@@ -392,7 +406,7 @@ describe('uploads on each platform', () => {
     await watchAll();
     const spy = jest.spyOn(client, 'invalidateQueries');
     await expect(
-      new MerchantActions(client).uploadProductImage(3, { uri: 'blob:http://localhost/0000-gone' }),
+      new MerchantProductActions(client).uploadProductImage(3, { uri: 'blob:http://localhost/0000-gone' }),
     ).rejects.toThrow();
     expect(server.requests).toEqual([]);
     expect(spy).not.toHaveBeenCalled();
@@ -453,7 +467,7 @@ describe('queries', () => {
   test('every merchant query lives under the root and goes with one removal', async () => {
     await watchAll();
     expect(client.getQueryCache().getAll()).toHaveLength(watchedQueries().length);
-    client.removeQueries({ queryKey: merchantKeys.root });
+    client.removeQueries({ queryKey: merchantRoot });
     expect(client.getQueryCache().getAll()).toEqual([]);
   });
 });
@@ -468,8 +482,8 @@ describe('queries watching a cell', () => {
   });
 
   test.each([
-    ['orders', useMerchantOrders, setMerchantOrderFilter, '/merchant/orders', 'status', 'active', 'completed', merchantKeys.orders],
-    ['reports', useMerchantReports, setReportPeriod, '/merchant/reports', 'period', '30', 'today', merchantKeys.reports],
+    ['orders', useMerchantOrders, setMerchantOrderFilter, '/merchant/orders', 'status', 'active', 'completed', merchantOrderKeys.orders],
+    ['reports', useMerchantReports, setReportPeriod, '/merchant/reports', 'period', '30', 'today', merchantReportKeys.reports],
   ] as const)(
     '%s: a new value loads afresh, a late answer for the old one is dropped, going back fetches again',
     async (_n, useIt, setIt, path, param, first, second, keyOf) => {

@@ -9,7 +9,8 @@ import { AppTheme } from '../../core/theme/app-theme';
 import { showSnack } from '../../core/ui/snack';
 import { push } from '../../router/navigation';
 import type { MerchantContext } from '../merchant-models';
-import { merchantKeys, useMerchantActions, useMerchantContext } from '../providers/merchant-providers';
+import { merchantContextKeys, useMerchantContext } from '../providers/merchant-context-providers';
+import { useMerchantStoreActions } from '../providers/merchant-store-providers';
 import { MerchantQueryView } from '../widgets/query-views';
 import { MerchantBar } from './shell/merchant-bar';
 import { useMounted } from '../../core/ui/use-mounted';
@@ -75,13 +76,13 @@ function _StoreAvatar({ logoUrl, background }: { logoUrl: string | null; backgro
 export function MerchantDashboardScreen() {
   const queryClient = useQueryClient();
   const query = useMerchantContext();
-  const actions = useMerchantActions();
+  const actions = useMerchantStoreActions();
   const theme = useTheme();
 
   const mounted = useMounted();
 
   const _refresh = () => {
-    void queryClient.invalidateQueries({ queryKey: merchantKeys.context() });
+    void queryClient.invalidateQueries({ queryKey: merchantContextKeys.context() });
   };
 
   // The server flips the state; the switch follows the context once it is fetched again.

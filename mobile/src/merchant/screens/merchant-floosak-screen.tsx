@@ -11,7 +11,7 @@ import { confirm } from '../../core/ui/confirm';
 import { showSnack } from '../../core/ui/snack';
 import { _textForm, type JsonObject } from '../../models/reader';
 import { ScreenBar } from '../../screens/screen-bar';
-import { useFloosakStatus, useMerchantActions } from '../providers/merchant-providers';
+import { useFloosakActions, useFloosakStatus } from '../providers/merchant-floosak-providers';
 import { MerchantQueryView } from '../widgets/query-views';
 import { useMounted } from '../../core/ui/use-mounted';
 import { outlinedInput } from '../../core/theme/outlined-input';
@@ -57,7 +57,7 @@ function _StatusCard({ status, step }: { status: JsonObject; step: FloosakStep }
 
 export function MerchantFloosakScreen() {
   const query = useFloosakStatus();
-  const actions = useMerchantActions();
+  const actions = useFloosakActions();
   const [walletPhone, setWalletPhone] = useState('');
   const [shortCode, setShortCode] = useState('');
   const [password, setPassword] = useState('');

@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { Session } from '../../core/storage/session';
 import { go, push } from '../../router/navigation';
 import { renderWithProviders } from '../../test-utils/render';
-import { merchantKeys } from '../providers/merchant-providers';
+import { merchantContextKeys } from '../providers/merchant-context-providers';
 import { MerchantMoreScreen } from './merchant-more-screen';
 import { ALL_CAPS, contextJson, startMerchantBackend, type MerchantBackend } from './shell/test-backend';
 import { ok, settle } from '../../test-utils/merchant-backend';
@@ -90,7 +90,7 @@ describe('merchant More menu', () => {
     await settle(80);
     expect(backend.calls()).toContain('POST /auth/logout');
     expect(Session.token).toBeNull();
-    expect(queryClient.getQueryData(merchantKeys.context())).toBeUndefined();
+    expect(queryClient.getQueryData(merchantContextKeys.context())).toBeUndefined();
     expect(go).toHaveBeenCalledWith('/login');
   });
 });

@@ -6,7 +6,7 @@ import { AppTheme } from '../../core/theme/app-theme';
 import { useLogout } from '../../providers/auth-provider';
 import { go, push } from '../../router/navigation';
 import type { MerchantContext } from '../merchant-models';
-import { useMerchantContext } from '../providers/merchant-providers';
+import { useMerchantContext } from '../providers/merchant-context-providers';
 import { MerchantQueryView } from '../widgets/query-views';
 import { MerchantBar } from './shell/merchant-bar';
 import { useMounted } from '../../core/ui/use-mounted';

@@ -2,7 +2,14 @@ import { Linking } from 'react-native';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { renderWithProviders } from '../../test-utils/render';
-import { escrowText, mapLink, MerchantOrderDetailsScreen, paymentRouteText, placeSubtitle } from './merchant-order-details-screen';
+import {
+  escrowText,
+  LINK_UNAVAILABLE,
+  mapLink,
+  MerchantOrderDetailsScreen,
+  paymentRouteText,
+  placeSubtitle,
+} from './merchant-order-details-screen';
 import { startMerchantBackend, type MerchantBackend } from './shell/test-backend';
 import { colorOf, deferred, ok, settle } from '../../test-utils/merchant-backend';
 
@@ -196,6 +203,15 @@ describe('merchant order details', () => {
     await settle();
     expect(openUrl.mock.calls.map((c) => c[0])).toEqual(opened);
     expect(canOpen).toHaveBeenCalledTimes(map ? 2 : 1);
+    // A link the phone cannot open is reported, not silently dropped.
+    expect(screen.queryByText(LINK_UNAVAILABLE) !== null).toBe(!can);
+  });
+
+  it('a launcher that throws is reported like a link that cannot be opened', async () => {
+    jest.spyOn(Linking, 'canOpenURL').mockRejectedValue(new Error('No Activity found to handle Intent'));
+    await open({});
+    fireEvent.press(screen.getByTestId('order-call'));
+    expect(await screen.findByText(LINK_UNAVAILABLE)).toBeTruthy();
   });
 
   it('an order that cannot be loaded shows the error text only', async () => {

@@ -10,7 +10,7 @@ import { confirm } from '../../core/ui/confirm';
 import { showSnack } from '../../core/ui/snack';
 import { ScreenBar } from '../../screens/screen-bar';
 import { _d, type MerchantOrder, type MerchantOrderAction, type MerchantOrderDetails } from '../merchant-models';
-import { merchantKeys, useMerchantActions, useMerchantOrderDetails } from '../providers/merchant-providers';
+import { merchantOrderKeys, useMerchantOrderActions, useMerchantOrderDetails } from '../providers/merchant-order-providers';
 import { MerchantQueryView } from '../widgets/query-views';
 import { orderStatusColor } from './merchant-orders-screen';
 import { decimalText, displayTime, sentText } from './shell/format';
@@ -59,13 +59,20 @@ export function mapLink(lat: number, lng: number): string {
 
 const _money = formatMoney;
 
-/** Opens a link when the platform says it can; anything else is ignored. */
+/** Shown when the phone has nothing that opens a call or map link. */
+export const LINK_UNAVAILABLE = 'تعذر فتح الرابط على هذا الجهاز';
+
+/** Opens a link when the platform says it can; otherwise says so in a snack bar. */
 async function _launch(url: string): Promise<void> {
   try {
-    if (await Linking.canOpenURL(url)) await Linking.openURL(url);
+    if (await Linking.canOpenURL(url)) {
+      await Linking.openURL(url);
+      return;
+    }
   } catch {
-    // A refused link changes nothing on the page.
+    // A refused link is reported like one that cannot be opened.
   }
+  showSnack(LINK_UNAVAILABLE);
 }
 
 function _row(label: string, value: string, { bold = false, small = false } = {}) {
@@ -89,13 +96,13 @@ function _chip(label: string) {
 export function MerchantOrderDetailsScreen({ publicId }: { publicId: string }) {
   const queryClient = useQueryClient();
   const query = useMerchantOrderDetails(publicId);
-  const actions = useMerchantActions();
+  const actions = useMerchantOrderActions();
   const [busy, setBusy] = useState(false);
 
   const mounted = useMounted();
 
   const _refresh = () => {
-    void queryClient.invalidateQueries({ queryKey: merchantKeys.orderDetails(publicId) });
+    void queryClient.invalidateQueries({ queryKey: merchantOrderKeys.orderDetails(publicId) });
   };
 
   const _run = async (action: string, label: string) => {

@@ -2,7 +2,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { push } from '../../router/navigation';
 import { renderWithProviders } from '../../test-utils/render';
-import { setMerchantOrderFilter } from '../providers/merchant-providers';
+import { setMerchantOrderFilter } from '../providers/merchant-order-providers';
 import { MerchantOrdersScreen, orderStatusColor } from './merchant-orders-screen';
 import { startMerchantBackend, type MerchantBackend } from './shell/test-backend';
 import { colorOf, deferred, ok, settle } from '../../test-utils/merchant-backend';

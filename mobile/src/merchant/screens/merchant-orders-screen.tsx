@@ -9,12 +9,7 @@ import { AppTheme } from '../../core/theme/app-theme';
 import { withAlpha } from '../../core/theme/colors';
 import { push } from '../../router/navigation';
 import type { MerchantOrder } from '../merchant-models';
-import {
-  merchantKeys,
-  setMerchantOrderFilter,
-  useMerchantOrderFilter,
-  useMerchantOrders,
-} from '../providers/merchant-providers';
+import { merchantOrderKeys, setMerchantOrderFilter, useMerchantOrderFilter, useMerchantOrders } from '../providers/merchant-order-providers';
 import { MerchantLoadingView } from '../widgets/query-views';
 import { MerchantBar } from './shell/merchant-bar';
 import { wholeRials } from './shell/format';
@@ -131,7 +126,7 @@ export function MerchantOrdersScreen() {
   const query = useMerchantOrders();
 
   const _reload = () => {
-    void queryClient.invalidateQueries({ queryKey: merchantKeys.ordersAll() });
+    void queryClient.invalidateQueries({ queryKey: merchantOrderKeys.ordersAll() });
   };
 
   let body: ReactNode;

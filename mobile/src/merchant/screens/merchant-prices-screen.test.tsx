@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderWithProviders } from '../../test-utils/render';
-import { merchantKeys } from '../providers/merchant-providers';
+import { merchantProductKeys } from '../providers/merchant-product-providers';
 import { MerchantPricesScreen } from './merchant-prices-screen';
 import { startMerchantBackend, type MerchantTestBackend } from './products/test-backend';
 import { deferred, until } from '../../test-utils/merchant-backend';
@@ -99,7 +99,7 @@ describe('bulk prices', () => {
     b.reads['/merchant/products'] = {
       data: PRODUCTS.map((p) => (p.id === 1 ? { ...p, price: { price: 3000, is_today: true } } : p.id === 2 ? { ...p, status: 'active' } : p)),
     };
-    await act(async () => queryClient.invalidateQueries({ queryKey: merchantKeys.products() }));
+    await act(async () => queryClient.invalidateQueries({ queryKey: merchantProductKeys.products() }));
     await until(() => expect(screen.getByText('مسودة')).toBeTruthy());
     expect([input(1).props.value, input(2).props.value]).toEqual(['1400', '700']);
   });

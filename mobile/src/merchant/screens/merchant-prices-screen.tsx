@@ -7,7 +7,7 @@ import { errorText } from '../../core/format/errors';
 import { AppTheme } from '../../core/theme/app-theme';
 import { showSnack } from '../../core/ui/snack';
 import type { MerchantProduct } from '../merchant-models';
-import { useMerchantActions, useMerchantProducts } from '../providers/merchant-providers';
+import { useMerchantProductActions, useMerchantProducts } from '../providers/merchant-product-providers';
 import { MerchantQueryView } from '../widgets/query-views';
 import { wholeText } from './products/number-text';
 import { ScreenBar } from '../../screens/screen-bar';
@@ -57,7 +57,7 @@ function PriceRow({
 
 /** The day's prices of every published product on one page, saved in one request. */
 export function MerchantPricesScreen() {
-  const actions = useMerchantActions();
+  const actions = useMerchantProductActions();
   const products = useMerchantProducts();
   const insets = useSafeAreaInsets();
   // Product id → typed text, in the order the rows were first built.

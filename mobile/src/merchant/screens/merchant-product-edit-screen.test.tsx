@@ -3,7 +3,7 @@ import * as ImagePicker from 'expo-image-picker';
 
 import { back } from '../../router/navigation';
 import { renderWithProviders } from '../../test-utils/render';
-import { merchantKeys } from '../providers/merchant-providers';
+import { merchantProductKeys } from '../providers/merchant-product-providers';
 import { MerchantProductEditScreen } from './merchant-product-edit-screen';
 import { startMerchantBackend, type MerchantTestBackend } from './products/test-backend';
 import { choose, deferred, until } from '../../test-utils/merchant-backend';
@@ -193,7 +193,7 @@ describe('existing product', () => {
 
     fireEvent.changeText(screen.getByTestId('field-name'), 'بعد التعديل');
     b.reads['/merchant/products'] = { data: [{ ...PRODUCT, name_ar: 'من الخادم' }] };
-    await act(async () => queryClient.invalidateQueries({ queryKey: merchantKeys.products() }));
+    await act(async () => queryClient.invalidateQueries({ queryKey: merchantProductKeys.products() }));
     await until(() => expect(b.read().filter((p) => p === '/merchant/products')).toHaveLength(2));
     expect(value('field-name')).toBe('بعد التعديل');
   });

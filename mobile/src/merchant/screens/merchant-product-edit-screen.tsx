@@ -7,7 +7,7 @@ import { AppTheme } from '../../core/theme/app-theme';
 import { confirm } from '../../core/ui/confirm';
 import { showSnack } from '../../core/ui/snack';
 import { back } from '../../router/navigation';
-import { useMerchantActions, useMerchantProducts, useProductCategories } from '../providers/merchant-providers';
+import { useMerchantProductActions, useMerchantProducts, useProductCategories } from '../providers/merchant-product-providers';
 import { DropdownField } from './products/dropdown-field';
 import { pickImage, type ImageSource, type PickedImage } from './products/image-pick';
 import { ScreenBar } from '../../screens/screen-bar';
@@ -30,7 +30,7 @@ const GREY_700 = '#616161';
 /** Creates a product (no id) or edits product `productId`, and archives an existing one. */
 export function MerchantProductEditScreen({ productId }: { productId?: number }) {
   const isNew = productId === undefined;
-  const actions = useMerchantActions();
+  const actions = useMerchantProductActions();
   const categories = useProductCategories();
   const products = useMerchantProducts();
 

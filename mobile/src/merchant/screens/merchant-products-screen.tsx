@@ -7,7 +7,8 @@ import { formatMoney } from '../../core/format/money';
 import { AppTheme } from '../../core/theme/app-theme';
 import { push } from '../../router/navigation';
 import type { MerchantProduct } from '../merchant-models';
-import { merchantKeys, useMerchantContext, useMerchantProducts } from '../providers/merchant-providers';
+import { useMerchantContext } from '../providers/merchant-context-providers';
+import { merchantProductKeys, useMerchantProducts } from '../providers/merchant-product-providers';
 import { MerchantQueryView } from '../widgets/query-views';
 import { ScreenBar } from '../../screens/screen-bar';
 import { PriceSheet } from './products/price-sheet';
@@ -105,7 +106,7 @@ export function MerchantProductsScreen() {
 
   const _showPriceSheet = (product: MerchantProduct) => setSheetFor(product);
   const _refresh = () => {
-    void queryClient.invalidateQueries({ queryKey: merchantKeys.products() });
+    void queryClient.invalidateQueries({ queryKey: merchantProductKeys.products() });
   };
 
   return (

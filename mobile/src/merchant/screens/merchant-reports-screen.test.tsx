@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { Session } from '../../core/storage/session';
 import { startLoopbackServer, type LoopbackResponse, type LoopbackServer } from '../../test-utils/loopback-server';
 import { renderWithProviders } from '../../test-utils/render';
-import { setReportPeriod } from '../providers/merchant-providers';
+import { setReportPeriod } from '../providers/merchant-report-providers';
 import { MerchantReportsScreen } from './merchant-reports-screen';
 
 jest.mock('../../router/navigation', () => ({ go: jest.fn(), push: jest.fn(), back: jest.fn() }));

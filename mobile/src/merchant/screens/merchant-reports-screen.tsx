@@ -9,12 +9,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { formatMoney } from '../../core/format/money';
 import { AppTheme } from '../../core/theme/app-theme';
 import { back } from '../../router/navigation';
-import {
-  merchantReportsProvider,
-  setReportPeriod,
-  useMerchantReports,
-  useReportPeriod,
-} from '../providers/merchant-providers';
+import { merchantReportsProvider, setReportPeriod, useMerchantReports, useReportPeriod } from '../providers/merchant-report-providers';
 import { MerchantErrorView, MerchantLoadingView } from '../widgets/query-views';
 import { readReport, REPORT_PERIODS, type Report } from './reports/report-model';
 import { _Card, _escrowRow, _Kpi, _row } from './reports/report-parts';

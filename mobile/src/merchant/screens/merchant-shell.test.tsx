@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { go } from '../../router/navigation';
 import { renderWithProviders } from '../../test-utils/render';
-import { merchantKeys } from '../providers/merchant-providers';
+import { merchantContextKeys } from '../providers/merchant-context-providers';
 import { MerchantShell } from './merchant-shell';
 import { contextJson, startMerchantBackend, type MerchantBackend } from './shell/test-backend';
 import { deferred, ok, settle } from '../../test-utils/merchant-backend';
@@ -72,7 +72,7 @@ describe('merchant shell', () => {
 
     backend.answers.set('GET /merchant/context', ok(contextJson({ caps: [] })));
     await act(async () => {
-      await queryClient.invalidateQueries({ queryKey: merchantKeys.context() });
+      await queryClient.invalidateQueries({ queryKey: merchantContextKeys.context() });
     });
     await settle();
     expect(shownTabs()).toEqual(['dashboard', 'orders', 'more']);

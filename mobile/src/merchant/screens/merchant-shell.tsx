@@ -7,7 +7,7 @@ import { errorText } from '../../core/format/errors';
 import { AppTheme } from '../../core/theme/app-theme';
 import { go } from '../../router/navigation';
 import type { MerchantContext } from '../merchant-models';
-import { merchantKeys, useMerchantContext } from '../providers/merchant-providers';
+import { merchantContextKeys, useMerchantContext } from '../providers/merchant-context-providers';
 import { MerchantDashboardScreen } from './merchant-dashboard-screen';
 import { MerchantMoreScreen } from './merchant-more-screen';
 import { MerchantOrdersScreen } from './merchant-orders-screen';
@@ -75,7 +75,7 @@ export function MerchantShell() {
         <Text style={styles.errorText}>{errorText(query.error)}</Text>
         <Button
           mode="contained"
-          onPress={() => void queryClient.invalidateQueries({ queryKey: merchantKeys.context() })}
+          onPress={() => void queryClient.invalidateQueries({ queryKey: merchantContextKeys.context() })}
           style={styles.retry}
           testID="merchant-shell-retry"
         >

@@ -11,7 +11,7 @@ import { confirm } from '../../core/ui/confirm';
 import { showSnack } from '../../core/ui/snack';
 import { ScreenBar } from '../../screens/screen-bar';
 import type { StaffMember } from '../merchant-models';
-import { merchantStaffProvider, useMerchantActions, useMerchantStaff } from '../providers/merchant-providers';
+import { merchantStaffProvider, useMerchantStaff, useMerchantStaffActions } from '../providers/merchant-staff-providers';
 import { MerchantQueryView } from '../widgets/query-views';
 import { PopupMenu } from './staff/popup-menu';
 import { StaffSheet } from './staff/staff-sheet';
@@ -78,7 +78,7 @@ function _StaffCard({ member, onSelect }: { member: StaffMember; onSelect: (valu
 
 export function MerchantStaffScreen() {
   const query = useMerchantStaff();
-  const actions = useMerchantActions();
+  const actions = useMerchantStaffActions();
   const queryClient = useQueryClient();
   // undefined: closed; null: adding; a member: editing it.
   const [sheet, setSheet] = useState<StaffMember | null | undefined>(undefined);

@@ -7,7 +7,7 @@ import { errorText } from '../../core/format/errors';
 import { AppTheme } from '../../core/theme/app-theme';
 import { showSnack } from '../../core/ui/snack';
 import type { MerchantStore } from '../merchant-models';
-import { useMerchantActions, useMerchantDistricts, useMerchantStore } from '../providers/merchant-providers';
+import { useMerchantDistricts, useMerchantStore, useMerchantStoreActions } from '../providers/merchant-store-providers';
 import { MerchantQueryView } from '../widgets/query-views';
 import { DropdownField } from './products/dropdown-field';
 import { pickImage, type PickedImage } from './products/image-pick';
@@ -38,7 +38,7 @@ function _SectionTitle({ text }: { text: string }) {
 
 /** The store's own settings: logo, details, location, hours and delivery pricing. */
 export function MerchantStoreScreen() {
-  const actions = useMerchantActions();
+  const actions = useMerchantStoreActions();
   const store = useMerchantStore();
   const districts = useMerchantDistricts();
 

@@ -7,7 +7,7 @@ import { formatMoney } from '../../core/format/money';
 import { AppTheme } from '../../core/theme/app-theme';
 import { DecodeError, _d, _optObj, _reqObj, _textForm, isJsonObject, type JsonObject } from '../../models/reader';
 import { ScreenBar } from '../../screens/screen-bar';
-import { useMerchantSubscription } from '../providers/merchant-providers';
+import { useMerchantSubscription } from '../providers/merchant-subscription-providers';
 import { MerchantErrorView, MerchantLoadingView } from '../widgets/query-views';
 
 const GREEN = '#4CAF50';

@@ -6,7 +6,8 @@ import { authProvider } from '../../providers/auth-provider';
 import { AppTheme } from '../../core/theme/app-theme';
 import { errorText } from '../../core/format/errors';
 import { showSnack } from '../../core/ui/snack';
-import { back, go } from '../../router/navigation';
+import { go } from '../../router/navigation';
+import { BackArrow } from '../screen-bar';
 import { GradientFill } from '../home/gradient-fill';
 import { useMounted } from '../../core/ui/use-mounted';
 import { outlinedInput } from '../../core/theme/outlined-input';
@@ -103,7 +104,7 @@ export function RegisterScreen() {
     <View style={styles.page}>
       <GradientFill>
         <Appbar.Header style={styles.appbar}>
-          <Appbar.BackAction color="#FFFFFF" onPress={back} />
+          <BackArrow />
           <Appbar.Content title="حساب جديد" titleStyle={styles.appbarTitle} />
           <View style={styles.appbarSpacer} />
         </Appbar.Header>

@@ -7,7 +7,6 @@ import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../../http/errors.js';
 import { MAX_IMAGE_BYTES } from '../../domain/image-type.js';
 import { findMembership, NO_MEMBERSHIP } from './access.js';
-import { settle } from './settle.js';
 import contextRoutes from './context.js';
 import productRoutes from './products.js';
 import orderRoutes from './orders.js';
@@ -16,9 +15,6 @@ import staffRoutes from './staff.js';
 import floosakRoutes from './floosak.js';
 import subscriptionRoutes from './subscription.js';
 import reportRoutes from './reports.js';
-
-/** How often held money and delivered orders are settled in the background. */
-const SWEEP_INTERVAL_MS = 60_000;
 
 export default async function merchantRoutes(app: FastifyInstance): Promise<void> {
   await app.register(multipart, {
@@ -33,14 +29,6 @@ export default async function merchantRoutes(app: FastifyInstance): Promise<void
     const m = await findMembership(app.deps.db, user.id);
     if (!m) throw new ApiError(403, NO_MEMBERSHIP);
     request.member = { ...m, userName: user.name };
-  });
-
-  const timer = setInterval(() => {
-    settle(app.deps).catch((e: unknown) => console.error(`[settle] ${(e as Error).message}`));
-  }, SWEEP_INTERVAL_MS);
-  timer.unref();
-  app.addHook('onClose', async () => {
-    clearInterval(timer);
   });
 
   await app.register(contextRoutes);

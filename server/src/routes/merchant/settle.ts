@@ -1,29 +1,20 @@
-// Runs the settlement sweep and tells the customers whose orders completed.
+// Brings settlement up to date before the merchant side shows orders and figures
+// (the background sweep does the same, and more, on its own timer).
 
 import type { AppDeps } from '../../app-context.js';
-import { sweepSettlements, type CustomerNotice } from '../../domain/order-transitions.js';
+import { settleDeliveries } from '../../domain/sweeps.js';
 
-export async function notifyCustomers(deps: AppDeps, notices: CustomerNotice[]): Promise<void> {
-  for (const n of notices) {
-    try {
-      await deps.push.sendToUser(n.customerId, `طلب ${n.publicId}`, n.text);
-    } catch (e) {
-      // A failed push never undoes a stored change.
-      console.error(`[push] order ${n.publicId}: ${(e as Error).message}`);
-    }
-  }
-}
+export { notifyCustomers } from '../../domain/sweeps.js';
 
 const running = new WeakMap<AppDeps, Promise<void>>();
 
-/** One sweep at a time per app; callers that arrive meanwhile wait for the running one. */
+/** One settlement at a time per app; callers that arrive meanwhile wait for the running one. */
 export function settle(deps: AppDeps): Promise<void> {
   let sweep = running.get(deps);
   if (!sweep) {
     sweep = (async () => {
       try {
-        const notices = await sweepSettlements(deps.db, deps.config.now(), deps.config.escrowReleaseHours);
-        await notifyCustomers(deps, notices);
+        await settleDeliveries(deps);
       } finally {
         running.delete(deps);
       }

@@ -15,7 +15,7 @@ import type { Json, MerchantProduct } from '../../merchant-models';
 import { errorText } from '../../../core/format/errors';
 import { AppTheme } from '../../../core/theme/app-theme';
 import { SnackHost, showSnack } from '../../../core/ui/snack';
-import { useMerchantActions } from '../../providers/merchant-providers';
+import { useMerchantProductActions } from '../../providers/merchant-product-providers';
 import { parseDecimal, parseInteger, wholeText } from './number-text';
 import { useMounted } from '../../../core/ui/use-mounted';
 import { outlinedInput } from '../../../core/theme/outlined-input';
@@ -55,14 +55,18 @@ export function priceBody(fields: PriceFields): Json | null {
   return body;
 }
 
-/** Height of the on-screen keyboard while it is shown, else 0. */
-function useKeyboardHeight(): number {
+/**
+ * Room to leave under the sheet for the on-screen keyboard. On Android the
+ * modal's own window is resized when the keyboard opens, so the sheet already
+ * sits above it and needs nothing more; on iOS the modal is not resized and the
+ * sheet is lifted by the keyboard's height.
+ */
+function useKeyboardInset(): number {
   const [height, setHeight] = useState(0);
   useEffect(() => {
-    const showEvent = Platform.OS === 'ios' ? 'keyboardWillShow' : 'keyboardDidShow';
-    const hideEvent = Platform.OS === 'ios' ? 'keyboardWillHide' : 'keyboardDidHide';
-    const shown = Keyboard.addListener(showEvent, (e) => setHeight(e.endCoordinates.height));
-    const hidden = Keyboard.addListener(hideEvent, () => setHeight(0));
+    if (Platform.OS !== 'ios') return;
+    const shown = Keyboard.addListener('keyboardWillShow', (e) => setHeight(e.endCoordinates.height));
+    const hidden = Keyboard.addListener('keyboardWillHide', () => setHeight(0));
     return () => {
       shown.remove();
       hidden.remove();
@@ -78,10 +82,10 @@ const DRAG_CLOSE_DISTANCE = 80;
  * outside, a drag downwards, the back button, or after a successful save.
  */
 export function PriceSheet({ product, onClose }: { product: MerchantProduct; onClose: () => void }) {
-  const actions = useMerchantActions();
+  const actions = useMerchantProductActions();
   const [fields, setFields] = useState<PriceFields>(() => priceFieldsFor(product));
   const [saving, setSaving] = useState(false);
-  const keyboard = useKeyboardHeight();
+  const keyboard = useKeyboardInset();
 
   const mounted = useMounted();
 

@@ -11,7 +11,7 @@ import { errorText } from '../../../core/format/errors';
 import { AppTheme } from '../../../core/theme/app-theme';
 import { showSnack } from '../../../core/ui/snack';
 import type { StaffMember } from '../../merchant-models';
-import { useMerchantActions, useStaffRoles } from '../../providers/merchant-providers';
+import { useMerchantStaffActions, useStaffRoles } from '../../providers/merchant-staff-providers';
 import { RoleDropdown } from './role-dropdown';
 import { DEFAULT_ROLE, roleChoices, roleDescription, staffBody } from './staff-form';
 import { useMounted } from '../../../core/ui/use-mounted';
@@ -38,7 +38,7 @@ function StaffSheetState({
   onNotice: (text: string) => void;
 }) {
   const isNew = member === null;
-  const actions = useMerchantActions();
+  const actions = useMerchantStaffActions();
   const roles = useStaffRoles();
   const [_name, setName] = useState(member?.name ?? '');
   const [_email, setEmail] = useState(member?.email ?? '');

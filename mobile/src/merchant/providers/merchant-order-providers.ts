@@ -1,0 +1,116 @@
+// The store's orders: the list with its status filter cell, one order with the
+// actions its viewer may take, and the status transitions.
+//
+// The list's key carries the filter; when the filter changes the entries of
+// other filters are removed, so going back fetches again and a late answer is
+// never shown.
+import { queryOptions, useQueryClient } from '@tanstack/react-query';
+
+import { api } from '../../core/api/api-client';
+import { queryClient as appQueryClient } from '../../core/query-client';
+import { _reqList, _reqObj } from '../../models/reader';
+import {
+  createCell,
+  removeOtherEntries,
+  setCell,
+  useCachedQuery,
+  useCell,
+  useRemoveOtherEntries,
+  userQueryDefaults,
+  type Cell,
+} from '../../providers/query-kit';
+import { MerchantOrder, MerchantOrderAction, type MerchantOrderDetails } from '../merchant-models';
+import { merchantContextKeys } from './merchant-context-providers';
+import { MerchantWrites, merchantGet, merchantRoot, messageOr, seg, writesFor } from './merchant-query-kit';
+
+// ---------------------------------------------------------------------------
+// State cell
+
+/** Status filter of the merchant orders list. */
+export const merchantOrderFilterProvider: Cell<string> = createCell('active');
+
+export const setMerchantOrderFilter = (value: string): void => setCell(merchantOrderFilterProvider, value);
+export const useMerchantOrderFilter = (): string => useCell(merchantOrderFilterProvider);
+
+// ---------------------------------------------------------------------------
+// Keys
+
+export const merchantOrderKeys = {
+  ordersAll: () => [...merchantRoot, 'orders'] as const,
+  orders: (status: string) => [...merchantRoot, 'orders', status] as const,
+  orderDetailsAll: () => [...merchantRoot, 'order-details'] as const,
+  orderDetails: (publicId: string) => [...merchantRoot, 'order-details', publicId] as const,
+};
+
+// ---------------------------------------------------------------------------
+// Fetch and decode
+
+export async function fetchMerchantOrders(status: string): Promise<readonly MerchantOrder[]> {
+  return _reqList(await merchantGet('/merchant/orders', { status }), 'data', MerchantOrder.fromJson);
+}
+
+export async function fetchMerchantOrderDetails(publicId: string): Promise<MerchantOrderDetails> {
+  const res = await merchantGet(`/merchant/orders/${seg(publicId)}`);
+  const order = MerchantOrder.fromJson(_reqObj(res, 'order'));
+  const actions = _reqList(res, 'available_actions', MerchantOrderAction.fromJson);
+  return Object.freeze({ order, actions });
+}
+
+// ---------------------------------------------------------------------------
+// Query definitions. `key()` gives the key of all entries.
+
+export const merchantOrdersProvider = Object.assign(
+  (status: string = merchantOrderFilterProvider.getState()) =>
+    queryOptions({
+      queryKey: merchantOrderKeys.orders(status),
+      queryFn: () => fetchMerchantOrders(status),
+      ...userQueryDefaults,
+    }),
+  { key: merchantOrderKeys.ordersAll },
+);
+
+export const merchantOrderDetailsProvider = Object.assign(
+  (publicId: string) =>
+    queryOptions({
+      queryKey: merchantOrderKeys.orderDetails(publicId),
+      queryFn: () => fetchMerchantOrderDetails(publicId),
+      ...userQueryDefaults,
+    }),
+  { key: merchantOrderKeys.orderDetailsAll },
+);
+
+// A filter change drops the lists of other filters from the app's cache (the
+// hook below does the same for the client it renders with).
+merchantOrderFilterProvider.subscribe((status) =>
+  removeOtherEntries(appQueryClient, merchantOrderKeys.ordersAll(), merchantOrderKeys.orders(status)),
+);
+
+// ---------------------------------------------------------------------------
+// Hooks
+
+/** The orders of the current filter; a filter change shows loading, then the new list. */
+export function useMerchantOrders() {
+  const status = useMerchantOrderFilter();
+  useRemoveOtherEntries(merchantOrderKeys.ordersAll(), merchantOrderKeys.orders(status));
+  return useCachedQuery(merchantOrdersProvider(status));
+}
+
+export const useMerchantOrderDetails = (publicId: string) => useCachedQuery(merchantOrderDetailsProvider(publicId));
+
+// ---------------------------------------------------------------------------
+// Writes
+
+export class MerchantOrderActions extends MerchantWrites {
+  /** Moves an order on; the lists, the order and the dashboard counts change. */
+  async transitionOrder(publicId: string, action: string): Promise<string> {
+    const res = await api.request('POST', `/merchant/orders/${seg(publicId)}/${seg(action)}`);
+    this.invalidate(
+      merchantOrderKeys.ordersAll(),
+      merchantOrderKeys.orderDetails(publicId),
+      merchantContextKeys.context(),
+    );
+    return messageOr(res, 'تم');
+  }
+}
+
+export const useMerchantOrderActions = (): MerchantOrderActions => writesFor(MerchantOrderActions, useQueryClient());

@@ -1,0 +1,54 @@
+// The store's reports for the period cell (read only). The key carries the
+// period; a period change removes the entries of other periods, so going back
+// fetches again and a late answer is never shown.
+import { queryOptions } from '@tanstack/react-query';
+
+import { queryClient as appQueryClient } from '../../core/query-client';
+import {
+  createCell,
+  removeOtherEntries,
+  setCell,
+  useCachedQuery,
+  useCell,
+  useRemoveOtherEntries,
+  userQueryDefaults,
+  type Cell,
+} from '../../providers/query-kit';
+import type { Json } from '../merchant-models';
+import { merchantGet, merchantRoot } from './merchant-query-kit';
+
+/** Period of the reports screen: "today", "7", "30" or "all". */
+export const reportPeriodProvider: Cell<string> = createCell('30');
+
+export const setReportPeriod = (value: string): void => setCell(reportPeriodProvider, value);
+export const useReportPeriod = (): string => useCell(reportPeriodProvider);
+
+export const merchantReportKeys = {
+  reportsAll: () => [...merchantRoot, 'reports'] as const,
+  reports: (period: string) => [...merchantRoot, 'reports', period] as const,
+};
+
+export async function fetchMerchantReports(period: string): Promise<Json> {
+  return merchantGet('/merchant/reports', { period });
+}
+
+export const merchantReportsProvider = Object.assign(
+  (period: string = reportPeriodProvider.getState()) =>
+    queryOptions({
+      queryKey: merchantReportKeys.reports(period),
+      queryFn: () => fetchMerchantReports(period),
+      ...userQueryDefaults,
+    }),
+  { key: merchantReportKeys.reportsAll },
+);
+
+reportPeriodProvider.subscribe((period) =>
+  removeOtherEntries(appQueryClient, merchantReportKeys.reportsAll(), merchantReportKeys.reports(period)),
+);
+
+/** The report of the current period; a period change shows loading, then the new report. */
+export function useMerchantReports() {
+  const period = useReportPeriod();
+  useRemoveOtherEntries(merchantReportKeys.reportsAll(), merchantReportKeys.reports(period));
+  return useCachedQuery(merchantReportsProvider(period));
+}
