@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
-import type { Page, TestInfo } from '@playwright/test';
+import { test, type Page, type TestInfo } from '@playwright/test';
 import type { AxeResults, ImpactValue, Result } from 'axe-core';
 
 /** Impacts that fail a journey. */
@@ -242,5 +242,51 @@ export class A11yAudit {
       const lines = findings.map((f) => `- [${f.impact}] ${f.rule} on ${f.path} (${f.when}): ${f.help}\n    ${f.target}\n    ${f.html}`);
       throw new Error(`serious or critical accessibility violations:\n${lines.join('\n')}`);
     }
+  }
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/**
+ * Keeps a picture of what a screen reader gets on the current page: its accessibility tree (as
+ * Playwright reads it) beside axe's summary, as `<name>-a11y.png` among the test's artifacts.
+ */
+export async function a11yTreeShot(page: Page, name: string): Promise<void> {
+  const tree = await page.locator('body').ariaSnapshot();
+  const results = await new AxeBuilder({ page }).setLegacyMode(true).analyze();
+  const byImpact = (impact: ImpactValue) => results.violations.filter((v) => v.impact === impact).length;
+  const items: string[] = [];
+  for (const v of results.violations) {
+    let listed = 0;
+    for (const node of v.nodes) {
+      const target = node.target.map(String).join(' ');
+      for (const e of A11Y_EXCEPTIONS) if (e.rule === v.id && (await matches(page, target, e.selector))) listed += 1;
+    }
+    const note = listed > 0 ? ` — ${listed} a listed exception` : '';
+    items.push(`<li><b>${escapeHtml(v.impact ?? '')}</b> ${escapeHtml(v.id)}: ${escapeHtml(v.help)} (${v.nodes.length}${note})</li>`);
+  }
+  const violations = items.join('');
+  const html = `<!doctype html><html><head><meta charset="utf-8"><style>
+    body { font: 13px/1.45 sans-serif; margin: 16px; color: #1a2620; }
+    h1 { font-size: 17px; margin: 0 0 8px; } h2 { font-size: 14px; margin: 14px 0 6px; }
+    pre { background: #f3f6f4; padding: 10px; border-radius: 6px; white-space: pre-wrap; unicode-bidi: plaintext; }
+    .ok { color: #1b7a3d; font-weight: 700; }
+  </style></head><body>
+    <h1>${escapeHtml(new URL(page.url()).pathname)}: accessibility tree and axe-core ${escapeHtml(results.testEngine.version)}</h1>
+    <div>failing the journeys: serious or critical findings outside the listed exceptions.</div>
+    <div>axe rules passed: ${results.passes.length}; violations: critical ${byImpact('critical')}, serious ${byImpact('serious')},
+      moderate ${byImpact('moderate')}, minor ${byImpact('minor')}; needs review: ${results.incomplete.length}</div>
+    ${violations ? `<ul>${violations}</ul>` : '<div class="ok">no violations</div>'}
+    <h2>Accessibility tree</h2><pre>${escapeHtml(tree)}</pre>
+  </body></html>`;
+  const sheet = await page.context().newPage();
+  try {
+    await sheet.setViewportSize({ width: 760, height: 900 });
+    await sheet.setContent(html);
+    await sheet.screenshot({ path: test.info().outputPath(`${name}-a11y.png`), fullPage: true });
+  } finally {
+    await sheet.close();
   }
 }

@@ -42,7 +42,10 @@ export function cartLine(page: Page, product: ShopProduct) {
 }
 
 /** From the cart screen, checks out with an address and the given payment method; returns the order's public id. */
-export async function checkout(page: Page, opts: { name: string; phone: string; method: 'cash' | 'floosak' }): Promise<string> {
+export async function checkout(
+  page: Page,
+  opts: { name: string; phone: string; method: 'cash' | 'floosak'; onFilled?: () => Promise<void> },
+): Promise<string> {
   await button(page, 'إتمام الطلب').click();
   await expect(page).toHaveURL(/\/checkout$/);
   await expect(see(page, 'بيانات الاستلام')).toBeVisible();
@@ -51,6 +54,7 @@ export async function checkout(page: Page, opts: { name: string; phone: string; 
   await expect(field(page, 'هاتف المستلم')).toHaveValue(opts.phone);
   await field(page, 'العنوان التفصيلي').fill('حي السبعين، شارع الستين، جوار الجامع الكبير');
   if (opts.method === 'floosak') await see(page, 'محفظة فلوسك').click();
+  await opts.onFilled?.();
   await button(page, 'تأكيد الطلب').click();
   const target = opts.method === 'floosak' ? /\/payment\/([^/?#]+)$/ : /\/order\/([^/?#]+)$/;
   await expect(page).toHaveURL(target);

@@ -56,8 +56,14 @@ export const hidden = {
  */
 export const decorativeAdornment = { ...hidden, accessible: false, focusable: false, tabIndex: -1 } as const;
 
-/** A text that heads a screen or a section. */
-export const heading = { accessibilityRole: 'header' } as const satisfies ViewProps;
+/**
+ * A text that heads a section: a header for TalkBack; on the web a level-2 heading, under the app
+ * bar's title (Paper's, level 1).
+ */
+export const heading = (web ? { role: 'heading', 'aria-level': 2 } : { accessibilityRole: 'header' }) as Pick<
+  ViewProps,
+  'accessibilityRole'
+>;
 
 /**
  * The selected state of a chip, filter or option: `selected` for TalkBack, and on the web
