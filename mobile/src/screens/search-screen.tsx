@@ -23,7 +23,7 @@ import { heading } from '../core/ui/a11y';
 const _ResultRow = memo(function _ResultRow({ product }: { product: Product }) {
   const price = product.price;
   return (
-    <Pressable testID={'result-' + product.id} onPress={() => push('/store/' + (product.storeId ?? 0))}>
+    <Pressable testID={'result-' + product.id} accessibilityRole="button" onPress={() => push('/store/' + (product.storeId ?? 0))}>
       <Card mode="outlined" style={styles.row}>
         <View style={styles.rowInner}>
           <ProductVisual seed={product.nameAr} size={60} radius={14} emojiSize={24} />
@@ -112,6 +112,7 @@ export function SearchScreen({ category, name }: { category?: number | null; nam
           <Icon source="magnify" size={22} color={AppTheme.muted} />
           <NativeInput
             testID="search-input"
+            accessibilityLabel="ابحث باسم المنتج"
             value={text}
             onChangeText={_onChange}
             placeholder="ابحث باسم المنتج..."

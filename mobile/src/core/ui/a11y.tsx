@@ -81,7 +81,11 @@ export function selectedState(selected: boolean, role: Extract<AccessibilityRole
  * TalkBack (accessible) and a labelled group on the web.
  */
 export function statLabel(label: string, value: string | number): ViewProps {
-  const text = `${label}: ${value}`;
+  return spokenAs(`${label}: ${value}`);
+}
+
+/** A group of texts read as one phrase ("3 طلب"): one element for TalkBack, a labelled group on the web. */
+export function spokenAs(text: string): ViewProps {
   return web
     ? ({ role: 'group', 'aria-label': text } as ViewProps)
     : { accessible: true, accessibilityLabel: text, accessibilityRole: 'text' };

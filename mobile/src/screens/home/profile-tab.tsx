@@ -13,7 +13,7 @@ import { authProvider, useAuth } from '../../providers/auth-provider';
 import { invalidateProfileSummary, useProfileSummary } from '../../providers/profile-providers';
 import { go, push } from '../../router/navigation';
 import { useMounted } from '../../core/ui/use-mounted';
-import { heading } from '../../core/ui/a11y';
+import { heading, spokenAs } from '../../core/ui/a11y';
 
 const SUPPORT_GREEN = '#388E3C';
 const RED = '#F44336';
@@ -85,7 +85,7 @@ function _Tile(props: {
 
 function _stat(value: string, label: string, testID: string) {
   return (
-    <View style={styles.stat} testID={testID}>
+    <View style={styles.stat} testID={testID} {...spokenAs(`${value} ${label}`)}>
       <Text style={styles.statValue}>{value}</Text>
       <Text style={styles.statLabel}>{label}</Text>
     </View>
