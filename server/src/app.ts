@@ -85,7 +85,14 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     push: options.push ?? new SandboxPushSender(opened.db, outbox),
     wallet:
       options.wallet ??
-      new SandboxWalletGateway({ db: opened.db, messenger, now: config.now, settleMs: config.paymentSettleMs }),
+      new SandboxWalletGateway({
+        db: opened.db,
+        messenger,
+        now: config.now,
+        settleMs: config.paymentSettleMs,
+        linkOtpTtlSeconds: config.otpTtlSeconds,
+        linkOtpMaxAttempts: config.otpMaxAttempts,
+      }),
     walletTokenKey: tokenKey,
   };
 

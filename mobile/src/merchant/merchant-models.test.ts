@@ -93,6 +93,8 @@ describe('MerchantStats', () => {
     ['pending_orders null', `{"pending_orders":null}`, 'pendingOrders', 0],
     ['today_sales text', `{"today_sales":"1500.5"}`, 'todaySales', 1500.5],
     ['today_sales unreadable', `{"today_sales":"abc"}`, 'todaySales', 0],
+    ['today_sales missing', `{}`, 'todaySales', null],
+    ['today_sales 0', `{"today_sales":0}`, 'todaySales', 0],
     ['held_amount missing', `{}`, 'heldAmount', null],
     ['held_amount null', `{"held_amount":null}`, 'heldAmount', null],
     ['held_amount 0', `{"held_amount":0}`, 'heldAmount', 0],

@@ -43,7 +43,8 @@ export class MerchantStats {
   constructor(
     readonly pendingOrders: number,
     readonly todayOrders: number,
-    readonly todaySales: number,
+    /** Absent (null) when the member may not see the store's money (no finance.view). */
+    readonly todaySales: number | null,
     readonly productsWithoutTodayPrice: number,
     readonly heldAmount: number | null,
   ) {
@@ -54,7 +55,7 @@ export class MerchantStats {
     return new MerchantStats(
       _i(json.pending_orders),
       _i(json.today_orders),
-      _d(json.today_sales),
+      _optD(json.today_sales),
       _i(json.products_without_today_price),
       _optD(json.held_amount),
     );

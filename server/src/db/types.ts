@@ -110,6 +110,8 @@ export interface WalletLinksTable {
   id: Id; store_id: number; wallet_phone: string; short_code: string; source_wallet_id: string | null;
   /** wallet token, AES-256-GCM encrypted with the wallet token key (never the clear token) */
   token_ciphertext: string | null; request_ref: string | null; state: WalletLinkState; verified_at: string | null;
+  /** when the pending code was requested, and until when the wallet accepts it (null when none is pending) */
+  requested_at: string | null; request_expires_at: string | null;
   created_at: string; updated_at: string;
 }
 export interface GatewayLinkRequestsTable {

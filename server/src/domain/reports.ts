@@ -4,7 +4,9 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { adenDate, adenDayStart, periodStart, type ReportPeriod } from './aden-time.js';
-import { NON_SALE_STATUSES, statusLabel } from './order-machine.js';
+import { can } from './capabilities.js';
+import { NON_SALE_STATUSES, ORDER_FILTERS, statusLabel } from './order-machine.js';
+import { courierOrders, isCourierOnly, type OrderViewer } from './order-scope.js';
 
 const ESCROW_BUCKETS = ['held', 'release_scheduled', 'released', 'frozen', 'refunded'] as const;
 /** Escrow states in which the platform still holds the store's money. */
@@ -18,21 +20,28 @@ function money(n: number | null | undefined): number {
 export interface StoreStats {
   pending_orders: number;
   today_orders: number;
-  today_sales: number;
+  /** Money figures: only for a viewer with finance.view. */
+  today_sales?: number;
   products_without_today_price: number;
   held_amount?: number;
 }
 
-export async function storeStats(db: Db, storeId: number, now: Date): Promise<StoreStats> {
+/**
+ * The dashboard figures for one member: the pending count is that of the
+ * member's own "placed" list (a courier's is empty), and the money figures
+ * are left out without finance.view.
+ */
+export async function storeStats(db: Db, storeId: number, now: Date, viewer: OrderViewer): Promise<StoreStats> {
   const todayStart = adenDayStart(now).toISOString();
   const today = adenDate(now);
 
-  const pending = await db
-    .selectFrom('orders')
+  let pendingQuery = db
+    .selectFrom('orders as o')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('store_id', '=', storeId)
-    .where('status', '=', 'placed')
-    .executeTakeFirstOrThrow();
+    .where('o.store_id', '=', storeId)
+    .where('o.status', 'in', ORDER_FILTERS.placed);
+  if (isCourierOnly(viewer.role)) pendingQuery = pendingQuery.where(courierOrders(viewer.userId));
+  const pending = await pendingQuery.executeTakeFirstOrThrow();
 
   const sales = await db
     .selectFrom('orders')
@@ -71,9 +80,10 @@ export async function storeStats(db: Db, storeId: number, now: Date): Promise<St
   const stats: StoreStats = {
     pending_orders: Number(pending.n),
     today_orders: Number(sales.n),
-    today_sales: money(sales.total),
     products_without_today_price: Number(unpriced.n),
   };
+  if (!can(viewer.role, 'finance.view')) return stats;
+  stats.today_sales = money(sales.total);
   if (Number(held.n) > 0) stats.held_amount = money(held.amount);
   return stats;
 }

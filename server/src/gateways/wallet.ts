@@ -38,14 +38,18 @@ export interface WalletGateway {
    * wallet phone. The password is passed through only; it is neither stored nor logged.
    */
   requestLinkKey(walletPhone: string, shortCode: string, password: string): Promise<LinkKeyRequest>;
-  /** Second step: the code from the wallet gives the access token for the store's wallet. */
+  /**
+   * Second step: the code from the wallet gives the access token for the store's wallet. A refusal
+   * is `final` when that request can no longer be verified (code expired, used, or tries run out).
+   */
   verifyLinkKey(reference: string, otp: string): Promise<LinkKeyResult>;
 }
 
-export type LinkKeyRequest = { ok: true; reference: string } | { ok: false; message: string };
+/** A sent code is accepted until `expiresAt`. */
+export type LinkKeyRequest = { ok: true; reference: string; expiresAt: Date } | { ok: false; message: string };
 export type LinkKeyResult =
   | { ok: true; token: string; sourceWalletId: string; walletPhone: string }
-  | { ok: false; message: string };
+  | { ok: false; message: string; final: boolean };
 
 export const WALLET_MSG = {
   linkRejected: 'تعذر التحقق من بيانات حساب فلوسك',
@@ -60,7 +64,9 @@ export interface SandboxWalletOptions {
   now: () => Date;
   /** Time from a confirmed code to the final outcome. */
   settleMs: number;
+  /** Lifetime of a wallet link code (300 s when not given). */
   linkOtpTtlSeconds?: number;
+  /** Wrong tries allowed on one wallet link code (5 when not given). */
   linkOtpMaxAttempts?: number;
 }
 
@@ -95,7 +101,7 @@ export class SandboxWalletGateway implements WalletGateway {
     const code = sixDigitCode();
     const ref = randomToken(16);
     const now = this.o.now();
-    const ttl = (this.o.linkOtpTtlSeconds ?? 300) * 1000;
+    const expiresAt = new Date(now.getTime() + (this.o.linkOtpTtlSeconds ?? 300) * 1000);
     await this.o.db
       .insertInto('gateway_link_requests')
       .values({
@@ -103,12 +109,12 @@ export class SandboxWalletGateway implements WalletGateway {
         wallet_phone: walletPhone,
         short_code: shortCode,
         otp_hash: hashCode(code),
-        expires_at: new Date(now.getTime() + ttl).toISOString(),
+        expires_at: expiresAt.toISOString(),
         created_at: now.toISOString(),
       })
       .execute();
     await this.o.messenger.send(walletPhone, `فلوسك: رمز ربط المحفظة بالمتجر هو ${code}`, 'wallet');
-    return { ok: true, reference: ref };
+    return { ok: true, reference: ref, expiresAt };
   }
 
   async verifyLinkKey(reference: string, otp: string): Promise<LinkKeyResult> {
@@ -118,16 +124,20 @@ export class SandboxWalletGateway implements WalletGateway {
       .where('ref', '=', reference)
       .executeTakeFirst();
     const now = this.o.now();
-    if (!row || row.used_at) return { ok: false, message: WALLET_MSG.linkExpired };
-    if (new Date(row.expires_at) <= now) return { ok: false, message: WALLET_MSG.linkExpired };
-    if (row.attempts >= (this.o.linkOtpMaxAttempts ?? 5)) return { ok: false, message: WALLET_MSG.linkTooMany };
+    const maxAttempts = this.o.linkOtpMaxAttempts ?? 5;
+    if (!row || row.used_at) return { ok: false, message: WALLET_MSG.linkExpired, final: true };
+    if (new Date(row.expires_at) <= now) return { ok: false, message: WALLET_MSG.linkExpired, final: true };
+    if (row.attempts >= maxAttempts) return { ok: false, message: WALLET_MSG.linkTooMany, final: true };
     if (!checkCode(otp, row.otp_hash)) {
       await this.o.db
         .updateTable('gateway_link_requests')
         .set({ attempts: row.attempts + 1 })
         .where('id', '=', row.id)
         .execute();
-      return { ok: false, message: WALLET_MSG.linkWrongCode };
+      // The wrong code that uses up the last try ends the request at once.
+      return row.attempts + 1 >= maxAttempts
+        ? { ok: false, message: WALLET_MSG.linkTooMany, final: true }
+        : { ok: false, message: WALLET_MSG.linkWrongCode, final: false };
     }
     await this.o.db.updateTable('gateway_link_requests').set({ used_at: now.toISOString() }).where('id', '=', row.id).execute();
     return {

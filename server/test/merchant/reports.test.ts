@@ -7,6 +7,7 @@ import { makeMember, makeOrder, makeProduct, makeStore, makeUser, startHarness, 
 
 let h: Harness;
 let token: string;
+let tokens: Record<'owner' | 'order_staff' | 'courier', string>;
 let p1: number;
 let p2: number;
 let p3: number;
@@ -15,6 +16,11 @@ beforeAll(async () => {
   h = await startHarness();
   const s = await makeStore(h.db);
   token = (await makeMember(h.db, s, 'accountant')).token;
+  tokens = {
+    owner: (await makeMember(h.db, s, 'owner')).token,
+    order_staff: (await makeMember(h.db, s, 'order_staff')).token,
+    courier: (await makeMember(h.db, s, 'courier')).token,
+  };
   const c = (await makeUser(h.db, 'عميل')).id;
   p1 = await makeProduct(h.db, s, { name: 'همداني', price: 500 });
   p2 = await makeProduct(h.db, s, { name: 'شامي', price: 3000 });
@@ -83,8 +89,21 @@ test('an unknown period is refused in Arabic', async () => {
   expect(res.json().errors.period[0]).toMatch(/[\u0600-\u06FF]/);
 });
 
-test('dashboard figures of the context', async () => {
-  const ctx = (await h.as(token, { method: 'GET', url: '/api/v1/merchant/context' })).json();
+const money = { today_sales: 5600, held_amount: 3550 };
+const counts = { today_orders: 2, products_without_today_price: 1 };
+
+test.each([
+  ['accountant', { pending_orders: 1, ...counts, ...money }],
+  ['owner', { pending_orders: 1, ...counts, ...money }],
+  // without finance.view the money figures are left out
+  ['order_staff', { pending_orders: 1, ...counts }],
+  // a courier's "placed" list is empty, and so is their pending count
+  ['courier', { pending_orders: 0, ...counts }],
+] as const)('dashboard figures of the context for the %s', async (role, stats) => {
+  const t = role === 'accountant' ? token : tokens[role];
+  const ctx = (await h.as(t, { method: 'GET', url: '/api/v1/merchant/context' })).json();
   // p3 has no price at all; p1 and p2 are priced today.
-  expect(ctx.stats).toEqual({ pending_orders: 1, today_orders: 2, today_sales: 5600, products_without_today_price: 1, held_amount: 3550 });
+  expect(ctx.stats).toEqual(stats);
+  const placed = (await h.as(t, { method: 'GET', url: '/api/v1/merchant/orders?status=placed' })).json();
+  expect(placed.data).toHaveLength(stats.pending_orders);
 });

@@ -31,11 +31,33 @@ export class FloosakActions extends MerchantWrites {
     return messageOr(res, 'تم إرسال الرمز');
   }
 
-  /** A verified link changes the store's capabilities, hence the context. */
+  /**
+   * A verified link changes the store's capabilities, hence the context.
+   *
+   * A refused code re-reads the status as well: once the code has expired or
+   * its tries have run out, the server reports the link not linked again and
+   * the screen goes back to the wallet details. The new status replaces the
+   * cached one only when it could be read, so a lost connection leaves the
+   * code step as it is.
+   */
   async floosakVerifyKey(otp: string): Promise<string> {
-    const res = await api.request('POST', '/merchant/floosak/verify-key', { data: { otp } });
+    let res: Json;
+    try {
+      res = await api.request('POST', '/merchant/floosak/verify-key', { data: { otp } });
+    } catch (e) {
+      void this.rereadStatus();
+      throw e;
+    }
     this.invalidate(floosakKeys.floosakStatus(), merchantContextKeys.context());
     return messageOr(res, 'تم التوثيق');
+  }
+
+  private async rereadStatus(): Promise<void> {
+    try {
+      this.client.setQueryData(floosakKeys.floosakStatus(), await fetchFloosakStatus());
+    } catch {
+      // The status stays as it was; the next successful action reads it again.
+    }
   }
 
   async floosakDisable(): Promise<void> {

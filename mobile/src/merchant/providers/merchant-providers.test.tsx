@@ -145,6 +145,8 @@ interface OpRow {
   body: unknown;
   invalidates: Key[];
   refetched: string[];
+  /** Reads sent after a refused write (none for most). */
+  readsAfterFailure?: string[];
 }
 
 const ops: OpRow[] = [
@@ -252,6 +254,8 @@ const ops: OpRow[] = [
     body: { otp: '4321' },
     invalidates: [floosakKeys.floosakStatus(), merchantContextKeys.context()],
     refetched: ['GET /merchant/context', 'GET /merchant/floosak/status'],
+    // a refused code may have ended the request: the status is read again
+    readsAfterFailure: ['GET /merchant/floosak/status'],
   },
   {
     name: 'floosakDisable',
@@ -305,7 +309,7 @@ describe('merchant writes', () => {
     await expect(outcome).rejects.toBeInstanceOf(ApiException);
     await settle();
 
-    expect(server.requests.map(describeRequest)).toEqual([op.request]);
+    expect(server.requests.map(describeRequest)).toEqual([op.request, ...(op.readsAfterFailure ?? [])]);
     expect(spy).not.toHaveBeenCalled();
     expect(client.getQueryCache().getAll().filter((q) => q.state.isInvalidated)).toEqual([]);
   });

@@ -4,7 +4,7 @@ import { push } from '../../router/navigation';
 import { renderWithProviders } from '../../test-utils/render';
 import { MerchantDashboardScreen } from './merchant-dashboard-screen';
 import { ALL_CAPS, contextJson, startMerchantBackend, type MerchantBackend } from './shell/test-backend';
-import { colorOf, deferred, ok, settle } from '../../test-utils/merchant-backend';
+import { colorOf, deferred, ok, settle, until } from '../../test-utils/merchant-backend';
 
 jest.mock('../../router/navigation', () => ({ go: jest.fn(), push: jest.fn(), back: jest.fn() }));
 
@@ -79,6 +79,22 @@ describe('merchant dashboard', () => {
   });
 
   it.each([
+    ['absent (no finance.view)', undefined, null],
+    ['0', 0, '0 ريال'],
+  ])('today sales %s: %s', async (_n, sales, text) => {
+    const stats = contextJson().stats as Record<string, unknown>;
+    await open({ ...contextJson(), stats: { ...stats, today_sales: sales } });
+    const card = screen.queryByTestId('stat-مبيعات اليوم');
+    if (text === null) {
+      expect(card).toBeNull();
+      expect(screen.queryByText('0 ريال')).toBeNull();
+    } else {
+      expect(statValue('مبيعات اليوم').props.children).toBe(text);
+    }
+    expect(statValue('منتجات بدون سعر اليوم').props.children).toBe('0');
+  });
+
+  it.each([
     [[], []],
     [['store.manage'], ['بيانات المتجر']],
     [[...ALL_CAPS].reverse(), QUICK],
@@ -127,8 +143,7 @@ describe('merchant dashboard', () => {
     await open(contextJson({ caps: ['store.manage'] }));
     fireEvent(screen.getByTestId('open-switch'), 'valueChange', false);
     fireEvent(screen.getByTestId('open-switch'), 'valueChange', false);
-    await settle(80);
-    expect(backend.calls().filter((c) => c === 'POST /merchant/store/toggle-open')).toHaveLength(2);
+    await until(() => expect(backend.calls().filter((c) => c === 'POST /merchant/store/toggle-open')).toHaveLength(2));
   });
 
   it('a refused toggle shows the message and keeps the switch', async () => {

@@ -12,6 +12,7 @@ import type { MerchantContext } from '../merchant-models';
 import { merchantContextKeys, useMerchantContext } from '../providers/merchant-context-providers';
 import { useMerchantStoreActions } from '../providers/merchant-store-providers';
 import { MerchantQueryView } from '../widgets/query-views';
+import { ACTION_ICONS } from './shell/action-icons';
 import { MerchantBar } from './shell/merchant-bar';
 import { useMounted } from '../../core/ui/use-mounted';
 import { heading, hidden, statLabel } from '../../core/ui/a11y';
@@ -27,10 +28,10 @@ const LIGHT_AMBER = '#FFF8E1';
 const _money = formatMoney;
 
 const QUICK_ACTIONS: readonly { label: string; permission: string; icon: string; route: string }[] = [
-  { label: 'أسعار اليوم', permission: 'prices.manage', icon: 'tag', route: '/merchant/prices' },
-  { label: 'إضافة منتج', permission: 'products.manage', icon: 'plus-box-outline', route: '/merchant/product/new' },
-  { label: 'التقارير', permission: 'finance.view', icon: 'chart-bar', route: '/merchant/reports' },
-  { label: 'بيانات المتجر', permission: 'store.manage', icon: 'storefront', route: '/merchant/store' },
+  { label: 'أسعار اليوم', permission: 'prices.manage', icon: ACTION_ICONS.prices, route: '/merchant/prices' },
+  { label: 'إضافة منتج', permission: 'products.manage', icon: ACTION_ICONS.newProduct, route: '/merchant/product/new' },
+  { label: 'التقارير', permission: 'finance.view', icon: ACTION_ICONS.reports, route: '/merchant/reports' },
+  { label: 'بيانات المتجر', permission: 'store.manage', icon: ACTION_ICONS.store, route: '/merchant/store' },
 ];
 
 function _StatCard({ label, value, color, icon }: { label: string; value: string; color: string; icon: string }) {
@@ -135,13 +136,18 @@ export function MerchantDashboardScreen() {
           <_StatCard label="طلبات اليوم" value={String(s.todayOrders)} color={BLUE} icon="receipt-text" />
         </View>
         <View style={styles.statRow}>
-          <_StatCard label="مبيعات اليوم" value={_money(s.todaySales)} color={GREEN} icon="trending-up" />
+          {/* Without finance.view the server sends no sales figure: no card rather than a false 0. */}
+          {s.todaySales !== null ? (
+            <_StatCard label="مبيعات اليوم" value={_money(s.todaySales)} color={GREEN} icon="trending-up" />
+          ) : null}
           <_StatCard
             label="منتجات بدون سعر اليوم"
             value={String(s.productsWithoutTodayPrice)}
             color={s.productsWithoutTodayPrice <= 0 ? GREEN : RED}
             icon="tag-outline"
           />
+          {/* A lone card keeps the size of the others. */}
+          {s.todaySales === null ? <View style={styles.statSpace} /> : null}
         </View>
 
         {s.heldAmount !== null ? (
@@ -217,6 +223,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     alignItems: 'flex-start',
   },
+  statSpace: { flex: 1 },
   statValue: { fontWeight: '700', fontSize: 20, alignSelf: 'stretch' },
   statLabel: { color: GREY, fontSize: 11 },
   notice: { flexDirection: 'row', alignItems: 'center', gap: 12 },

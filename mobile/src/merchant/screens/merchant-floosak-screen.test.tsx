@@ -137,6 +137,42 @@ describe('Floosak wallet screen', () => {
     expect(await screen.findByText('محفظتك موثقة ✓')).toBeTruthy();
   });
 
+  it.each([
+    ['its tries ran out', 'تجاوزت عدد المحاولات المسموح، اطلب رمزاً جديداً'],
+    ['it expired', 'انتهت صلاحية رمز التحقق، اطلب رمزاً جديداً'],
+  ])('a code refused because %s leads back to the details, still filled in', async (_n, message) => {
+    writes['POST /request-key'] = () => {
+      status = { status: 'otp_sent', is_verified: false, environment: 'sandbox' };
+      return { status: 200, body: {} };
+    };
+    writes['POST /verify-key'] = () => {
+      status = { status: 'not_linked', is_verified: false, environment: 'sandbox' };
+      return { status: 422, body: { message: 'خطأ', errors: { otp: [message] } } };
+    };
+    await open(status);
+    fillDetails('770000003', 'SC', 'secret');
+    fireEvent.press(screen.getByText('طلب رمز التحقق'));
+    fireEvent.changeText(await screen.findByTestId('field-otp'), '123456');
+    fireEvent.press(screen.getByText('جلب التوكن والتوثيق'));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(await screen.findByTestId('field-wallet-phone')).toBeTruthy();
+    expect(title().getByText('المحفظة غير مرتبطة')).toBeTruthy();
+    expect(screen.getByTestId('field-wallet-phone').props.value).toBe('770000003');
+    expect(screen.getByTestId('field-short-code').props.value).toBe('SC');
+    expect(screen.getByTestId('field-password').props.value).toBe('secret');
+  });
+
+  it('a wrong code that leaves the request open stays on the code step', async () => {
+    writes['POST /verify-key'] = () => ({ status: 422, body: { message: 'رمز التحقق غير صحيح' } });
+    await open({ status: 'otp_sent', is_verified: false });
+    fireEvent.changeText(screen.getByTestId('field-otp'), '123456');
+    fireEvent.press(screen.getByText('جلب التوكن والتوثيق'));
+    expect(await screen.findByText('رمز التحقق غير صحيح')).toBeTruthy();
+    await waitFor(() => expect(statusReads()).toBe(2));
+    expect(screen.getByTestId('field-otp').props.value).toBe('123456');
+    expect(title().getByText('بانتظار إدخال رمز التحقق')).toBeTruthy();
+  });
+
   it('disables the buttons and shows the progress circle while a request runs', async () => {
     let release: (r: LoopbackResponse) => void = () => {};
     writes['POST /verify-key'] = () => new Promise((resolve) => (release = resolve));

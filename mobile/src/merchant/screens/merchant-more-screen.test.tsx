@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Session } from '../../core/storage/session';
 import { go, push } from '../../router/navigation';
@@ -87,7 +87,8 @@ describe('merchant More menu', () => {
   it('"تسجيل الخروج" signs out at once, drops the merchant data and goes to the login page', async () => {
     const { queryClient } = await open(contextJson());
     fireEvent.press(screen.getByTestId('more-تسجيل الخروج'));
-    await settle(80);
+    // Sign-out ends with the way to the login page; everything else happened before it.
+    await waitFor(() => expect(go).toHaveBeenCalledWith('/login'), { timeout: 5000 });
     expect(backend.calls()).toContain('POST /auth/logout');
     expect(Session.token).toBeNull();
     expect(queryClient.getQueryData(merchantContextKeys.context())).toBeUndefined();

@@ -8,8 +8,8 @@ import { go, push } from '../../router/navigation';
 import type { MerchantContext } from '../merchant-models';
 import { useMerchantContext } from '../providers/merchant-context-providers';
 import { MerchantQueryView } from '../widgets/query-views';
+import { ACTION_ICONS } from './shell/action-icons';
 import { MerchantBar } from './shell/merchant-bar';
-import { useMounted } from '../../core/ui/use-mounted';
 
 const RED = '#F44336';
 // The toolkit's colour for list icons without a tint of their own.
@@ -24,42 +24,42 @@ export const MORE_ENTRIES: readonly {
 }[] = [
   {
     permission: 'store.manage',
-    icon: 'storefront',
+    icon: ACTION_ICONS.store,
     title: 'بيانات متجري',
     subtitle: 'الاسم، الشعار، الموقع، أوقات العمل، تسعير التوصيل',
     route: '/merchant/store',
   },
   {
     permission: 'prices.manage',
-    icon: 'tag',
+    icon: ACTION_ICONS.prices,
     title: 'أسعار اليوم',
     subtitle: 'تحديث أسعار كل المنتجات دفعة واحدة',
     route: '/merchant/prices',
   },
   {
     permission: 'finance.view',
-    icon: 'chart-bar',
+    icon: ACTION_ICONS.reports,
     title: 'التقارير المالية',
     subtitle: 'المبيعات، الصافي، الحجوزات، الأكثر مبيعاً',
     route: '/merchant/reports',
   },
   {
     permission: 'staff.manage',
-    icon: 'account-group',
+    icon: ACTION_ICONS.staff,
     title: 'الموظفون',
     subtitle: 'إضافة موظفين وتحديد صلاحياتهم',
     route: '/merchant/staff',
   },
   {
     permission: 'gateway.manage',
-    icon: 'wallet',
+    icon: ACTION_ICONS.wallet,
     title: 'محفظة فلوسك',
     subtitle: 'ربط محفظتك لاستلام المدفوعات مباشرة',
     route: '/merchant/floosak',
   },
   {
     permission: 'subscription.view',
-    icon: 'card-account-details',
+    icon: ACTION_ICONS.subscription,
     title: 'الاشتراك والخطة',
     subtitle: 'خطتك الحالية والحدود والأيام المتبقية',
     route: '/merchant/subscription',
@@ -88,11 +88,12 @@ export function MerchantMoreScreen() {
   const logout = useLogout();
   const theme = useTheme();
 
-  const mounted = useMounted();
-
+  // Signing out drops the merchant context, and with it the shell may take
+  // this page down before logout returns: the way to the login page does not
+  // depend on the page still being shown.
   const _signOut = async () => {
     await logout();
-    if (mounted.current) go('/login');
+    go('/login');
   };
 
   const _body = (c: MerchantContext) => (

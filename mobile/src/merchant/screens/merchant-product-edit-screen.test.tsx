@@ -150,6 +150,46 @@ describe('new product', () => {
   });
 });
 
+describe('retrying a new product whose picture upload failed', () => {
+  test.each([
+    ['unchanged', null, ['POST /merchant/products/41/image']],
+    ['with a new name', 'صبري طازج', ['PUT /merchant/products/41', 'POST /merchant/products/41/image']],
+  ])('%s: the product is not created again, only what is missing is sent', async (_n, rename, retried) => {
+    jest.mocked(ImagePicker.launchImageLibraryAsync).mockResolvedValueOnce({
+      canceled: false,
+      assets: [{ uri: 'file:///cache/a.png', width: 100, height: 100 }],
+    });
+    let uploads = 0;
+    b.writes['POST /merchant/products/41/image'] = () =>
+      ++uploads === 1
+        ? { status: 500, body: { message: 'تعذر رفع الصورة' } }
+        : { status: 200, body: {} };
+    await openNew();
+    await act(async () => fireEvent.press(screen.getByTestId('pick-gallery')));
+    fireEvent.changeText(screen.getByTestId('field-name'), 'صبري');
+    fireEvent.changeText(screen.getByTestId('field-first-price'), '1500');
+    await press('إضافة المنتج');
+    expect(await screen.findByText('تعذر رفع الصورة')).toBeTruthy();
+
+    // The editor now edits product 41.
+    expect(screen.getByText('تعديل المنتج')).toBeTruthy();
+    expect(screen.getByTestId('archive-product')).toBeTruthy();
+    expect(screen.queryByTestId('field-first-price')).toBeNull();
+    if (rename !== null) fireEvent.changeText(screen.getByTestId('field-name'), rename);
+    await press('حفظ التعديلات');
+    await until(() => expect(back).toHaveBeenCalled());
+
+    const routes = b.written().map((w) => w.route);
+    expect(routes).toEqual(['POST /merchant/products', 'POST /merchant/products/41/image', ...retried]);
+    if (rename !== null) {
+      // an update: the first price went with the creation
+      expect(b.written()[2].body).toEqual(expect.objectContaining({ name_ar: rename }));
+      expect(b.written()[2].body).not.toHaveProperty('price');
+    }
+    expect(screen.getByText('تمت إضافة المنتج')).toBeTruthy();
+  });
+});
+
 describe('existing product', () => {
   test('fills the form from the list; an archived product is edited as hidden', async () => {
     await openExisting();

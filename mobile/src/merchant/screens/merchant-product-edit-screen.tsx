@@ -27,9 +27,20 @@ import { filledButton } from '../../core/theme/filled-button';
 const RED = '#C62828';
 const GREY_700 = '#616161';
 
-/** Creates a product (no id) or edits product `productId`, and archives an existing one. */
+/**
+ * Creates a product (no id) or edits product `productId`, and archives an existing one.
+ *
+ * Once a new product has been created the screen carries on as the editor of
+ * that product, so a retry after a failed picture upload does not create it
+ * again. A save sends only what the server does not have yet: the product when
+ * the form differs from what was last saved, the picture when it is not yet
+ * uploaded.
+ */
 export function MerchantProductEditScreen({ productId }: { productId?: number }) {
-  const isNew = productId === undefined;
+  const [createdId, setCreatedId] = useState<number | undefined>(undefined);
+  const openedNew = productId === undefined;
+  const currentId = productId ?? createdId;
+  const isNew = currentId === undefined;
   const actions = useMerchantProductActions();
   const categories = useProductCategories();
   const products = useMerchantProducts();
@@ -40,6 +51,9 @@ export function MerchantProductEditScreen({ productId }: { productId?: number })
   const [imageUrl, setImageUrl] = useState<string | null>(null);
   const [imageFailed, setImageFailed] = useState(false);
   const hydrated = useRef(false);
+  // What the server holds from this screen: the product body last saved, the picture last uploaded.
+  const savedBody = useRef<string | null>(null);
+  const uploaded = useRef<PickedImage | null>(null);
 
   const mounted = useMounted();
 
@@ -67,11 +81,25 @@ export function MerchantProductEditScreen({ productId }: { productId?: number })
     }
     setSaving(true);
     try {
-      const id = await actions.saveProduct(productBody(form, isNew), productId);
-      if (picked !== null) await actions.uploadProductImage(id, picked);
+      let id = currentId;
+      // Compared as the body of an update: the first price only goes with the creation.
+      const editBody = JSON.stringify(productBody(form, false));
+      if (id === undefined || editBody !== savedBody.current) {
+        const saved = await actions.saveProduct(productBody(form, id === undefined), id);
+        if (id === undefined) {
+          id = saved;
+          if (mounted.current) setCreatedId(saved);
+        }
+        savedBody.current = editBody;
+      }
+      const picture = picked;
+      if (picture !== null && picture !== uploaded.current) {
+        await actions.uploadProductImage(id, picture);
+        uploaded.current = picture;
+      }
       if (!mounted.current) return;
       back();
-      showSnack(isNew ? 'تمت إضافة المنتج' : 'تم حفظ التعديلات');
+      showSnack(openedNew ? 'تمت إضافة المنتج' : 'تم حفظ التعديلات');
     } catch (e) {
       if (mounted.current) showSnack(errorText(e));
     } finally {
@@ -80,7 +108,7 @@ export function MerchantProductEditScreen({ productId }: { productId?: number })
   };
 
   const _archive = async () => {
-    if (productId === undefined) return;
+    if (currentId === undefined) return;
     const yes = await confirm({
       title: 'أرشفة المنتج',
       text: 'لن يظهر للعملاء بعد الآن. الطلبات السابقة لا تتأثر.',
@@ -89,7 +117,7 @@ export function MerchantProductEditScreen({ productId }: { productId?: number })
     });
     if (!yes || !mounted.current) return;
     try {
-      await actions.archiveProduct(productId);
+      await actions.archiveProduct(currentId);
       if (!mounted.current) return;
       back();
       showSnack('تمت أرشفة المنتج');

@@ -12,6 +12,7 @@ import { merchantProductKeys, useMerchantProducts } from '../providers/merchant-
 import { MerchantQueryView } from '../widgets/query-views';
 import { ScreenBar } from '../../screens/screen-bar';
 import { PriceSheet } from './products/price-sheet';
+import { ACTION_ICONS } from './shell/action-icons';
 import { isStalePrice, shownAmount } from './products/price-rules';
 
 const RED = '#F44336';
@@ -118,7 +119,7 @@ export function MerchantProductsScreen() {
           mayPrice ? (
             <Tooltip title="أسعار اليوم">
               <Appbar.Action
-                icon="cash-edit"
+                icon={ACTION_ICONS.prices}
                 color="#FFFFFF"
                 accessibilityLabel="أسعار اليوم"
                 testID="bulk-prices-action"
@@ -162,7 +163,7 @@ export function MerchantProductsScreen() {
       </View>
       {mayManage ? (
         <FAB
-          icon="plus"
+          icon={ACTION_ICONS.newProduct}
           label="منتج جديد"
           testID="new-product"
           style={styles.fab}

@@ -1,5 +1,7 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { Session } from '../../core/storage/session';
+import { AppUser, AuthState, authProvider, useAuth } from '../../providers/auth-provider';
 import { go } from '../../router/navigation';
 import { renderWithProviders } from '../../test-utils/render';
 import { merchantContextKeys } from '../providers/merchant-context-providers';
@@ -78,6 +80,32 @@ describe('merchant shell', () => {
     expect(shownTabs()).toEqual(['dashboard', 'orders', 'more']);
     expect(screen.getByText('التسوق كعميل')).toBeTruthy();
     expect(screen.getByTestId('merchant-tab-more').props.accessibilityState).toMatchObject({ selected: true });
+  });
+
+  it('"تسجيل الخروج" on the More tab goes to the login page though the shell drops its page on the way', async () => {
+    backend.answers.set('POST /auth/logout', ok({}));
+    backend.answers.set('GET /merchant/context', ok(contextJson({ caps: ['products.manage'] })));
+    // Rebuilt on every change of the signed-in user, as a page under the app's root is.
+    function SignedInShell() {
+      useAuth();
+      return <MerchantShell />;
+    }
+    authProvider.store.setState(new AuthState({ user: AppUser.fromJson({ id: 5, name: 'مالك', is_merchant: true }) }), true);
+    const { queryClient } = renderWithProviders(<SignedInShell />);
+    await screen.findByTestId('merchant-tab-dashboard');
+    measureBar();
+    fireEvent.press(screen.getByTestId('merchant-tab-more'));
+    fireEvent.press(await screen.findByTestId('more-تسجيل الخروج'));
+    // Sign-out ends with the way to the login page; everything else happened before it.
+    await waitFor(() => expect(go).toHaveBeenCalledWith('/login'), { timeout: 5000 });
+    expect(backend.calls()).toContain('POST /auth/logout');
+    expect(Session.token).toBeNull();
+    // The context is gone, and with it the More page the tap came from.
+    expect(queryClient.getQueryData(merchantContextKeys.context())).toBeUndefined();
+    expect(screen.queryByTestId('more-scroll')).toBeNull();
+    expect(go).toHaveBeenCalledWith('/login');
+    // Nothing is asked for the signed-out user.
+    expect(backend.calls().filter((c) => c === 'GET /merchant/context')).toHaveLength(1);
   });
 
   it('a failed context shows the message and both buttons without the tabs; retry keeps it until the answer', async () => {

@@ -241,6 +241,27 @@ describe('staff sheet', () => {
     });
   });
 
+  it('a refused save shows its message inside the sheet, above "حفظ", and an immediate retry goes through', async () => {
+    writeAnswer = { status: 422, body: { message: 'البريد الإلكتروني مستخدم بحساب آخر', errors: {} } };
+    await open();
+    await openAdd();
+    type({ name: 'علي', email: 'ali@x.test', password: '123456' });
+    fireEvent.press(screen.getByText('حفظ'));
+    const sheet = await screen.findByTestId('staff-sheet');
+    const notice = await within(sheet).findByTestId('staff-notice');
+    expect(within(notice).getByText('البريد الإلكتروني مستخدم بحساب آخر')).toBeTruthy();
+    // In the sheet's own column, just before the button: it covers nothing.
+    const hostIds = sheet
+      .findAll((n) => typeof n.type === 'string' && ['staff-notice', 'staff-save'].includes(n.props.testID))
+      .map((n) => n.props.testID as string);
+    expect(hostIds).toEqual(['staff-notice', 'staff-save']);
+
+    writeAnswer = { status: 201, body: {} };
+    fireEvent.press(screen.getByText('حفظ'));
+    expect(await screen.findByText('تمت إضافة الموظف')).toBeTruthy();
+    expect(writes()).toHaveLength(2);
+  });
+
   it('closing without saving discards the typed values', async () => {
     await open();
     await openAdd();

@@ -1,4 +1,5 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet, TextInput } from 'react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { ar, registerTranslation } from 'react-native-paper-dates';
 import * as ImagePicker from 'expo-image-picker';
 
@@ -148,6 +149,19 @@ describe('store settings', () => {
     await save();
     await until(() => expect(saves()).toHaveLength(1));
     expect(saves()[0].body).toMatchObject({ opens_at: '08:00', closes_at: '20:00' });
+  });
+
+  test('the picked time reads left to right inside the right-to-left dialog: 08 then 00', async () => {
+    await open(STORE);
+    fireEvent.press(screen.getByText('يفتح: 08:00'));
+    const time = await screen.findByTestId('time-dialog-time');
+    // The dialog lives outside the page, so the direction is set on the time itself.
+    expect(StyleSheet.flatten(time.props.style).direction).toBe('ltr');
+    const shown = within(time)
+      .UNSAFE_getAllByType(TextInput)
+      .map((input) => input.props.value as string);
+    expect(shown.slice(0, 2)).toEqual(['08', '00']);
+    expect(screen.getByText('اختيار الوقت')).toBeTruthy();
   });
 
   test('cancelling the time picker changes nothing', async () => {

@@ -1,7 +1,6 @@
 import { useState } from 'react';
-import { Platform, ScrollView, StyleSheet, View, type ViewProps } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton, ProgressBar, Switch, Text, TextInput } from 'react-native-paper';
-import { TimePickerModal } from 'react-native-paper-dates';
 
 import { errorText } from '../../core/format/errors';
 import { AppTheme } from '../../core/theme/app-theme';
@@ -14,6 +13,7 @@ import { pickImage, type PickedImage } from './products/image-pick';
 import { ScreenBar } from '../../screens/screen-bar';
 import { choicesOf } from './products/product-form';
 import { formatTime, storeBody, storeFormFrom, type StoreForm, type TimeOfDay } from './store/store-form';
+import { TimeDialog } from './store/time-dialog';
 import { useMounted } from '../../core/ui/use-mounted';
 import { outlinedInput } from '../../core/theme/outlined-input';
 import { PictureBox, shownPicture } from '../widgets/picture-box';
@@ -22,11 +22,7 @@ import { heading, inputHints } from '../../core/ui/a11y';
 
 const GREY = '#757575';
 
-// The picker's clock face is drawn with physical positions that a right-to-left
-// context mirrors (numbers run backwards and taps pick the opposite value). On
-// the web its portal follows the direction of this wrapper; on a device the
-// modal takes the app's direction, so it opens on the typed hour and minute.
-const ltrProps = (Platform.OS === 'web' ? { dir: 'ltr' } : {}) as ViewProps;
+// The clock face first on the web, the typed hour and minute first on a device.
 const PICKER_INPUT = Platform.OS === 'web' ? ('picker' as const) : ('keyboard' as const);
 
 const OPENING_DEFAULT: TimeOfDay = { hours: 8, minutes: 0 };
@@ -232,25 +228,16 @@ export function MerchantStoreScreen() {
           {(data) => renderForm(form ?? storeFormFrom(data), record ?? data)}
         </MerchantQueryView>
       </View>
-      <View {...ltrProps} style={styles.pickerHost}>
-        <TimePickerModal
-          visible={picking !== null}
-          locale="ar"
-          label="اختيار الوقت"
-          cancelLabel="إلغاء"
-          confirmLabel="حسنًا"
-          use24HourClock
-          defaultInputType={PICKER_INPUT}
-          hours={pickerStart.hours}
-          minutes={pickerStart.minutes}
-          onDismiss={() => setPicking(null)}
-          onConfirm={({ hours, minutes }) => {
-            const time = { hours, minutes };
-            set(picking === 'opens' ? { opensAt: time } : { closesAt: time });
-            setPicking(null);
-          }}
-        />
-      </View>
+      <TimeDialog
+        visible={picking !== null}
+        start={pickerStart}
+        defaultInput={PICKER_INPUT}
+        onDismiss={() => setPicking(null)}
+        onConfirm={(time) => {
+          set(picking === 'opens' ? { opensAt: time } : { closesAt: time });
+          setPicking(null);
+        }}
+      />
     </View>
   );
 }
@@ -269,5 +256,4 @@ const styles = StyleSheet.create({
   switchLabel: { fontSize: 15, color: AppTheme.ink, flex: 1 },
   note: { color: GREY, fontSize: 12 },
   save: { marginTop: 8 },
-  pickerHost: { position: 'absolute', width: 0, height: 0 },
 });

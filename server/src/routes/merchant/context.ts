@@ -27,7 +27,7 @@ export default async function contextRoutes(app: FastifyInstance): Promise<void>
       role_label: ROLE_LABELS[m.role],
       user: { id: m.userId, name: m.userName },
       capabilities: capabilityMap(m.role),
-      stats: await storeStats(db, m.storeId, config.now()),
+      stats: await storeStats(db, m.storeId, config.now(), { role: m.role, userId: m.userId }),
     };
   });
 }

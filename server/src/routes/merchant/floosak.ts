@@ -25,9 +25,19 @@ export default async function floosakRoutes(app: FastifyInstance): Promise<void>
     return db.selectFrom('wallet_links').selectAll().where('store_id', '=', storeId).executeTakeFirst();
   }
 
+  /** A pending code the wallet no longer accepts leaves the link not linked. */
+  function stateOf(link: Awaited<ReturnType<typeof linkOf>>): 'not_linked' | 'otp_sent' | 'verified' {
+    if (!link) return 'not_linked';
+    if (link.state === 'verified') return 'verified';
+    if (link.state !== 'otp_sent') return 'not_linked';
+    const expired =
+      link.request_expires_at !== null && new Date(link.request_expires_at).getTime() <= config.now().getTime();
+    return expired ? 'not_linked' : 'otp_sent';
+  }
+
   async function status(storeId: number) {
     const link = await linkOf(storeId);
-    const state = link && (link.state === 'otp_sent' || link.state === 'verified') ? link.state : 'not_linked';
+    const state = stateOf(link);
     const verified = state === 'verified';
     return {
       status: state,
@@ -52,12 +62,14 @@ export default async function floosakRoutes(app: FastifyInstance): Promise<void>
     const password = typeof b.password === 'string' ? b.password : '';
     if (password === '' || password.length > 200) throw fieldError('password', MSG.password);
 
-    // One code per resend interval: the wallet texts the holder each time.
+    // One code per resend interval: the wallet texts the holder each time. This
+    // holds also when the previous code has just expired or run out of tries.
     const previous = await linkOf(m.storeId);
     const now = config.now();
     if (
-      previous?.state === 'otp_sent' &&
-      now.getTime() - new Date(previous.updated_at).getTime() < config.otpResendSeconds * 1000
+      previous?.requested_at &&
+      previous.state !== 'verified' &&
+      now.getTime() - new Date(previous.requested_at).getTime() < config.otpResendSeconds * 1000
     ) {
       throw new ApiError(429, MSG.wait);
     }
@@ -77,6 +89,8 @@ export default async function floosakRoutes(app: FastifyInstance): Promise<void>
         request_ref: res.reference,
         state: 'otp_sent',
         verified_at: null,
+        requested_at: at,
+        request_expires_at: res.expiresAt.toISOString(),
         created_at: at,
         updated_at: at,
       })
@@ -89,6 +103,8 @@ export default async function floosakRoutes(app: FastifyInstance): Promise<void>
           request_ref: res.reference,
           state: 'otp_sent',
           verified_at: null,
+          requested_at: at,
+          request_expires_at: res.expiresAt.toISOString(),
           updated_at: at,
         }),
       )
@@ -105,7 +121,19 @@ export default async function floosakRoutes(app: FastifyInstance): Promise<void>
     if (!link || link.state !== 'otp_sent' || !link.request_ref) throw fieldError('otp', MSG.noRequest);
 
     const res = await wallet.verifyLinkKey(link.request_ref, otp);
-    if (!res.ok) throw fieldError('otp', res.message);
+    if (!res.ok) {
+      // A request the wallet will never verify is dropped: the merchant starts
+      // again from the wallet details. requested_at stays for the resend pause.
+      if (res.final) {
+        await db
+          .updateTable('wallet_links')
+          .set({ state: 'not_linked', request_ref: null, request_expires_at: null, updated_at: config.now().toISOString() })
+          .where('id', '=', link.id)
+          .where('state', '=', 'otp_sent')
+          .execute();
+      }
+      throw fieldError('otp', res.message);
+    }
 
     const at = config.now().toISOString();
     await db
@@ -116,6 +144,7 @@ export default async function floosakRoutes(app: FastifyInstance): Promise<void>
         source_wallet_id: res.sourceWalletId,
         wallet_phone: res.walletPhone,
         request_ref: null,
+        request_expires_at: null,
         verified_at: at,
         updated_at: at,
       })
@@ -129,7 +158,13 @@ export default async function floosakRoutes(app: FastifyInstance): Promise<void>
     const m = member(request);
     await db
       .updateTable('wallet_links')
-      .set({ state: 'disabled', token_ciphertext: null, request_ref: null, updated_at: config.now().toISOString() })
+      .set({
+        state: 'disabled',
+        token_ciphertext: null,
+        request_ref: null,
+        request_expires_at: null,
+        updated_at: config.now().toISOString(),
+      })
       .where('store_id', '=', m.storeId)
       .execute();
     return { message: 'تم تعطيل الربط', ...(await status(m.storeId)) };

@@ -4,8 +4,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db/database.js';
 import { ApiError, fieldError } from '../../http/errors.js';
-import { can, type Role } from '../../domain/capabilities.js';
 import { availableActions, decide, ORDER_FILTERS } from '../../domain/order-machine.js';
+import { courierOrders, isCourierOnly } from '../../domain/order-scope.js';
 import { applyStatusChange } from '../../domain/order-transitions.js';
 import { member, needs, type Member } from './access.js';
 import { orderJson } from './serialize.js';
@@ -23,20 +23,8 @@ function baseQuery(db: Db, m: Member) {
     .selectAll('o')
     .select(['d.name_ar as district_name', 'e.state as escrow_state'])
     .where('o.store_id', '=', m.storeId);
-  if (isCourierOnly(m.role)) {
-    // A courier sees the orders waiting for pickup and those they carry.
-    q = q.where((eb) =>
-      eb.or([
-        eb('o.courier_user_id', '=', m.userId),
-        eb.and([eb('o.status', '=', 'ready_for_pickup'), eb('o.courier_user_id', 'is', null)]),
-      ]),
-    );
-  }
+  if (isCourierOnly(m.role)) q = q.where(courierOrders(m.userId));
   return q;
-}
-
-function isCourierOnly(role: Role): boolean {
-  return can(role, 'orders.deliver') && !can(role, 'orders.process');
 }
 
 async function findOrder(db: Db, m: Member, publicId: string) {

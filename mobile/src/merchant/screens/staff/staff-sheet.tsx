@@ -1,9 +1,9 @@
 // The bottom sheet that adds a staff member or edits one. It follows the
 // keyboard, closes on a tap outside or a downward drag of its handle, and
 // keeps its fields only while it is open.
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { Animated, KeyboardAvoidingView, PanResponder, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, HelperText, Modal, Portal, ProgressBar, Snackbar, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, HelperText, Modal, Portal, ProgressBar, Text, TextInput } from 'react-native-paper';
 
 import { QueryClientProvider, useQueryClient } from '@tanstack/react-query';
 
@@ -19,24 +19,10 @@ import { outlinedInput } from '../../../core/theme/outlined-input';
 import { filledButton } from '../../../core/theme/filled-button';
 import { heading, inputHints } from '../../../core/ui/a11y';
 
-const SNACK_MS = 4000;
-
-interface Notice {
-  id: number;
-  text: string;
-}
 const DRAG_CLOSE_PX = 80;
 
 /** The editor's content: `member` absent adds a member, present edits it. */
-function StaffSheetState({
-  member,
-  onClose,
-  onNotice,
-}: {
-  member: StaffMember | null;
-  onClose: () => void;
-  onNotice: (text: string) => void;
-}) {
+function StaffSheetState({ member, onClose }: { member: StaffMember | null; onClose: () => void }) {
   const isNew = member === null;
   const actions = useMerchantStaffActions();
   const roles = useStaffRoles();
@@ -47,6 +33,10 @@ function StaffSheetState({
   const [_role, setRole] = useState(member?.role ?? DEFAULT_ROLE);
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
+  // The app's snack bar lies under the modal layer, and a bar of the sheet's
+  // own would cover "حفظ": the sheet's messages show in its content, above
+  // the button, until the next attempt.
+  const [notice, setNotice] = useState<string | null>(null);
 
   const mounted = useMounted();
 
@@ -54,9 +44,10 @@ function StaffSheetState({
     if (savingRef.current) return;
     const check = staffBody({ name: _name, email: _email, phone: _phone, password, role: _role }, isNew);
     if (!check.ok) {
-      onNotice(check.message);
+      setNotice(check.message);
       return;
     }
+    setNotice(null);
     savingRef.current = true;
     setSaving(true);
     try {
@@ -66,7 +57,7 @@ function StaffSheetState({
         showSnack(isNew ? 'تمت إضافة الموظف' : 'تم حفظ التعديلات');
       }
     } catch (e) {
-      if (mounted.current) onNotice(errorText(e));
+      if (mounted.current) setNotice(errorText(e));
     } finally {
       savingRef.current = false;
       if (mounted.current) setSaving(false);
@@ -123,6 +114,11 @@ function StaffSheetState({
       <Text style={styles.description} testID="role-description">
         {roleDescription(_role)}
       </Text>
+      {notice !== null ? (
+        <View style={styles.notice} accessibilityRole="alert" accessibilityLiveRegion="polite" testID="staff-notice">
+          <Text style={styles.noticeText}>{notice}</Text>
+        </View>
+      ) : null}
       <Button
         {...filledButton}
         testID="staff-save"
@@ -139,11 +135,6 @@ function StaffSheetState({
 export function StaffSheet({ member, onClose }: { member: StaffMember | null; onClose: () => void }) {
   // The portal host may sit outside the query provider: hand the client on.
   const client = useQueryClient();
-  // The app's snack bar lies under the modal layer, so the sheet shows its
-  // own messages while it is open; the result after closing uses the app's.
-  const [notice, setNotice] = useState<Notice | null>(null);
-  const noticeId = useRef(0);
-  const showNotice = useCallback((text: string) => setNotice({ id: ++noticeId.current, text }), []);
   const drag = useRef(new Animated.Value(0)).current;
   const pan = useMemo(
     () =>
@@ -168,21 +159,9 @@ export function StaffSheet({ member, onClose }: { member: StaffMember | null; on
             <View style={styles.handleArea} {...pan.panHandlers} testID="staff-sheet-handle">
               <View style={styles.handle} />
             </View>
-            <StaffSheetState member={member} onClose={onClose} onNotice={showNotice} />
+            <StaffSheetState member={member} onClose={onClose} />
           </Animated.View>
         </KeyboardAvoidingView>
-        {notice !== null ? (
-          <Snackbar
-            key={notice.id}
-            visible
-            duration={SNACK_MS}
-            onDismiss={() => setNotice((n) => (n?.id === notice.id ? null : n))}
-            wrapperStyle={styles.snackWrapper}
-            style={styles.snack}
-          >
-            {notice.text}
-          </Snackbar>
-        ) : null}
         </Modal>
       </QueryClientProvider>
     </Portal>
@@ -203,6 +182,6 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 16, gap: 12, alignItems: 'stretch' },
   title: { fontWeight: '700', fontSize: 16, color: AppTheme.ink },
   description: { color: '#757575', fontSize: 12 },
-  snackWrapper: { paddingHorizontal: 0, paddingBottom: 0 },
-  snack: { margin: 0, borderRadius: 0 },
+  notice: { backgroundColor: '#FDECEA', borderRadius: 8, paddingHorizontal: 12, paddingVertical: 10 },
+  noticeText: { color: '#B71C1C', fontSize: 13 },
 });
