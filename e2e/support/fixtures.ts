@@ -103,7 +103,9 @@ export function money(amount: number): string {
 
 /** A destination of the home screen's bottom bar. */
 export async function openTab(page: Page, label: 'اكتشف' | 'طلباتي' | 'حسابي'): Promise<void> {
-  await page.getByRole('tab', { name: label }).filter({ visible: true }).click();
+  const tab = page.getByRole('tab', { name: label }).filter({ visible: true });
+  await tab.click();
+  await expect(tab).toHaveAttribute('aria-selected', 'true');
 }
 
 /** The one visible input, for fields that have no label (one-time codes). */
