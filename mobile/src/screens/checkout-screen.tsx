@@ -18,7 +18,7 @@ import { ScreenBar } from './screen-bar';
 import { useMounted } from '../core/ui/use-mounted';
 import { outlinedInput } from '../core/theme/outlined-input';
 import { filledButton } from '../core/theme/filled-button';
-import { heading, inputHints, selectedState } from '../core/ui/a11y';
+import { heading, inputHints, selectedState, webHidden } from '../core/ui/a11y';
 
 export type PaymentMethod = 'cash' | 'floosak';
 
@@ -195,12 +195,13 @@ export function CheckoutScreen() {
         <Button
           {...filledButton}
           testID="checkout-submit"
+          accessibilityLabel="تأكيد الطلب"
           onPress={_submit}
           disabled={busy}
           style={[AppTheme.styles.filledButton, styles.submit]}
           accessibilityState={{ disabled: busy, busy }}
         >
-          {busy ? <ActivityIndicator size={18} color="#FFFFFF" testID="busy-spinner" /> : 'تأكيد الطلب'}
+          {busy ? <ActivityIndicator size={18} color="#FFFFFF" testID="busy-spinner" {...webHidden} /> : 'تأكيد الطلب'}
         </Button>
       </ScrollView>
     </View>

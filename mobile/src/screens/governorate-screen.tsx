@@ -43,7 +43,7 @@ export function GovernorateScreen({ showBack = false }: { showBack?: boolean }) 
   if (list.status === 'pending') {
     body = (
       <View style={styles.center} testID="governorates-loading">
-        <ActivityIndicator size="large" color={AppTheme.primary} />
+        <ActivityIndicator size="large" color={AppTheme.primary} accessibilityLabel="جارٍ التحميل" />
       </View>
     );
   } else if (list.status === 'error') {

@@ -237,7 +237,7 @@ export function OrderScreen({ publicId }: { publicId: string }) {
   } else {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator testID="order-loading" />
+        <ActivityIndicator testID="order-loading" accessibilityLabel="جارٍ التحميل" />
       </View>
     );
   }

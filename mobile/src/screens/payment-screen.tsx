@@ -13,7 +13,7 @@ import { ScreenBar } from './screen-bar';
 import { useMounted } from '../core/ui/use-mounted';
 import { outlinedInput } from '../core/theme/outlined-input';
 import { filledButton } from '../core/theme/filled-button';
-import { heading, inputHints } from '../core/ui/a11y';
+import { heading, inputHints, webHidden } from '../core/ui/a11y';
 
 /** Pause before each status request, and how many requests are made at most. */
 export const POLL_PAUSE_MS = 3000;
@@ -50,7 +50,7 @@ function paymentStatus(body: JsonObject): string {
 }
 
 function _Spinner() {
-  return <ActivityIndicator size={18} color="#FFFFFF" testID="busy-spinner" />;
+  return <ActivityIndicator size={18} color="#FFFFFF" testID="busy-spinner" {...webHidden} />;
 }
 
 export function PaymentScreen({ publicId }: { publicId: string }) {
@@ -181,6 +181,7 @@ export function PaymentScreen({ publicId }: { publicId: string }) {
             <Button
               {...filledButton}
               testID="pay-button"
+              accessibilityLabel="متابعة الدفع"
               onPress={_pay}
               disabled={busy}
               accessibilityState={{ disabled: busy, busy }}
@@ -208,6 +209,7 @@ export function PaymentScreen({ publicId }: { publicId: string }) {
             <Button
               {...filledButton}
               testID="confirm-button"
+              accessibilityLabel="تأكيد الدفع"
               onPress={_confirm}
               disabled={busy}
               accessibilityState={{ disabled: busy, busy }}

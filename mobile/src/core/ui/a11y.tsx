@@ -56,6 +56,9 @@ export const hidden = {
  */
 export const decorativeAdornment = { ...hidden, accessible: false, focusable: false, tabIndex: -1 } as const;
 
+/** Hides an element from screen readers on the web only (where a busy button's spinner would be a progress bar of its own). */
+export const webHidden = (web ? { 'aria-hidden': true } : {}) as object;
+
 /**
  * A text that heads a section: a header for TalkBack; on the web a level-2 heading, under the app
  * bar's title (Paper's, level 1).
@@ -97,15 +100,15 @@ export function spokenAs(text: string): ViewProps {
  * progress bar of its own, so it is hidden there.
  */
 export function ButtonSpinner({ testID, color = '#FFFFFF' }: { testID?: string; color?: string }): React.JSX.Element {
-  return <ActivityIndicator testID={testID} size={22} color={color} {...(web ? { 'aria-hidden': true } : {})} />;
+  return <ActivityIndicator testID={testID} size={22} color={color} {...webHidden} />;
 }
 
 /**
- * Props for a button that shows a spinner while busy: its name stays the label, and the busy state
- * is announced (accessibilityState on Android, aria-busy on the web).
+ * Props for a button that shows a spinner in place of its label while busy: its name stays the
+ * label (Paper announces it as disabled meanwhile), instead of a button without a name.
  */
-export function busyButton(label: string, busy: boolean): { accessibilityLabel: string; accessibilityState: { busy: boolean; disabled: boolean } } {
-  return { accessibilityLabel: label, accessibilityState: { busy, disabled: busy }, ...(web ? { 'aria-busy': busy } : {}) };
+export function busyButton(label: string): { accessibilityLabel: string } {
+  return { accessibilityLabel: label };
 }
 
 /** Keyboard and autofill hints of the text fields. */

@@ -16,7 +16,7 @@ import { MerchantQueryView } from '../widgets/query-views';
 import { useMounted } from '../../core/ui/use-mounted';
 import { outlinedInput } from '../../core/theme/outlined-input';
 import { filledButton } from '../../core/theme/filled-button';
-import { heading, inputHints } from '../../core/ui/a11y';
+import { heading, inputHints, webHidden } from '../../core/ui/a11y';
 
 const GREEN = '#4CAF50';
 const GREEN_50 = '#E8F5E9';
@@ -109,7 +109,7 @@ export function MerchantFloosakScreen() {
   };
 
   const filled = { ...filledButton, disabled: busy };
-  const spinner = <ActivityIndicator size={20} color="#FFFFFF" testID="busy-spinner" />;
+  const spinner = <ActivityIndicator size={20} color="#FFFFFF" testID="busy-spinner" {...webHidden} />;
 
   const renderStep = (status: JsonObject) => {
     const step = floosakStep(status);
@@ -152,7 +152,7 @@ export function MerchantFloosakScreen() {
             value={password}
             onChangeText={setPassword}
           />
-          <Button {...filled} testID="floosak-request" onPress={() => void _request()}>
+          <Button {...filled} testID="floosak-request" accessibilityLabel="طلب رمز التحقق" onPress={() => void _request()}>
             {busy ? spinner : 'طلب رمز التحقق'}
           </Button>
         </>
@@ -172,7 +172,7 @@ export function MerchantFloosakScreen() {
             value={otp}
             onChangeText={setOtp}
           />
-          <Button {...filled} testID="floosak-verify" onPress={() => void _verify()}>
+          <Button {...filled} testID="floosak-verify" accessibilityLabel="جلب التوكن والتوثيق" onPress={() => void _verify()}>
             {busy ? spinner : 'جلب التوكن والتوثيق'}
           </Button>
         </>
@@ -183,13 +183,14 @@ export function MerchantFloosakScreen() {
           mode="outlined"
           icon="link-variant-off"
           testID="floosak-disable"
+          accessibilityLabel="تعطيل الربط"
           disabled={busy}
           textColor={RED}
           style={[AppTheme.styles.outlinedButton, styles.disable]}
           contentStyle={styles.disableContent}
           onPress={() => void _disable()}
         >
-          {busy ? <ActivityIndicator size={20} color={RED} testID="busy-spinner" /> : 'تعطيل الربط'}
+          {busy ? <ActivityIndicator size={20} color={RED} testID="busy-spinner" {...webHidden} /> : 'تعطيل الربط'}
         </Button>
       );
     }

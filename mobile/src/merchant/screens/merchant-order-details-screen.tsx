@@ -15,7 +15,7 @@ import { MerchantQueryView } from '../widgets/query-views';
 import { orderStatusColor } from './merchant-orders-screen';
 import { decimalText, displayTime, sentText } from './shell/format';
 import { useMounted } from '../../core/ui/use-mounted';
-import { heading } from '../../core/ui/a11y';
+import { heading, webHidden } from '../../core/ui/a11y';
 
 const GREEN = '#4CAF50';
 const RED = '#F44336';
@@ -150,8 +150,9 @@ export function MerchantOrderDetailsScreen({ publicId }: { publicId: string }) {
         contentStyle={styles.actionContent}
         labelStyle={styles.actionLabel}
         testID={'order-action-' + a.action}
+        accessibilityLabel={a.label}
       >
-        {busy ? <ActivityIndicator size={16} color="#FFFFFF" testID="order-action-progress" /> : a.label}
+        {busy ? <ActivityIndicator size={16} color="#FFFFFF" testID="order-action-progress" {...webHidden} /> : a.label}
       </Button>
     );
   };

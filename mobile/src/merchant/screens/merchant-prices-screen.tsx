@@ -15,6 +15,7 @@ import { bulkEntries, isStalePrice } from './products/price-rules';
 import { useMounted } from '../../core/ui/use-mounted';
 import { outlinedInput } from '../../core/theme/outlined-input';
 import { filledButton } from '../../core/theme/filled-button';
+import { webHidden } from '../../core/ui/a11y';
 
 const ORANGE = '#FF9800';
 const GREEN = '#4CAF50';
@@ -144,7 +145,7 @@ export function MerchantPricesScreen() {
                     testID="save-all-prices"
                     icon={
                       saving
-                        ? () => <ActivityIndicator size={18} color="#FFFFFF" testID="save-all-busy" />
+                        ? () => <ActivityIndicator size={18} color="#FFFFFF" testID="save-all-busy" {...webHidden} />
                         : 'content-save'
                     }
                     onPress={() => void _saveAll()}

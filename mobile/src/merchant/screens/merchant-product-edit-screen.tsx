@@ -23,6 +23,7 @@ import { useMounted } from '../../core/ui/use-mounted';
 import { outlinedInput } from '../../core/theme/outlined-input';
 import { PictureBox, shownPicture } from '../widgets/picture-box';
 import { filledButton } from '../../core/theme/filled-button';
+import { webHidden } from '../../core/ui/a11y';
 
 const RED = '#C62828';
 const GREY_700 = '#616161';
@@ -265,11 +266,12 @@ export function MerchantProductEditScreen({ productId }: { productId?: number })
         <Button
           {...filledButton}
           testID="save-product"
+          accessibilityLabel={isNew ? 'إضافة المنتج' : 'حفظ التعديلات'}
           onPress={() => void _save()}
           disabled={saving}
         >
           {saving ? (
-            <ActivityIndicator size={22} color="#FFFFFF" testID="save-product-busy" />
+            <ActivityIndicator size={22} color="#FFFFFF" testID="save-product-busy" {...webHidden} />
           ) : isNew ? (
             'إضافة المنتج'
           ) : (

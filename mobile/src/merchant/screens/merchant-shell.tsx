@@ -91,7 +91,7 @@ export function MerchantShell() {
   if (query.status === 'pending') {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator testID="merchant-shell-loading" />
+        <ActivityIndicator testID="merchant-shell-loading" accessibilityLabel="جارٍ التحميل" />
       </View>
     );
   }

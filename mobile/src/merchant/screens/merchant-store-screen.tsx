@@ -18,7 +18,7 @@ import { useMounted } from '../../core/ui/use-mounted';
 import { outlinedInput } from '../../core/theme/outlined-input';
 import { PictureBox, shownPicture } from '../widgets/picture-box';
 import { filledButton } from '../../core/theme/filled-button';
-import { heading, inputHints } from '../../core/ui/a11y';
+import { heading, inputHints, webHidden } from '../../core/ui/a11y';
 
 const GREY = '#757575';
 
@@ -207,11 +207,12 @@ export function MerchantStoreScreen() {
         <Button
           {...filledButton}
           testID="save-store"
+          accessibilityLabel="حفظ التغييرات"
           onPress={() => void _save()}
           disabled={saving}
           style={[AppTheme.styles.filledButton, styles.save]}
         >
-          {saving ? <ActivityIndicator size={22} color="#FFFFFF" testID="save-store-busy" /> : 'حفظ التغييرات'}
+          {saving ? <ActivityIndicator size={22} color="#FFFFFF" testID="save-store-busy" {...webHidden} /> : 'حفظ التغييرات'}
         </Button>
       </ScrollView>
     );

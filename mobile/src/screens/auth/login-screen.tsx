@@ -113,7 +113,7 @@ export function LoginScreen(): React.JSX.Element {
                   void _login();
                 }}
                 style={[AppTheme.styles.filledButton, styles.primaryButton]}
-                {...busyButton('تسجيل الدخول', loading)}
+                {...busyButton('تسجيل الدخول')}
               >
                 {loading ? (
                   <ButtonSpinner testID="login-busy" />

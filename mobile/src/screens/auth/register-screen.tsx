@@ -127,7 +127,7 @@ export function RegisterScreen() {
                 style={styles.field}
                 contentStyle={styles.ltr}
               />
-              <Button {...filledButton} disabled={busy} onPress={_sendOtp} {...busyButton('إرسال رمز التحقق', busy)}>
+              <Button {...filledButton} disabled={busy} onPress={_sendOtp} {...busyButton('إرسال رمز التحقق')}>
                 <_BusyLabel busy={busy} label="إرسال رمز التحقق" />
               </Button>
             </>
@@ -146,7 +146,7 @@ export function RegisterScreen() {
                 style={styles.field}
                 contentStyle={styles.code}
               />
-              <Button {...filledButton} disabled={busy} onPress={_verify} {...busyButton('تأكيد الرمز', busy)}>
+              <Button {...filledButton} disabled={busy} onPress={_verify} {...busyButton('تأكيد الرمز')}>
                 <_BusyLabel busy={busy} label="تأكيد الرمز" />
               </Button>
               <Button
@@ -185,7 +185,7 @@ export function RegisterScreen() {
                 onChangeText={setPassword}
                 style={styles.field}
               />
-              <Button {...filledButton} disabled={busy} onPress={_register} {...busyButton('إنشاء الحساب', busy)}>
+              <Button {...filledButton} disabled={busy} onPress={_register} {...busyButton('إنشاء الحساب')}>
                 <_BusyLabel busy={busy} label="إنشاء الحساب" />
               </Button>
             </>

@@ -20,7 +20,7 @@ import { parseDecimal, parseInteger, wholeText } from './number-text';
 import { useMounted } from '../../../core/ui/use-mounted';
 import { outlinedInput } from '../../../core/theme/outlined-input';
 import { filledButton } from '../../../core/theme/filled-button';
-import { heading } from '../../../core/ui/a11y';
+import { heading, webHidden } from '../../../core/ui/a11y';
 
 export interface PriceFields {
   price: string;
@@ -183,10 +183,11 @@ export function PriceSheet({ product, onClose }: { product: MerchantProduct; onC
           <Button
             {...filledButton}
             testID="save-price"
+            accessibilityLabel="حفظ السعر"
             onPress={() => void _save()}
             disabled={saving}
           >
-            {saving ? <ActivityIndicator size={20} color="#FFFFFF" testID="save-price-busy" /> : 'حفظ السعر'}
+            {saving ? <ActivityIndicator size={20} color="#FFFFFF" testID="save-price-busy" {...webHidden} /> : 'حفظ السعر'}
           </Button>
         </Animated.View>
         {/* The sheet covers the app's own snack bar; messages shown while it is open appear here. */}

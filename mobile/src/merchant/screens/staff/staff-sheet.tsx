@@ -17,7 +17,7 @@ import { DEFAULT_ROLE, roleChoices, roleDescription, staffBody } from './staff-f
 import { useMounted } from '../../../core/ui/use-mounted';
 import { outlinedInput } from '../../../core/theme/outlined-input';
 import { filledButton } from '../../../core/theme/filled-button';
-import { heading, inputHints } from '../../../core/ui/a11y';
+import { heading, inputHints, webHidden } from '../../../core/ui/a11y';
 
 const DRAG_CLOSE_PX = 80;
 
@@ -122,10 +122,11 @@ function StaffSheetState({ member, onClose }: { member: StaffMember | null; onCl
       <Button
         {...filledButton}
         testID="staff-save"
+        accessibilityLabel="حفظ"
         disabled={saving}
         onPress={() => void _save()}
       >
-        {saving ? <ActivityIndicator size={20} color="#FFFFFF" testID="busy-spinner" /> : 'حفظ'}
+        {saving ? <ActivityIndicator size={20} color="#FFFFFF" testID="busy-spinner" {...webHidden} /> : 'حفظ'}
       </Button>
     </ScrollView>
   );
