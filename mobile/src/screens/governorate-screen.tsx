@@ -14,6 +14,7 @@ import { invalidateGovernorateCatalogue } from '../providers/catalogue-providers
 import type { Governorate } from '../models/governorate';
 import { GradientFill } from './home/gradient-fill';
 import { useMounted } from '../core/ui/use-mounted';
+import { selectedState } from '../core/ui/a11y';
 
 const govKey = (g: Governorate) => String(g.id);
 
@@ -67,7 +68,11 @@ export function GovernorateScreen({ showBack = false }: { showBack?: boolean }) 
         contentContainerStyle={styles.list}
         ItemSeparatorComponent={() => <View style={styles.gap} />}
         renderItem={({ item }) => (
-          <Pressable testID={'governorate-' + item.id} accessibilityRole="button" onPress={() => void _select(item)}>
+          <Pressable
+            testID={'governorate-' + item.id}
+            {...selectedState(item.id === current)}
+            onPress={() => void _select(item)}
+          >
             <Card mode="outlined" style={styles.card}>
               <View style={styles.row}>
                 <Icon source="map-marker-outline" size={22} color={AppTheme.primary} />
