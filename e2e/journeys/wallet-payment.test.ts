@@ -74,6 +74,22 @@ test('a wallet order is paid with the wallet code and shows as paid in the order
   await shot('orders-tab');
 });
 
+test('paid from the order page, the order page it leads back to shows the order paid', async ({ page, backend, shot }) => {
+  const { publicId } = await toPaymentPage(page, backend, shot);
+  // Later, from the order page: its details are now in the app's cache, awaiting payment.
+  await button(page, 'الدفع لاحقاً من صفحة الطلب').click();
+  await expect(page).toHaveURL(new RegExp(`/order/${publicId}$`));
+  await expect(page.getByTestId('order-status')).toHaveText('بانتظار الدفع');
+  await button(page, 'ادفع الآن عبر فلوسك').click();
+  await expect(see(page, `دفع الطلب ${publicId}`)).toBeVisible();
+  await payWith(page, backend, publicId, freshPhone(), shot);
+  await expect(see(page, 'تم الدفع بنجاح 🎉')).toBeVisible({ timeout: 40_000 });
+  await button(page, 'متابعة الطلب').click();
+  await expect(page).toHaveURL(new RegExp(`/order/${publicId}$`));
+  await expect(page.getByTestId('order-status')).toHaveText('تم الطلب');
+  await expect(see(page, 'ادفع الآن عبر فلوسك')).toHaveCount(0);
+});
+
 for (const [wallet, outcome] of [
   [DECLINED_WALLET, 'declined'],
   [NEVER_SETTLED_WALLET, 'expired'],

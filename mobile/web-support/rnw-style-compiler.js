@@ -60,8 +60,27 @@ function toLogical(style) {
   return changed ? out : style;
 }
 
+/*
+ * A compiled style's keys tell react-native-web's style merge (styleq) which
+ * properties it defines: of two styles in one array that set the same
+ * property, the later one wins, static or inline. Inline styles reach the
+ * merge with the names they were written with, so the compiled keys keep the
+ * physical names too; otherwise an inline "left" given before a static "left"
+ * would win (react-native-paper's outlined label notch is placed that way).
+ */
 export function atomic(style) {
-  return upstream.atomic(toLogical(style));
+  const result = upstream.atomic(toLogical(style));
+  const compiled = result[0];
+  if (style != null && typeof style === 'object') {
+    for (const physical of Object.keys(TO_LOGICAL)) {
+      const logical = TO_LOGICAL[physical];
+      if (style[physical] != null && style[logical] == null && compiled[logical] !== undefined) {
+        compiled[physical] = compiled[logical];
+        delete compiled[logical];
+      }
+    }
+  }
+  return result;
 }
 
 export function classic(style, name) {

@@ -43,7 +43,8 @@ export const catalogueKeys = {
   storeDetailsAll: () => ['catalogue', 'store'] as const,
   storeDetails: (id: number) => ['catalogue', 'store', id] as const,
   searchAll: () => ['catalogue', 'search'] as const,
-  search: (text: string, categoryId: number | null) => ['catalogue', 'search', text, categoryId] as const,
+  search: (governorateId: number | null, text: string, categoryId: number | null) =>
+    ['catalogue', 'search', governorateId, text, categoryId] as const,
 };
 
 // ---------------------------------------------------------------------------
@@ -83,8 +84,11 @@ export async function fetchStoreDetails(id: number): Promise<StoreDetails> {
  * governorate. Nothing to search for (or no governorate) gives an empty list
  * without a request.
  */
-export async function fetchSearchResults(text: string, categoryId: number | null): Promise<readonly Product[]> {
-  const governorateId = Session.governorateId;
+export async function fetchSearchResults(
+  text: string,
+  categoryId: number | null,
+  governorateId: number | null = Session.governorateId,
+): Promise<readonly Product[]> {
   const q = text.trim();
   if (governorateId === null || (q === '' && categoryId === null)) return Object.freeze([]);
   const query: Record<string, string> = { governorate_id: String(governorateId) };
@@ -122,10 +126,12 @@ export const searchResultsProvider = Object.assign(
   (
     text: string = searchQueryProvider.getState(),
     categoryId: number | null = searchCategoryProvider.getState(),
+    governorateId: number | null = Session.governorateId,
   ) =>
     queryOptions({
-      queryKey: catalogueKeys.search(text, categoryId),
-      queryFn: () => fetchSearchResults(text, categoryId),
+      // The governorate is part of what was searched: another one's results are other products.
+      queryKey: catalogueKeys.search(governorateId, text, categoryId),
+      queryFn: () => fetchSearchResults(text, categoryId, governorateId),
       ...cachedQueryDefaults,
     }),
   { key: catalogueKeys.searchAll },
@@ -138,7 +144,7 @@ function dropOtherSearches(): void {
   removeOtherEntries(
     appQueryClient,
     catalogueKeys.searchAll(),
-    catalogueKeys.search(searchQueryProvider.getState(), searchCategoryProvider.getState()),
+    catalogueKeys.search(Session.governorateId, searchQueryProvider.getState(), searchCategoryProvider.getState()),
   );
 }
 searchQueryProvider.subscribe(dropOtherSearches);
@@ -155,8 +161,9 @@ export const useStoreDetails = (id: number) => useCachedQuery(storeDetailsProvid
 export function useSearchResults() {
   const text = useSearchQuery();
   const categoryId = useSearchCategory();
-  useRemoveOtherEntries(catalogueKeys.searchAll(), catalogueKeys.search(text, categoryId));
-  return useCachedQuery(searchResultsProvider(text, categoryId));
+  const governorateId = Session.governorateId;
+  useRemoveOtherEntries(catalogueKeys.searchAll(), catalogueKeys.search(governorateId, text, categoryId));
+  return useCachedQuery(searchResultsProvider(text, categoryId, governorateId));
 }
 
 // ---------------------------------------------------------------------------
@@ -167,8 +174,12 @@ export function refreshHome(client: QueryClient = appQueryClient): Promise<void>
   return client.invalidateQueries({ queryKey: catalogueKeys.home() });
 }
 
-/** After a governorate change: the home feed and the store list hold the old one's content. */
+/**
+ * After a governorate change: the home feed and the store list hold the old
+ * one's content, and searches made there are dropped.
+ */
 export async function invalidateGovernorateCatalogue(client: QueryClient = appQueryClient): Promise<void> {
+  client.removeQueries({ queryKey: catalogueKeys.searchAll() });
   await Promise.all([
     client.invalidateQueries({ queryKey: catalogueKeys.stores() }),
     client.invalidateQueries({ queryKey: catalogueKeys.home() }),

@@ -116,6 +116,15 @@ describe('checkout', () => {
     expect(Object.keys(body).includes('notes')).toBe('notes' in extra);
   });
 
+  it('a recipient phone typed in Arabic-Indic digits is sent as 0-9', async () => {
+    renderWithProviders(<CheckoutScreen />);
+    type('field-phone', '٧٣٣۰۰۰١١١');
+    type('field-address', 'حدة');
+    fireEvent.press(screen.getByText('تأكيد الطلب'));
+    await waitFor(() => expect(go).toHaveBeenCalled());
+    expect((posts()[0].body as Record<string, unknown>).recipient_phone).toBe('733000111');
+  });
+
   it.each([
     ['cash', null, '/order/ZL-100'],
     ['floosak', 'محفظة فلوسك', '/payment/ZL-100'],
@@ -129,6 +138,17 @@ describe('checkout', () => {
     expect((posts()[0].body as Record<string, unknown>).payment_method).toBe(method);
     expect(cartProvider.state.isEmpty).toBe(true);
     expect(invalidate).toHaveBeenCalledWith({ queryKey: ['orders', 'list'] });
+    expect(go).not.toHaveBeenCalledWith('/cart');
+    expect(go).toHaveBeenCalledTimes(1);
+  });
+
+  it('with an empty cart (as after a reload) leaves for the cart page and shows no summary', async () => {
+    cartProvider.clear();
+    renderWithProviders(<CheckoutScreen />);
+    await waitFor(() => expect(go).toHaveBeenCalledWith('/cart'));
+    expect(screen.queryByText(/^الطلب من:/)).toBeNull();
+    expect(screen.queryByText('تأكيد الطلب')).toBeNull();
+    expect(posts()).toHaveLength(0);
   });
 
   it('posts once while busy, and on a refusal keeps the cart and the form and shows the message', async () => {

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { useQueryClient } from '@tanstack/react-query';
@@ -16,9 +16,10 @@ import { invalidateOrders } from '../providers/order-providers';
 import { go } from '../router/navigation';
 import { ScreenBar } from './screen-bar';
 import { useMounted } from '../core/ui/use-mounted';
-import { outlinedInput } from '../core/theme/outlined-input';
+import { outlinedInput, phoneContent } from '../core/theme/outlined-input';
 import { filledButton } from '../core/theme/filled-button';
 import { heading, inputHints, selectedState, webHidden } from '../core/ui/a11y';
+import { latinDigits } from '../core/format/digits';
 
 export type PaymentMethod = 'cash' | 'floosak';
 
@@ -112,8 +113,17 @@ export function CheckoutScreen() {
   const [method, setMethod] = useState<PaymentMethod>('cash');
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
+  // Set once the order is placed: the cart empties then, and the page moves on by itself.
+  const placedRef = useRef(false);
 
   const mounted = useMounted();
+
+  // Nothing to order (the cart lives in memory, so a reload empties it): the
+  // cart page says so and leads back to the stores.
+  const leave = cart.isEmpty && !placedRef.current;
+  useEffect(() => {
+    if (leave) go('/cart');
+  }, [leave]);
 
   const _submit = async () => {
     if (busyRef.current) return;
@@ -128,6 +138,7 @@ export function CheckoutScreen() {
     try {
       const body = buildOrderBody(current, { name, phone, address, notes, method });
       const publicId = publicIdOf(await api.request('POST', '/orders', { data: body }));
+      placedRef.current = true;
       cartProvider.clear();
       void invalidateOrders(queryClient);
       if (!mounted.current) return;
@@ -139,6 +150,14 @@ export function CheckoutScreen() {
       if (mounted.current) setBusy(false);
     }
   };
+
+  if (cart.isEmpty) {
+    return (
+      <View style={styles.page}>
+        <ScreenBar title="إتمام الطلب" />
+      </View>
+    );
+  }
 
   return (
     <View style={styles.page}>
@@ -161,9 +180,9 @@ export function CheckoutScreen() {
           label="هاتف المستلم"
           accessibilityLabel="هاتف المستلم"
           value={phone}
-          onChangeText={setPhone}
+          onChangeText={(t) => setPhone(latinDigits(t))}
           {...inputHints.phone}
-          contentStyle={styles.ltr}
+          contentStyle={phoneContent}
         />
         <TextInput
           {...outlinedInput}
@@ -216,7 +235,6 @@ const styles = StyleSheet.create({
   summary: { fontSize: 14, color: AppTheme.ink },
   note: { fontSize: 12, color: AppTheme.muted },
   heading: { fontWeight: '700', fontSize: 16, color: AppTheme.ink, marginTop: 8 },
-  ltr: { writingDirection: 'ltr' },
   multiline: { minHeight: 64 },
   option: {
     backgroundColor: '#FFFFFF',

@@ -19,11 +19,6 @@ const TABS: TabRoute[] = [
   { key: 'profile', title: 'حسابي', focusedIcon: 'account' },
 ];
 
-function _tabContent(index: number) {
-  if (index === 0) return <_DiscoverTab />;
-  if (index === 1) return <OrdersTab />;
-  return <ProfileTab />;
-}
 
 export function HomeScreen() {
   const [index, setIndex] = useState(0);
@@ -37,7 +32,7 @@ export function HomeScreen() {
   return (
     <View style={styles.page}>
       <View style={styles.body}>
-        {_tabContent(index)}
+        {index === 0 ? <_DiscoverTab /> : index === 1 ? <OrdersTab /> : <ProfileTab onOpenOrders={() => _select(1)} />}
         <CartButton />
       </View>
       <BottomNavigation.Bar

@@ -83,6 +83,8 @@ describe('order screen', () => {
   it.each([
     ['delivered, money held', 'delivered', '2026-06-04T09:00:00.000Z', 'يتم تأكيد الاستلام تلقائياً في 2026-06-04 12:00'],
     ['delivered, a time without seconds', 'delivered', '2026-06-04T22:30Z', 'يتم تأكيد الاستلام تلقائياً في 2026-06-05 01:30'],
+    ['delivered, a time without a zone (as written)', 'delivered', '2026-06-04T09:00:00', 'يتم تأكيد الاستلام تلقائياً في 2026-06-04 09:00'],
+    ['delivered, a time with an offset', 'delivered', '2026-06-04T11:00:00+05:00', 'يتم تأكيد الاستلام تلقائياً في 2026-06-04 09:00'],
     ['delivered, unreadable time', 'delivered', 'soon', null],
     ['on its way', 'out_for_delivery', null, null],
   ])('%s: the confirm button, with the automatic confirmation time below it', async (_label, status, at, note) => {
@@ -151,7 +153,7 @@ describe('order screen', () => {
     else expect(within(screen.getByTestId('escrow-note')).getByText(note)).toBeTruthy();
   });
 
-  it('lists the history newest first with trimmed times', async () => {
+  it('lists the history newest first with Aden times', async () => {
     await open({
       status_histories: [
         { to_status: 'pending_payment', created_at: '2026-12-19T10:00:00.000000Z' },
@@ -164,12 +166,14 @@ describe('order screen', () => {
     const labels = history.getAllByText(/^(بانتظار الدفع|تم الطلب|on_hold)$/).map((t) => t.props.children);
     expect(labels).toEqual(['on_hold', 'تم الطلب', 'بانتظار الدفع']);
     expect(history.getByText('2026-12-19 10:05:30')).toBeTruthy();
-    expect(history.getByText('2026-12-19 10:00:00')).toBeTruthy();
+    // UTC, shown as Aden time.
+    expect(history.getByText('2026-12-19 13:00:00')).toBeTruthy();
   });
 
   it.each([
-    ['2026-12-19T10:00:00.123Z', '2026-12-19 10:00:00'],
-    ['2026-12-19T10:00:00Z', '2026-12-19 10:00:00Z'],
+    ['2026-12-19T10:00:00.123Z', '2026-12-19 13:00:00'],
+    ['2026-12-19T22:00:00Z', '2026-12-20 01:00:00'],
+    ['2026-12-19T22:00:00', '2026-12-19 22:00:00'],
     [undefined, ''],
   ])('history time of %s', (input, expected) => {
     expect(historyTime(input)).toBe(expected);

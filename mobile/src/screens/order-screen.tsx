@@ -5,6 +5,7 @@ import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 
 import { api } from '../core/api/api-client';
 import { errorText } from '../core/format/errors';
+import { serverTimeText } from '../core/format/time';
 import { formatMoney } from '../core/format/money';
 import { AppTheme } from '../core/theme/app-theme';
 import { confirm } from '../core/ui/confirm';
@@ -35,19 +36,19 @@ export function escrowNote(order: Pick<Order, 'escrowStatus' | 'paymentRoute'>):
   return ESCROW_NOTES.get(order.escrowStatus) ?? 'بانتظار الدفع';
 }
 
-/** A server time without its "T" and its fraction of seconds. */
+/** A history time as Aden wall-clock time (a time without a zone as written). */
 export function historyTime(createdAt: unknown): string {
-  const text = typeof createdAt === 'string' ? createdAt : '';
-  const withSpace = text.replace('T', ' ');
-  const dot = withSpace.indexOf('.');
-  return dot < 0 ? withSpace : withSpace.slice(0, dot);
+  return serverTimeText(createdAt);
 }
 
-/** Aden time (UTC+3 all year) of a server time, "YYYY-MM-DD HH:MM"; null when the text is not a time. */
+/**
+ * A server time to the minute, "YYYY-MM-DD HH:MM": Aden time when it carries a
+ * zone, as written without one (the same rule as the history); null when the
+ * text is not a time.
+ */
 export function adenTime(iso: string): string | null {
-  const ms = Date.parse(iso);
-  if (Number.isNaN(ms)) return null;
-  return new Date(ms + 3 * 3_600_000).toISOString().slice(0, 16).replace('T', ' ');
+  const text = serverTimeText(iso);
+  return /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/.test(text) ? text.slice(0, 16) : null;
 }
 
 /** The line below the confirm button: by when the delivery counts as received on its own. */

@@ -54,8 +54,11 @@ async function reachConfirmation() {
   return { view, invalidate };
 }
 
+const invalidatedKey = (spy: jest.SpyInstance, key: readonly unknown[]) =>
+  spy.mock.calls.some(([filters]) => JSON.stringify(filters?.queryKey) === JSON.stringify(key));
+/** The order lists and the paid order's own details (which "متابعة الطلب" opens). */
 const ordersInvalidated = (spy: jest.SpyInstance) =>
-  spy.mock.calls.some(([filters]) => JSON.stringify(filters?.queryKey) === JSON.stringify(['orders', 'list']));
+  invalidatedKey(spy, ['orders', 'list']) && invalidatedKey(spy, ['orders', 'detail', 'ZL-7']);
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -80,6 +83,18 @@ describe('payment', () => {
     expect(ordersInvalidated(invalidate)).toBe(true);
     fireEvent.press(screen.getByText('متابعة الطلب'));
     expect(go).toHaveBeenCalledWith('/order/ZL-7');
+  });
+
+  it('a wallet number and a code typed in Arabic-Indic digits are sent as 0-9', async () => {
+    const backend = fakeBackend({ confirmStatus: 'succeeded' });
+    renderWithProviders(<PaymentScreen publicId="ZL-7" />);
+    fireEvent.changeText(screen.getByTestId('wallet-field'), '٧٧١٢٣٤٥٦٧');
+    fireEvent.press(screen.getByText('متابعة الدفع'));
+    await flush();
+    fireEvent.changeText(screen.getByTestId('code-field'), '۱۲۳۴۵۶');
+    fireEvent.press(screen.getByText('تأكيد الدفع'));
+    await flush();
+    expect(backend.calls.map((c) => c.data)).toEqual([{ customer_wallet_phone: '771234567' }, { otp: '123456' }]);
   });
 
   it('polls every 3 seconds and shows success on the third answer, about 9 seconds after confirming', async () => {

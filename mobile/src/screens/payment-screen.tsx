@@ -7,13 +7,14 @@ import { api, ApiException, type JsonObject } from '../core/api/api-client';
 import { errorText } from '../core/format/errors';
 import { AppTheme } from '../core/theme/app-theme';
 import { showSnack } from '../core/ui/snack';
-import { invalidateOrders } from '../providers/order-providers';
+import { invalidateOrderDetails, invalidateOrders } from '../providers/order-providers';
 import { go } from '../router/navigation';
 import { ScreenBar } from './screen-bar';
 import { useMounted } from '../core/ui/use-mounted';
 import { outlinedInput } from '../core/theme/outlined-input';
 import { filledButton } from '../core/theme/filled-button';
 import { heading, inputHints, webHidden } from '../core/ui/a11y';
+import { latinDigits } from '../core/format/digits';
 
 /** Pause before each status request, and how many requests are made at most. */
 export const POLL_PAUSE_MS = 3000;
@@ -91,10 +92,12 @@ export function PaymentScreen({ publicId }: { publicId: string }) {
     [mounted],
   );
 
+  // The lists and this order's own page both still show it unpaid.
   const _onSuccess = useCallback(() => {
     void invalidateOrders(queryClient);
+    void invalidateOrderDetails(publicId, queryClient);
     if (mounted.current) setStep(2);
-  }, [queryClient, mounted]);
+  }, [queryClient, publicId, mounted]);
 
   const _run = useCallback(async (action: () => Promise<void>) => {
     setBusy(true);
@@ -173,7 +176,7 @@ export function PaymentScreen({ publicId }: { publicId: string }) {
               accessibilityLabel="رقم المحفظة"
               placeholder="77xxxxxxx"
               value={wallet}
-              onChangeText={setWallet}
+              onChangeText={(t) => setWallet(latinDigits(t))}
               {...inputHints.phone}
               style={[AppTheme.styles.input, styles.centred]}
               contentStyle={styles.ltrCentred}
@@ -200,7 +203,7 @@ export function PaymentScreen({ publicId }: { publicId: string }) {
               {...outlinedInput}
               accessibilityLabel="رمز التحقق"
               value={code}
-              onChangeText={setCode}
+              onChangeText={(t) => setCode(latinDigits(t))}
               {...inputHints.oneTimeCode}
               maxLength={6}
               style={[AppTheme.styles.input, styles.codeField]}

@@ -58,7 +58,40 @@ it('an opening without a category clears what an earlier search left', async () 
   expect([searchQueryProvider.getState(), searchCategoryProvider.getState()]).toEqual(['', null]);
   expect(screen.getByText('البحث')).toBeTruthy();
   expect(screen.getByTestId('search-input').props.value).toBe('');
-  expect(searches()).toEqual([]);
+  // A request for the old search would have reached the server before this one.
+  type('ش');
+  await screen.findByTestId('result-1');
+  expect(searches()).toEqual([{ governorate_id: '1', q: 'ش' }]);
+});
+
+it('an opening with another category than the previous search asks only for the new one', async () => {
+  act(() => {
+    setSearchQuery('قديم');
+    setSearchCategory(3);
+  });
+  renderWithProviders(<SearchScreen category={4} name="صبري" />);
+  await screen.findByTestId('result-1');
+  expect(searches()).toEqual([{ governorate_id: '1', category_id: '4' }]);
+});
+
+it('the same category searched again after a change of governorate asks the new governorate', async () => {
+  answer = (q) => ({ status: 200, body: { data: [product(q.governorate_id === '1' ? 1 : 2)] } });
+  const first = renderWithProviders(<SearchScreen category={3} name="همداني" />);
+  await screen.findByTestId('result-1');
+  first.unmount();
+  await Session.saveGovernorate(2, 'صنعاء');
+  try {
+    // The app's query cache is kept between the two openings, as in the app.
+    renderWithProviders(<SearchScreen category={3} name="همداني" />, { queryClient: first.queryClient });
+    expect(await screen.findByTestId('result-2')).toBeTruthy();
+    expect(screen.queryByTestId('result-1')).toBeNull();
+    expect(searches()).toEqual([
+      { governorate_id: '1', category_id: '3' },
+      { governorate_id: '2', category_id: '3' },
+    ]);
+  } finally {
+    await Session.saveGovernorate(1, 'عدن');
+  }
 });
 
 it('an opening with a category lists its products without any text', async () => {

@@ -1,4 +1,4 @@
-import { memo, useEffect, useState } from 'react';
+import { memo, useState } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, TextInput as NativeInput, View, type TextStyle } from 'react-native';
 import { Card, Icon, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -45,19 +45,18 @@ const resultKey = (p: Product) => String(p.id);
 const renderResult = ({ item }: { item: Product }) => <_ResultRow product={item} />;
 
 export function SearchScreen({ category, name }: { category?: number | null; name?: string | null }) {
-  const [text, setText] = useState('');
+  // Every opening starts from a clean search: the route's category (or none)
+  // and no text. The cells are reset before the results query first reads
+  // them, so the previous search never gets a request of its own.
+  const [text, setText] = useState(() => {
+    setSearchCategory(category ?? null);
+    setSearchQuery('');
+    return '';
+  });
   const query = useSearchQuery();
   const categoryId = useSearchCategory();
   const results = useSearchResults();
   const insets = useSafeAreaInsets();
-
-  // Every opening starts from a clean search: the route's category (or none) and no text.
-  useEffect(() => {
-    setSearchCategory(category ?? null);
-    setSearchQuery('');
-    // Runs once, after the first frame of this screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   const _onChange = (t: string) => {
     setText(t);
@@ -154,8 +153,10 @@ const styles = StyleSheet.create({
     fontSize: 15,
     color: AppTheme.ink,
     paddingVertical: 12,
-    // The web input takes its direction from its (empty) value; the whole box
-    // is the visible field, so the browser's focus ring is not wanted either.
+    // Arabic text and placeholder, written right to left: with the alignment
+    // alone the web input put the placeholder's ellipsis at the wrong end.
+    writingDirection: 'rtl',
+    // The whole box is the visible field, so the browser's focus ring is not wanted.
     ...(Platform.OS === 'web' ? ({ textAlign: 'right', outlineStyle: 'none' } as unknown as TextStyle) : null),
   },
   clear: { margin: 0 },

@@ -1,7 +1,7 @@
 import { startLoopbackServer, type LoopbackServer } from '../../test-utils/loopback-server';
 import { Session } from '../storage/session';
 import type { Messaging } from './messaging-types';
-import { PushService } from './push-service';
+import { PUSH_LOGOUT_WAIT_MS, PushService } from './push-service';
 
 jest.mock('./messaging', () => ({ messaging: {} }));
 
@@ -93,4 +93,88 @@ describe('PushService', () => {
     await expect(PushService.unregisterToken()).resolves.toBeUndefined();
     expect(log).not.toHaveBeenCalled();
   });
+});
+
+describe('PushService at logout', () => {
+  let server: LoopbackServer;
+  let releasePost: () => void;
+  let postReleased: boolean;
+
+  function deferredToken(): { getToken: () => Promise<string | null>; give: (t: string | null) => void } {
+    let give: (t: string | null) => void = () => undefined;
+    const token = new Promise<string | null>((r) => {
+      give = r;
+    });
+    return { getToken: () => token, give };
+  }
+
+  beforeEach(async () => {
+    postReleased = false;
+    const posted = new Promise<void>((r) => {
+      releasePost = () => {
+        postReleased = true;
+        r();
+      };
+    });
+    server = await startLoopbackServer(async (req) => {
+      if (req.method === 'POST') await posted;
+      return { status: 200, body: { released: postReleased } };
+    });
+    jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    await Session.saveToken('user-token');
+  });
+
+  afterEach(async () => {
+    releasePost();
+    jest.restoreAllMocks();
+    await Session.clearToken();
+    await server.close();
+  });
+
+  const sent = () => server.requests.map((r) => r.method);
+
+  test('a registration still waiting for its device token is cancelled; the token is then removed', async () => {
+    const token = deferredToken();
+    PushService._useMessagingForTests(fakeMessaging({ getToken: token.getToken }));
+    await PushService.init();
+    const registration = PushService.registerToken();
+    const unregistration = PushService.unregisterToken();
+    token.give('device-1');
+    await Promise.all([registration, unregistration]);
+    expect(sent()).toEqual(['DELETE']);
+  });
+
+  test('a registration already sent lands before the removal is sent', async () => {
+    PushService._useMessagingForTests(fakeMessaging());
+    await PushService.init();
+    const registration = PushService.registerToken();
+    await waitForRequests(1);
+    const unregistration = PushService.unregisterToken();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(sent()).toEqual(['POST']);
+    releasePost();
+    await Promise.all([registration, unregistration]);
+    expect(sent()).toEqual(['POST', 'DELETE']);
+  });
+
+  test('a device token that never comes ends the wait after a few seconds, without a request', async () => {
+    PushService._useMessagingForTests(fakeMessaging({ getToken: () => new Promise<string | null>(() => undefined) }));
+    await PushService.init();
+    jest.useFakeTimers();
+    let done = false;
+    void PushService.unregisterToken().then(() => {
+      done = true;
+    });
+    await jest.advanceTimersByTimeAsync(PUSH_LOGOUT_WAIT_MS - 1);
+    expect(done).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
+    expect(PUSH_LOGOUT_WAIT_MS).toBeLessThanOrEqual(5000);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  async function waitForRequests(n: number): Promise<void> {
+    for (let i = 0; i < 100 && server.requests.length < n; i++) await new Promise((r) => setTimeout(r, 20));
+    expect(server.requests).toHaveLength(n);
+  }
 });

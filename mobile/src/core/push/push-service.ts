@@ -3,12 +3,33 @@ import { Session } from '../storage/session';
 import { messaging } from './messaging';
 import type { Messaging } from './messaging-types';
 
+/**
+ * How long signing out waits, at most, for each of: a registration that is
+ * still on its way, and the platform's device token.
+ */
+export const PUSH_LOGOUT_WAIT_MS = 3000;
+
 let ready = false;
 let platform: Messaging = messaging;
+
+// The registration started last, while it runs; and a counter that every
+// unregistration moves on, so a registration still waiting for its token
+// knows that the user it was for has signed out.
+let registering: Promise<void> | null = null;
+let generation = 0;
 
 function textOf(e: unknown): string {
   if (e instanceof Error) return e.message;
   return String(e);
+}
+
+/** `work`'s value, or `fallback` when it takes longer than `ms` (the timer is cleared either way). */
+function withinLimit<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<T>((resolve) => {
+    timer = setTimeout(() => resolve(fallback), ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
 /** Tells the backend which device token belongs to the signed-in user. Never throws. */
@@ -30,23 +51,40 @@ export const PushService = {
     }
   },
 
-  async registerToken(): Promise<void> {
-    try {
-      if (!ready || !Session.token) return;
-      const token = await platform.getToken();
-      if (!token) return;
-      await api.request('POST', '/me/device-tokens', {
-        data: { token, platform: 'android' },
-      });
-    } catch (e) {
-      console.debug(`push token registration skipped: ${textOf(e)}`);
-    }
+  /** Registers the device for the signed-in user; an unregistration meanwhile cancels it. */
+  registerToken(): Promise<void> {
+    const started = generation;
+    const run = (async () => {
+      try {
+        if (!ready || !Session.token) return;
+        const token = await platform.getToken();
+        if (!token || started !== generation) return;
+        await api.request('POST', '/me/device-tokens', {
+          data: { token, platform: 'android' },
+        });
+      } catch (e) {
+        console.debug(`push token registration skipped: ${textOf(e)}`);
+      }
+    })();
+    registering = run;
+    void run.finally(() => {
+      if (registering === run) registering = null;
+    });
+    return run;
   },
 
+  /**
+   * Removes the device token from the signed-in user. A registration that has
+   * not sent its request yet is cancelled; one already sent is waited for, so
+   * the removal lands after it. Each wait is bounded by PUSH_LOGOUT_WAIT_MS.
+   */
   async unregisterToken(): Promise<void> {
+    generation += 1;
     try {
       if (!ready) return;
-      const token = await platform.getToken();
+      const pending = registering;
+      if (pending) await withinLimit(pending, PUSH_LOGOUT_WAIT_MS, undefined);
+      const token = await withinLimit(platform.getToken(), PUSH_LOGOUT_WAIT_MS, null);
       if (!token) return;
       await api.request('DELETE', '/me/device-tokens', { data: { token } });
     } catch {
@@ -58,5 +96,6 @@ export const PushService = {
   _useMessagingForTests(next: Messaging): void {
     platform = next;
     ready = false;
+    registering = null;
   },
 };

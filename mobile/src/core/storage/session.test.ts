@@ -78,6 +78,27 @@ describe('Session', () => {
     await pending;
   });
 
+  test('a token cleared while its save is still being written stays cleared; writes keep their order', async () => {
+    const first = await restart();
+    const store = require('expo-secure-store') as { setItemAsync: jest.Mock };
+    let release: () => void = () => undefined;
+    const slow = new Promise<void>((r) => {
+      release = r;
+    });
+    store.setItemAsync.mockImplementationOnce(async (key: string, value: string) => {
+      await slow;
+      secureStore().set(key, value);
+    });
+    const saving = first.Session.saveToken('tok-1');
+    const clearing = first.Session.clearToken();
+    const savingAgain = first.Session.saveToken('tok-2');
+    const clearingAgain = first.Session.clearToken();
+    release();
+    await Promise.all([saving, clearing, savingAgain, clearingAgain]);
+    expect(secureStore().has('auth_token')).toBe(false);
+    expect((await restart(first.storage)).Session.token).toBeNull();
+  });
+
   test('an unreadable key store starts signed out instead of failing', async () => {
     const first = await restart();
     await first.Session.saveGovernorate(2, 'صنعاء');

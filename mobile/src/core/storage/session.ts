@@ -31,6 +31,17 @@ async function readOr<T>(read: () => Promise<T>, fallback: T): Promise<T> {
   }
 }
 
+// The stored token's writes, one after the other in the order they were asked
+// for. A save can take a while (on the web it first encrypts), and a clear
+// that overtook it would leave the saved token behind.
+let tokenWrites: Promise<void> = Promise.resolve();
+
+function queueTokenWrite(write: () => Promise<void>): Promise<void> {
+  const next = tokenWrites.then(write, write);
+  tokenWrites = next.catch(() => undefined);
+  return next;
+}
+
 function parseStoredInt(text: string | null): number | null {
   if (text === null || !/^-?\d+$/.test(text)) return null;
   const n = Number(text);
@@ -71,12 +82,12 @@ export const Session = {
 
   async saveToken(token: string): Promise<void> {
     values = { ...values, token };
-    await secureSet(KEY_TOKEN, token);
+    await queueTokenWrite(() => secureSet(KEY_TOKEN, token));
   },
 
   async clearToken(): Promise<void> {
     values = { ...values, token: null };
-    await secureDelete(KEY_TOKEN);
+    await queueTokenWrite(() => secureDelete(KEY_TOKEN));
   },
 
   async setMerchant(value: boolean): Promise<void> {

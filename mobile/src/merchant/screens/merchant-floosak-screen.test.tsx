@@ -121,6 +121,24 @@ describe('Floosak wallet screen', () => {
     expect(screen.getByTestId('field-wallet-phone').props.value).toBe('770000003');
   });
 
+  it('a wallet number, short code and code typed in Arabic-Indic digits are sent as 0-9', async () => {
+    writes['POST /request-key'] = () => {
+      status = { status: 'otp_sent', is_verified: false };
+      return { status: 200, body: {} };
+    };
+    writes['POST /verify-key'] = () => ({ status: 200, body: {} });
+    await open(status);
+    fillDetails('٧٧٠٠٠٠٠٠٣', '۱۲۳', 'secret');
+    fireEvent.press(screen.getByText('طلب رمز التحقق'));
+    fireEvent.changeText(await screen.findByTestId('field-otp'), '١٢٣٤٥٦');
+    fireEvent.press(screen.getByText('جلب التوكن والتوثيق'));
+    await waitFor(() => expect(sent()).toHaveLength(2));
+    expect(sent().map((r) => r.body)).toEqual([
+      { wallet_phone: '770000003', short_code: '123', password: 'secret' },
+      { otp: '123456' },
+    ]);
+  });
+
   it.each([
     [{ message: 'تم ربط المحفظة' }, 'تم ربط المحفظة'],
     [{}, 'تم التوثيق'],

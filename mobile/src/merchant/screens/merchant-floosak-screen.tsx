@@ -14,9 +14,10 @@ import { ScreenBar } from '../../screens/screen-bar';
 import { useFloosakActions, useFloosakStatus } from '../providers/merchant-floosak-providers';
 import { MerchantQueryView } from '../widgets/query-views';
 import { useMounted } from '../../core/ui/use-mounted';
-import { outlinedInput } from '../../core/theme/outlined-input';
+import { outlinedInput, phoneContent } from '../../core/theme/outlined-input';
 import { filledButton } from '../../core/theme/filled-button';
 import { heading, inputHints, webHidden } from '../../core/ui/a11y';
+import { latinDigits } from '../../core/format/digits';
 
 const GREEN = '#4CAF50';
 const GREEN_50 = '#E8F5E9';
@@ -125,8 +126,9 @@ export function MerchantFloosakScreen() {
             accessibilityLabel="رقم المحفظة"
             placeholder="77xxxxxxx"
             {...inputHints.phone}
+            contentStyle={phoneContent}
             value={walletPhone}
-            onChangeText={setWalletPhone}
+            onChangeText={(t) => setWalletPhone(latinDigits(t))}
           />
           <TextInput
             {...outlinedInput}
@@ -136,7 +138,7 @@ export function MerchantFloosakScreen() {
             keyboardType="default"
             autoCapitalize="none"
             value={shortCode}
-            onChangeText={setShortCode}
+            onChangeText={(t) => setShortCode(latinDigits(t))}
           />
           <TextInput
             {...outlinedInput}
@@ -170,7 +172,7 @@ export function MerchantFloosakScreen() {
             style={[AppTheme.styles.input, styles.otp]}
             contentStyle={styles.otpText}
             value={otp}
-            onChangeText={setOtp}
+            onChangeText={(t) => setOtp(latinDigits(t))}
           />
           <Button {...filled} testID="floosak-verify" accessibilityLabel="جلب التوكن والتوثيق" onPress={() => void _verify()}>
             {busy ? spinner : 'جلب التوكن والتوثيق'}

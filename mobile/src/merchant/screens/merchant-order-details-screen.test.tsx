@@ -97,7 +97,7 @@ describe('merchant order details', () => {
     expect(screen.getByText('3601 ريال')).toBeTruthy();
     expect(within(screen.getByTestId('order-escrow')).getByText('محجوز — يُحرَّر بعد تأكيد الاستلام بـ24 ساعة')).toBeTruthy();
     const history = within(screen.getByTestId('order-history'));
-    expect(history.getByText('2026-12-19 10:00:00')).toBeTruthy();
+    expect(history.getByText('2026-12-19 13:00:00')).toBeTruthy();
     expect(history.getByText('2026-12-19 10:05:30')).toBeTruthy();
     expect(history.getAllByText(/^بواسطة: /).map((t) => t.props.children)).toEqual(['بواسطة: علي']);
     expect(screen.queryByTestId('order-notes')).toBeNull();

@@ -69,6 +69,17 @@ describe('bulk prices', () => {
     await until(() => expect(bulkBody()).toEqual({ prices: [{ product_id: 3, price: 1750.5 }] }));
   });
 
+  test('prices typed in Arabic-Indic digits, with "٫" as the point, are sent as numbers', async () => {
+    await open();
+    fireEvent.changeText(input(1), '');
+    fireEvent.changeText(input(3), '١٧٥٠٫٥');
+    fireEvent.changeText(input(5), '۹۰۰');
+    await saveAll();
+    await until(() =>
+      expect(bulkBody()).toEqual({ prices: [{ product_id: 3, price: 1750.5 }, { product_id: 5, price: 900 }] }),
+    );
+  });
+
   test('nothing to send: a note and no request', async () => {
     await open();
     fireEvent.changeText(input(1), 'abc');

@@ -16,6 +16,7 @@ import { useMounted } from '../../core/ui/use-mounted';
 import { outlinedInput } from '../../core/theme/outlined-input';
 import { filledButton } from '../../core/theme/filled-button';
 import { webHidden } from '../../core/ui/a11y';
+import { latinDigits } from '../../core/format/digits';
 
 const ORANGE = '#FF9800';
 const GREEN = '#4CAF50';
@@ -46,7 +47,7 @@ function PriceRow({
         testID={`price-input-${product.id}`}
         accessibilityLabel={`سعر ${product.nameAr}`}
         value={value}
-        onChangeText={onChange}
+        onChangeText={(t) => onChange(latinDigits(t))}
         keyboardType="numeric"
         style={[styles.input, { backgroundColor: stale ? ORANGE_50 : '#FFFFFF' }]}
         contentStyle={styles.inputText}

@@ -24,6 +24,7 @@ import { outlinedInput } from '../../core/theme/outlined-input';
 import { PictureBox, shownPicture } from '../widgets/picture-box';
 import { filledButton } from '../../core/theme/filled-button';
 import { webHidden } from '../../core/ui/a11y';
+import { latinDigits } from '../../core/format/digits';
 
 const RED = '#C62828';
 const GREY_700 = '#616161';
@@ -239,7 +240,7 @@ export function MerchantProductEditScreen({ productId }: { productId?: number })
             accessibilityLabel="سعر اليوم (اختياري)"
             keyboardType="numeric"
             value={form.firstPrice}
-            onChangeText={(firstPrice) => set({ firstPrice })}
+            onChangeText={(firstPrice) => set({ firstPrice: latinDigits(firstPrice) })}
             right={<TextInput.Affix text="ريال" />}
           />
         ) : null}

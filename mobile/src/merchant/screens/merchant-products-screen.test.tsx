@@ -151,6 +151,17 @@ describe('price sheet', () => {
     expect(b.written()[0].body).toEqual({ price: 1500, sale_price: 1200, available_qty: null, is_sold_out: true });
   });
 
+  test('a price, an offer and a quantity typed in Arabic-Indic digits are sent as numbers', async () => {
+    await open();
+    fireEvent.press(screen.getByTestId('price-button-2'));
+    fireEvent.changeText(screen.getByTestId('price-field'), '١٥٠٠');
+    fireEvent.changeText(screen.getByTestId('sale-field'), '۱۲۰۰');
+    fireEvent.changeText(screen.getByTestId('qty-field'), '٢٠');
+    await act(async () => fireEvent.press(screen.getByText('حفظ السعر')));
+    await waitFor(() => expect(b.written()).toHaveLength(1));
+    expect(b.written()[0].body).toEqual({ price: 1500, sale_price: 1200, available_qty: 20, is_sold_out: false });
+  });
+
   test('an empty price is refused on the device', async () => {
     await open();
     fireEvent.press(screen.getByTestId('price-button-2'));

@@ -203,6 +203,16 @@ describe('staff sheet', () => {
     ]);
   });
 
+  it('a phone typed in Arabic-Indic digits is sent as 0-9', async () => {
+    await open();
+    await menu(7, 'edit');
+    await screen.findByTestId('role-field');
+    type({ phone: '٧٧٧١٢٣٤٥٦' });
+    fireEvent.press(screen.getByText('حفظ'));
+    expect(await screen.findByText('تم حفظ التعديلات')).toBeTruthy();
+    expect(writes()[0].body).toMatchObject({ phone: '777123456' });
+  });
+
   it('a member with an unknown role shows an empty description and keeps the role when the roles fail to load', async () => {
     let reads = 0;
     listAnswer = () =>

@@ -130,6 +130,30 @@ describe('store settings', () => {
     expect(body).not.toHaveProperty('lng');
   });
 
+  test('a phone, coordinates, fees and a distance typed in Arabic-Indic digits are sent as 0-9', async () => {
+    await open();
+    // The form is complete (its district read) before typing.
+    await until(() => expect(value('field-district-value')).toBe('معين'), 10000);
+    fireEvent.changeText(screen.getByTestId('field-phone'), '٧٧٧١٢٣٤٥٦');
+    fireEvent.changeText(screen.getByTestId('field-lat'), '١٥٫٣٥');
+    fireEvent.changeText(screen.getByTestId('field-lng'), '۴۴٫۲');
+    fireEvent.changeText(screen.getByTestId('field-base-fee'), '٥٠٠');
+    fireEvent.changeText(screen.getByTestId('field-per-km'), '١٠٠');
+    fireEvent.changeText(screen.getByTestId('field-min-fee'), '٣٠٠');
+    fireEvent.changeText(screen.getByTestId('field-max-km'), '١٢٫٥');
+    await save();
+    await until(() => expect(saves()).toHaveLength(1), 10000);
+    expect(saves()[0].body).toMatchObject({
+      phone: '777123456',
+      lat: 15.35,
+      lng: 44.2,
+      delivery_base_fee: 500,
+      delivery_per_km_fee: 100,
+      delivery_min_fee: 300,
+      delivery_max_km: 12.5,
+    });
+  });
+
   test('districts that fail to load leave the field out; the held district is still sent', async () => {
     b.reads['/merchant/store/districts'] = () => ({ status: 500, body: { message: 'خطأ في الخادم' } });
     await open();

@@ -15,10 +15,11 @@ import { choicesOf } from './products/product-form';
 import { formatTime, storeBody, storeFormFrom, type StoreForm, type TimeOfDay } from './store/store-form';
 import { TimeDialog } from './store/time-dialog';
 import { useMounted } from '../../core/ui/use-mounted';
-import { outlinedInput } from '../../core/theme/outlined-input';
+import { outlinedInput, phoneContent } from '../../core/theme/outlined-input';
 import { PictureBox, shownPicture } from '../widgets/picture-box';
 import { filledButton } from '../../core/theme/filled-button';
 import { heading, inputHints, webHidden } from '../../core/ui/a11y';
+import { latinDigits } from '../../core/format/digits';
 
 const GREY = '#757575';
 
@@ -113,8 +114,9 @@ export function MerchantStoreScreen() {
           label="هاتف المتجر"
           accessibilityLabel="هاتف المتجر"
           {...inputHints.phone}
+          contentStyle={phoneContent}
           value={f.phone}
-          onChangeText={(phone) => set({ phone })}
+          onChangeText={(phone) => set({ phone: latinDigits(phone) })}
         />
         <TextInput
           {...outlinedInput}
@@ -155,8 +157,8 @@ export function MerchantStoreScreen() {
           onChangeText={(address) => set({ address })}
         />
         <View style={styles.pair}>
-          <TextInput {...half} testID="field-lat" label="خط العرض" accessibilityLabel="خط العرض" value={f.lat} onChangeText={(lat) => set({ lat })} />
-          <TextInput {...half} testID="field-lng" label="خط الطول" accessibilityLabel="خط الطول" value={f.lng} onChangeText={(lng) => set({ lng })} />
+          <TextInput {...half} testID="field-lat" label="خط العرض" accessibilityLabel="خط العرض" value={f.lat} onChangeText={(lat) => set({ lat: latinDigits(lat) })} />
+          <TextInput {...half} testID="field-lng" label="خط الطول" accessibilityLabel="خط الطول" value={f.lng} onChangeText={(lng) => set({ lng: latinDigits(lng) })} />
         </View>
 
         <_SectionTitle text="أوقات العمل" />
@@ -188,11 +190,11 @@ export function MerchantStoreScreen() {
         <_SectionTitle text="تسعير التوصيل بالمسافة" />
         <Text style={styles.note}>الرسوم = الأساسية + (سعر الكيلومتر × المسافة)، وبحد أدنى لا تنزل عنه</Text>
         <View style={styles.pair}>
-          <TextInput {...half} testID="field-base-fee" label="الأساسية" accessibilityLabel="الأساسية" right={rial} value={f.baseFee} onChangeText={(baseFee) => set({ baseFee })} />
-          <TextInput {...half} testID="field-per-km" label="لكل كم" accessibilityLabel="لكل كم" right={rial} value={f.perKmFee} onChangeText={(perKmFee) => set({ perKmFee })} />
+          <TextInput {...half} testID="field-base-fee" label="الأساسية" accessibilityLabel="الأساسية" right={rial} value={f.baseFee} onChangeText={(baseFee) => set({ baseFee: latinDigits(baseFee) })} />
+          <TextInput {...half} testID="field-per-km" label="لكل كم" accessibilityLabel="لكل كم" right={rial} value={f.perKmFee} onChangeText={(perKmFee) => set({ perKmFee: latinDigits(perKmFee) })} />
         </View>
         <View style={styles.pair}>
-          <TextInput {...half} testID="field-min-fee" label="الحد الأدنى" accessibilityLabel="الحد الأدنى" right={rial} value={f.minFee} onChangeText={(minFee) => set({ minFee })} />
+          <TextInput {...half} testID="field-min-fee" label="الحد الأدنى" accessibilityLabel="الحد الأدنى" right={rial} value={f.minFee} onChangeText={(minFee) => set({ minFee: latinDigits(minFee) })} />
           <TextInput
             {...half}
             testID="field-max-km"
@@ -200,7 +202,7 @@ export function MerchantStoreScreen() {
             accessibilityLabel="أقصى مسافة"
             right={<TextInput.Affix text="كم" />}
             value={f.maxKm}
-            onChangeText={(maxKm) => set({ maxKm })}
+            onChangeText={(maxKm) => set({ maxKm: latinDigits(maxKm) })}
           />
         </View>
 

@@ -61,6 +61,18 @@ describe('LoginScreen', () => {
     expect(Session.token).toBe('tok-login');
   });
 
+  test.each([['Arabic-Indic', '٧٧٧١٢٣٤٥٦'], ['Eastern Arabic-Indic', '۷۷۷۱۲۳۴۵۶']])(
+    'a phone typed in %s digits is sent as 0-9',
+    async (_set, typed) => {
+      renderWithProviders(<LoginScreen />);
+      fill(typed, 'secret');
+      expect(screen.getByTestId('login-phone').props.value).toBe('777123456');
+      fireEvent.press(screen.getByTestId('login-submit'));
+      await waitFor(() => expect(go).toHaveBeenCalledWith('/'));
+      expect(server.requests.map((r) => r.body)).toEqual([{ phone: '777123456', password: 'secret' }]);
+    },
+  );
+
   test('a phone of spaces passes the emptiness test and the backend message is shown', async () => {
     answer = () => ({ status: 422, body: { message: 'x', errors: { phone: ['رقم الهاتف مطلوب'] } } });
     renderWithProviders(<LoginScreen />);

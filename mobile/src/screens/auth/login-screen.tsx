@@ -9,9 +9,10 @@ import { showSnack } from '../../core/ui/snack';
 import { authProvider } from '../../providers/auth-provider';
 import { go, push } from '../../router/navigation';
 import { useMounted } from '../../core/ui/use-mounted';
-import { outlinedInput } from '../../core/theme/outlined-input';
+import { outlinedInput, phoneContent } from '../../core/theme/outlined-input';
 import { filledButton } from '../../core/theme/filled-button';
 import { busyButton, ButtonSpinner, decorativeAdornment, heading, hidden, inputHints } from '../../core/ui/a11y';
+import { latinDigits } from '../../core/format/digits';
 
 /** Sign-in with phone number and password, for customers and merchants alike. */
 export function LoginScreen(): React.JSX.Element {
@@ -76,9 +77,9 @@ export function LoginScreen(): React.JSX.Element {
                 accessibilityLabel="رقم الهاتف"
                 placeholder="77xxxxxxx"
                 value={phone}
-                onChangeText={setPhone}
+                onChangeText={(t) => setPhone(latinDigits(t))}
                 {...inputHints.phone}
-                contentStyle={styles.ltr}
+                contentStyle={phoneContent}
                 left={<TextInput.Icon icon="cellphone" color={AppTheme.muted} {...decorativeAdornment} />}
               />
               <TextInput
@@ -162,10 +163,4 @@ const styles = StyleSheet.create({
   },
   heading: { fontSize: 18, fontWeight: '700', color: AppTheme.ink },
   primaryButton: { backgroundColor: AppTheme.primary, marginTop: 4 },
-  // The phone number is written left to right. On the web the RTL stylesheet
-  // turns an explicit "left" into the start side, so let the direction decide.
-  ltr:
-    Platform.OS === 'web'
-      ? { writingDirection: 'ltr', textAlign: 'auto' }
-      : { writingDirection: 'ltr', textAlign: 'left' },
 });

@@ -62,6 +62,22 @@ describe('registration against a backend', () => {
     view.unmount();
   });
 
+  it('a phone and a code typed in Arabic-Indic digits are sent as 0-9', async () => {
+    server = await startLoopbackServer(() => ({ status: 200, body: { message: 'ok' } }));
+    const view = renderWithProviders(<RegisterScreen />);
+    fireEvent.changeText(screen.getByTestId('register-phone'), '٧٧١٢٣٤٥٦٧');
+    fireEvent.press(screen.getByText('إرسال رمز التحقق'));
+    await screen.findByTestId('register-code');
+    fireEvent.changeText(screen.getByTestId('register-code'), '۱۲۳٤');
+    fireEvent.press(screen.getByText('تأكيد الرمز'));
+    expect(await screen.findByText('أكمل بياناتك')).toBeTruthy();
+    expect(server.requests.map((r) => r.body)).toEqual([
+      { phone: '771234567', purpose: 'register' },
+      { phone: '771234567', purpose: 'register', code: '1234' },
+    ]);
+    view.unmount();
+  });
+
   it('shows the backend message in a snack bar and stays on the step', async () => {
     server = await startLoopbackServer(() => ({
       status: 422,

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, TextInput } from 'react-native-paper';
 
 import { authProvider } from '../../providers/auth-provider';
@@ -10,9 +10,10 @@ import { go } from '../../router/navigation';
 import { BackArrow } from '../screen-bar';
 import { GradientFill } from '../home/gradient-fill';
 import { useMounted } from '../../core/ui/use-mounted';
-import { outlinedInput } from '../../core/theme/outlined-input';
+import { outlinedInput, phoneContent } from '../../core/theme/outlined-input';
 import { filledButton } from '../../core/theme/filled-button';
 import { busyButton, ButtonSpinner, heading, inputHints } from '../../core/ui/a11y';
+import { latinDigits } from '../../core/format/digits';
 
 const RESEND_SECONDS = 60;
 
@@ -123,9 +124,9 @@ export function RegisterScreen() {
                 placeholder="77xxxxxxx"
                 {...inputHints.phone}
                 value={phone}
-                onChangeText={setPhone}
+                onChangeText={(t) => setPhone(latinDigits(t))}
                 style={styles.field}
-                contentStyle={styles.ltr}
+                contentStyle={phoneContent}
               />
               <Button {...filledButton} disabled={busy} onPress={_sendOtp} {...busyButton('إرسال رمز التحقق')}>
                 <_BusyLabel busy={busy} label="إرسال رمز التحقق" />
@@ -142,7 +143,7 @@ export function RegisterScreen() {
                 {...inputHints.oneTimeCode}
                 maxLength={6}
                 value={code}
-                onChangeText={(t) => setCode(t.slice(0, 6))}
+                onChangeText={(t) => setCode(latinDigits(t).slice(0, 6))}
                 style={styles.field}
                 contentStyle={styles.code}
               />
@@ -209,7 +210,6 @@ const styles = StyleSheet.create({
   field: { backgroundColor: '#FFFFFF', marginBottom: 16 },
   // The phone number is written left to right. On the web the RTL stylesheet
   // turns an explicit "left" into the start side, so let the direction decide.
-  ltr: Platform.OS === 'web' ? { writingDirection: 'ltr', textAlign: 'auto' } : { writingDirection: 'ltr', textAlign: 'left' },
   code: { textAlign: 'center', fontSize: 24, letterSpacing: 12 },
   resend: { marginTop: 8 },
 });

@@ -6,6 +6,12 @@ import { AppTheme } from '../../core/theme/app-theme';
 import { push } from '../../router/navigation';
 import { formatMoney } from '../../core/format/money';
 
+/**
+ * Room a scrolling home tab leaves below its content, so that the floating
+ * cart button never covers the last entry.
+ */
+export const CART_BUTTON_SPACE = 90;
+
 /** Label of the floating cart button: units, a bullet, and the rounded subtotal. */
 export function cartButtonLabel(count: number, subtotal: number): string {
   return count + ' • ' + formatMoney(subtotal);

@@ -15,6 +15,7 @@ import type { HomeCategory, HomeData, HomeProduct, HomeStore } from '../../model
 import { GradientFill } from './gradient-fill';
 import { effectivePrice, ratingText, wholeNumber } from './display';
 import { heading, hidden, spokenAs } from '../../core/ui/a11y';
+import { CART_BUTTON_SPACE } from './cart-button';
 
 const RED = '#D32F2F';
 const GREEN = '#2E7D32';
@@ -316,7 +317,7 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   fill: { flex: 1, justifyContent: 'center' },
   listContent: { flexGrow: 1, backgroundColor: AppTheme.background },
-  footer: { height: 90 },
+  footer: { height: CART_BUTTON_SPACE },
   loading: { marginTop: 12, height: 420 },
   header: {
     paddingTop: 20,

@@ -14,6 +14,7 @@ import { invalidateOrders, setOrderFilter, useOrderFilter, useOrders } from '../
 import { go, push } from '../../router/navigation';
 import { EmptyState, ListSkeleton, Pill, ProductVisual } from '../../widgets/common';
 import { heading, selectedState } from '../../core/ui/a11y';
+import { CART_BUTTON_SPACE } from './cart-button';
 
 const FILTERS: readonly { value: OrderFilter; label: string }[] = [
   { value: 'all', label: 'الكل' },
@@ -272,7 +273,7 @@ const styles = StyleSheet.create({
   chipOff: { backgroundColor: withAlpha('#FFFFFF', 0.16) },
   chipText: { fontWeight: '700', fontSize: 13 },
   body: { flex: 1 },
-  list: { padding: 16 },
+  list: { padding: 16, paddingBottom: CART_BUTTON_SPACE },
   gap: { height: 12 },
   card: { ...AppTheme.styles.card, padding: 14 },
   top: { flexDirection: 'row', alignItems: 'center', gap: 12 },

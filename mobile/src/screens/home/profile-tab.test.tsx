@@ -50,7 +50,7 @@ describe('profile tab', () => {
     [undefined, ['0 طلب', '0 جارٍ الآن', '0k ريال']],
   ])('summary figures for %j', async (stats, expected) => {
     me = stats === undefined ? {} : { stats };
-    renderWithProviders(<ProfileTab />);
+    renderWithProviders(<ProfileTab onOpenOrders={jest.fn()} />);
     await screen.findByTestId('profile-stats');
     expect([statText('stat-orders'), statText('stat-active'), statText('stat-spent')]).toEqual(expected);
   });
@@ -67,13 +67,13 @@ describe('profile tab', () => {
 
   it('shows the signed-in user, or the placeholders without one', async () => {
     signIn('  سالم أحمد ');
-    const view = renderWithProviders(<ProfileTab />);
+    const view = renderWithProviders(<ProfileTab onOpenOrders={jest.fn()} />);
     expect(screen.getByTestId('profile-avatar').props.children).toBe('س');
     expect(screen.getByText('771234567')).toBeTruthy();
     await screen.findByTestId('profile-stats');
     view.unmount();
     authProvider.store.setState(AuthState.empty, true);
-    renderWithProviders(<ProfileTab />);
+    renderWithProviders(<ProfileTab onOpenOrders={jest.fn()} />);
     expect(screen.getByTestId('profile-avatar').props.children).toBe('🙂');
     expect(screen.getAllByText('حسابي').length).toBe(2);
     await screen.findByTestId('profile-stats');
@@ -84,7 +84,7 @@ describe('profile tab', () => {
     ['refresh', true],
   ])('a failed summary (%s) hides the figures and the support tile', async (_when, loadedFirst) => {
     if (!loadedFirst) me = { stats: 'bad' };
-    renderWithProviders(<ProfileTab />);
+    renderWithProviders(<ProfileTab onOpenOrders={jest.fn()} />);
     await waitFor(() => expect(server.requests.length).toBe(1));
     if (loadedFirst) {
       await screen.findByTestId('profile-stats');
@@ -107,7 +107,7 @@ describe('profile tab', () => {
     [true, true],
   ])('merchant flag %s: merchant entry shown %s', async (merchant, shown) => {
     await Session.setMerchant(merchant);
-    renderWithProviders(<ProfileTab />);
+    renderWithProviders(<ProfileTab onOpenOrders={jest.fn()} />);
     await screen.findByTestId('profile-stats');
     expect(screen.queryByText('بوابة التاجر') !== null).toBe(shown);
     if (shown) {
@@ -127,7 +127,7 @@ describe('profile tab', () => {
     // The platform module may already be a mock shared by every test.
     canOpen.mockClear();
     openUrl.mockClear();
-    renderWithProviders(<ProfileTab />);
+    renderWithProviders(<ProfileTab onOpenOrders={jest.fn()} />);
     fireEvent.press(await screen.findByText('تواصل مع الدعم'));
     await act(async () => {
       await new Promise((r) => setTimeout(r, 20));
@@ -139,7 +139,7 @@ describe('profile tab', () => {
 
   it('logout asks first; "إلغاء" keeps the session, "خروج" signs out and goes to the login page', async () => {
     signIn('سالم');
-    renderWithProviders(<ProfileTab />);
+    renderWithProviders(<ProfileTab onOpenOrders={jest.fn()} />);
     await screen.findByTestId('profile-stats');
     fireEvent.press(screen.getByText('تسجيل الخروج'));
     expect(await screen.findByText('هل تريد الخروج من حسابك؟')).toBeTruthy();
@@ -159,7 +159,7 @@ describe('profile tab', () => {
   });
 
   it('opens the buyer-protection dialog', async () => {
-    renderWithProviders(<ProfileTab />);
+    renderWithProviders(<ProfileTab onOpenOrders={jest.fn()} />);
     fireEvent.press(screen.getByText('حماية المشتري'));
     expect(await screen.findByText(/يُحتفظ بمبلغ طلبك لدى المنصة/)).toBeTruthy();
     expect(screen.getByText('فهمت')).toBeTruthy();

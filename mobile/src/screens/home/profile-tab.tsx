@@ -14,6 +14,7 @@ import { invalidateProfileSummary, useProfileSummary } from '../../providers/pro
 import { go, push } from '../../router/navigation';
 import { useMounted } from '../../core/ui/use-mounted';
 import { heading, spokenAs } from '../../core/ui/a11y';
+import { CART_BUTTON_SPACE } from './cart-button';
 
 const SUPPORT_GREEN = '#388E3C';
 const RED = '#F44336';
@@ -92,7 +93,8 @@ function _stat(value: string, label: string, testID: string) {
   );
 }
 
-export function ProfileTab(): React.JSX.Element {
+/** `onOpenOrders` switches the home screen to its orders tab. */
+export function ProfileTab({ onOpenOrders }: { onOpenOrders: () => void }): React.JSX.Element {
   const queryClient = useQueryClient();
   const user = useAuth((s) => s.user);
   const summary = useProfileSummary();
@@ -187,7 +189,7 @@ export function ProfileTab(): React.JSX.Element {
           icon="receipt"
           title="طلباتي"
           subtitle="تابع طلباتك الجارية والسابقة"
-          onPress={() => go('/')}
+          onPress={onOpenOrders}
         />
 
         <_SectionLabel label="المساعدة" />
@@ -217,7 +219,7 @@ export function ProfileTab(): React.JSX.Element {
         />
         <View style={{ height: 8 }} />
         <_Tile testID="tile-logout" icon="logout" title="تسجيل الخروج" color={RED} onPress={() => void _logout()} />
-        <View style={{ height: 24 + insets.bottom }} />
+        <View testID="profile-bottom-space" style={{ height: CART_BUTTON_SPACE + insets.bottom }} />
       </ScrollView>
 
       <Portal>

@@ -21,6 +21,7 @@ import { useMounted } from '../../../core/ui/use-mounted';
 import { outlinedInput } from '../../../core/theme/outlined-input';
 import { filledButton } from '../../../core/theme/filled-button';
 import { heading, webHidden } from '../../../core/ui/a11y';
+import { latinDigits } from '../../../core/format/digits';
 
 export interface PriceFields {
   price: string;
@@ -149,7 +150,7 @@ export function PriceSheet({ product, onClose }: { product: MerchantProduct; onC
             label="السعر"
             accessibilityLabel="السعر"
             value={fields.price}
-            onChangeText={(price) => set({ price })}
+            onChangeText={(price) => set({ price: latinDigits(price) })}
             right={suffix}
             autoFocus
           />
@@ -159,7 +160,7 @@ export function PriceSheet({ product, onClose }: { product: MerchantProduct; onC
             label="سعر العرض (اختياري)"
             accessibilityLabel="سعر العرض (اختياري)"
             value={fields.sale}
-            onChangeText={(sale) => set({ sale })}
+            onChangeText={(sale) => set({ sale: latinDigits(sale) })}
             right={suffix}
           />
           <TextInput
@@ -168,7 +169,7 @@ export function PriceSheet({ product, onClose }: { product: MerchantProduct; onC
             label="الكمية المتاحة (اختياري)"
             accessibilityLabel="الكمية المتاحة (اختياري)"
             value={fields.qty}
-            onChangeText={(qty) => set({ qty })}
+            onChangeText={(qty) => set({ qty: latinDigits(qty) })}
           />
           <View style={styles.switchRow}>
             <Text style={styles.switchLabel}>نفدت الكمية</Text>

@@ -1,5 +1,6 @@
 // Text forms used by the merchant pages.
 import { formatMoney } from '../../../core/format/money';
+import { serverTimeText } from '../../../core/format/time';
 
 /** Whole rials (halves up) without the currency word: 900.4 → "900". */
 export function wholeRials(amount: number): string {
@@ -17,12 +18,9 @@ export function decimalText(value: number): string {
   return e < 0 ? text + '.0' : text.slice(0, e) + '.0' + text.slice(e);
 }
 
-/** A server time for display: the first "T" becomes a space, a fraction of seconds (and what follows) goes. */
+/** A server time for display: Aden wall-clock time when it carries a zone, else as written. */
 export function displayTime(at: unknown): string {
-  const text = typeof at === 'string' ? at : '';
-  const spaced = text.replace('T', ' ');
-  const dot = spaced.indexOf('.');
-  return dot < 0 ? spaced : spaced.slice(0, dot);
+  return serverTimeText(at);
 }
 
 /** A JSON value shown as it was sent: texts unchanged, numbers and flags in text form, nothing for null. */

@@ -15,9 +15,10 @@ import { useMerchantStaffActions, useStaffRoles } from '../../providers/merchant
 import { RoleDropdown } from './role-dropdown';
 import { DEFAULT_ROLE, roleChoices, roleDescription, staffBody } from './staff-form';
 import { useMounted } from '../../../core/ui/use-mounted';
-import { outlinedInput } from '../../../core/theme/outlined-input';
+import { outlinedInput, phoneContent } from '../../../core/theme/outlined-input';
 import { filledButton } from '../../../core/theme/filled-button';
 import { heading, inputHints, webHidden } from '../../../core/ui/a11y';
+import { latinDigits } from '../../../core/format/digits';
 
 const DRAG_CLOSE_PX = 80;
 
@@ -97,8 +98,9 @@ function StaffSheetState({ member, onClose }: { member: StaffMember | null; onCl
         label="رقم الهاتف (اختياري)"
         accessibilityLabel="رقم الهاتف (اختياري)"
         {...inputHints.phone}
+        contentStyle={phoneContent}
         value={_phone}
-        onChangeText={setPhone}
+        onChangeText={(t) => setPhone(latinDigits(t))}
       />
       <TextInput
         {...outlinedInput}
