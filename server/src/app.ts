@@ -2,7 +2,7 @@
 // buildApp() returns a ready Fastify instance that has not started listening.
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { AppConfig } from './config.js';
 import type { AppDeps } from './app-context.js';
 import { openDatabase, migrateToLatest, type OpenedDatabase } from './db/database.js';
@@ -14,6 +14,7 @@ import { SandboxWalletGateway, type WalletGateway } from './gateways/wallet.js';
 import { ApiError, MSG } from './http/errors.js';
 import { validationBody } from './http/validation.js';
 import authPlugin from './plugins/auth.js';
+import rateLimits from './plugins/rate-limits.js';
 import staticFiles, { hasWebBuild } from './plugins/static-files.js';
 import authRoutes from './routes/auth.js';
 import meRoutes from './routes/me.js';
@@ -103,6 +104,16 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     // Keys a body schema does not know are dropped, not refused: handlers only
     // ever see the declared keys, and a client that sends one more key keeps working.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: true, useDefaults: true } },
+    // A path that cannot be decoded (such as %c0%af) or is too long answers in the API's own error format.
+    frameworkErrors: (error, _request, reply) => {
+      const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      void (reply as FastifyReply).code(tooLong ? 414 : 400).send({ message: tooLong ? MSG.urlTooLong : MSG.badUrl });
+    },
+  });
+  // Browsers take every answer (uploaded pictures included) for the type it declares, never a guessed one.
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.header('x-content-type-options', 'nosniff');
+    done();
   });
   app.decorate('deps', deps);
   // The background sweep starts once the app is ready; closing stops it before the database closes.
@@ -149,6 +160,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   });
 
   await app.register(authPlugin);
+  await app.register(rateLimits);
   await app.register(staticFiles);
   await app.register(
     async (api) => {

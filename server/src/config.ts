@@ -48,6 +48,22 @@ export interface AppConfig {
   publicUrl: string | undefined;
   /** LOG_REQUESTS (false): Fastify request log. */
   logRequests: boolean;
+  /** LOGIN_LIMIT_PER_ADDRESS (60): sign-in requests from one client address per LOGIN_LIMIT_WINDOW_SECONDS (60); 0 = no limit. */
+  loginLimitPerAddress: number;
+  loginLimitWindowSeconds: number;
+  /** LOGIN_FAILURES_PER_ACCOUNT (10): wrong passwords for one account before it is held for LOGIN_LOCK_SECONDS (900); 0 = no limit. */
+  loginFailuresPerAccount: number;
+  loginLockSeconds: number;
+  /** OTP_LIMIT_PER_ADDRESS (20): code requests from one client address per OTP_LIMIT_WINDOW_SECONDS (600); 0 = no limit. */
+  otpLimitPerAddress: number;
+  otpLimitWindowSeconds: number;
+  /** PAYMENT_STARTS_PER_ORDER (10): wallet payment starts of one order per PAYMENT_STARTS_WINDOW_SECONDS (3600); 0 = no limit. */
+  paymentStartsPerOrder: number;
+  paymentStartsWindowSeconds: number;
+  /** TOKEN_TTL_DAYS (30): a sign-in token lapses this many days after its last use. */
+  tokenTtlDays: number;
+  /** HOME_FEED_REUSE (true): reuse a built home feed until the catalogue changes; false builds it on every request. */
+  homeFeedReuse: boolean;
   /** Clock; tests replace it. */
   now: () => Date;
 }
@@ -88,6 +104,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     walletTokenKey: env.WALLET_TOKEN_KEY?.trim() || undefined,
     publicUrl: env.PUBLIC_URL?.trim() || undefined,
     logRequests: flag(env.LOG_REQUESTS, false),
+    homeFeedReuse: flag(env.HOME_FEED_REUSE, true),
+    tokenTtlDays: num(env.TOKEN_TTL_DAYS, 30),
+    loginLimitPerAddress: num(env.LOGIN_LIMIT_PER_ADDRESS, 60),
+    loginLimitWindowSeconds: num(env.LOGIN_LIMIT_WINDOW_SECONDS, 60),
+    loginFailuresPerAccount: num(env.LOGIN_FAILURES_PER_ACCOUNT, 10),
+    loginLockSeconds: num(env.LOGIN_LOCK_SECONDS, 900),
+    otpLimitPerAddress: num(env.OTP_LIMIT_PER_ADDRESS, 20),
+    otpLimitWindowSeconds: num(env.OTP_LIMIT_WINDOW_SECONDS, 600),
+    paymentStartsPerOrder: num(env.PAYMENT_STARTS_PER_ORDER, 10),
+    paymentStartsWindowSeconds: num(env.PAYMENT_STARTS_WINDOW_SECONDS, 3600),
     now: () => new Date(),
   };
   return { ...base, ...overrides };

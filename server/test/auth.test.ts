@@ -117,7 +117,7 @@ describe('sign-in and sign-out', () => {
   test('staff sign in with e-mail (any case) and are merchants while their membership is active', async () => {
     const db = t.app.deps.db;
     const ts = t.clock.now.toISOString();
-    const { hash, salt } = (await import('../src/domain/secrets.js')).hashPassword('staffpass1');
+    const { hash, salt } = await (await import('../src/domain/secrets.js')).hashPassword('staffpass1');
     const user = await db
       .insertInto('users')
       .values({ name: 'موظف', phone: null, email: 'staff.test@zelvo.test', password_hash: hash, password_salt: salt, governorate_id: null, created_at: ts, updated_at: ts })

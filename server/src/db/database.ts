@@ -34,17 +34,36 @@ class DirectoryMigrationProvider implements MigrationProvider {
   }
 }
 
+const connections = new WeakMap<Db, BetterSqlite3.Database>();
+
+/**
+ * The connection behind a Kysely instance, for the few hot single-row reads that skip Kysely's
+ * per-query preparation (a prepared statement is kept). Writes always go through Kysely.
+ */
+export function connectionOf(db: Db): BetterSqlite3.Database | undefined {
+  return connections.get(db);
+}
+
 export function openDatabase(file: string): OpenedDatabase {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    // Readable by this user alone (SQLite gives its -wal and -shm files the same mode).
+    fs.closeSync(fs.openSync(file, 'a', 0o600));
+    fs.chmodSync(file, 0o600);
+  }
   const sqlite = new BetterSqlite3(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // Reads of a long price history stay in memory: the file is mapped, and the page cache holds 64 MiB.
+  sqlite.pragma('mmap_size = 1073741824');
+  sqlite.pragma('cache_size = -65536');
   // Arabic search folding, usable in SQL as ar_norm(column); inputs stay bound parameters.
   sqlite.function('ar_norm', { deterministic: true }, (value: unknown) =>
     typeof value === 'string' ? normalizeArabic(value) : null,
   );
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  connections.set(db, sqlite);
   return {
     db,
     sqlite,
@@ -55,7 +74,8 @@ export function openDatabase(file: string): OpenedDatabase {
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: new DirectoryMigrationProvider() });
+  // Migrations come from parallel branches: one merged later may sort before one a data folder already has.
+  const migrator = new Migrator({ db, provider: new DirectoryMigrationProvider(), allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

@@ -7,7 +7,7 @@
 import type { Db } from './database.js';
 import type { EscrowState, OrderPaymentStatus, OrderStatus, PaymentMethod, PaymentRoute } from './types.js';
 import { loadConfig } from '../config.js';
-import { hashPassword, publicOrderId } from '../domain/secrets.js';
+import { hashPasswordSync, publicOrderId } from '../domain/secrets.js';
 import { adenDate } from '../domain/aden-time.js';
 import { PLANS, commission, netPayout } from '../domain/plans.js';
 import { statusLabel } from '../domain/order-machine.js';
@@ -41,7 +41,7 @@ export async function seedMerchant(db: Db, options: SeedMerchantOptions = {}): P
   const passwordHash = () => {
     if (typeof given === 'function') return given();
     if (!hashed) {
-      const h = hashPassword(given ?? loadConfig().demoPassword);
+      const h = hashPasswordSync(given ?? loadConfig().demoPassword);
       hashed = { password_hash: h.hash, password_salt: h.salt };
     }
     return hashed;

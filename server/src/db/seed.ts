@@ -14,7 +14,7 @@ import { adenDate } from '../domain/aden-time.js';
 import { statusLabel } from '../domain/order-machine.js';
 import { commission, DEFAULT_COMMISSION_RATE, netPayout } from '../domain/plans.js';
 import { deliveryFee, round2, shiftDate } from '../domain/pricing.js';
-import { hashCode, hashPassword, publicOrderId, randomToken } from '../domain/secrets.js';
+import { hashCode, hashPasswordSync, publicOrderId, randomToken } from '../domain/secrets.js';
 import { seal } from '../domain/secret-box.js';
 
 export const CATEGORIES: ReadonlyArray<{ slug: string; nameAr: string }> = [
@@ -266,7 +266,7 @@ export async function seedIfEmpty(db: Db, config: AppConfig, walletTokenKey = wa
   let demoHash: { password_hash: string; password_salt: string } | null = null;
   const demoPassword = () => {
     if (!demoHash) {
-      const h = hashPassword(config.demoPassword);
+      const h = hashPasswordSync(config.demoPassword);
       demoHash = { password_hash: h.hash, password_salt: h.salt };
     }
     return demoHash;

@@ -31,6 +31,8 @@ export interface StoresTable {
   delivery_base_fee: Generated<number>; delivery_per_km_fee: Generated<number>; delivery_min_fee: Generated<number>;
   delivery_max_km: Generated<number>; delivery_fixed_fee: Generated<number>; min_order: Generated<number>;
   rating_avg: Generated<number>; rating_count: Generated<number>; created_at: string; updated_at: string;
+  /** folded name (kept by triggers) */
+  search_name: Generated<string>;
 }
 
 export type MemberRole = 'owner' | 'store_manager' | 'catalog_staff' | 'order_staff' | 'courier' | 'accountant';
@@ -44,6 +46,10 @@ export interface ProductsTable {
   id: Id; store_id: number; category_id: number | null; name_ar: string; name_en: string | null;
   description: string | null; unit: Generated<string>; origin: string | null; image_path: string | null;
   status: Generated<ProductStatus>; is_available: Generated<Flag>; created_at: string; updated_at: string;
+  /** folded name, origin and category (kept by triggers) */
+  search_text: Generated<string>;
+  /** units in orders that still count (kept by triggers) */
+  sold_qty: Generated<number>;
 }
 export interface DailyPricesTable {
   id: Id; product_id: number; price_date: string; price: number; sale_price: number | null;
@@ -122,7 +128,16 @@ export interface GatewayLinkRequestsTable {
 export type OutboxChannel = 'sms' | 'push' | 'wallet';
 export interface OutboxTable { id: Id; channel: OutboxChannel; recipient: string; text: string; created_at: string }
 
+export interface CatalogueVersionTable { id: number; version: number }
+/** Each product's newest daily price (any date), kept by triggers on daily_prices. */
+export interface LatestPricesTable {
+  product_id: number; price_id: number; price_date: string; price: number; sale_price: number | null;
+  available_qty: number | null; is_sold_out: Flag;
+}
+
 export interface DB {
+  catalogue_version: CatalogueVersionTable;
+  latest_prices: LatestPricesTable;
   governorates: GovernoratesTable;
   districts: DistrictsTable;
   users: UsersTable;

@@ -1,5 +1,5 @@
 // Daily prices and delivery fees.
-import type { Db } from '../db/database.js';
+import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { DailyPrice, Store } from '../db/types.js';
 
 export function round2(n: number): number {
@@ -14,22 +14,65 @@ export function shiftDate(isoDate: string, days: number): string {
 }
 
 /** How far back a price still shows (flagged as not updated today). */
-const PRICE_LOOKBACK_DAYS = 30;
+export const PRICE_LOOKBACK_DAYS = 30;
 
-/** Each product's most recent price on or before `today` (within the look-back window). */
-export async function latestPrices(db: Db, productIds: readonly number[], today: string): Promise<Map<number, DailyPrice>> {
-  const out = new Map<number, DailyPrice>();
-  if (productIds.length === 0) return out;
-  const rows = await db
-    .selectFrom('daily_prices')
-    .selectAll()
-    .where('product_id', 'in', [...productIds])
-    .where('price_date', '<=', today)
-    .where('price_date', '>=', shiftDate(today, -PRICE_LOOKBACK_DAYS))
-    .orderBy('price_date', 'desc')
-    .execute();
-  for (const r of rows) if (!out.has(r.product_id)) out.set(r.product_id, r);
-  return out;
+/**
+ * The latest-price rule, for the customer and the merchant side alike: a product's price is its most
+ * recent daily price on or before today, and no older than PRICE_LOOKBACK_DAYS.
+ *
+ * A query applies it to products aliased `p` by joining `latest_prices as l` on `l.product_id = p.id`
+ * (each product's newest row, kept by triggers: one look-up whatever the length of the history) and
+ * `daily_prices as f` on fallbackPriceOn(today), then selecting priceColumns(today). The fallback is
+ * read only for a product whose newest row lies after today (a clock set back), by a seek on the
+ * (product_id, price_date) index.
+ */
+export function fallbackPriceOn(today: string): RawBuilder<SqlBool> {
+  // Inside CASE, the subquery runs only when its branch is taken.
+  return sql<SqlBool>`f.id = CASE WHEN l.price_date > ${today} THEN (
+    SELECT lp.id FROM daily_prices lp
+    WHERE lp.product_id = p.id AND lp.price_date <= ${today} AND lp.price_date >= ${shiftDate(today, -PRICE_LOOKBACK_DAYS)}
+    ORDER BY lp.price_date DESC LIMIT 1) END`;
+}
+
+function pick<T>(today: string, column: string) {
+  const from = shiftDate(today, -PRICE_LOOKBACK_DAYS);
+  return sql<T | null>`CASE WHEN l.price_date BETWEEN ${from} AND ${today} THEN ${sql.ref(`l.${column}`)} ELSE ${sql.ref(`f.${column}`)} END`;
+}
+
+/** The price columns of the latest-price rule (see fallbackPriceOn and priceOf). */
+export function priceColumns(today: string) {
+  return [
+    pick<number>(today, 'price').as('price_value'),
+    pick<number>(today, 'sale_price').as('price_sale'),
+    pick<number>(today, 'available_qty').as('price_qty'),
+    pick<number>(today, 'is_sold_out').as('price_sold_out'),
+    pick<string>(today, 'price_date').as('price_date'),
+  ] as const;
+}
+
+/** WHERE condition: the product has a price under the latest-price rule. */
+export function hasLatestPrice(today: string): RawBuilder<SqlBool> {
+  return sql<SqlBool>`(l.price_date BETWEEN ${shiftDate(today, -PRICE_LOOKBACK_DAYS)} AND ${today} OR f.id IS NOT NULL)`;
+}
+
+export interface PriceColumns {
+  price_value: number | null;
+  price_sale: number | null;
+  price_qty: number | null;
+  price_sold_out: number | null;
+  price_date: string | null;
+}
+
+/** The price read through priceColumns(), or undefined when the product has none. */
+export function priceOf(row: PriceColumns): Pick<DailyPrice, 'price' | 'sale_price' | 'available_qty' | 'is_sold_out' | 'price_date'> | undefined {
+  if (row.price_date === null || row.price_value === null) return undefined;
+  return {
+    price: row.price_value,
+    sale_price: row.price_sale,
+    available_qty: row.price_qty,
+    is_sold_out: row.price_sold_out ?? 0,
+    price_date: row.price_date,
+  };
 }
 
 export function isSoldOut(p: Pick<DailyPrice, 'is_sold_out' | 'available_qty'>): boolean {
@@ -50,7 +93,10 @@ export interface PriceJson {
   available_qty: number | null;
 }
 
-export function priceJson(p: DailyPrice | undefined, today: string): PriceJson | null {
+export function priceJson(
+  p: Pick<DailyPrice, 'price' | 'sale_price' | 'available_qty' | 'is_sold_out' | 'price_date'> | undefined,
+  today: string,
+): PriceJson | null {
   if (!p) return null;
   return {
     price: p.price,

@@ -1,25 +1,37 @@
 // Password hashing, opaque tokens and one-time codes.
-import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 
 const SCRYPT_KEYLEN = 64;
 const SCRYPT_OPTS = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 
-export function hashPassword(password: string): { hash: string; salt: string } {
+const scryptAsync = (password: string, salt: string): Promise<Buffer> =>
+  new Promise((resolve, reject) => {
+    scrypt(password, salt, SCRYPT_KEYLEN, SCRYPT_OPTS, (err, key) => (err ? reject(err) : resolve(key)));
+  });
+
+/** Salted scrypt hash, computed on the thread pool so that the event loop keeps serving. */
+export async function hashPassword(password: string): Promise<{ hash: string; salt: string }> {
   const salt = randomBytes(16).toString('base64url');
-  const hash = scryptSync(password, salt, SCRYPT_KEYLEN, SCRYPT_OPTS).toString('base64url');
-  return { hash, salt };
+  return { hash: (await scryptAsync(password, salt)).toString('base64url'), salt };
 }
 
-export function verifyPassword(password: string, hash: string, salt: string): boolean {
+/** The same hash, blocking: only for seeding a new database at start-up. */
+export function hashPasswordSync(password: string): { hash: string; salt: string } {
+  const salt = randomBytes(16).toString('base64url');
+  return { hash: scryptSync(password, salt, SCRYPT_KEYLEN, SCRYPT_OPTS).toString('base64url'), salt };
+}
+
+export async function verifyPassword(password: string, hash: string, salt: string): Promise<boolean> {
   const expected = Buffer.from(hash, 'base64url');
-  const actual = scryptSync(password, salt, SCRYPT_KEYLEN, SCRYPT_OPTS);
+  const actual = await scryptAsync(password, salt);
   return expected.length === actual.length && timingSafeEqual(expected, actual);
 }
 
 /** A fixed hash to compare against when no user matched, so both paths take the same time. */
-const DUMMY = hashPassword('not-a-password');
-export function burnPasswordCheck(password: string): void {
-  verifyPassword(password, DUMMY.hash, DUMMY.salt);
+let dummy: { hash: string; salt: string } | undefined;
+export async function burnPasswordCheck(password: string): Promise<void> {
+  dummy ??= await hashPassword('not-a-password');
+  await verifyPassword(password, dummy.hash, dummy.salt);
 }
 
 export function sha256(text: string): string {

@@ -20,6 +20,8 @@ export const MSG = {
   unauthenticated: 'Unauthenticated.',
   notFound: 'المورد المطلوب غير موجود',
   routeNotFound: 'الرابط المطلوب غير موجود',
+  badUrl: 'الرابط المطلوب غير صالح',
+  urlTooLong: 'الرابط المطلوب أطول من المسموح',
   forbidden: 'ليس لديك صلاحية لتنفيذ هذا الإجراء',
   invalidData: 'البيانات المدخلة غير صالحة',
   unreadableBody: 'تعذرت قراءة البيانات المرسلة',

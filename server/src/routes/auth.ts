@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { currentUser } from '../app-context.js';
 import { ApiError, fieldError, tooMany } from '../http/errors.js';
 import { normalizePhone, PHONE_INVALID } from '../domain/phone.js';
+import { cleanText } from '../http/text.js';
+import { LIMIT_MSG, waitText } from '../plugins/rate-limits.js';
 import { burnPasswordCheck, checkCode, hashCode, hashPassword, sixDigitCode, verifyPassword } from '../domain/secrets.js';
 import { issueToken, userJson } from '../domain/users.js';
 
@@ -50,7 +52,8 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
+      await app.limits.otpByAddress(request, reply);
       const phone = requirePhone(request.body.phone);
       const { purpose } = request.body;
       const now = config.now();
@@ -155,7 +158,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request, reply) => {
-      const name = request.body.name.trim();
+      const name = cleanText(request.body.name);
       if (!name) throw fieldError('name', AUTH_MSG.nameRequired);
       const phone = requirePhone(request.body.phone);
       const governorateId = request.body.governorate_id ?? null;
@@ -164,7 +167,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
         if (!g) throw fieldError('governorate_id', AUTH_MSG.governorateUnknown);
       }
       const now = config.now();
-      const { hash, salt } = hashPassword(request.body.password);
+      const { hash, salt } = await hashPassword(request.body.password);
       const result = await db.transaction().execute(async (trx) => {
         const taken = await trx.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
         if (taken) throw fieldError('phone', AUTH_MSG.phoneTaken);
@@ -219,23 +222,33 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
+      await app.limits.loginByAddress(request, reply);
       const login = (request.body.phone ?? request.body.email ?? '').trim();
       if (!login) throw fieldError('phone', 'رقم الهاتف أو البريد الإلكتروني مطلوب');
       const q = db.selectFrom('users').select(['id', 'name', 'phone', 'email', 'governorate_id', 'is_active', 'password_hash', 'password_salt']);
-      let user;
-      if (login.includes('@')) {
-        user = await q.where('email', '=', login.toLowerCase()).executeTakeFirst();
-      } else {
-        const phone = normalizePhone(login);
-        user = phone ? await q.where('phone', '=', phone).executeTakeFirst() : undefined;
+      const email = login.includes('@') ? login.toLowerCase() : null;
+      const phone = email === null ? normalizePhone(login) : null;
+      // One counter per account name, whether or not such an account exists.
+      const account = email ?? phone ?? login;
+      const { accounts } = app.limits;
+      const locked = accounts.lockedFor(account);
+      if (locked > 0) {
+        reply.header('retry-after', String(Math.ceil(locked)));
+        throw tooMany(LIMIT_MSG.account(waitText(locked)));
       }
+      // Counted before the check, so parallel guesses cannot pass the limit; a right password clears it.
+      accounts.fail(account);
+      let user;
+      if (email !== null) user = await q.where('email', '=', email).executeTakeFirst();
+      else user = phone ? await q.where('phone', '=', phone).executeTakeFirst() : undefined;
       const password = request.body.password;
       if (!user) {
-        burnPasswordCheck(password);
+        await burnPasswordCheck(password);
         throw fieldError('phone', AUTH_MSG.badCredentials);
       }
-      if (!verifyPassword(password, user.password_hash, user.password_salt)) throw fieldError('phone', AUTH_MSG.badCredentials);
+      if (!(await verifyPassword(password, user.password_hash, user.password_salt))) throw fieldError('phone', AUTH_MSG.badCredentials);
+      accounts.clear(account);
       if (user.is_active !== 1) throw new ApiError(403, AUTH_MSG.accountDisabled);
       const token = await issueToken(db, user.id, config.now());
       return { message: AUTH_MSG.loggedIn, token, user: await userJson(db, user) };

@@ -72,6 +72,7 @@ export default async function paymentRoutes(app: FastifyInstance): Promise<void>
         .where('customer_id', '=', me.id)
         .executeTakeFirst();
       if (!order) throw notFound(ORDER_MSG.notFound);
+      await app.limits.paymentByOrder(request, reply, `order:${order.id}`);
       if (order.status !== 'pending_payment' || order.payment_method !== 'floosak') {
         throw new ApiError(422, PAY_MSG.notPayable, { order: [PAY_MSG.notPayable] });
       }

@@ -3,6 +3,7 @@
 
 import type { FastifyRequest } from 'fastify';
 import { fieldError } from '../../http/errors.js';
+import { cleanText } from '../../http/text.js';
 
 export type Body = Record<string, unknown>;
 
@@ -17,11 +18,14 @@ export function has(b: Body, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(b, key);
 }
 
-/** Text, trimmed. `required` refuses absent, null and blank values. */
+/**
+ * Text with invisible characters stripped at the ends (see cleanText); control characters are refused
+ * (line breaks too, unless `multiline`). `required` refuses absent, null and blank values.
+ */
 export function text(
   b: Body,
   key: string,
-  o: { required?: boolean; max: number; message: string; tooLong?: string },
+  o: { required?: boolean; max: number; message: string; tooLong?: string; multiline?: boolean },
 ): string | null | undefined {
   if (!has(b, key) || b[key] === null) {
     if (o.required) throw fieldError(key, o.message);
@@ -29,7 +33,8 @@ export function text(
   }
   const v = b[key];
   if (typeof v !== 'string') throw fieldError(key, o.message);
-  const t = v.trim();
+  const t = cleanText(v, o.multiline);
+  if (t === null) throw fieldError(key, o.message);
   if (o.required && t === '') throw fieldError(key, o.message);
   if (t.length > o.max) throw fieldError(key, o.tooLong ?? o.message);
   return t;

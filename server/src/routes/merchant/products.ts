@@ -55,7 +55,7 @@ async function readProductFields(db: Db, b: Body, creating: boolean): Promise<Pr
   const out: ProductFields = {};
   const name = text(b, 'name_ar', { required: creating || has(b, 'name_ar'), max: 150, message: MSG.name, tooLong: MSG.nameLong });
   if (name) out.name_ar = name;
-  const description = text(b, 'description', { max: 2000, message: MSG.description });
+  const description = text(b, 'description', { max: 2000, message: MSG.description, multiline: true });
   if (description !== undefined) out.description = description || null;
   const unit = text(b, 'unit', { max: 40, message: MSG.unit });
   if (unit !== undefined) out.unit = unit || 'ربطة';

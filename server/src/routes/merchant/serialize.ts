@@ -4,6 +4,7 @@ import type { Db } from '../../db/database.js';
 import type { Order, Store } from '../../db/types.js';
 import { adenDate } from '../../domain/aden-time.js';
 import { statusLabel } from '../../domain/order-machine.js';
+import { fallbackPriceOn, priceColumns, priceOf } from '../../domain/pricing.js';
 import { fileUrl } from './urls.js';
 
 const flag = (v: number): boolean => v === 1;
@@ -30,7 +31,7 @@ export interface ProductJson {
   } | null;
 }
 
-/** Products of a store with their latest price up to today; `ids` narrows to some. */
+/** Products of a store with their latest price (the rule of pricing.ts); `ids` narrows to a few. */
 export async function loadProducts(
   db: Db,
   storeId: number,
@@ -42,8 +43,10 @@ export async function loadProducts(
   let q = db
     .selectFrom('products as p')
     .leftJoin('product_categories as c', 'c.id', 'p.category_id')
+    .leftJoin('latest_prices as l', 'l.product_id', 'p.id')
+    .leftJoin('daily_prices as f', (join) => join.on(fallbackPriceOn(today)))
     .selectAll('p')
-    .select('c.name_ar as category_name')
+    .select(['c.name_ar as category_name', ...priceColumns(today)])
     .where('p.store_id', '=', storeId);
   if (ids) {
     if (ids.length === 0) return [];
@@ -53,24 +56,9 @@ export async function loadProducts(
     .orderBy((eb) => eb.case().when('p.status', '=', 'archived').then(1).else(0).end())
     .orderBy('p.id', 'desc')
     .execute();
-  if (rows.length === 0) return [];
-
-  const prices = await db
-    .selectFrom('daily_prices as d')
-    .selectAll('d')
-    .where(
-      'd.product_id',
-      'in',
-      rows.map((r) => r.id),
-    )
-    .where('d.price_date', '<=', today)
-    .orderBy('d.price_date', 'desc')
-    .execute();
-  const latest = new Map<number, (typeof prices)[number]>();
-  for (const p of prices) if (!latest.has(p.product_id)) latest.set(p.product_id, p);
 
   return rows.map((r) => {
-    const p = latest.get(r.id);
+    const p = priceOf(r);
     return {
       id: r.id,
       name_ar: r.name_ar,

@@ -101,7 +101,7 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
     const role = readRole(b.role ?? 'order_staff');
 
     const at = config.now().toISOString();
-    const { hash, salt } = hashPassword(password);
+    const { hash, salt } = await hashPassword(password);
     const id = await db.transaction().execute(async (trx) => {
       const plan = await currentPlan(trx, m.storeId);
       if (plan.staffLimit !== null && (await staffUsed(trx, m.storeId)) >= plan.staffLimit) {
@@ -150,6 +150,8 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
     const active = flag(b, 'is_active', MSG.active);
 
     const at = config.now().toISOString();
+    // Hashed before the transaction: the database stays free while scrypt runs.
+    const newPassword = passwordRaw !== '' ? await hashPassword(passwordRaw) : null;
     await db.transaction().execute(async (trx) => {
       const userSet: Record<string, unknown> = {};
       if (name) userSet.name = name;
@@ -160,10 +162,9 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
         }
         userSet.phone = phone;
       }
-      if (passwordRaw !== '') {
-        const { hash, salt } = hashPassword(passwordRaw);
-        userSet.password_hash = hash;
-        userSet.password_salt = salt;
+      if (newPassword) {
+        userSet.password_hash = newPassword.hash;
+        userSet.password_salt = newPassword.salt;
       }
       if (Object.keys(userSet).length > 0) {
         await trx.updateTable('users').set({ ...userSet, updated_at: at }).where('id', '=', target.user_id).execute();

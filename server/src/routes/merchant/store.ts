@@ -62,9 +62,9 @@ export default async function storeRoutes(app: FastifyInstance): Promise<void> {
       if (phone && !/^\+?\d{6,15}$/.test(phone.replace(/[\s-]/g, ''))) throw fieldError('phone', MSG.phone);
       set.phone = phone ? phone.replace(/[\s-]/g, '') : null;
     }
-    const description = text(b, 'description', { max: 1000, message: MSG.description });
+    const description = text(b, 'description', { max: 1000, message: MSG.description, multiline: true });
     if (description !== undefined) set.description = description || null;
-    const address = text(b, 'address_text', { max: 300, message: MSG.address });
+    const address = text(b, 'address_text', { max: 300, message: MSG.address, multiline: true });
     if (address !== undefined) set.address_text = address || null;
 
     const district = integer(b, 'district_id', MSG.district);

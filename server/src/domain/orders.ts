@@ -1,0 +1,352 @@
+// Customer orders: placement, the customer's list and order, cancelling and confirming delivery.
+// The only place with the SQL of these; routes/orders.ts parses, authorizes, calls and serializes.
+import type { Db } from '../db/database.js';
+import type { Order, OrderStatus, PaymentRoute } from '../db/types.js';
+import { adenDate } from './aden-time.js';
+import { statusLabel } from './order-machine.js';
+import { CUSTOMER_CANCELLABLE, CUSTOMER_CONFIRMABLE, ORDER_MSG } from './order-status.js';
+import { commission, DEFAULT_COMMISSION_RATE, netPayout } from './plans.js';
+import { deliveryFee, effectivePrice, isSoldOut, round2 } from './pricing.js';
+import { publicOrderId } from './secrets.js';
+import { ApiError, fieldError } from '../http/errors.js';
+
+export const PLACE_MSG = {
+  storeMissing: 'المتجر غير موجود',
+  storeClosed: 'المتجر مغلق حالياً ولا يستقبل طلبات',
+  productMissing: 'أحد المنتجات غير متوفر في هذا المتجر',
+  noPriceToday: (n: string) => `لم يحدّث المتجر سعر «${n}» اليوم`,
+  soldOut: (n: string) => `نفدت كمية «${n}»`,
+  shortQty: (n: string, q: number) => `الكمية المتاحة من «${n}» هي ${q} فقط`,
+  lineTooLarge: (n: string, max: number) => `الحد الأقصى للكمية من «${n}» هو ${max}`,
+  minOrder: (m: number) => `الحد الأدنى للطلب ${Math.round(m)} ريال`,
+  recipientName: 'اسم المستلم مطلوب',
+  recipientPhone: 'هاتف المستلم غير صحيح',
+  address: 'العنوان التفصيلي مطلوب',
+  notes: 'الملاحظات تحتوي على رموز غير مسموحة',
+  outOfRange: 'عنوانك خارج نطاق التوصيل لهذا المتجر',
+  district: 'المديرية غير موجودة',
+  placed: 'تم استلام طلبك',
+  paymentProcessing: 'الدفع قيد المعالجة، انتظر اكتماله ثم حاول مجدداً',
+} as const;
+
+/** Units of one product in one order, after lines of the same product are added together. */
+export const MAX_LINE_QTY = 1000;
+
+export interface Actor {
+  id: number;
+  name: string;
+}
+
+export interface PlaceInput {
+  storeId: number;
+  /** product id → quantity, lines of the same product already added together */
+  items: Map<number, number>;
+  recipientName: string;
+  recipientPhone: string;
+  address: string;
+  notes: string | null;
+  paymentMethod: 'cash' | 'floosak';
+  districtId?: number;
+  lat?: number;
+  lng?: number;
+}
+
+/** Great-circle distance in kilometres. */
+function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const rad = (d: number) => (d * Math.PI) / 180;
+  const a = Math.sin(rad(lat2 - lat1) / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(rad(lng2 - lng1) / 2) ** 2;
+  return 6371 * 2 * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+async function commissionRate(db: Db, storeId: number): Promise<number> {
+  const row = await db
+    .selectFrom('subscriptions as s')
+    .innerJoin('plans as p', 'p.id', 's.plan_id')
+    .select('p.commission_rate')
+    .where('s.store_id', '=', storeId)
+    .where('s.status', 'in', ['trial', 'trialing', 'active'])
+    .orderBy('s.starts_at', 'desc')
+    .executeTakeFirst();
+  return row?.commission_rate ?? DEFAULT_COMMISSION_RATE;
+}
+
+/**
+ * Places an order at today's prices in one transaction: checks the store, products, prices and stock,
+ * takes the stock, and writes the order, its lines, its first history entry and (escrow) its pending hold.
+ */
+export async function placeOrder(db: Db, me: Actor, input: PlaceInput, now: Date, serviceFee: number): Promise<Order> {
+  const wanted = input.items;
+  const ts = now.toISOString();
+  const today = adenDate(now);
+
+  return db.transaction().execute(async (trx) => {
+    const store = await trx.selectFrom('stores').selectAll().where('id', '=', input.storeId).where('status', '=', 'active').executeTakeFirst();
+    if (!store) throw fieldError('store_id', PLACE_MSG.storeMissing);
+    if (store.is_open !== 1) throw fieldError('store_id', PLACE_MSG.storeClosed);
+    if (input.districtId !== undefined) {
+      const d = await trx.selectFrom('districts').select('id').where('id', '=', input.districtId).executeTakeFirst();
+      if (!d) throw fieldError('district_id', PLACE_MSG.district);
+    }
+
+    const ids = [...wanted.keys()];
+    const products = await trx
+      .selectFrom('products')
+      .select(['id', 'name_ar', 'unit', 'is_available'])
+      .where('id', 'in', ids)
+      .where('store_id', '=', store.id)
+      .where('status', '=', 'active')
+      .execute();
+    if (products.length !== ids.length || products.some((p) => p.is_available !== 1)) {
+      throw fieldError('items', PLACE_MSG.productMissing);
+    }
+    const prices = await trx.selectFrom('daily_prices').selectAll().where('product_id', 'in', ids).where('price_date', '=', today).execute();
+    const priceOf = new Map(prices.map((p) => [p.product_id, p]));
+
+    const lines = [];
+    for (const id of ids) {
+      const product = products.find((p) => p.id === id)!;
+      const qty = wanted.get(id)!;
+      if (qty > MAX_LINE_QTY) throw fieldError('items', PLACE_MSG.lineTooLarge(product.name_ar, MAX_LINE_QTY));
+      const price = priceOf.get(id);
+      if (!price) throw fieldError('items', PLACE_MSG.noPriceToday(product.name_ar));
+      if (isSoldOut(price)) throw fieldError('items', PLACE_MSG.soldOut(product.name_ar));
+      if (price.available_qty !== null) {
+        if (price.available_qty < qty) throw fieldError('items', PLACE_MSG.shortQty(product.name_ar, price.available_qty));
+        // The guard in WHERE keeps the stock from going below zero whatever runs beside us.
+        const res = await trx
+          .updateTable('daily_prices')
+          .set((eb) => ({ available_qty: eb('available_qty', '-', qty), updated_at: ts }))
+          .where('id', '=', price.id)
+          .where('available_qty', '>=', qty)
+          .executeTakeFirst();
+        if (Number(res.numUpdatedRows) !== 1) throw fieldError('items', PLACE_MSG.soldOut(product.name_ar));
+      }
+      const unitPrice = effectivePrice(price);
+      lines.push({ product, qty, unitPrice, lineTotal: round2(unitPrice * qty) });
+    }
+
+    const subtotal = round2(lines.reduce((s, l) => s + l.lineTotal, 0));
+    if (subtotal < store.min_order) throw fieldError('items', PLACE_MSG.minOrder(store.min_order));
+
+    let distance: number | null = null;
+    if (input.lat !== undefined && input.lng !== undefined && store.lat !== null && store.lng !== null) {
+      distance = round2(distanceKm(store.lat, store.lng, input.lat, input.lng));
+      if (store.delivery_mode === 'distance' && store.delivery_max_km > 0 && distance > store.delivery_max_km) {
+        throw fieldError('address_text', PLACE_MSG.outOfRange);
+      }
+    }
+    const fee = deliveryFee(store, distance);
+    const fixedFee = round2(serviceFee);
+    const total = round2(subtotal + fee + fixedFee);
+    const rate = await commissionRate(trx, store.id);
+
+    let route: PaymentRoute = 'cod';
+    if (input.paymentMethod === 'floosak') {
+      const link = await trx.selectFrom('wallet_links').select('state').where('store_id', '=', store.id).executeTakeFirst();
+      route = link?.state === 'verified' ? 'direct_merchant' : 'platform_escrow';
+    }
+    const status: OrderStatus = input.paymentMethod === 'cash' ? 'placed' : 'pending_payment';
+
+    const inserted = await trx
+      .insertInto('orders')
+      .values({
+        public_id: publicOrderId(),
+        customer_id: me.id,
+        store_id: store.id,
+        status,
+        payment_method: input.paymentMethod,
+        payment_route: route,
+        payment_status: input.paymentMethod === 'cash' ? 'unpaid' : 'pending',
+        recipient_name: input.recipientName,
+        recipient_phone: input.recipientPhone,
+        address_text: input.address,
+        district_id: input.districtId ?? null,
+        lat: input.lat ?? null,
+        lng: input.lng ?? null,
+        distance_km: distance,
+        notes: input.notes,
+        subtotal,
+        delivery_fee: fee,
+        service_fee: fixedFee,
+        total,
+        commission_rate: rate,
+        commission: commission(subtotal, rate),
+        net_payout: netPayout(subtotal, fee, rate),
+        courier_user_id: null,
+        placed_at: ts,
+        paid_at: null,
+        accepted_at: null,
+        delivered_at: null,
+        completed_at: null,
+        cancelled_at: null,
+        release_due_at: null,
+        created_at: ts,
+        updated_at: ts,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('order_items')
+      .values(
+        lines.map((l) => ({
+          order_id: inserted.id,
+          product_id: l.product.id,
+          product_name: l.product.name_ar,
+          unit: l.product.unit,
+          unit_price: l.unitPrice,
+          qty: l.qty,
+          line_total: l.lineTotal,
+          price_date: today,
+        })),
+      )
+      .execute();
+    await trx
+      .insertInto('order_status_histories')
+      .values({
+        order_id: inserted.id, from_status: null, to_status: status, label: statusLabel(status),
+        actor_user_id: me.id, actor_name: me.name, note: null, created_at: ts,
+      })
+      .execute();
+    if (route === 'platform_escrow') {
+      await trx
+        .insertInto('escrow_holds')
+        .values({
+          order_id: inserted.id, payment_id: null, store_id: store.id, amount: total, state: 'pending_funding',
+          release_at: null, released_at: null, refunded_at: null, frozen_at: null, created_at: ts, updated_at: ts,
+        })
+        .execute();
+    }
+    return inserted;
+  });
+}
+
+export async function findCustomerOrder(db: Db, customerId: number, publicId: string): Promise<Order | undefined> {
+  return db.selectFrom('orders').selectAll().where('public_id', '=', publicId).where('customer_id', '=', customerId).executeTakeFirst();
+}
+
+/** Ids of the customer's orders still awaiting payment. */
+export async function ordersAwaitingPayment(db: Db, customerId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('customer_id', '=', customerId)
+    .where('status', '=', 'pending_payment')
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+/** The customer's latest 200 orders, newest first, optionally of some statuses only. */
+export async function customerOrders(db: Db, customerId: number, statuses: readonly OrderStatus[] | null): Promise<Order[]> {
+  let q = db.selectFrom('orders').selectAll().where('customer_id', '=', customerId);
+  if (statuses) q = q.where('status', 'in', [...statuses]);
+  return q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(200).execute();
+}
+
+/**
+ * Cancels the customer's order while it may still be cancelled: unconfirmed payment codes die, held money is
+ * refunded, stock taken by the order returns to the day it was taken from.
+ */
+export async function cancelCustomerOrder(db: Db, me: Actor, orderId: number, now: Date): Promise<void> {
+  const ts = now.toISOString();
+  await db.transaction().execute(async (trx) => {
+    const o = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow();
+    if (!(CUSTOMER_CANCELLABLE as readonly string[]).includes(o.status)) {
+      throw new ApiError(422, ORDER_MSG.cannotCancel, { order: [ORDER_MSG.cannotCancel] });
+    }
+    const processing = await trx
+      .selectFrom('payments')
+      .select('id')
+      .where('order_id', '=', o.id)
+      .where('status', '=', 'processing')
+      .executeTakeFirst();
+    if (processing) throw new ApiError(422, PLACE_MSG.paymentProcessing, { order: [PLACE_MSG.paymentProcessing] });
+
+    // Codes that were sent but never confirmed can no longer pay this order.
+    await trx
+      .updateTable('payments')
+      .set({ status: 'failed', failure_reason: 'order_cancelled', completed_at: ts, updated_at: ts })
+      .where('order_id', '=', o.id)
+      .where('status', '=', 'awaiting_otp')
+      .execute();
+
+    let paymentStatus = o.payment_status;
+    const hold = await trx.selectFrom('escrow_holds').selectAll().where('order_id', '=', o.id).executeTakeFirst();
+    if (hold?.state === 'held') {
+      await trx.updateTable('escrow_holds').set({ state: 'refunded', refunded_at: ts, updated_at: ts }).where('id', '=', hold.id).execute();
+      if (hold.payment_id !== null) {
+        await trx.updateTable('payments').set({ status: 'refunded', updated_at: ts }).where('id', '=', hold.payment_id).execute();
+      }
+      paymentStatus = 'refunded';
+    } else if (hold?.state === 'pending_funding') {
+      await trx.deleteFrom('escrow_holds').where('id', '=', hold.id).execute();
+    }
+    if (o.payment_status === 'paid' && o.payment_route === 'direct_merchant') paymentStatus = 'refund_pending';
+    if (paymentStatus === 'pending') paymentStatus = 'unpaid';
+
+    const items = await trx.selectFrom('order_items').select(['product_id', 'qty', 'price_date']).where('order_id', '=', o.id).execute();
+    for (const it of items) {
+      await trx
+        .updateTable('daily_prices')
+        .set((eb) => ({ available_qty: eb('available_qty', '+', it.qty), updated_at: ts }))
+        .where('product_id', '=', it.product_id)
+        .where('price_date', '=', it.price_date)
+        .where('available_qty', 'is not', null)
+        .execute();
+    }
+    await trx
+      .updateTable('orders')
+      .set({ status: 'cancelled', payment_status: paymentStatus, cancelled_at: ts, updated_at: ts })
+      .where('id', '=', o.id)
+      .execute();
+    await trx
+      .insertInto('order_status_histories')
+      .values({
+        order_id: o.id, from_status: o.status, to_status: 'cancelled', label: statusLabel('cancelled'),
+        actor_user_id: me.id, actor_name: me.name, note: 'ألغاه العميل', created_at: ts,
+      })
+      .execute();
+  });
+}
+
+/** The customer confirms receipt: the order is delivered, and held money is scheduled for release. */
+export async function confirmCustomerDelivery(db: Db, me: Actor, orderId: number, now: Date, releaseHours: number): Promise<void> {
+  const ts = now.toISOString();
+  const releaseAt = new Date(now.getTime() + releaseHours * 3_600_000).toISOString();
+  await db.transaction().execute(async (trx) => {
+    const o = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow();
+    if (!(CUSTOMER_CONFIRMABLE as readonly string[]).includes(o.status)) {
+      throw new ApiError(422, ORDER_MSG.cannotConfirm, { order: [ORDER_MSG.cannotConfirm] });
+    }
+    const hold = await trx.selectFrom('escrow_holds').selectAll().where('order_id', '=', o.id).executeTakeFirst();
+    const scheduled = hold?.state === 'held';
+    if (scheduled) {
+      await trx
+        .updateTable('escrow_holds')
+        .set({ state: 'release_scheduled', release_at: releaseAt, updated_at: ts })
+        .where('id', '=', hold.id)
+        .execute();
+    }
+    // The order stays delivered until the settlement sweep completes it: when the
+    // held money is released, or a day after delivery on the other routes.
+    await trx
+      .updateTable('orders')
+      .set({
+        status: 'delivered',
+        payment_status: o.payment_route === 'cod' ? 'paid' : o.payment_status,
+        delivered_at: o.delivered_at ?? ts,
+        release_due_at: scheduled ? releaseAt : o.release_due_at,
+        updated_at: ts,
+      })
+      .where('id', '=', o.id)
+      .execute();
+    if (o.status === 'out_for_delivery') {
+      await trx
+        .insertInto('order_status_histories')
+        .values({
+          order_id: o.id, from_status: o.status, to_status: 'delivered', label: statusLabel('delivered'),
+          actor_user_id: me.id, actor_name: me.name, note: 'أكّد العميل الاستلام', created_at: ts,
+        })
+        .execute();
+    }
+  });
+}
