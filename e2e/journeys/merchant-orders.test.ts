@@ -1,63 +1,22 @@
-import type { Backend, Json } from '../support/api';
-import { see, button, chooseGovernorate, expect, expectRtl, login, openTab, test } from '../support/fixtures';
+import type { Json } from '../support/api';
+import { see, button, expect, expectRtl, test } from '../support/fixtures';
+import { DEMO_TEAM, enterMerchantSide, memberStore, obj, placedOrder, staffToken } from '../support/merchant';
 
-// The sandbox seed's store owner; the password is the backend's DEMO_PASSWORD setting.
-const OWNER = { login: 'owner@zelvo.test', password: process.env.DEMO_PASSWORD ?? 'zelvo-demo-2026' };
-
-function obj(v: unknown): Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Json) : {};
-}
-
-/** A cash order of a fresh customer at the owner's store, placed through the API; returns its public id. */
-async function placedOrder(backend: Backend, storeId: number): Promise<string> {
-  const details = await backend.call('GET', `/stores/${storeId}`);
-  const product = ((details.products as Json[] | undefined) ?? []).find((p) => {
-    const price = obj(p.price);
-    const stock = price.available_qty;
-    // Day-priced, not sold out, and with stock to spare for journeys running alongside.
-    return price.is_today === true && price.is_sold_out !== true && (stock === null || stock === undefined || Number(stock) >= 20);
-  });
-  if (!product) throw new Error(`store ${storeId} has no product to order today`);
-  const customer = await backend.registerCustomer('منى القدسي');
-  const answer = await backend.call('POST', '/orders', {
-    token: customer.token,
-    body: {
-      store_id: storeId,
-      items: [{ product_id: Number(product.id), qty: 1 }],
-      recipient_name: customer.name,
-      recipient_phone: customer.phone,
-      address_text: 'حي الأصبحي، جوار المدرسة',
-      payment_method: 'cash',
-    },
-  });
-  return String(obj(answer.order).public_id);
-}
+const OWNER = DEMO_TEAM.owner;
 
 test('the store owner opens the merchant side, finds a new order and accepts it', async ({ page, backend, shot }) => {
-  const owner = await backend.call('POST', '/auth/login', { body: { email: OWNER.login, password: OWNER.password } });
-  const token = String(owner.token);
-  const context = await backend.call('GET', '/merchant/context', { token });
-  const store = obj(context.store);
-  const publicId = await placedOrder(backend, Number(store.id));
+  const token = await staffToken(backend, OWNER.email);
+  const store = await memberStore(backend, token);
+  const { publicId } = await placedOrder(backend, store.id);
   const before = await backend.call('GET', `/merchant/orders/${publicId}`, { token });
   expect(obj(before.order).order_status).toBe('placed');
   const accept = ((before.available_actions as Json[] | undefined) ?? []).find((a) => a.action === 'accept');
   if (!accept) throw new Error(`the owner cannot accept ${publicId}: ${JSON.stringify(before.available_actions)}`);
   const acceptLabel = String(accept.label);
 
-  await login(page, OWNER.login, OWNER.password);
-  // Sign-in lands on the customer side; a device without a governorate asks for one first.
-  await expect(page).toHaveURL(/\/(governorate)?$/);
-  if (new URL(page.url()).pathname === '/governorate') {
-    const [first] = await backend.governorates();
-    if (!first) throw new Error('no governorates');
-    await chooseGovernorate(page, first.name);
-  }
-  await openTab(page, 'حسابي');
-  await button(page, 'بوابة التاجر').click();
-  await expect(page).toHaveURL(/\/merchant$/);
-  await expect(see(page, 'لوحة التاجر')).toBeVisible();
-  await expect(see(page, String(store.name))).toBeVisible();
+  // Sign-in lands on the customer side; the profile tab leads to the merchant side.
+  await enterMerchantSide(page, backend, OWNER.email);
+  await expect(see(page, store.name)).toBeVisible();
   await expect(see(page, 'طلبات بانتظار القبول')).toBeVisible();
   await expectRtl(page);
   // Screen readers get each figure as one label with its value, and the open switch with its state.

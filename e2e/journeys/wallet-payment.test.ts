@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import { freshPhone, type Backend } from '../support/api';
 import { shoppingPlan } from '../support/catalogue';
-import { see, button, chooseGovernorate, expect, expectRtl, field, login, onlyInput, openTab, test } from '../support/fixtures';
-import { addProductExpectingNote, cartButton, checkout, openStoreFromHome } from '../support/shop';
+import { see, button, chooseGovernorate, expect, expectRtl, login, openTab, test } from '../support/fixtures';
+import { addProductExpectingNote, cartButton, checkout, openStoreFromHome, payWith } from '../support/shop';
 
 // Sandbox wallet numbers documented by the backend's wallet gateway; any other number pays.
 const DECLINED_WALLET = '770000001';
@@ -25,18 +25,6 @@ async function toPaymentPage(page: Page, backend: Backend, shot: (name: string) 
   await expectRtl(page);
   await shot('payment-wallet-number');
   return { publicId, token: customer.token };
-}
-
-/** Enters the wallet number, then the code the wallet sent to it, and confirms. */
-async function payWith(page: Page, backend: Backend, publicId: string, wallet: string, shot: (name: string) => Promise<void>) {
-  const mark = await backend.outboxMark();
-  await field(page, 'رقم المحفظة').fill(wallet);
-  await button(page, 'متابعة الدفع').click();
-  await expect(see(page, 'أدخل رمز التأكيد المرسل إلى محفظتك')).toBeVisible();
-  const code = await backend.latestCode(wallet, { after: mark, mentioning: new RegExp(publicId) });
-  await onlyInput(page).fill(code);
-  await shot('payment-code');
-  await button(page, 'تأكيد الدفع').click();
 }
 
 test('a wallet order is paid with the wallet code and shows as paid in the orders tab', async ({ page, backend, shot }) => {

@@ -109,6 +109,11 @@ function markUncheckedPaths(): void {
  * Runs the check of a page just reached now, for a step that watches something short-lived (a
  * check run by Playwright's handler in the middle of the watch could let it pass unseen).
  */
+/** The audit of a page that a fixture opened. */
+export function auditOf(page: Page): A11yAudit | undefined {
+  return audits.get(page);
+}
+
 export async function checkPageNow(page: Page): Promise<void> {
   await audits.get(page)?.checkIfNew();
 }
@@ -229,14 +234,14 @@ export class A11yAudit {
   }
 
   /** Ends the audit: checks the last page, attaches the findings and fails on any of them. */
-  async finish(testInfo: TestInfo): Promise<void> {
+  async finish(testInfo: TestInfo, who = 'page'): Promise<void> {
     if (!this.page.isClosed()) await this.check('end').catch(() => undefined);
     this.closed = true;
     await this.queue;
     const findings = [...this.findings.values()];
-    const report = testInfo.outputPath('a11y.json');
+    const report = testInfo.outputPath(who === 'page' ? 'a11y.json' : `a11y-${who}.json`);
     writeFileSync(report, JSON.stringify({ checked: [...this.checkedPaths], visits: this.visits, checks: this.checks, findings, errors: this.errors }, null, 2));
-    await testInfo.attach('a11y.json', { path: report, contentType: 'application/json' });
+    await testInfo.attach(who === 'page' ? 'a11y.json' : `a11y-${who}.json`, { path: report, contentType: 'application/json' });
     if (this.errors.length > 0) throw new Error(`the accessibility check could not run:\n${this.errors.join('\n')}`);
     if (findings.length > 0) {
       const lines = findings.map((f) => `- [${f.impact}] ${f.rule} on ${f.path} (${f.when}): ${f.help}\n    ${f.target}\n    ${f.html}`);

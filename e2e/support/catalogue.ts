@@ -72,3 +72,12 @@ export async function shoppingPlan(backend: Backend): Promise<ShoppingPlan> {
   }
   throw new Error('the seed has no governorate with two stores that sell products: the shopping journeys need one');
 }
+
+/** One store as a shopper sees it: its buyable products and the governorate it belongs to. */
+export async function shopStore(backend: Backend, storeId: number): Promise<ShopStore & { governorate: Governorate }> {
+  const details = await backend.call('GET', `/stores/${storeId}`);
+  const store = obj(details.store);
+  const gov = obj(store.governorate);
+  const products = ((details.products as Json[] | undefined) ?? []).map(buyable).filter((p): p is ShopProduct => !!p);
+  return { id: Number(store.id), name: String(store.name), products, governorate: { id: Number(gov.id), name: String(gov.name_ar) } };
+}

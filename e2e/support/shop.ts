@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { checkPageNow } from './a11y';
-import { see, button, expect, field, money } from './fixtures';
+import type { Backend } from './api';
+import { see, button, chooseGovernorate, expect, field, login, money, onlyInput } from './fixtures';
 import type { ShopProduct, ShopStore } from './catalogue';
 
 /** From the home feed, opens a store by its card (or a product card of it: both lead to the store page). */
@@ -61,4 +62,26 @@ export async function checkout(
   const publicId = decodeURIComponent(target.exec(new URL(page.url()).pathname)?.[1] ?? '');
   expect(publicId).not.toBe('');
   return publicId;
+}
+
+/**
+ * A customer (registered through the API) signs in at this page, chooses the store's governorate
+ * and opens the store from the home feed.
+ */
+export async function customerAtStore(page: Page, customer: { phone: string; password: string }, store: ShopStore & { governorate: { name: string } }): Promise<void> {
+  await login(page, customer.phone, customer.password);
+  await chooseGovernorate(page, store.governorate.name);
+  await openStoreFromHome(page, store);
+}
+
+/** On the payment page: enters the wallet number, then the code the wallet sent to it, and confirms. */
+export async function payWith(page: Page, backend: Backend, publicId: string, wallet: string, shot: (name: string) => Promise<void>) {
+  const mark = await backend.outboxMark();
+  await field(page, 'رقم المحفظة').fill(wallet);
+  await button(page, 'متابعة الدفع').click();
+  await expect(see(page, 'أدخل رمز التأكيد المرسل إلى محفظتك')).toBeVisible();
+  const code = await backend.latestCode(wallet, { after: mark, mentioning: new RegExp(publicId) });
+  await onlyInput(page).fill(code);
+  await shot('payment-code');
+  await button(page, 'تأكيد الدفع').click();
 }

@@ -124,6 +124,26 @@ export const inputHints = {
 } as const satisfies Record<string, TextInputProps>;
 
 /**
+ * A drawing of a control inside another control (a read-only field inside a drop-down button):
+ * untouchable, and on the web inert, so the outer button is the only control screen readers and
+ * the keyboard meet there (on Android the outer button is one element already).
+ */
+export function InertOnWeb({ children }: { children: React.ReactNode }): React.JSX.Element {
+  const box = useRef<View>(null);
+  useEffect(() => {
+    if (web) (box.current as unknown as HTMLElement | null)?.setAttribute('inert', '');
+  }, []);
+  return (
+    <View ref={box} pointerEvents="none">
+      {children}
+    </View>
+  );
+}
+
+/** For a scroll area of text only: on the web it takes the keyboard focus, so it can be scrolled by keys. */
+export const keyboardScrollable = (web ? { focusable: true } : {}) as object;
+
+/**
  * Paper's chip with its selected state for both platforms. Paper gives TalkBack the state, but its
  * touchable takes no aria props, so on the web the pressed state is set on the rendered button.
  */

@@ -14,7 +14,7 @@ import { MerchantErrorView, MerchantLoadingView } from '../widgets/query-views';
 import { readReport, REPORT_PERIODS, type Report } from './reports/report-model';
 import { _Card, _escrowRow, _Kpi, _row } from './reports/report-parts';
 import { useMounted } from '../../core/ui/use-mounted';
-import { SelectableChip } from '../../core/ui/a11y';
+import { keyboardScrollable, SelectableChip } from '../../core/ui/a11y';
 
 const BLUE = '#2196F3';
 const GREEN = '#4CAF50';
@@ -62,6 +62,7 @@ function _ReportBody({ report, onRefresh, refreshing }: { report: Report; onRefr
       contentContainerStyle={styles.list}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
       testID="report-list"
+      {...keyboardScrollable}
     >
       <View style={styles.grid}>
         <View style={styles.gridRow}>

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Menu, TextInput } from 'react-native-paper';
 
 import { outlinedInput } from '../../../core/theme/outlined-input';
-import { decorativeAdornment, webHidden } from '../../../core/ui/a11y';
+import { decorativeAdornment, InertOnWeb } from '../../../core/ui/a11y';
 
 export interface DropdownOption<T> {
   value: T;
@@ -38,7 +38,7 @@ export function DropdownField<T>({
       accessibilityRole="button"
       accessibilityLabel={selected ? `${label}: ${selected.label}` : label}
     >
-      <View pointerEvents="none" {...webHidden}>
+      <InertOnWeb>
         <TextInput
           {...outlinedInput}
           label={label}
@@ -48,7 +48,7 @@ export function DropdownField<T>({
           testID={testID ? `${testID}-value` : undefined}
           right={<TextInput.Icon icon="menu-down" {...decorativeAdornment} />}
         />
-      </View>
+      </InertOnWeb>
     </Pressable>
   );
   // The menu exists only while open: a menu kept mounted runs a closing

@@ -134,9 +134,16 @@ export function PriceSheet({ product, onClose }: { product: MerchantProduct; onC
   const suffix = <TextInput.Affix text="ريال" />;
 
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
+    <Modal
+      visible
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      statusBarTranslucent
+      accessibilityLabel={'سعر اليوم — ' + product.nameAr}
+    >
       <View style={styles.root}>
-        <Pressable style={styles.backdrop} onPress={onClose} testID="price-sheet-backdrop" accessibilityLabel="إغلاق" />
+        <Pressable style={styles.backdrop} onPress={onClose} testID="price-sheet-backdrop" accessibilityRole="button" accessibilityLabel="إغلاق" />
         <Animated.View
           style={[styles.sheet, { paddingBottom: 16 + keyboard, transform: [{ translateY: drag }] }]}
           testID="price-sheet"

@@ -7,7 +7,7 @@ import { Menu, TextInput } from 'react-native-paper';
 import { AppTheme } from '../../../core/theme/app-theme';
 import { PopupMenu } from './popup-menu';
 import type { RoleChoice } from './staff-form';
-import { decorativeAdornment, webHidden } from '../../../core/ui/a11y';
+import { decorativeAdornment, InertOnWeb } from '../../../core/ui/a11y';
 
 export function RoleDropdown({
   choices,
@@ -36,7 +36,7 @@ export function RoleDropdown({
             accessibilityRole="button"
             accessibilityLabel={chosen ? `الدور: ${chosen.label}` : 'الدور'}
           >
-            <View pointerEvents="none" {...webHidden}>
+            <InertOnWeb>
               <TextInput
                 mode="outlined"
                 label="الدور"
@@ -48,7 +48,7 @@ export function RoleDropdown({
                 outlineColor={AppTheme.styles.inputOutlineColor}
                 right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} {...decorativeAdornment} />}
               />
-            </View>
+            </InertOnWeb>
           </Pressable>
         }
       >
