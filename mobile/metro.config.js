@@ -1,5 +1,8 @@
 // Metro configuration: Expo's defaults plus, for the web build only, the
-// right-to-left style compiler in web-support/ (see the comment there).
+// right-to-left style compiler in web-support/ (see the comment there), and, on
+// every platform, the full MaterialCommunityIcons set swapped for the app's own
+// cut of it (src/core/ui/icons/app-icons.tsx), for react-native-paper's
+// default icon imports it.
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -7,10 +10,16 @@ const config = getDefaultConfig(__dirname);
 
 const rtlCompiler = path.resolve(__dirname, 'web-support/rnw-style-compiler.js');
 const upstreamCompiler = /react-native-web[\\/]dist[\\/]exports[\\/]StyleSheet[\\/]compiler[\\/]index\.js$/;
+const appIcons = path.resolve(__dirname, 'src/core/ui/icons/app-icons.tsx');
+// Paper asks for the set by both names (Expo maps the second onto the first).
+const fullIconSet = new Set(['@expo/vector-icons/MaterialCommunityIcons', 'react-native-vector-icons/MaterialCommunityIcons']);
 const previousResolve = config.resolver.resolveRequest;
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolve = previousResolve ?? context.resolveRequest;
+  if (fullIconSet.has(moduleName) && context.originModulePath !== appIcons) {
+    return { type: 'sourceFile', filePath: appIcons };
+  }
   const result = resolve(context, moduleName, platform);
   if (
     platform === 'web' &&

@@ -11,11 +11,10 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { adenToday, DEMO_PASSWORD, DEMO_PHONE, demoCustomer, fmt, insertStore, median, signIn } from './bench-support';
 import { artifactsDir, assertWebBuild, startBackend, type RunningBackend } from '../support/backend';
 import { findChromium } from '../support/chromium';
 
-const DEMO_PHONE = '777000001';
-const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'zelvo-demo-2026';
 /** Whole benchmark limit: past it everything is stopped and the process exits 1. */
 const WATCHDOG_MS = 15 * 60_000;
 /** Time given to the list after the first tile appears, before its mounted tiles are counted. */
@@ -51,11 +50,6 @@ function parseArgs(argv: string[]): Options {
   return opts;
 }
 
-/** The calendar day in Aden (UTC+3 all year), the day prices are kept for. */
-function adenToday(now = new Date()): string {
-  return new Date(now.getTime() + 3 * 3_600_000).toISOString().slice(0, 10);
-}
-
 interface BenchStore {
   label: string;
   id: number;
@@ -64,19 +58,13 @@ interface BenchStore {
 
 /**
  * Picks the demo customer's governorate and its seeded store with the most products (the small
- * store), then inserts a large store in the same governorate with `count` products, each priced
- * for today, in one transaction.
+ * store), then adds a large store in the same governorate with `count` products priced for today.
  */
 function addLargeStore(dataDir: string, count: number): { small: BenchStore; large: BenchStore; governorate: string } {
   const db = new Database(join(dataDir, 'zelvo.sqlite'));
   try {
     db.pragma('busy_timeout = 5000');
-    const customer = db.prepare('SELECT governorate_id FROM users WHERE phone = ?').get(DEMO_PHONE) as
-      | { governorate_id: number | null }
-      | undefined;
-    if (!customer || customer.governorate_id === null) throw new Error(`the seeded customer ${DEMO_PHONE} has no governorate`);
-    const gid = customer.governorate_id;
-    const governorate = (db.prepare('SELECT name_ar FROM governorates WHERE id = ?').get(gid) as { name_ar: string }).name_ar;
+    const { governorateId: gid, governorate } = demoCustomer(db);
     const small = db
       .prepare(
         `SELECT s.id, s.district_id, count(p.id) AS n FROM stores s
@@ -86,46 +74,7 @@ function addLargeStore(dataDir: string, count: number): { small: BenchStore; lar
       )
       .get(gid) as { id: number; district_id: number | null; n: number } | undefined;
     if (!small) throw new Error(`no seeded store with products in governorate ${gid}`);
-    const categories = (db.prepare('SELECT id, name_ar FROM product_categories ORDER BY sort_order').all() as {
-      id: number;
-      name_ar: string;
-    }[]);
-    if (categories.length === 0) throw new Error('no product categories were seeded');
-
-    const ts = new Date().toISOString();
-    const today = adenToday();
-    const insertStore = db.prepare(
-      `INSERT INTO stores (governorate_id, district_id, name, description, phone, whatsapp, address_text, lat, lng,
-         status, is_open, opens_at, closes_at, delivery_base_fee, delivery_per_km_fee, delivery_min_fee, delivery_max_km,
-         rating_avg, rating_count, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'active', 1, '00:00', '23:59', 500, 100, 700, 15, 4.5, 300, ?, ?)`,
-    );
-    const insertProduct = db.prepare(
-      `INSERT INTO products (store_id, category_id, name_ar, description, unit, origin, status, is_available, created_at, updated_at)
-       VALUES (?, ?, ?, ?, 'ربطة', ?, 'active', 1, ?, ?)`,
-    );
-    const insertPrice = db.prepare(
-      `INSERT INTO daily_prices (product_id, price_date, price, sale_price, available_qty, is_sold_out, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, 0, ?, ?)`,
-    );
-    const largeId = db.transaction((): number => {
-      const store = insertStore.run(
-        gid, small.district_id, 'مستودع الزلفو الكبير', 'متجر بآلاف الأصناف لقياس سرعة الفتح', '777199999', '967777199999',
-        'شارع الزبيري', 15.35, 44.2, ts, ts,
-      );
-      const storeId = Number(store.lastInsertRowid);
-      for (let i = 1; i <= count; i++) {
-        const category = categories[i % categories.length]!;
-        const product = insertProduct.run(
-          storeId, category.id, `${category.name_ar} صنف ${i}`, `وصف الصنف رقم ${i}`, 'أرحب', ts, ts,
-        );
-        const price = 2000 + (i % 40) * 250;
-        insertPrice.run(
-          Number(product.lastInsertRowid), today, price, i % 5 === 0 ? price - 250 : null, i % 3 === 0 ? 50 : null, ts, ts,
-        );
-      }
-      return storeId;
-    })();
+    const largeId = insertStore(db, { governorateId: gid, districtId: small.district_id, name: 'مستودع الزلفو الكبير', products: count });
     return {
       small: { label: 'small', id: small.id, products: small.n },
       large: { label: 'large', id: largeId, products: count },
@@ -192,35 +141,6 @@ const FIRST_TILE_WATCHER = `(() => {
   requestAnimationFrame(look);
 })();`;
 
-/** Signs in through the login page, choosing the governorate when the app asks for one. */
-async function signIn(context: BrowserContext, base: string, governorate: string): Promise<void> {
-  const page = await context.newPage();
-  try {
-    await page.goto(`${base}/login`);
-    await page.getByText('أهلاً بعودتك', { exact: true }).filter({ visible: true }).waitFor();
-    const input = (label: string) =>
-      page.getByLabel(label, { exact: true }).or(
-        page
-          .locator('div:visible')
-          .filter({ has: page.getByText(label, { exact: true }) })
-          .filter({ has: page.locator('input') })
-          .last()
-          .locator('input:visible')
-          .first(),
-      ).filter({ visible: true }).first();
-    await input('رقم الهاتف').fill(DEMO_PHONE);
-    await input('كلمة المرور').fill(DEMO_PASSWORD);
-    await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).filter({ visible: true }).first().click();
-    await page.waitForURL((u) => !u.pathname.startsWith('/login'), { timeout: 30_000 });
-    if (new URL(page.url()).pathname.startsWith('/governorate')) {
-      await page.getByText(governorate, { exact: true }).filter({ visible: true }).first().click();
-      await page.waitForURL((u) => u.pathname === '/', { timeout: 30_000 });
-    }
-  } finally {
-    await page.close();
-  }
-}
-
 async function openStore(context: BrowserContext, base: string, id: number): Promise<PageSample> {
   const page: Page = await context.newPage();
   try {
@@ -250,16 +170,6 @@ async function openStore(context: BrowserContext, base: string, id: number): Pro
   } finally {
     await page.close();
   }
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 === 1 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-}
-
-function fmt(n: number, digits = 1): string {
-  return Number.isFinite(n) ? n.toFixed(digits) : '-';
 }
 
 interface Results {

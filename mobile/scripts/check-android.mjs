@@ -155,6 +155,11 @@ try {
     .readdirSync(fontsDir)
     .filter((f) => f !== 'MaterialCommunityIcons.ttf' && exportedAssets.has(md5(path.join(fontsDir, f))));
   check('the Android export ships no icon font but the one family the app uses', otherFamilies.length === 0, otherFamilies.join(', '));
+  check(
+    "the Android export ships the app's cut of that family (assets/fonts/app-icons.ttf), not the whole font",
+    exportedAssets.has(md5(path.join(appDir, 'assets', 'fonts', 'app-icons.ttf'))) &&
+      !exportedAssets.has(md5(path.join(fontsDir, 'MaterialCommunityIcons.ttf'))),
+  );
 } finally {
   fs.rmSync(root, { recursive: true, force: true });
 }

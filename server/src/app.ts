@@ -14,8 +14,9 @@ import { SandboxWalletGateway, type WalletGateway } from './gateways/wallet.js';
 import { ApiError, MSG } from './http/errors.js';
 import { validationBody } from './http/validation.js';
 import authPlugin from './plugins/auth.js';
+import apiCompression from './plugins/api-compression.js';
+import staticFiles, { hasWebBuild, sendAppPage } from './plugins/static-files.js';
 import rateLimits from './plugins/rate-limits.js';
-import staticFiles, { hasWebBuild } from './plugins/static-files.js';
 import authRoutes from './routes/auth.js';
 import meRoutes from './routes/me.js';
 import catalogueRoutes from './routes/catalogue.js';
@@ -154,7 +155,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     const urlPath = request.url.split('?')[0];
     const isApi = urlPath === '/api' || urlPath.startsWith('/api/') || urlPath.startsWith('/uploads/');
     if (!isApi && web && (request.method === 'GET' || request.method === 'HEAD')) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html', config.webDir);
+      return sendAppPage(reply, config.webDir, urlPath);
     }
     return reply.code(404).send({ message: MSG.routeNotFound });
   });
@@ -164,6 +165,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   await app.register(staticFiles);
   await app.register(
     async (api) => {
+      await api.register(apiCompression);
       await api.register(authRoutes);
       await api.register(meRoutes);
       await api.register(catalogueRoutes);

@@ -48,6 +48,8 @@ export interface AppConfig {
   publicUrl: string | undefined;
   /** LOG_REQUESTS (false): Fastify request log. */
   logRequests: boolean;
+  /** COMPRESS_MIN_BYTES (1024): API answers from this size on are sent compressed (brotli or gzip). */
+  compressMinBytes: number;
   /** LOGIN_LIMIT_PER_ADDRESS (60): sign-in requests from one client address per LOGIN_LIMIT_WINDOW_SECONDS (60); 0 = no limit. */
   loginLimitPerAddress: number;
   loginLimitWindowSeconds: number;
@@ -104,6 +106,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     walletTokenKey: env.WALLET_TOKEN_KEY?.trim() || undefined,
     publicUrl: env.PUBLIC_URL?.trim() || undefined,
     logRequests: flag(env.LOG_REQUESTS, false),
+    compressMinBytes: num(env.COMPRESS_MIN_BYTES, 1024),
     homeFeedReuse: flag(env.HOME_FEED_REUSE, true),
     tokenTtlDays: num(env.TOKEN_TTL_DAYS, 30),
     loginLimitPerAddress: num(env.LOGIN_LIMIT_PER_ADDRESS, 60),

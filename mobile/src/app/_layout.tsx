@@ -3,10 +3,10 @@ import '../core/ui/rtl-shim';
 
 import React, { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View, type ViewProps } from 'react-native';
-import { Stack } from 'expo-router';
+import { Stack, usePathname } from 'expo-router';
+import Head from 'expo-router/head';
 import * as SplashScreen from 'expo-splash-screen';
 import { PaperProvider, Portal } from 'react-native-paper';
-import { ar, registerTranslation } from 'react-native-paper-dates';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -15,18 +15,30 @@ import { startUp } from '../core/start-up';
 import { AppTheme } from '../core/theme/app-theme';
 import { paperSettings } from '../core/ui/a11y';
 import { ConfirmHost } from '../core/ui/confirm';
+import { PaperIcon } from '../core/ui/icons/app-icons';
 import { SnackHost } from '../core/ui/snack';
 import { GuardedScreen, RedirectRunner } from '../router/route-guard';
 
-registerTranslation('ar', ar);
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
+// Paper draws its own icons (text field toggles, checkboxes, back arrows) from the app's icon set.
+const paperSettings = { icon: PaperIcon };
 
 // react-native-web resolves start/end (and, with the web style compiler,
 // left/right) from the nearest dir; the whole app, portals included, is RTL.
 const rtlRootProps = (Platform.OS === 'web' ? { dir: 'rtl', lang: 'ar' } : {}) as ViewProps;
 
+/**
+ * Signed-out pages the web build renders to HTML at build time: they show at once, before start-up
+ * has read the stored session; once it has, the redirect rule sends a signed-in user on. Their
+ * first render must stay the same as the HTML (nothing in it may depend on the session).
+ */
+const EARLY_PAGES = new Set(['/login', '/register']);
+
 export default function RootLayout(): React.JSX.Element | null {
   const [ready, setReady] = useState(false);
+  const pathname = usePathname();
+  const early = Platform.OS === 'web' && EARLY_PAGES.has(pathname);
 
   useEffect(() => {
     let alive = true;
@@ -39,10 +51,18 @@ export default function RootLayout(): React.JSX.Element | null {
     };
   }, []);
 
-  if (!ready) return null;
+  // The document title, also in the HTML of every page the web build renders ahead.
+  const head =
+    Platform.OS === 'web' ? (
+      <Head>
+        <title>سوق الزلفو</title>
+      </Head>
+    ) : null;
+  if (!ready && !early) return head;
 
   return (
     <View style={styles.root} {...rtlRootProps}>
+      {head}
       <SafeAreaProvider>
         <PaperProvider theme={AppTheme.light()} settings={paperSettings}>
           <QueryClientProvider client={queryClient}>
@@ -59,7 +79,7 @@ export default function RootLayout(): React.JSX.Element | null {
                   <GuardedScreen route={route}>{children}</GuardedScreen>
                 )}
               />
-              <RedirectRunner />
+              <RedirectRunner sessionLoaded={ready} />
               <ConfirmHost />
             </Portal.Host>
             <SnackHost />

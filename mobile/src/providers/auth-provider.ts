@@ -8,6 +8,7 @@ import { createStore, useStore, type StoreApi } from 'zustand';
 import { api, type JsonObject } from '../core/api/api-client';
 import { PushService } from '../core/push/push-service';
 import { queryClient as appQueryClient } from '../core/query-client';
+import { startUp } from '../core/start-up';
 import { Session } from '../core/storage/session';
 import { AppUser, AuthState } from '../models/app-user';
 import { DecodeError, isJsonObject } from '../models/reader';
@@ -43,13 +44,18 @@ export class AuthNotifier {
     return this.store.subscribe(listener);
   }
 
+  // Sign-in pages can be shown before start-up has read the stored session (the web renders them
+  // ahead): both wait for it, so the stored values never overwrite a fresh sign-in and the stored
+  // governorate goes along with a registration.
   async login(phone: string, password: string): Promise<void> {
+    await startUp();
     const res = await api.request('POST', '/auth/login', { data: { phone, password } });
     await this.signedIn(res);
   }
 
   /** The session's governorate goes along when there is one. */
   async register(name: string, phone: string, password: string): Promise<void> {
+    await startUp();
     const data: JsonObject = { name, phone, password };
     const governorateId = Session.governorateId;
     if (governorateId !== null) data.governorate_id = governorateId;

@@ -16,21 +16,22 @@ function currentRedirect(location: string): string | null {
 }
 
 /**
- * Runs the redirect rule once navigation is ready and on every change of
- * location, replacing a refused location (so the address changes as well).
+ * Runs the redirect rule once navigation is ready and the stored session has
+ * been read, and on every change of location, replacing a refused location
+ * (so the address changes as well).
  */
-export function RedirectRunner(): null {
+export function RedirectRunner({ sessionLoaded = true }: { sessionLoaded?: boolean }): null {
   const pathname = usePathname();
   const navigationState = useRootNavigationState();
   const navigationReady = Boolean(navigationState?.key);
 
   useEffect(() => {
-    if (!navigationReady) return;
+    if (!navigationReady || !sessionLoaded) return;
     const target = currentRedirect(pathname);
     if (target !== null && target !== pathname) {
       router.replace(target as Href);
     }
-  }, [navigationReady, pathname]);
+  }, [navigationReady, sessionLoaded, pathname]);
 
   return null;
 }

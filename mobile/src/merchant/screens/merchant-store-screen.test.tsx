@@ -1,6 +1,5 @@
 import { StyleSheet, TextInput } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { ar, registerTranslation } from 'react-native-paper-dates';
 import * as ImagePicker from 'expo-image-picker';
 
 import { renderWithProviders } from '../../test-utils/render';
@@ -51,8 +50,6 @@ const UNTOUCHED_BODY = {
   delivery_min_fee: 300,
   delivery_max_km: 12,
 };
-
-registerTranslation('ar', ar);
 
 let b: MerchantTestBackend;
 

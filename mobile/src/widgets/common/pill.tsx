@@ -1,16 +1,16 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { withAlpha } from '../../core/theme/colors';
+import AppIcons, { type AppIconName } from '../../core/ui/icons/app-icons';
 
 export interface PillProps {
   label: string;
   /** `#RRGGBB` tone of the pill. */
   color: string;
-  /** A MaterialCommunityIcons name shown before the label. */
-  icon?: React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+  /** An icon of the app's set shown before the label. */
+  icon?: AppIconName;
 }
 
 /** A small rounded label for statuses and facts. */
@@ -18,7 +18,7 @@ export function Pill({ label, color, icon }: PillProps): React.JSX.Element {
   return (
     <View style={[styles.pill, { backgroundColor: withAlpha(color, 0.12) }]}>
       {icon ? (
-        <MaterialCommunityIcons name={icon} size={12} color={color} style={styles.icon} />
+        <AppIcons name={icon} size={12} color={color} style={styles.icon} />
       ) : null}
       <Text numberOfLines={1} style={[styles.label, { color }]}>
         {label}

@@ -20,9 +20,15 @@ import {
   type ViewProps,
 } from 'react-native';
 import { Button, IconButton, Text, useTheme } from 'react-native-paper';
-import { TimePicker } from 'react-native-paper-dates';
+// The time picker and its Arabic strings only, not the package's index: that one pulls in every
+// picker and the strings of thirty languages wherever it is imported.
+import TimePicker from 'react-native-paper-dates/src/Time/TimePicker';
+import ar from 'react-native-paper-dates/src/translations/ar';
+import { registerTranslation } from 'react-native-paper-dates/src/translations/utils';
 
 import type { TimeOfDay } from './store-form';
+
+registerTranslation('ar', ar);
 
 type InputType = 'picker' | 'keyboard';
 type Focus = 'hours' | 'minutes';

@@ -1,0 +1,20 @@
+// The blank Expo app, as the template makes it (less its expo-status-bar line, which draws nothing
+// on the web and which this repository does not install): the benchmark's floor.
+import { StyleSheet, Text, View } from 'react-native';
+
+export default function App() {
+  return (
+    <View style={styles.container}>
+      <Text>Open up App.js to start working on your app!</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: {
+    flex: 1,
+    backgroundColor: '#fff',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

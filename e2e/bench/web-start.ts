@@ -1,0 +1,429 @@
+// Web start-up benchmark: how soon the app's pages paint against a floor measured in the same run.
+// The floor is the blank Expo app in bench/floor/, exported for the web with the repository's own
+// installed Expo packages (nothing is downloaded), precompressed like the app and served by a plain
+// static file server. The app is the current web build, served by the sandbox backend.
+//
+//   npm run bench:web                     (from the repository root; builds the app first)
+//   npm run bench:web -- --runs 15 --products 2000
+//
+// Every sample starts with an empty cache (signed-out pages in a fresh browser context), runs interleave floor and app, and each
+// network profile (loopback; 4 Mbit/s with 100 ms latency through Chromium's network emulation) is
+// measured. Prints medians and ratios. Not a test: it asserts nothing and exits 0 when it measured.
+import { spawnSync } from 'node:child_process';
+import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import Database from 'better-sqlite3';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { assertWebBuild, repoRoot, startBackend, type RunningBackend } from '../support/backend';
+import { findChromium } from '../support/chromium';
+import { demoCustomer, fmt, insertStore, median, signIn, table } from './bench-support';
+
+const WATCHDOG_MS = 20 * 60_000;
+const FLOOR_APP = join(__dirname, 'floor');
+const FLOOR_TEXT = 'Open up App.js';
+const LOGIN_TEXT = 'أهلاً بعودتك';
+const STORE_CARD = '[data-testid^="store-card-"]';
+const PRODUCT_TILE = '[data-testid^="product-tile-"]';
+
+interface Options {
+  runs: number;
+  products: number;
+  smallProducts: number;
+}
+
+function parseArgs(argv: string[]): Options {
+  const opts: Options = { runs: 9, products: 2000, smallProducts: 10 };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] ?? '';
+    const [flag, inline] = arg.split('=', 2);
+    const value = inline ?? argv[i + 1];
+    const take = (): number => {
+      if (inline === undefined) i++;
+      const n = Number(value);
+      if (!Number.isInteger(n) || n < 1) throw new Error(`${flag} needs a positive whole number, got ${String(value)}`);
+      return n;
+    };
+    if (flag === '--runs') opts.runs = take();
+    else if (flag === '--products') opts.products = take();
+    else if (flag === '--small-products') opts.smallProducts = take();
+    else if (flag === '--help' || flag === '-h') {
+      console.log('usage: npm run bench:web -- [--runs N (9)] [--products N (2000)] [--small-products N (10)]');
+      process.exit(0);
+    } else throw new Error(`unknown argument ${arg} (try --help)`);
+  }
+  return opts;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The floor: build and serve
+
+function buildFloor(outDir: string): void {
+  const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
+  const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+    cwd: FLOOR_APP,
+    env,
+    encoding: 'utf8',
+  });
+  if (exported.status !== 0) throw new Error(`exporting the floor app failed:\n${exported.stdout}\n${exported.stderr}`);
+  const packed = spawnSync('node', [join(repoRoot, 'scripts', 'precompress-web.mjs'), outDir], { encoding: 'utf8' });
+  if (packed.status !== 0) throw new Error(`precompressing the floor failed:\n${packed.stderr}`);
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'application/javascript; charset=utf-8',
+  '.json': 'application/json',
+  '.css': 'text/css',
+  '.ttf': 'font/ttf',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+};
+
+/** A plain static server: the file, its .br/.gz copy when the browser takes one, index.html otherwise. */
+function serveStatic(root: string): Promise<{ url: string; server: Server }> {
+  const base = resolve(root);
+  const server = createServer((req, res) => {
+    const urlPath = decodeURIComponent((req.url ?? '/').split('?')[0]!);
+    let file = normalize(join(base, urlPath));
+    if (!file.startsWith(base + sep) && file !== base) {
+      res.writeHead(403).end();
+      return;
+    }
+    if (!existsSync(file) || !statSync(file).isFile()) file = join(base, 'index.html');
+    const accepts = String(req.headers['accept-encoding'] ?? '');
+    const headers: Record<string, string> = { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' };
+    let body = file;
+    if (/\bbr\b/.test(accepts) && existsSync(`${file}.br`)) {
+      body = `${file}.br`;
+      headers['Content-Encoding'] = 'br';
+    } else if (/\bgzip\b/.test(accepts) && existsSync(`${file}.gz`)) {
+      body = `${file}.gz`;
+      headers['Content-Encoding'] = 'gzip';
+    }
+    headers['Content-Length'] = String(statSync(body).size);
+    res.writeHead(200, headers);
+    createReadStream(body).pipe(res);
+  });
+  return new Promise((done, fail) => {
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      if (address === null || typeof address === 'string') return fail(new Error('no address'));
+      done({ url: `http://127.0.0.1:${address.port}`, server });
+    });
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Measuring one page load
+
+interface Profile {
+  name: string;
+  /** Chromium network emulation; undefined = loopback as it is. */
+  network?: { latency: number; downloadThroughput: number; uploadThroughput: number };
+}
+
+const PROFILES: Profile[] = [
+  { name: 'loopback' },
+  {
+    name: '4 Mbit/s, 100 ms',
+    network: { latency: 100, downloadThroughput: (4_000_000 / 8), uploadThroughput: (4_000_000 / 8) },
+  },
+];
+
+interface Load {
+  /** first-contentful-paint, from navigation start. */
+  fcp: number;
+  /** The awaited text or element seen on screen, from navigation start (or from the press). */
+  seen: number;
+  /** The load event: the page's scripts have run (the app has taken the page over). */
+  loaded: number;
+  requests: number;
+  kib: number;
+}
+
+/**
+ * Page source that notes, each animation frame, when the wanted text or element first shows; kept
+ * as text so no bundler helpers end up in the page.
+ */
+function watcher(kind: 'text' | 'selector', what: string): string {
+  const found =
+    kind === 'text'
+      ? `document.body && document.body.innerText.includes(${JSON.stringify(what)})`
+      : `(() => { const el = document.querySelector(${JSON.stringify(what)}); return !!el && el.getBoundingClientRect().height > 0; })()`;
+  return `(() => {
+    window.__seenAt = undefined;
+    const look = () => {
+      if (${found}) { window.__seenAt = performance.now(); return; }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+    addEventListener('pointerdown', () => { window.__pressAt = performance.now(); }, true);
+  })();`;
+}
+
+async function emulate(context: BrowserContext, page: Page, profile: Profile): Promise<{ bytes: () => number; requests: () => number }> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  // Signed-in pages share one context (the session key cannot leave the browser): empty its cache.
+  await cdp.send('Network.clearBrowserCache');
+  if (profile.network) await cdp.send('Network.emulateNetworkConditions', { offline: false, ...profile.network });
+  let bytes = 0;
+  let requests = 0;
+  cdp.on('Network.requestWillBeSent', () => requests++);
+  cdp.on('Network.loadingFinished', (e) => (bytes += e.encodedDataLength));
+  return { bytes: () => bytes, requests: () => requests };
+}
+
+async function waitSeen(page: Page, key: '__seenAt'): Promise<number> {
+  await page.waitForFunction((k) => (window as unknown as Record<string, number | undefined>)[k] !== undefined, key, {
+    timeout: 60_000,
+    polling: 50,
+  });
+  return page.evaluate((k) => (window as unknown as Record<string, number>)[k]!, key);
+}
+
+async function fcpOf(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((done) => {
+        const entry = performance.getEntriesByName('first-contentful-paint')[0];
+        if (entry) return done(entry.startTime);
+        new PerformanceObserver((list) => {
+          const e = list.getEntriesByName('first-contentful-paint')[0];
+          if (e) done(e.startTime);
+        }).observe({ type: 'paint', buffered: true });
+        setTimeout(() => done(Number.NaN), 5000);
+      }),
+  );
+}
+
+/** Loads `url` in a new page; in a fresh context unless the signed-in one is given. */
+async function loadPage(
+  browser: Browser,
+  url: string,
+  profile: Profile,
+  wait: { kind: 'text' | 'selector'; what: string },
+  signedIn?: BrowserContext,
+): Promise<Load> {
+  const context = signedIn ?? (await browser.newContext({ locale: 'ar', viewport: { width: 420, height: 860 } }));
+  const page = await context.newPage();
+  try {
+    const net = await emulate(context, page, profile);
+    await page.addInitScript({ content: watcher(wait.kind, wait.what) });
+    await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
+    const seen = await waitSeen(page, '__seenAt');
+    const fcp = await fcpOf(page);
+    // Let the network settle so that the byte count covers everything the page fetched.
+    await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => undefined);
+    const loaded = await page.evaluate(
+      () => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.loadEventStart ?? Number.NaN,
+    );
+    return { fcp, seen, loaded, requests: net.requests(), kib: net.bytes() / 1024 };
+  } finally {
+    await page.close();
+    if (!signedIn) await context.close();
+  }
+}
+
+/** From a signed-in home: press the first store card, time until the store's first product tile. */
+async function inAppStoreVisit(context: BrowserContext, base: string) {
+  const page = await context.newPage();
+  try {
+    await page.addInitScript({ content: watcher('selector', STORE_CARD) });
+    await page.goto(`${base}/`);
+    await waitSeen(page, '__seenAt');
+    await page.waitForLoadState('load');
+    await page.waitForTimeout(500);
+    await page.evaluate(watcher('selector', PRODUCT_TILE));
+    await page.locator(STORE_CARD).first().click();
+    await waitSeen(page, '__seenAt');
+    const visitMs = await page.evaluate(() => {
+      const w = window as unknown as { __seenAt: number; __pressAt: number };
+      return w.__seenAt - w.__pressAt;
+    });
+    // Back to the home already seen: count what the browser asks the network for.
+    let backRequests = 0;
+    page.on('request', () => backRequests++);
+    await page.goBack();
+    await page.locator(STORE_CARD).first().waitFor();
+    await page.waitForTimeout(500);
+    return { visitMs, backRequests };
+  } finally {
+    await page.close();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+
+type Series = Map<string, Load[]>;
+
+function push(series: Series, key: string, load: Load): void {
+  const list = series.get(key) ?? [];
+  list.push(load);
+  series.set(key, list);
+}
+
+let signalled: number | undefined;
+
+async function main(): Promise<void> {
+  const opts = parseArgs(process.argv.slice(2));
+  assertWebBuild();
+  const executablePath = process.env.CHROMIUM_PATH?.trim() || findChromium() || '/usr/bin/chromium';
+  const floorDir = mkdtempSync(join(tmpdir(), 'bench-floor-'));
+  let floor: Server | undefined;
+  let backend: RunningBackend | undefined;
+  let browser: Browser | undefined;
+  let stopping: Promise<void> | undefined;
+  const stopAll = (): Promise<void> =>
+    (stopping ??= (async () => {
+      await browser?.close().catch(() => undefined);
+      await backend?.stop().catch(() => undefined);
+      await new Promise<void>((done) => (floor ? floor.close(() => done()) : done()));
+      rmSync(floorDir, { recursive: true, force: true });
+    })());
+  const bail = (why: string, code: number) => {
+    signalled ??= code;
+    console.error(`\n${why}: stopping the browser, the servers and the backend`);
+    void stopAll().finally(() => process.exit(code));
+  };
+  process.on('SIGINT', () => bail('interrupted', 130));
+  process.on('SIGTERM', () => bail('terminated', 143));
+  process.on('SIGHUP', () => bail('hung up', 129));
+  const watchdog = setTimeout(() => bail(`no result within ${WATCHDOG_MS / 60_000} minutes`, 1), WATCHDOG_MS);
+  watchdog.unref();
+
+  try {
+    console.log('exporting the floor (blank Expo app)…');
+    buildFloor(floorDir);
+    const served = await serveStatic(floorDir);
+    floor = served.server;
+    console.log(`floor on ${served.url}; starting the sandbox backend…`);
+    backend = await startBackend('bench-web');
+    console.log(`backend on ${backend.url}`);
+
+    const db = new Database(join(backend.dataDir, 'zelvo.sqlite'));
+    let small: number;
+    let large: number;
+    let governorate: string;
+    try {
+      db.pragma('busy_timeout = 5000');
+      const customer = demoCustomer(db);
+      governorate = customer.governorate;
+      const base = { governorateId: customer.governorateId, districtId: null };
+      small = insertStore(db, { ...base, name: 'متجر القياس الصغير', products: opts.smallProducts });
+      large = insertStore(db, { ...base, name: 'متجر القياس الكبير', products: opts.products });
+    } finally {
+      db.close();
+    }
+
+    browser = await chromium.launch({
+      executablePath,
+      headless: true,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-dev-shm-usage'],
+    });
+    const signedIn = await browser.newContext({ locale: 'ar', viewport: { width: 420, height: 860 } });
+    await signIn(signedIn, backend.url, governorate);
+
+    const series: Series = new Map();
+    const floorPage = { kind: 'text' as const, what: FLOOR_TEXT };
+    const loginPage = { kind: 'text' as const, what: LOGIN_TEXT };
+    const card = { kind: 'selector' as const, what: STORE_CARD };
+    const tile = { kind: 'selector' as const, what: PRODUCT_TILE };
+    const visits: { visitMs: number; backRequests: number }[] = [];
+
+    // One warm-up round (not counted), then the runs; within a run the order alternates.
+    for (let run = 0; run <= opts.runs; run++) {
+      const counted = run > 0;
+      for (const profile of PROFILES) {
+        const pair: [string, () => Promise<Load>][] = [
+          [`floor|${profile.name}`, () => loadPage(browser!, `${served.url}/`, profile, floorPage)],
+          [`login|${profile.name}`, () => loadPage(browser!, `${backend!.url}/login`, profile, loginPage)],
+        ];
+        if (run % 2 === 1) pair.reverse();
+        for (const [key, measure] of pair) {
+          const load = await measure();
+          if (counted) push(series, key, load);
+        }
+        const home = await loadPage(browser, `${backend.url}/`, profile, card, signedIn);
+        if (counted) push(series, `home|${profile.name}`, home);
+      }
+      const stores: [string, number][] = [
+        [`store ${opts.smallProducts}`, small],
+        [`store ${opts.products}`, large],
+      ];
+      if (run % 2 === 1) stores.reverse();
+      for (const [key, id] of stores) {
+        const load = await loadPage(browser, `${backend.url}/store/${id}`, PROFILES[0]!, tile, signedIn);
+        if (counted) push(series, `${key}|loopback`, load);
+      }
+      const visit = await inAppStoreVisit(signedIn, backend.url);
+      if (counted) visits.push(visit);
+      if (counted) {
+        const login = series.get('login|loopback')!.at(-1)!;
+        const fl = series.get('floor|loopback')!.at(-1)!;
+        console.log(`run ${run}/${opts.runs}: login ${fmt(login.seen, 0)} ms, floor ${fmt(fl.seen, 0)} ms (loopback)`);
+      }
+    }
+
+    const med = (key: string, pick: (l: Load) => number) => median((series.get(key) ?? []).map(pick));
+    const rows: string[][] = [
+      ['page', 'network', 'FCP ms', 'shown ms', 'load ms', 'requests', 'KiB', 'FCP / floor', 'shown / floor'],
+    ];
+    for (const profile of PROFILES) {
+      const floorShown = med(`floor|${profile.name}`, (l) => l.seen);
+      const floorFcp = med(`floor|${profile.name}`, (l) => l.fcp);
+      for (const page of ['floor', 'login', 'home']) {
+        const key = `${page}|${profile.name}`;
+        rows.push([
+          page === 'floor' ? 'floor (blank Expo app)' : page === 'login' ? '/login' : '/ signed in (first store card)',
+          profile.name,
+          fmt(med(key, (l) => l.fcp), 0),
+          fmt(med(key, (l) => l.seen), 0),
+          fmt(med(key, (l) => l.loaded), 0),
+          fmt(med(key, (l) => l.requests), 0),
+          fmt(med(key, (l) => l.kib), 0),
+          page === 'floor' ? '1.00' : fmt(med(key, (l) => l.fcp) / floorFcp, 2),
+          page === 'floor' ? '1.00' : fmt(med(key, (l) => l.seen) / floorShown, 2),
+        ]);
+      }
+    }
+    const smallKey = `store ${opts.smallProducts}|loopback`;
+    const largeKey = `store ${opts.products}|loopback`;
+    for (const key of [smallKey, largeKey]) {
+      rows.push([
+        `/store/{id}, ${key.split('|')[0]!.slice(6)} products (first tile)`, 'loopback',
+        fmt(med(key, (l) => l.fcp), 0), fmt(med(key, (l) => l.seen), 0), fmt(med(key, (l) => l.loaded), 0),
+        fmt(med(key, (l) => l.requests), 0), fmt(med(key, (l) => l.kib), 0), '', '',
+      ]);
+    }
+    console.log(`\nmedians of ${opts.runs} runs, each with an empty cache; shown = the page's own text or`);
+    console.log('element on screen (floor: its text, /login: "أهلاً بعودتك", home: a store card, store: a product tile),');
+    console.log('load = the load event, once the page\'s scripts have run\n');
+    console.log(table(rows));
+    console.log(
+      `\n${opts.products} vs ${opts.smallProducts} products, first tile: ` +
+        `${fmt(med(largeKey, (l) => l.seen) / med(smallKey, (l) => l.seen), 2)}x`,
+    );
+    console.log(
+      `in-app first visit of a store from the home (press to first tile): ${fmt(median(visits.map((v) => v.visitMs)), 0)} ms median; ` +
+        `requests on going back to the home: ${Math.max(...visits.map((v) => v.backRequests))} at most`,
+    );
+  } finally {
+    clearTimeout(watchdog);
+    await stopAll();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (e: unknown) => {
+    if (signalled === undefined) console.error(e instanceof Error ? e.stack ?? e.message : e);
+    process.exit(signalled ?? 1);
+  },
+);
