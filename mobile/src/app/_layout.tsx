@@ -13,7 +13,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { queryClient } from '../core/query-client';
 import { startUp } from '../core/start-up';
 import { AppTheme } from '../core/theme/app-theme';
-import { paperSettings } from '../core/ui/a11y';
 import { ConfirmHost } from '../core/ui/confirm';
 import { PaperIcon } from '../core/ui/icons/app-icons';
 import { SnackHost } from '../core/ui/snack';

@@ -1,6 +1,6 @@
 import React, { useEffect, useRef } from 'react';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ActivityIndicator, Chip, TouchableRipple, type ChipProps } from 'react-native-paper';
+import { PaperIcon } from './icons/app-icons';
 import { Platform, StyleSheet, View, type AccessibilityRole, type ColorValue, type TextInputProps, type ViewProps } from 'react-native';
 
 /*
@@ -11,36 +11,7 @@ import { Platform, StyleSheet, View, type AccessibilityRole, type ColorValue, ty
 
 const web = Platform.OS === 'web';
 
-type IconArgs = {
-  name: string;
-  color?: string;
-  size: number;
-  direction: 'rtl' | 'ltr';
-  allowFontScaling?: boolean;
-  testID?: string;
-};
-
-/**
- * Paper's icons, hidden from screen readers on every platform: the control around an icon carries
- * the name. (Paper hides them on Android but gives them role "img" without a name on the web.)
- */
-export function PaperIcon({ name, color, size, direction, allowFontScaling, testID }: IconArgs): React.JSX.Element {
-  return (
-    <MaterialCommunityIcons
-      allowFontScaling={allowFontScaling}
-      name={name as React.ComponentProps<typeof MaterialCommunityIcons>['name']}
-      color={color}
-      size={size}
-      style={[{ transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }], lineHeight: size }, styles.icon]}
-      pointerEvents="none"
-      selectable={false}
-      testID={testID}
-      {...hidden}
-    />
-  );
-}
-
-/** Settings for Paper's provider: its icons come from `PaperIcon`. */
+/** Settings for Paper's provider: its icons come from the app's icon set, hidden from screen readers. */
 export const paperSettings = { icon: PaperIcon };
 
 /** Props that keep an element (a decorative icon or glyph) away from screen readers. */
@@ -182,6 +153,5 @@ export const tabTouchable = web
   : undefined;
 
 const styles = StyleSheet.create({
-  icon: { backgroundColor: 'transparent' },
   contents: { display: 'contents' },
 });
