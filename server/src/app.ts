@@ -13,6 +13,7 @@ import { SandboxPushSender, type PushSender } from './gateways/push.js';
 import { SandboxWalletGateway, type WalletGateway } from './gateways/wallet.js';
 import { ApiError, MSG } from './http/errors.js';
 import { validationBody } from './http/validation.js';
+import { plainJson, registerOpenApi, schemaController } from './http/openapi.js';
 import authPlugin from './plugins/auth.js';
 import apiCompression from './plugins/api-compression.js';
 import staticFiles, { hasWebBuild, sendAppPage } from './plugins/static-files.js';
@@ -105,6 +106,8 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     // Keys a body schema does not know are dropped, not refused: handlers only
     // ever see the declared keys, and a client that sends one more key keeps working.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: true, useDefaults: true } },
+    // Request parts that only the handlers read are documented but not validated (http/openapi.ts).
+    schemaController: schemaController(),
     // A path that cannot be decoded (such as %c0%af) or is too long answers in the API's own error format.
     frameworkErrors: (error, _request, reply) => {
       const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
@@ -116,6 +119,8 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     reply.header('x-content-type-options', 'nosniff');
     done();
   });
+  // Response schemas document the answers; they never reshape them.
+  plainJson(app);
   app.decorate('deps', deps);
   // The background sweep starts once the app is ready; closing stops it before the database closes.
   let sweeper: SweepTimer | null = null;
@@ -160,6 +165,8 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     return reply.code(404).send({ message: MSG.routeNotFound });
   });
 
+  // Before any route: every route declared from here on gets its documented schema.
+  await registerOpenApi(app, config.sandbox);
   await app.register(authPlugin);
   await app.register(rateLimits);
   await app.register(staticFiles);

@@ -1,0 +1,453 @@
+// The merchant endpoints under /merchant: every one needs a bearer token of an
+// active store member (401 without, 403 without membership or without the
+// role's permission), and ids in paths are looked up inside the member's store (404).
+// Request bodies here are read by the handlers, which accept numbers also as
+// numeric texts and answer each bad field with its own Arabic 422.
+import { TRANSITIONS } from '../../domain/order-machine.js';
+import { ASSIGNABLE_ROLES, PUBLIC_CAPABILITIES } from '../../domain/capabilities.js';
+import {
+  bool, int, list, mapOf, money, num, obj, oneOf, optInt, optNum, optText, optTimestamp, orNull, record, text, timestamp, withMessage,
+  type Schema,
+} from './fields.js';
+import { idParam, publicIdParam, type RouteDocs } from './route-doc.js';
+
+const ACTIONS = [...new Set(TRANSITIONS.map((t) => t.action))];
+const numeric = (description: string): Schema => ({ type: ['number', 'string'], description: `${description}; a number or a numeric text` });
+const optNumeric = (description: string): Schema => ({ type: ['number', 'string', 'null'], description: `${description}; a number or a numeric text` });
+
+export const merchantStats = record('MerchantStats', obj(
+  {
+    pending_orders: int('orders waiting for acceptance (missing: 0)'),
+    today_orders: int("today's orders (missing: 0)"),
+    today_sales: money("today's sales; sent only to a member with finance.view, missing: the dashboard shows no sales figure"),
+    products_without_today_price: int('active products without a price for today (missing: 0)'),
+    held_amount: money('money the platform holds for the store; missing (none held, or no finance.view): the dashboard hides its card'),
+  },
+  [],
+  'dashboard figures; required',
+));
+
+export const merchantContext = record('MerchantContext', obj(
+  {
+    store: obj(
+      {
+        id: int('store id (missing: 0)'),
+        name: text('store name (missing: "")'),
+        logo_url: optText('address of the logo'),
+        is_open: bool('only true counts as open'),
+        status: text('store status (missing: "")'),
+      },
+      [],
+      'required',
+    ),
+    role: text(`the member's role: owner, ${ASSIGNABLE_ROLES.join(', ')}`),
+    role_label: text("Arabic name of the member's role (missing: \"\")"),
+    user: obj({ id: int(), name: text() }),
+    capabilities: {
+      ...mapOf(bool('granted only when the literal true'), `permission → granted; the app tests ${PUBLIC_CAPABILITIES.join(', ')}; a missing name is not granted`),
+      properties: Object.fromEntries(PUBLIC_CAPABILITIES.map((c) => [c, bool()])),
+    },
+    stats: merchantStats,
+  },
+  ['store', 'capabilities', 'stats'],
+));
+
+export const merchantPrice = record('MerchantPrice', obj(
+  {
+    price: money('price of one unit (missing: 0)'),
+    sale_price: { type: ['number', 'null'], description: 'reduced price, in rials; missing or null: none' },
+    available_qty: optInt('units left; missing or null: not counted'),
+    is_sold_out: bool('only true counts'),
+    is_today: bool('true when set for today'),
+    price_date: text('day of the price, YYYY-MM-DD'),
+  },
+  [],
+  "a product's price for the day",
+));
+const price = orNull(merchantPrice, 'the latest price up to today; null: none (anything but an object or null fails the decoding)');
+
+export const merchantProduct = record('MerchantProduct', obj({
+  id: int('product id (missing: 0)'),
+  name_ar: text('Arabic name (missing: "")'),
+  name_en: optText('English name'),
+  description: optText(),
+  category_id: optInt('category; missing: none'),
+  category_name: optText('category name'),
+  unit: text('selling unit (missing: "ربطة")'),
+  origin: optText('where it comes from'),
+  status: oneOf(['active', 'draft', 'hidden', 'archived'], 'missing: active'),
+  is_available: bool('only true counts'),
+  image_url: optText('address of the picture'),
+  price,
+}));
+
+export const merchantOrder = record('MerchantOrder', obj({
+  public_id: text('public order number (missing: "")'),
+  order_status: text('status code (missing: "")'),
+  status_label: text("the server's Arabic label of the status (missing: \"\")"),
+  payment_status: text('"paid" marks a paid order (missing: "")'),
+  payment_method: text('cash or floosak'),
+  payment_route: text('platform_escrow, direct_merchant, cod (missing: "")'),
+  recipient_name: text('(missing: "")'),
+  recipient_phone: text('(missing: "")'),
+  subtotal: money('value of the products (missing: 0)'),
+  delivery_fee: money('(missing: 0)'),
+  service_fee: money('platform fee paid by the customer (missing: 0)'),
+  total: money('what the customer pays (missing: 0)'),
+  commission: money("the platform's commission"),
+  net_payout: money('what the store receives (missing: 0)'),
+  items_count: int('number of lines (missing: 0, whatever items holds)'),
+  placed_at: optTimestamp('when placed'),
+  delivered_at: optTimestamp('when delivered'),
+  completed_at: optTimestamp('when completed'),
+  release_due_at: optTimestamp('when held money goes to the store'),
+  items: {
+    ...list(obj({ product_id: int(), product_name: text(), unit: text(), unit_price: num(), qty: int(), line_total: num() }), 'the lines, kept as sent; missing: empty; every entry an object'),
+    type: ['array', 'null'],
+  },
+  address_text: optText(),
+  district_name: optText(),
+  lat: optNum('latitude of the delivery point'),
+  lng: optNum('longitude'),
+  notes: optText("the customer's notes"),
+  distance_km: optNum('kilometres from the store'),
+  escrow_status: optText('pending_funding, held, release_scheduled, frozen, released, refunded'),
+  history: {
+    ...list(obj({ label: text(), to_status: text(), actor: optText(), at: timestamp() }), 'status history, kept as sent; missing: empty; every entry an object'),
+    type: ['array', 'null'],
+  },
+}));
+
+const orderAction = record('MerchantOrderAction', obj({
+  action: text(`transition code, sent back as it is as the last path segment; "reject" is drawn as destructive (missing: ""). Here: ${ACTIONS.join(', ')}`),
+  label: text('button label (missing: "")'),
+}));
+
+export const merchantStore = record('MerchantStore', obj({
+  id: int('(missing: 0)'),
+  name: text('(missing: "")'),
+  description: optText(),
+  logo_url: optText(),
+  phone: optText(),
+  governorate_id: int(),
+  governorate: optText("the governorate's name"),
+  district_id: optInt(),
+  address_text: optText(),
+  lat: optNum(),
+  lng: optNum(),
+  status: text(),
+  is_open: bool('only true counts'),
+  opens_at: optText('opening time, HH:MM'),
+  closes_at: optText('closing time, HH:MM'),
+  delivery_base_fee: money('(missing: 0)'),
+  delivery_per_km_fee: money('per kilometre (missing: 0)'),
+  delivery_min_fee: money('(missing: 0)'),
+  delivery_max_km: num('kilometres (missing: 0)'),
+}));
+
+export const staffMember = record('StaffMember', obj({
+  id: int('membership id, used in the staff paths (missing: 0)'),
+  user_id: int(),
+  name: text('(missing: "")'),
+  email: optText(),
+  phone: optText(),
+  role: text("the role's code (missing: \"\")"),
+  role_label: text("the role's Arabic name (missing: \"\")"),
+  is_active: bool('only true counts'),
+}));
+
+const floosakStatus = {
+  status: oneOf(['not_linked', 'otp_sent', 'verified'], 'state of the link'),
+  is_verified: bool(),
+  wallet_phone: optText(),
+  source_wallet_id: { type: ['string', 'integer', 'null'] },
+  verified_at: optTimestamp(),
+  environment: text('wallet environment (sandbox, production)'),
+};
+
+const namedList = obj({ data: list(obj({ id: int(), name_ar: text() })) }, ['data']);
+
+const productBody = obj({
+  name_ar: { type: 'string', maxLength: 150, description: 'required when creating' },
+  description: { type: ['string', 'null'], maxLength: 2000 },
+  unit: { type: ['string', 'null'], maxLength: 40, description: 'missing or empty: "ربطة"' },
+  origin: { type: ['string', 'null'], maxLength: 100 },
+  category_id: { type: ['integer', 'string', 'null'] },
+  status: { type: 'string', enum: ['active', 'draft', 'hidden', 'archived'] },
+  is_available: { type: 'boolean' },
+  price: optNumeric("today's price when creating"),
+});
+
+const usage = obj({ used: int(), limit: int('missing: no limit') }, ['used']);
+
+const tag = ['merchant'];
+const productId = idParam('id', 'product id');
+const staffId = idParam('id', 'membership id');
+
+export const merchantDocs: RouteDocs = {
+  'GET /merchant/context': {
+    summary: "The member's store, role, permissions and dashboard figures",
+    tags: tag, auth: 'member',
+    response: { 200: merchantContext },
+  },
+  'GET /merchant/products': {
+    summary: "The store's products with their latest prices",
+    tags: tag, auth: 'member',
+    response: { 200: obj({ data: list(merchantProduct) }, ['data']) },
+  },
+  'GET /merchant/product-categories': {
+    summary: 'Product categories',
+    tags: tag, auth: 'member',
+    response: { 200: obj({ data: list(obj({ id: int(), slug: text(), name_ar: text() })) }, ['data']) },
+  },
+  'POST /merchant/products': {
+    summary: 'Add a product',
+    tags: tag, auth: 'member',
+    body: productBody,
+    response: { 201: withMessage({ product: merchantProduct }, ['product']) },
+  },
+  'PUT /merchant/products/:id': {
+    summary: 'Change a product (a body with name_ar is the whole form: description and origin left out are cleared)',
+    tags: tag, auth: 'member',
+    params: productId,
+    body: productBody,
+    response: { 200: withMessage({ product: merchantProduct }, ['product']) },
+    errors: [404],
+  },
+  'DELETE /merchant/products/:id': {
+    summary: 'Archive a product',
+    tags: tag, auth: 'member',
+    params: productId,
+    response: { 200: withMessage({}) },
+    errors: [404],
+  },
+  'POST /merchant/products/:id/image': {
+    summary: "Upload the product's picture (multipart part `image`: JPEG, PNG or WebP, 5 MB at most)",
+    tags: tag, auth: 'member',
+    params: productId,
+    consumes: ['multipart/form-data'],
+    body: obj({ image: { type: 'string', format: 'binary' } }, ['image']),
+    response: { 200: withMessage({ image_url: optText(), product: merchantProduct }) },
+    errors: [404, 413],
+  },
+  'POST /merchant/products/:id/price': {
+    summary: "Set today's price of a product",
+    tags: tag, auth: 'member',
+    params: productId,
+    body: obj(
+      {
+        price: numeric('price above 0'),
+        sale_price: optNumeric('offer price, below price'),
+        available_qty: { type: ['integer', 'string', 'null'], description: 'units available today; null: not counted' },
+        is_sold_out: { type: 'boolean' },
+      },
+      ['price'],
+    ),
+    response: { 200: withMessage({ price, product: merchantProduct }) },
+    errors: [404],
+  },
+  'POST /merchant/prices/bulk': {
+    summary: "Set today's prices of several products at once (an offer price below the new price stays)",
+    tags: tag, auth: 'member',
+    body: obj(
+      { prices: list(obj({ product_id: { type: ['integer', 'string'] }, price: numeric('price above 0') }, ['product_id', 'price']), '1 to 1000 entries') },
+      ['prices'],
+    ),
+    response: { 200: withMessage({ updated: int('products updated') }) },
+  },
+  'GET /merchant/orders': {
+    summary: "The store's orders, newest first (a courier sees those to pick up and their own)",
+    tags: tag, auth: 'member',
+    querystring: {
+      type: 'object',
+      properties: { status: { type: 'string', description: 'active, placed, preparing, out_for_delivery, delivered, completed, cancelled; missing: all but pending_payment' } },
+    },
+    response: { 200: obj({ data: list(merchantOrder) }, ['data']) },
+  },
+  'GET /merchant/orders/:publicId': {
+    summary: 'One order with the transitions the member may run now',
+    tags: tag, auth: 'member',
+    params: publicIdParam,
+    response: { 200: obj({ order: merchantOrder, available_actions: list(orderAction) }, ['order', 'available_actions']) },
+    errors: [404],
+  },
+  'POST /merchant/orders/:publicId/:action': {
+    summary: 'Run a transition offered in available_actions',
+    tags: tag, auth: 'member',
+    params: {
+      type: 'object',
+      required: ['publicId', 'action'],
+      properties: { publicId: publicIdParam.properties && (publicIdParam.properties as Record<string, Schema>).publicId, action: text('a transition code from available_actions') },
+    },
+    response: { 200: withMessage({ order: orNull(merchantOrder, 'the order after the change; null when the member no longer sees it'), available_actions: list(orderAction) }) },
+    errors: [404, 409],
+  },
+  'GET /merchant/store': {
+    summary: "The store's settings",
+    tags: tag, auth: 'member',
+    response: { 200: obj({ store: merchantStore }, ['store']) },
+  },
+  'GET /merchant/store/districts': {
+    summary: "Districts of the store's governorate",
+    tags: tag, auth: 'member',
+    response: { 200: namedList },
+  },
+  'PUT /merchant/store': {
+    summary: "Change the store's settings (a body with name is the whole form: lat and lng left out are cleared)",
+    tags: tag, auth: 'member',
+    body: obj({
+      name: { type: 'string', maxLength: 120 },
+      phone: { type: ['string', 'null'], maxLength: 20 },
+      description: { type: ['string', 'null'], maxLength: 1000 },
+      address_text: { type: ['string', 'null'], maxLength: 300 },
+      district_id: { type: ['integer', 'string', 'null'] },
+      lat: optNumeric('-90 to 90'),
+      lng: optNumeric('-180 to 180'),
+      is_open: { type: 'boolean' },
+      opens_at: { type: ['string', 'null'], description: 'HH:MM' },
+      closes_at: { type: ['string', 'null'], description: 'HH:MM' },
+      delivery_base_fee: numeric('0 or more'),
+      delivery_per_km_fee: numeric('0 or more'),
+      delivery_min_fee: numeric('0 or more'),
+      delivery_max_km: numeric('above 0'),
+    }),
+    response: { 200: withMessage({ store: merchantStore }, ['store']) },
+  },
+  'POST /merchant/store/logo': {
+    summary: "Upload the store's logo (multipart part `logo`: JPEG, PNG or WebP, 5 MB at most)",
+    tags: tag, auth: 'member',
+    consumes: ['multipart/form-data'],
+    body: obj({ logo: { type: 'string', format: 'binary' } }, ['logo']),
+    response: { 200: withMessage({ logo_url: optText(), store: merchantStore }) },
+    errors: [413],
+  },
+  'POST /merchant/store/toggle-open': {
+    summary: 'Open or close the store',
+    tags: tag, auth: 'member',
+    response: { 200: withMessage({ is_open: bool('open after the change') }, ['is_open']) },
+  },
+  'GET /merchant/staff': {
+    summary: "The store's staff (the owner is not listed) and the roles that can be given",
+    tags: tag, auth: 'member',
+    response: {
+      200: obj({ data: list(staffMember), roles: list(obj({ value: oneOf(ASSIGNABLE_ROLES), label: text() })) }, ['data', 'roles']),
+    },
+  },
+  'POST /merchant/staff': {
+    summary: 'Add a staff member (a new account with e-mail and password)',
+    tags: tag, auth: 'member',
+    body: obj(
+      {
+        name: { type: 'string', maxLength: 100 },
+        email: { type: 'string', maxLength: 254 },
+        phone: { type: ['string', 'null'], maxLength: 20 },
+        password: { type: 'string', minLength: 6, maxLength: 200 },
+        role: { type: 'string', enum: [...ASSIGNABLE_ROLES], description: 'missing: order_staff' },
+      },
+      ['name', 'email', 'password'],
+    ),
+    response: { 201: withMessage({ member: staffMember }, ['member']) },
+  },
+  'PUT /merchant/staff/:id': {
+    summary: 'Change a staff member (a new password ends their sessions)',
+    tags: tag, auth: 'member',
+    params: staffId,
+    body: obj({
+      name: { type: 'string', maxLength: 100 },
+      phone: { type: ['string', 'null'], maxLength: 20 },
+      password: { type: ['string', 'null'], description: 'empty or missing: unchanged' },
+      role: { type: 'string', enum: [...ASSIGNABLE_ROLES] },
+      is_active: { type: 'boolean' },
+    }),
+    response: { 200: withMessage({ member: staffMember }, ['member']) },
+    errors: [404],
+  },
+  'DELETE /merchant/staff/:id': {
+    summary: 'Unlink a staff member from the store (the account stays)',
+    tags: tag, auth: 'member',
+    params: staffId,
+    response: { 200: withMessage({}) },
+    errors: [404],
+  },
+  'GET /merchant/floosak/status': {
+    summary: "State of the store's Floosak wallet link",
+    tags: tag, auth: 'member',
+    response: { 200: obj(floosakStatus, ['status']) },
+  },
+  'POST /merchant/floosak/request-key': {
+    summary: 'Start linking a Floosak wallet: the wallet texts a code to its holder',
+    tags: tag, auth: 'member',
+    body: obj(
+      { wallet_phone: { type: 'string' }, short_code: { type: 'string', maxLength: 40 }, password: { type: 'string', maxLength: 200, description: 'sent to the wallet only, never stored' } },
+      ['wallet_phone', 'short_code', 'password'],
+    ),
+    response: { 200: withMessage(floosakStatus, ['status']) },
+  },
+  'POST /merchant/floosak/verify-key': {
+    summary: "Finish the link with the wallet's code",
+    tags: tag, auth: 'member',
+    body: obj({ otp: { type: ['string', 'integer'], description: '4 to 8 digits' } }, ['otp']),
+    response: { 200: withMessage(floosakStatus, ['status']) },
+  },
+  'DELETE /merchant/floosak': {
+    summary: 'Turn the wallet link off',
+    tags: tag, auth: 'member',
+    response: { 200: withMessage(floosakStatus, ['status']) },
+  },
+  'GET /merchant/subscription': {
+    summary: "The store's plan, its allowance use and the plans on offer",
+    tags: tag, auth: 'member',
+    response: {
+      200: obj(
+        {
+          subscription: obj({
+            id: int(),
+            plan_code: optText(),
+            plan_name: optText(),
+            status: text(),
+            status_label: text(),
+            starts_at: optTimestamp(),
+            ends_at: optTimestamp(),
+            days_left: int('missing: no end date'),
+          }, [], 'missing: no subscription'),
+          usage: obj({ products: usage, staff: usage }, [], 'required'),
+          plans: list(obj({
+            id: int(),
+            code: text(),
+            name_ar: text(),
+            price_monthly: money('monthly price'),
+            trial_days: int(),
+            products_limit: optInt('null: no limit'),
+            staff_limit: optInt('null: no limit'),
+            commission_rate: num('share of the subtotal, 0.05 = 5%'),
+            features: list(text()),
+            is_current: bool(),
+          })),
+        },
+        ['usage'],
+      ),
+    },
+  },
+  'GET /merchant/reports': {
+    summary: 'Sales figures of a period',
+    tags: tag, auth: 'member',
+    querystring: { type: 'object', properties: { period: { type: 'string', description: 'today, 7, 30 or all; missing: 30' } } },
+    response: {
+      200: obj(
+        {
+          period: text(),
+          from: optTimestamp('start of the period; null: all time'),
+          summary: obj(
+            Object.fromEntries(['total', 'net', 'orders_count', 'avg_order', 'subtotal', 'delivery', 'service_fee', 'paid_online', 'cash'].map((k) => [k, num()])),
+            [],
+            'required',
+          ),
+          escrow: mapOf(obj({ amount: money('amount'), count: int() }), 'held, release_scheduled, released, frozen, refunded'),
+          status_breakdown: list(obj({ status: text(), label: text(), count: int(), total: money('total') })),
+          top_products: list(obj({ product_id: int(), name: text(), qty: int(), revenue: money('revenue') })),
+        },
+        ['summary', 'escrow'],
+      ),
+    },
+  },
+};
