@@ -22,6 +22,7 @@ const ANDROID_SUITES = [
   'src/merchant/screens/products/price-sheet.test.tsx',
   'src/merchant/providers/merchant-upload.test.ts',
   'src/merchant/screens/merchant-order-details-screen.test.tsx',
+  'src/core/ui/a11y.test.tsx',
 ];
 
 // jest-expo's Android preset leaves out the Babel options of its default

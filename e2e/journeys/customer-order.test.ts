@@ -1,3 +1,4 @@
+import { a11yTreeShot } from '../support/a11y';
 import { freshPhone } from '../support/api';
 import { shoppingPlan } from '../support/catalogue';
 import { see, button, chooseGovernorate, expect, expectRtl, field, money, onlyInput, test } from '../support/fixtures';
@@ -125,7 +126,8 @@ test('a new customer registers, browses, fills the cart, orders cash and cancels
   await shot('cart');
 
   // Cash checkout leads straight to the order.
-  const publicId = await checkout(page, { name, phone, method: 'cash' });
+  // The filled checkout form is also kept as a picture of its accessibility tree.
+  const publicId = await checkout(page, { name, phone, method: 'cash', onFilled: () => a11yTreeShot(page, 'checkout') });
   await expect(see(page, `طلب ${publicId}`)).toBeVisible();
   await expect(page.getByTestId('order-status')).toHaveText('تم الطلب');
   await expect(see(page, plan.storeA.name)).toBeVisible();

@@ -19,10 +19,23 @@ test('the store owner opens the merchant side, finds a new order and accepts it'
   await expect(see(page, store.name)).toBeVisible();
   await expect(see(page, 'طلبات بانتظار القبول')).toBeVisible();
   await expectRtl(page);
+  // Screen readers get each figure as one label with its value, and the open switch with its state.
+  await expect(page.getByRole('group', { name: /^طلبات بانتظار القبول: \d+$/ }).filter({ visible: true })).toBeVisible();
+  await expect(page.getByRole('switch', { name: 'المتجر مفتوح لاستقبال الطلبات' }).filter({ visible: true })).toBeChecked();
   await shot('merchant-dashboard');
 
   await page.getByTestId('merchant-tab-orders').filter({ visible: true }).click();
+  await expect(page.getByTestId('merchant-tab-orders').filter({ visible: true })).toHaveAttribute('aria-selected', 'true');
   await page.getByTestId('merchant-filter-placed').filter({ visible: true }).click();
+  // The chosen filter is announced as pressed, the others as not.
+  await expect(page.getByRole('button', { name: 'بانتظار القبول', exact: true }).filter({ visible: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await expect(page.getByRole('button', { name: 'النشطة', exact: true }).filter({ visible: true })).toHaveAttribute(
+    'aria-pressed',
+    'false',
+  );
   const card = page.getByTestId(`merchant-order-${publicId}`).filter({ visible: true });
   await expect(card).toBeVisible();
   await expect(card).toContainText(String(obj(before.order).status_label));

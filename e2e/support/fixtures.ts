@@ -1,4 +1,5 @@
 import { test as base, expect, type Locator, type Page, type TestInfo } from '@playwright/test';
+import { A11yAudit, auditOf } from './a11y';
 import { Backend } from './api';
 import { startBackend } from './backend';
 
@@ -24,18 +25,30 @@ function recordErrors(page: Page, testInfo: TestInfo, who: string): () => Promis
   };
 }
 
-export const test = base.extend<{ backend: Backend; shot: Shots; person: NewPerson }>({
+export const test = base.extend<{ backend: Backend; shot: Shots; person: NewPerson; a11y: A11yAudit }>({
   backend: async ({ baseURL }, use) => {
     if (!baseURL) throw new Error('no backend URL: the journeys run through run-journeys.mjs / playwright.config.ts');
     await use(new Backend(baseURL));
   },
-  shot: async ({ page }, use, testInfo) => {
+  shot: async ({ page, a11y }, use, testInfo) => {
     let n = 0;
     await use(async (name: string, of?: Page) => {
       n += 1;
       await snap(of ?? page, testInfo, `${String(n).padStart(2, '0')}-${name}`);
+      // Every screen worth a screenshot is checked as shown, besides the check on each navigation.
+      await (of ? auditOf(of) : a11y)?.check(name);
     });
   },
+  // Every page of every journey gets an axe-core check (support/a11y.ts); the journey fails at its
+  // end on any serious or critical violation that is not a listed exception.
+  a11y: [
+    async ({ page }, use, testInfo) => {
+      const audit = await A11yAudit.start(page);
+      await use(audit);
+      await audit.finish(testInfo);
+    },
+    { auto: true },
+  ],
   page: async ({ page }, use, testInfo) => {
     // Anything the app prints as an uncaught error is kept with the test, for the report.
     const attach = recordErrors(page, testInfo, 'page');
@@ -45,16 +58,22 @@ export const test = base.extend<{ backend: Backend; shot: Shots; person: NewPers
   person: async ({ browser }, use, testInfo) => {
     // New contexts take the project's options (base address, locale, viewport).
     const opened: { close: () => Promise<void>; attach: () => Promise<void> }[] = [];
+    const audits: { who: string; audit: A11yAudit }[] = [];
     await use(async (who: string) => {
       const context = await browser.newContext();
       const page = await context.newPage();
+      // The other person's pages get the same accessibility check as the journey's own page.
+      audits.push({ who, audit: await A11yAudit.start(page) });
       opened.push({ close: () => context.close(), attach: recordErrors(page, testInfo, who) });
       return page;
     });
+    const failures: string[] = [];
+    for (const { who, audit } of audits) await audit.finish(testInfo, who).catch((e: unknown) => failures.push(`${who}: ${String(e)}`));
     for (const o of opened) {
       await o.attach();
       await o.close();
     }
+    if (failures.length > 0) throw new Error(failures.join('\n'));
   },
 });
 
@@ -146,7 +165,9 @@ export function money(amount: number): string {
 
 /** A destination of the home screen's bottom bar. */
 export async function openTab(page: Page, label: 'اكتشف' | 'طلباتي' | 'حسابي'): Promise<void> {
-  await page.getByRole('tab', { name: label }).filter({ visible: true }).click();
+  const tab = page.getByRole('tab', { name: label }).filter({ visible: true });
+  await tab.click();
+  await expect(tab).toHaveAttribute('aria-selected', 'true');
 }
 
 /** The one visible input, for fields that have no label (one-time codes). */

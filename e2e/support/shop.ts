@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { checkPageNow } from './a11y';
 import type { Backend } from './api';
 import { see, button, chooseGovernorate, expect, field, login, money, onlyInput } from './fixtures';
 import type { ShopProduct, ShopStore } from './catalogue';
@@ -20,6 +21,7 @@ export async function addProduct(page: Page, product: ShopProduct): Promise<void
 
 /** Adds a product and sees the short "added" note (shown for under a second, so watched from before the tap). */
 export async function addProductExpectingNote(page: Page, product: ShopProduct): Promise<void> {
+  await checkPageNow(page);
   const note = see(page, `أُضيف ${product.name} إلى السلة`).waitFor({ state: 'visible', timeout: 15_000 });
   await addProduct(page, product);
   await note;
@@ -41,7 +43,10 @@ export function cartLine(page: Page, product: ShopProduct) {
 }
 
 /** From the cart screen, checks out with an address and the given payment method; returns the order's public id. */
-export async function checkout(page: Page, opts: { name: string; phone: string; method: 'cash' | 'floosak' }): Promise<string> {
+export async function checkout(
+  page: Page,
+  opts: { name: string; phone: string; method: 'cash' | 'floosak'; onFilled?: () => Promise<void> },
+): Promise<string> {
   await button(page, 'إتمام الطلب').click();
   await expect(page).toHaveURL(/\/checkout$/);
   await expect(see(page, 'بيانات الاستلام')).toBeVisible();
@@ -50,6 +55,7 @@ export async function checkout(page: Page, opts: { name: string; phone: string; 
   await expect(field(page, 'هاتف المستلم')).toHaveValue(opts.phone);
   await field(page, 'العنوان التفصيلي').fill('حي السبعين، شارع الستين، جوار الجامع الكبير');
   if (opts.method === 'floosak') await see(page, 'محفظة فلوسك').click();
+  await opts.onFilled?.();
   await button(page, 'تأكيد الطلب').click();
   const target = opts.method === 'floosak' ? /\/payment\/([^/?#]+)$/ : /\/order\/([^/?#]+)$/;
   await expect(page).toHaveURL(target);

@@ -27,6 +27,8 @@ describe('web build, uploads and sandbox switch', () => {
     ['/merchant/order/ZABC', 200, 'text/html', 'app</html>'],
     ['/_expo/app.js', 200, 'javascript', 'console.log(1)'],
     ['/uploads/logo.png', 200, 'image/png', 'png-bytes'],
+    // A real robots file that turns every crawler away, not the app page.
+    ['/robots.txt', 200, 'text/plain', 'User-agent: *\nDisallow: /\n'],
   ])('GET %s → %i %s', async (url, code, type, text) => {
     const res = await t.request('GET', url);
     expect(res.statusCode).toBe(code);

@@ -26,6 +26,10 @@ export default function Root({ children }: PropsWithChildren): React.JSX.Element
         <meta charSet="utf-8" />
         <meta httpEquiv="X-UA-Compatible" content="IE=edge" />
         <meta name="viewport" content="width=device-width, initial-scale=1, shrink-to-fit=no" />
+        <meta
+          name="description"
+          content="سوق الزلفو: اطلب الزلفو بأسعار اليوم من متاجر محافظتك في اليمن، وادفع عند الاستلام أو عبر محفظة فلوسك."
+        />
         <style id="expo-reset" dangerouslySetInnerHTML={{ __html: RESET }} />
       </head>
       <body>

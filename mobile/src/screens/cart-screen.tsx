@@ -35,7 +35,7 @@ function _LineCard({ item }: { item: CartItem }) {
           size={18}
           iconColor={AppTheme.primary}
           testID={`cart-minus-${id}`}
-          accessibilityLabel="إنقاص"
+          accessibilityLabel={`إنقاص كمية ${item.product.nameAr}`}
           onPress={() => cartProvider.setQty(id, item.qty - 1)}
         />
         <Text style={styles.qty} testID={`cart-qty-${id}`}>
@@ -48,7 +48,7 @@ function _LineCard({ item }: { item: CartItem }) {
           containerColor={AppTheme.primary}
           iconColor="#FFFFFF"
           testID={`cart-plus-${id}`}
-          accessibilityLabel="زيادة"
+          accessibilityLabel={`زيادة كمية ${item.product.nameAr}`}
           onPress={() => cartProvider.setQty(id, item.qty + 1)}
         />
       </View>

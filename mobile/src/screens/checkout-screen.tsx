@@ -19,6 +19,7 @@ import { ScreenBar } from './screen-bar';
 import { useMounted } from '../core/ui/use-mounted';
 import { outlinedInput, phoneContent } from '../core/theme/outlined-input';
 import { filledButton } from '../core/theme/filled-button';
+import { heading, inputHints, selectedState, webHidden } from '../core/ui/a11y';
 import { latinDigits } from '../core/format/digits';
 
 export type PaymentMethod = 'cash' | 'floosak';
@@ -83,8 +84,7 @@ function _PaymentOption(props: {
       style={[styles.option, selected ? styles.optionSelected : null]}
       borderless
       testID={props.testID}
-      accessibilityRole="radio"
-      accessibilityState={{ selected }}
+      {...selectedState(selected, 'radio')}
     >
       <View style={styles.optionRow}>
         <Icon source={props.icon} size={24} color={selected ? AppTheme.primary : AppTheme.muted} />
@@ -174,21 +174,23 @@ export function CheckoutScreen() {
           <Text style={styles.note}>يضاف التوصيل حسب المسافة ورسوم الخدمة عند التأكيد</Text>
         </View>
 
-        <Text style={styles.heading}>بيانات الاستلام</Text>
-        <TextInput {...outlinedInput} testID="field-name" label="اسم المستلم" value={name} onChangeText={setName} />
+        <Text style={styles.heading} {...heading}>بيانات الاستلام</Text>
+        <TextInput {...outlinedInput} testID="field-name" label="اسم المستلم" accessibilityLabel="اسم المستلم" value={name} onChangeText={setName} />
         <TextInput
           {...outlinedInput}
           testID="field-phone"
           label="هاتف المستلم"
+          accessibilityLabel="هاتف المستلم"
           value={phone}
           onChangeText={(t) => setPhone(latinDigits(t))}
-          keyboardType="phone-pad"
+          {...inputHints.phone}
           contentStyle={phoneContent}
         />
         <TextInput
           {...outlinedInput}
           testID="field-address"
           label="العنوان التفصيلي"
+          accessibilityLabel="العنوان التفصيلي"
           placeholder="الحي، الشارع، أقرب معلم"
           value={address}
           onChangeText={setAddress}
@@ -196,9 +198,9 @@ export function CheckoutScreen() {
           numberOfLines={2}
           contentStyle={styles.multiline}
         />
-        <TextInput {...outlinedInput} testID="field-notes" label="ملاحظات (اختياري)" value={notes} onChangeText={setNotes} />
+        <TextInput {...outlinedInput} testID="field-notes" label="ملاحظات (اختياري)" accessibilityLabel="ملاحظات (اختياري)" value={notes} onChangeText={setNotes} />
 
-        <Text style={styles.heading}>طريقة الدفع</Text>
+        <Text style={styles.heading} {...heading}>طريقة الدفع</Text>
         {PAYMENT_METHODS.map((m) => (
           <_PaymentOption
             key={m.code}
@@ -214,12 +216,13 @@ export function CheckoutScreen() {
         <Button
           {...filledButton}
           testID="checkout-submit"
+          accessibilityLabel="تأكيد الطلب"
           onPress={_submit}
           disabled={busy}
           style={[AppTheme.styles.filledButton, styles.submit]}
           accessibilityState={{ disabled: busy, busy }}
         >
-          {busy ? <ActivityIndicator size={18} color="#FFFFFF" testID="busy-spinner" /> : 'تأكيد الطلب'}
+          {busy ? <ActivityIndicator size={18} color="#FFFFFF" testID="busy-spinner" {...webHidden} /> : 'تأكيد الطلب'}
         </Button>
       </ScrollView>
     </View>

@@ -15,6 +15,7 @@ import { invalidateGovernorateCatalogue } from '../providers/catalogue-providers
 import type { Governorate } from '../models/governorate';
 import { GradientFill } from './home/gradient-fill';
 import { useMounted } from '../core/ui/use-mounted';
+import { selectedState } from '../core/ui/a11y';
 
 const govKey = (g: Governorate) => String(g.id);
 
@@ -45,7 +46,7 @@ export function GovernorateScreen({ showBack = false }: { showBack?: boolean }) 
   if (list.status === 'pending') {
     body = (
       <View style={styles.center} testID="governorates-loading">
-        <ActivityIndicator size="large" color={AppTheme.primary} />
+        <ActivityIndicator size="large" color={AppTheme.primary} accessibilityLabel="جارٍ التحميل" />
       </View>
     );
   } else if (list.status === 'error') {
@@ -69,7 +70,11 @@ export function GovernorateScreen({ showBack = false }: { showBack?: boolean }) 
         contentContainerStyle={[styles.list, column]}
         ItemSeparatorComponent={() => <View style={styles.gap} />}
         renderItem={({ item }) => (
-          <Pressable testID={'governorate-' + item.id} accessibilityRole="button" onPress={() => void _select(item)}>
+          <Pressable
+            testID={'governorate-' + item.id}
+            {...selectedState(item.id === current)}
+            onPress={() => void _select(item)}
+          >
             <Card mode="outlined" style={styles.card}>
               <View style={styles.row}>
                 <Icon source="map-marker-outline" size={22} color={AppTheme.primary} />

@@ -10,6 +10,7 @@ import { CartButton } from './home/cart-button';
 import { _DiscoverTab } from './home/discover-tab';
 import { OrdersTab } from './home/orders-tab';
 import { ProfileTab } from './home/profile-tab';
+import { tabTouchable } from '../core/ui/a11y';
 
 type TabRoute = { key: string; title: string; focusedIcon: string };
 
@@ -40,6 +41,7 @@ export function HomeScreen() {
         navigationState={{ index, routes: TABS }}
         onTabPress={({ route }) => _select(TABS.findIndex((t) => t.key === route.key))}
         getTestID={({ route }) => 'tab-' + route.key}
+        renderTouchable={tabTouchable}
         style={styles.bar}
         activeIndicatorStyle={styles.indicator}
         // On a wide window the tabs keep their phone width, centred in the bar.

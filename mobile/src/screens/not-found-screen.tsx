@@ -4,13 +4,14 @@ import { Button, Text } from 'react-native-paper';
 
 import { AppTheme } from '../core/theme/app-theme';
 import { go } from '../router/navigation';
+import { heading } from '../core/ui/a11y';
 
 /** The plain page for a location that shows nothing in this app. */
 export function NotFoundScreen(): React.JSX.Element {
   return (
     <View style={styles.page}>
       <Text style={styles.emoji}>🧭</Text>
-      <Text style={styles.title}>الصفحة غير موجودة</Text>
+      <Text style={styles.title} {...heading}>الصفحة غير موجودة</Text>
       <Text style={styles.subtitle}>الرابط الذي فتحته لا يقود إلى أي صفحة في التطبيق.</Text>
       <Button mode="text" onPress={() => go('/')} style={styles.button}>
         العودة إلى الرئيسية

@@ -17,6 +17,7 @@ import { push } from '../router/navigation';
 import { ScreenBar } from './screen-bar';
 import { useMounted } from '../core/ui/use-mounted';
 import { filledButton } from '../core/theme/filled-button';
+import { heading } from '../core/ui/a11y';
 
 const GREEN = '#4CAF50';
 const RED = '#F44336';
@@ -152,7 +153,7 @@ export function OrderScreen({ publicId }: { publicId: string }) {
         </View>
 
         <View style={styles.card}>
-          <Text style={styles.heading}>تفاصيل الطلب</Text>
+          <Text style={styles.heading} {...heading}>تفاصيل الطلب</Text>
           {order.items.map((item, i) => (
             <View style={styles.row} key={i}>
               <Text style={styles.itemName}>{item.productName + ' × ' + item.qty}</Text>
@@ -173,7 +174,7 @@ export function OrderScreen({ publicId }: { publicId: string }) {
 
         {history.length > 0 ? (
           <View style={styles.card} testID="order-history">
-            <Text style={styles.heading}>سجل الحالة</Text>
+            <Text style={styles.heading} {...heading}>سجل الحالة</Text>
             {history.map((entry, i) => (
               <View style={styles.historyRow} key={i}>
                 <View style={styles.dot} />
@@ -239,7 +240,7 @@ export function OrderScreen({ publicId }: { publicId: string }) {
   } else {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator testID="order-loading" />
+        <ActivityIndicator testID="order-loading" accessibilityLabel="جارٍ التحميل" />
       </View>
     );
   }

@@ -14,6 +14,7 @@ import { ScreenBar } from './screen-bar';
 import { useMounted } from '../core/ui/use-mounted';
 import { outlinedInput } from '../core/theme/outlined-input';
 import { filledButton } from '../core/theme/filled-button';
+import { heading, inputHints, webHidden } from '../core/ui/a11y';
 import { latinDigits } from '../core/format/digits';
 
 /** Pause before each status request, and how many requests are made at most. */
@@ -51,7 +52,7 @@ function paymentStatus(body: JsonObject): string {
 }
 
 function _Spinner() {
-  return <ActivityIndicator size={18} color="#FFFFFF" testID="busy-spinner" />;
+  return <ActivityIndicator size={18} color="#FFFFFF" testID="busy-spinner" {...webHidden} />;
 }
 
 export function PaymentScreen({ publicId }: { publicId: string }) {
@@ -174,16 +175,18 @@ export function PaymentScreen({ publicId }: { publicId: string }) {
               testID="wallet-field"
               {...outlinedInput}
               label="رقم المحفظة"
+              accessibilityLabel="رقم المحفظة"
               placeholder="77xxxxxxx"
               value={wallet}
               onChangeText={(t) => setWallet(latinDigits(t))}
-              keyboardType="phone-pad"
+              {...inputHints.phone}
               style={[AppTheme.styles.input, styles.centred]}
               contentStyle={styles.ltrCentred}
             />
             <Button
               {...filledButton}
               testID="pay-button"
+              accessibilityLabel="متابعة الدفع"
               onPress={_pay}
               disabled={busy}
               accessibilityState={{ disabled: busy, busy }}
@@ -200,9 +203,10 @@ export function PaymentScreen({ publicId }: { publicId: string }) {
             <TextInput
               testID="code-field"
               {...outlinedInput}
+              accessibilityLabel="رمز التحقق"
               value={code}
               onChangeText={(t) => setCode(latinDigits(t))}
-              keyboardType="number-pad"
+              {...inputHints.oneTimeCode}
               maxLength={6}
               style={[AppTheme.styles.input, styles.codeField]}
               contentStyle={styles.codeText}
@@ -210,6 +214,7 @@ export function PaymentScreen({ publicId }: { publicId: string }) {
             <Button
               {...filledButton}
               testID="confirm-button"
+              accessibilityLabel="تأكيد الدفع"
               onPress={_confirm}
               disabled={busy}
               accessibilityState={{ disabled: busy, busy }}
@@ -222,7 +227,7 @@ export function PaymentScreen({ publicId }: { publicId: string }) {
 
         {step === 2 ? (
           <>
-            <Text style={styles.successTitle}>تم الدفع بنجاح 🎉</Text>
+            <Text style={styles.successTitle} {...heading}>تم الدفع بنجاح 🎉</Text>
             <Text style={styles.lead}>أموالك محمية حتى تأكيد استلامك للطلب</Text>
             <Button
               {...filledButton}

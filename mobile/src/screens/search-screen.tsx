@@ -19,11 +19,12 @@ import {
 import type { Product } from '../models/catalogue';
 import { GradientFill } from './home/gradient-fill';
 import { effectivePrice } from './home/display';
+import { heading } from '../core/ui/a11y';
 
 const _ResultRow = memo(function _ResultRow({ product }: { product: Product }) {
   const price = product.price;
   return (
-    <Pressable testID={'result-' + product.id} onPress={() => push('/store/' + (product.storeId ?? 0))}>
+    <Pressable testID={'result-' + product.id} accessibilityRole="button" onPress={() => push('/store/' + (product.storeId ?? 0))}>
       <Card mode="outlined" style={styles.row}>
         <View style={styles.rowInner}>
           <ProductVisual seed={product.nameAr} size={60} radius={14} emojiSize={24} />
@@ -103,7 +104,7 @@ export function SearchScreen({ category, name }: { category?: number | null; nam
       <GradientFill style={[styles.bar, { paddingTop: insets.top }]}>
         <View style={styles.titleRow}>
           <IconButton icon="arrow-right" iconColor="#FFFFFF" onPress={back} accessibilityLabel="رجوع" />
-          <Text style={styles.title} numberOfLines={1}>
+          <Text style={styles.title} {...heading} numberOfLines={1}>
             {name && name.length > 0 ? name : 'البحث'}
           </Text>
           <View style={styles.titleSpacer} />
@@ -112,6 +113,7 @@ export function SearchScreen({ category, name }: { category?: number | null; nam
           <Icon source="magnify" size={22} color={AppTheme.muted} />
           <NativeInput
             testID="search-input"
+            accessibilityLabel="ابحث باسم المنتج"
             value={text}
             onChangeText={_onChange}
             placeholder="ابحث باسم المنتج..."

@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createQueryClient } from '../core/query-client';
 import { AppTheme } from '../core/theme/app-theme';
+import { paperSettings } from '../core/ui/a11y';
 import { ConfirmHost } from '../core/ui/confirm';
 import { SnackHost } from '../core/ui/snack';
 
@@ -28,7 +29,7 @@ export function renderWithProviders(
   function Wrapper({ children }: { children: React.ReactNode }) {
     return (
       <SafeAreaProvider initialMetrics={SAFE_AREA_METRICS}>
-        <PaperProvider theme={AppTheme.light()}>
+        <PaperProvider theme={AppTheme.light()} settings={paperSettings}>
           <QueryClientProvider client={client}>
             <Portal.Host>
               {children}

@@ -1,4 +1,4 @@
-// The web build at "/" and the uploaded pictures under /uploads/. A non-API
+// The web build at "/", the uploaded pictures under /uploads/ and robots.txt. A non-API
 // GET that is no file gets the page the web build rendered for that location
 // when there is one (login.html for /login), else the app's shell index.html;
 // the app's router takes it from there (deep links, reloads).
@@ -24,6 +24,9 @@ export function uploadsDir(dataDir: string): string {
 export function hasWebBuild(webDir: string): boolean {
   return fs.existsSync(path.join(webDir, 'index.html'));
 }
+
+/** The app is not a site to index: every crawler is turned away from every path. */
+export const ROBOTS_TXT = 'User-agent: *\nDisallow: /\n';
 
 /** Cache-Control of a file of the web build: hashed bundles and assets for good, the rest revalidated. */
 export function webCacheControl(webDir: string, filePath: string): string {
@@ -55,6 +58,7 @@ export function sendAppPage(reply: FastifyReply, webDir: string, urlPath: string
 
 export default fp(async function staticFiles(app: FastifyInstance) {
   const { config } = app.deps;
+  app.get('/robots.txt', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(ROBOTS_TXT));
   const uploads = uploadsDir(config.dataDir);
   fs.mkdirSync(uploads, { recursive: true });
   await app.register(fastifyStatic, {

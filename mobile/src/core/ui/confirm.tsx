@@ -20,7 +20,8 @@ interface ConfirmState {
   pending: PendingConfirm | null;
 }
 
-const DESTRUCTIVE_RED = '#F44336';
+// Dark enough for white text to read (contrast above 4.5:1).
+const DESTRUCTIVE_RED = '#D32F2F';
 let nextId = 1;
 
 export const confirmStore = create<ConfirmState>(() => ({ pending: null }));

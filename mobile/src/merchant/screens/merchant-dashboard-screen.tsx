@@ -16,6 +16,7 @@ import { MerchantQueryView } from '../widgets/query-views';
 import { ACTION_ICONS } from './shell/action-icons';
 import { MerchantBar } from './shell/merchant-bar';
 import { useMounted } from '../../core/ui/use-mounted';
+import { heading, hidden, statLabel } from '../../core/ui/a11y';
 
 const GREEN = '#4CAF50';
 const ORANGE = '#FF9800';
@@ -36,7 +37,7 @@ const QUICK_ACTIONS: readonly { label: string; permission: string; icon: string;
 
 function _StatCard({ label, value, color, icon }: { label: string; value: string; color: string; icon: string }) {
   return (
-    <View style={styles.stat} testID={'stat-' + label}>
+    <View style={styles.stat} testID={'stat-' + label} {...statLabel(label, value)}>
       <Icon source={icon} size={22} color={color} />
       <Text style={[styles.statValue, { color }]} numberOfLines={1} adjustsFontSizeToFit testID="stat-value">
         {value}
@@ -67,7 +68,9 @@ function _StoreAvatar({ logoUrl, background }: { logoUrl: string | null; backgro
   }
   return (
     <View style={[styles.avatar, { backgroundColor: background }]} testID="store-leaf">
-      <Text style={styles.leaf}>🌿</Text>
+      <Text style={styles.leaf} {...hidden}>
+        🌿
+      </Text>
     </View>
   );
 }
@@ -118,6 +121,7 @@ export function MerchantDashboardScreen() {
                 trackColor={{ true: AppTheme.secondary, false: '#BDBDBD' }}
                 thumbColor="#FFFFFF"
                 testID="open-switch"
+                accessibilityLabel="المتجر مفتوح لاستقبال الطلبات"
               />
               <Text style={[styles.openLabel, { color: c.isOpen ? GREEN : RED }]}>{c.isOpen ? 'مفتوح' : 'مغلق'}</Text>
             </View>
@@ -180,7 +184,7 @@ export function MerchantDashboardScreen() {
         ) : null}
 
         <View>
-          <Text style={styles.heading}>إجراءات سريعة</Text>
+          <Text style={styles.heading} {...heading}>إجراءات سريعة</Text>
           <View style={styles.chips} testID="quick-actions">
             {QUICK_ACTIONS.filter((a) => c.can(a.permission)).map((a) => (
               <_QuickAction key={a.route} icon={a.icon} label={a.label} onPress={() => push(a.route)} />

@@ -17,6 +17,7 @@ import { MerchantQueryView } from '../widgets/query-views';
 import { useMounted } from '../../core/ui/use-mounted';
 import { outlinedInput, phoneContent } from '../../core/theme/outlined-input';
 import { filledButton } from '../../core/theme/filled-button';
+import { heading, inputHints, webHidden } from '../../core/ui/a11y';
 import { latinDigits } from '../../core/format/digits';
 
 const GREEN = '#4CAF50';
@@ -43,7 +44,7 @@ function _StatusCard({ status, step }: { status: JsonObject; step: FloosakStep }
   return (
     <View style={[styles.statusCard, { backgroundColor: verified ? GREEN_50 : GREY_100 }]} testID="floosak-status">
       <Icon source={verified ? 'check-decagram' : 'wallet-outline'} size={44} color={verified ? GREEN : GREY} />
-      <Text style={styles.statusTitle}>{TITLES[step]}</Text>
+      <Text style={styles.statusTitle} {...heading}>{TITLES[step]}</Text>
       {verified ? (
         <>
           <Text style={styles.ltr}>{'الرقم: ' + (_textForm(status, 'wallet_phone') ?? '')}</Text>
@@ -111,7 +112,7 @@ export function MerchantFloosakScreen() {
   };
 
   const filled = { ...filledButton, disabled: busy };
-  const spinner = <ActivityIndicator size={20} color="#FFFFFF" testID="busy-spinner" />;
+  const spinner = <ActivityIndicator size={20} color="#FFFFFF" testID="busy-spinner" {...webHidden} />;
 
   const renderStep = (status: JsonObject) => {
     const step = floosakStep(status);
@@ -124,8 +125,9 @@ export function MerchantFloosakScreen() {
             {...outlinedInput}
             testID="field-wallet-phone"
             label="رقم المحفظة"
+            accessibilityLabel="رقم المحفظة"
             placeholder="77xxxxxxx"
-            keyboardType="phone-pad"
+            {...inputHints.phone}
             contentStyle={phoneContent}
             value={walletPhone}
             onChangeText={(t) => setWalletPhone(latinDigits(t))}
@@ -134,6 +136,7 @@ export function MerchantFloosakScreen() {
             {...outlinedInput}
             testID="field-short-code"
             label="Short Code"
+            accessibilityLabel="Short Code"
             keyboardType="default"
             autoCapitalize="none"
             value={shortCode}
@@ -143,6 +146,7 @@ export function MerchantFloosakScreen() {
             {...outlinedInput}
             testID="field-password"
             label="كلمة مرور الحساب لدى فلوسك"
+            accessibilityLabel="كلمة مرور الحساب لدى فلوسك"
             secureTextEntry
             autoCorrect={false}
             autoCapitalize="none"
@@ -152,7 +156,7 @@ export function MerchantFloosakScreen() {
             value={password}
             onChangeText={setPassword}
           />
-          <Button {...filled} testID="floosak-request" onPress={() => void _request()}>
+          <Button {...filled} testID="floosak-request" accessibilityLabel="طلب رمز التحقق" onPress={() => void _request()}>
             {busy ? spinner : 'طلب رمز التحقق'}
           </Button>
         </>
@@ -164,14 +168,15 @@ export function MerchantFloosakScreen() {
           <TextInput
             {...outlinedInput}
             testID="field-otp"
-            keyboardType="number-pad"
+            accessibilityLabel="رمز التحقق"
+            {...inputHints.oneTimeCode}
             maxLength={6}
             style={[AppTheme.styles.input, styles.otp]}
             contentStyle={styles.otpText}
             value={otp}
             onChangeText={(t) => setOtp(latinDigits(t))}
           />
-          <Button {...filled} testID="floosak-verify" onPress={() => void _verify()}>
+          <Button {...filled} testID="floosak-verify" accessibilityLabel="جلب التوكن والتوثيق" onPress={() => void _verify()}>
             {busy ? spinner : 'جلب التوكن والتوثيق'}
           </Button>
         </>
@@ -182,13 +187,14 @@ export function MerchantFloosakScreen() {
           mode="outlined"
           icon="link-variant-off"
           testID="floosak-disable"
+          accessibilityLabel="تعطيل الربط"
           disabled={busy}
           textColor={RED}
           style={[AppTheme.styles.outlinedButton, styles.disable]}
           contentStyle={styles.disableContent}
           onPress={() => void _disable()}
         >
-          {busy ? <ActivityIndicator size={20} color={RED} testID="busy-spinner" /> : 'تعطيل الربط'}
+          {busy ? <ActivityIndicator size={20} color={RED} testID="busy-spinner" {...webHidden} /> : 'تعطيل الربط'}
         </Button>
       );
     }

@@ -16,6 +16,7 @@ import { MerchantQueryView } from '../widgets/query-views';
 import { orderStatusColor } from './merchant-orders-screen';
 import { decimalText, displayTime, sentText } from './shell/format';
 import { useMounted } from '../../core/ui/use-mounted';
+import { heading, webHidden } from '../../core/ui/a11y';
 
 const GREEN = '#4CAF50';
 const RED = '#F44336';
@@ -151,8 +152,9 @@ export function MerchantOrderDetailsScreen({ publicId }: { publicId: string }) {
         contentStyle={styles.actionContent}
         labelStyle={styles.actionLabel}
         testID={'order-action-' + a.action}
+        accessibilityLabel={a.label}
       >
-        {busy ? <ActivityIndicator size={16} color="#FFFFFF" testID="order-action-progress" /> : a.label}
+        {busy ? <ActivityIndicator size={16} color="#FFFFFF" testID="order-action-progress" {...webHidden} /> : a.label}
       </Button>
     );
   };
@@ -235,7 +237,7 @@ export function MerchantOrderDetailsScreen({ publicId }: { publicId: string }) {
         </View>
 
         <View style={styles.card}>
-          <Text style={styles.heading}>بنود الطلب</Text>
+          <Text style={styles.heading} {...heading}>بنود الطلب</Text>
           {order.items.map((item, i) => (
             <View style={styles.row} key={i}>
               <Text style={[styles.rowLabel, styles.rowText]}>
@@ -261,14 +263,14 @@ export function MerchantOrderDetailsScreen({ publicId }: { publicId: string }) {
           <View style={[styles.card, styles.escrow]} testID="order-escrow">
             <Icon source="shield-outline" size={24} color={BLUE} />
             <View style={styles.placeText}>
-              <Text style={styles.heading}>حالة الحجز</Text>
+              <Text style={styles.heading} {...heading}>حالة الحجز</Text>
               <Text style={styles.rowText}>{escrowText(order.escrowStatus)}</Text>
             </View>
           </View>
         ) : null}
 
         <View style={styles.card} testID="order-history">
-          <Text style={styles.heading}>سجل الحالات</Text>
+          <Text style={styles.heading} {...heading}>سجل الحالات</Text>
           {order.history.map((entry, i) => {
             const actor = entry.actor;
             return (

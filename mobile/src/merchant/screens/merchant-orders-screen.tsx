@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { FlatList, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Chip, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { Button, Icon, Text, TouchableRipple } from 'react-native-paper';
 import { useQueryClient } from '@tanstack/react-query';
 
 import { errorText } from '../../core/format/errors';
@@ -14,6 +14,7 @@ import { merchantOrderKeys, setMerchantOrderFilter, useMerchantOrderFilter, useM
 import { MerchantLoadingView } from '../widgets/query-views';
 import { MerchantBar } from './shell/merchant-bar';
 import { wholeRials } from './shell/format';
+import { SelectableChip } from '../../core/ui/a11y';
 
 const GREEN = '#4CAF50';
 const RED = '#F44336';
@@ -103,7 +104,7 @@ function _Filters({ value }: { value: string }) {
       {MERCHANT_ORDER_FILTERS.map((f) => {
         const selected = f.value === value;
         return (
-          <Chip
+          <SelectableChip
             key={f.value}
             selected={selected}
             showSelectedCheck={false}
@@ -113,7 +114,7 @@ function _Filters({ value }: { value: string }) {
             testID={'merchant-filter-' + f.value}
           >
             {f.label}
-          </Chip>
+          </SelectableChip>
         );
       })}
     </ScrollView>

@@ -16,6 +16,7 @@ import { bulkEntries, isStalePrice } from './products/price-rules';
 import { useMounted } from '../../core/ui/use-mounted';
 import { outlinedInput } from '../../core/theme/outlined-input';
 import { filledButton } from '../../core/theme/filled-button';
+import { webHidden } from '../../core/ui/a11y';
 import { latinDigits } from '../../core/format/digits';
 
 const ORANGE = '#FF9800';
@@ -45,6 +46,7 @@ function PriceRow({
         {...outlinedInput}
         dense
         testID={`price-input-${product.id}`}
+        accessibilityLabel={`سعر ${product.nameAr}`}
         value={value}
         onChangeText={(t) => onChange(latinDigits(t))}
         keyboardType="numeric"
@@ -146,7 +148,7 @@ export function MerchantPricesScreen() {
                     testID="save-all-prices"
                     icon={
                       saving
-                        ? () => <ActivityIndicator size={18} color="#FFFFFF" testID="save-all-busy" />
+                        ? () => <ActivityIndicator size={18} color="#FFFFFF" testID="save-all-busy" {...webHidden} />
                         : 'content-save'
                     }
                     onPress={() => void _saveAll()}

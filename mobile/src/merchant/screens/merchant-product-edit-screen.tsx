@@ -24,6 +24,7 @@ import { useMounted } from '../../core/ui/use-mounted';
 import { outlinedInput } from '../../core/theme/outlined-input';
 import { PictureBox, shownPicture } from '../widgets/picture-box';
 import { filledButton } from '../../core/theme/filled-button';
+import { webHidden } from '../../core/ui/a11y';
 import { latinDigits } from '../../core/format/digits';
 
 const RED = '#C62828';
@@ -168,7 +169,7 @@ export function MerchantProductEditScreen({ productId }: { productId?: number })
                 iconColor="#FFFFFF"
                 containerColor={AppTheme.primary}
                 style={styles.roundButton}
-                accessibilityLabel="الكاميرا"
+                accessibilityLabel="التقاط صورة بالكاميرا"
                 testID="pick-camera"
                 onPress={() => void _pickImage('camera')}
               />
@@ -178,7 +179,7 @@ export function MerchantProductEditScreen({ productId }: { productId?: number })
                 iconColor="#FFFFFF"
                 containerColor={GREY_700}
                 style={styles.roundButton}
-                accessibilityLabel="المعرض"
+                accessibilityLabel="اختيار صورة من المعرض"
                 testID="pick-gallery"
                 onPress={() => void _pickImage('gallery')}
               />
@@ -186,7 +187,7 @@ export function MerchantProductEditScreen({ productId }: { productId?: number })
           </PictureBox>
         </View>
 
-        <TextInput {...outlinedInput} testID="field-name" label="اسم المنتج *" value={form.name} onChangeText={(name) => set({ name })} />
+        <TextInput {...outlinedInput} testID="field-name" label="اسم المنتج *" accessibilityLabel="اسم المنتج *" value={form.name} onChangeText={(name) => set({ name })} />
 
         {categories.status === 'pending' ? (
           <ProgressBar indeterminate color={AppTheme.primary} testID="categories-loading" />
@@ -204,6 +205,7 @@ export function MerchantProductEditScreen({ productId }: { productId?: number })
           {...outlinedInput}
           testID="field-description"
           label="الوصف"
+          accessibilityLabel="الوصف"
           value={form.description}
           onChangeText={(description) => set({ description })}
           multiline
@@ -217,6 +219,7 @@ export function MerchantProductEditScreen({ productId }: { productId?: number })
             style={[AppTheme.styles.input, styles.half]}
             testID="field-unit"
             label="وحدة البيع"
+            accessibilityLabel="وحدة البيع"
             value={form.unit}
             onChangeText={(unit) => set({ unit })}
           />
@@ -225,6 +228,7 @@ export function MerchantProductEditScreen({ productId }: { productId?: number })
             style={[AppTheme.styles.input, styles.half]}
             testID="field-origin"
             label="المنشأ"
+            accessibilityLabel="المنشأ"
             value={form.origin}
             onChangeText={(origin) => set({ origin })}
           />
@@ -235,6 +239,7 @@ export function MerchantProductEditScreen({ productId }: { productId?: number })
             {...outlinedInput}
             testID="field-first-price"
             label="سعر اليوم (اختياري)"
+            accessibilityLabel="سعر اليوم (اختياري)"
             keyboardType="numeric"
             value={form.firstPrice}
             onChangeText={(firstPrice) => set({ firstPrice: latinDigits(firstPrice) })}
@@ -254,6 +259,7 @@ export function MerchantProductEditScreen({ productId }: { productId?: number })
           <Text style={styles.switchLabel}>متوفر اليوم</Text>
           <Switch
             testID="field-available"
+            accessibilityLabel="متوفر اليوم"
             value={form.available}
             onValueChange={(available) => set({ available })}
             color={AppTheme.primary}
@@ -263,11 +269,12 @@ export function MerchantProductEditScreen({ productId }: { productId?: number })
         <Button
           {...filledButton}
           testID="save-product"
+          accessibilityLabel={isNew ? 'إضافة المنتج' : 'حفظ التعديلات'}
           onPress={() => void _save()}
           disabled={saving}
         >
           {saving ? (
-            <ActivityIndicator size={22} color="#FFFFFF" testID="save-product-busy" />
+            <ActivityIndicator size={22} color="#FFFFFF" testID="save-product-busy" {...webHidden} />
           ) : isNew ? (
             'إضافة المنتج'
           ) : (

@@ -85,7 +85,7 @@ function _ProductCard({
             <IconButton
               icon="cash"
               iconColor={stale ? ORANGE : GREEN}
-              accessibilityLabel="تحديث سعر اليوم"
+              accessibilityLabel={`تحديث سعر اليوم: ${product.nameAr}`}
               testID={`price-button-${product.id}`}
               onPress={onPrice}
             />

@@ -2,7 +2,7 @@
 // computed from the backend; this page lays the figures out.
 import { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
-import { Appbar, Chip, Divider, Text } from 'react-native-paper';
+import { Appbar, Divider, Text } from 'react-native-paper';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useQueryClient } from '@tanstack/react-query';
 
@@ -15,6 +15,7 @@ import { MerchantErrorView, MerchantLoadingView } from '../widgets/query-views';
 import { readReport, REPORT_PERIODS, type Report } from './reports/report-model';
 import { _Card, _escrowRow, _Kpi, _row } from './reports/report-parts';
 import { useMounted } from '../../core/ui/use-mounted';
+import { keyboardScrollable, SelectableChip } from '../../core/ui/a11y';
 
 const BLUE = '#2196F3';
 const GREEN = '#4CAF50';
@@ -29,14 +30,14 @@ function _PeriodBar({ period, column }: { period: string; column: ViewStyle | un
   return (
     <LinearGradient colors={g.colors} start={g.start} end={g.end}>
       <Appbar.Header style={styles.bar} mode="center-aligned">
-        <Appbar.BackAction color="#FFFFFF" onPress={back} testID="screen-back" />
+        <Appbar.BackAction color="#FFFFFF" onPress={back} testID="screen-back" accessibilityLabel="رجوع" />
         <Appbar.Content title="التقارير المالية" titleStyle={AppTheme.styles.appBarTitle} />
       </Appbar.Header>
       <View style={[styles.periods, column]}>
         {REPORT_PERIODS.map((p) => {
           const selected = p.key === period;
           return (
-            <Chip
+            <SelectableChip
               key={p.key}
               testID={`period-${p.key}`}
               selected={selected}
@@ -44,10 +45,9 @@ function _PeriodBar({ period, column }: { period: string; column: ViewStyle | un
               onPress={() => setReportPeriod(p.key)}
               style={[styles.chip, selected ? styles.chipSelected : null]}
               textStyle={[styles.chipText, selected ? styles.chipTextSelected : null]}
-              accessibilityState={{ selected }}
             >
               {p.label}
-            </Chip>
+            </SelectableChip>
           );
         })}
       </View>
@@ -73,6 +73,7 @@ function _ReportBody({
       contentContainerStyle={[styles.list, column]}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
       testID="report-list"
+      {...keyboardScrollable}
     >
       <View style={styles.grid}>
         <SideBySide gap={10}>

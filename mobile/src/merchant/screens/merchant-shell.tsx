@@ -13,6 +13,7 @@ import { MerchantDashboardScreen } from './merchant-dashboard-screen';
 import { MerchantMoreScreen } from './merchant-more-screen';
 import { MerchantOrdersScreen } from './merchant-orders-screen';
 import { MerchantProductsScreen } from './merchant-products-screen';
+import { tabTouchable } from '../../core/ui/a11y';
 
 type TabKey = 'dashboard' | 'orders' | 'products' | 'more';
 
@@ -22,6 +23,11 @@ interface ShellTab {
   focusedIcon: string;
   unfocusedIcon: string;
   badge?: number;
+}
+
+/** A tab's name for screen readers: its title, and the pending count the badge shows. */
+export function tabLabel(tab: ShellTab): string {
+  return tab.badge !== undefined ? `${tab.title}، ${tab.badge} بانتظار القبول` : tab.title;
 }
 
 /** The tabs this member may use, in display order; the orders tab carries the pending count. */
@@ -87,7 +93,7 @@ export function MerchantShell() {
   if (query.status === 'pending') {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator testID="merchant-shell-loading" />
+        <ActivityIndicator testID="merchant-shell-loading" accessibilityLabel="جارٍ التحميل" />
       </View>
     );
   }
@@ -104,6 +110,8 @@ export function MerchantShell() {
         navigationState={{ index: shown, routes: tabs }}
         onTabPress={({ route }) => setIndex(tabs.findIndex((t) => t.key === route.key))}
         getTestID={({ route }) => 'merchant-tab-' + route.key}
+        getAccessibilityLabel={({ route }) => tabLabel(route)}
+        renderTouchable={tabTouchable}
         style={AppTheme.styles.navBar}
         activeIndicatorStyle={styles.indicator}
         // On a wide window the tabs keep their phone width, centred in the bar.

@@ -38,7 +38,12 @@ function StaffRowMenu({ member, onSelect }: { member: StaffMember; onSelect: (va
       onDismiss={() => setOpen(false)}
       testID={`staff-${member.id}-menu`}
       anchor={
-        <IconButton icon="dots-vertical" onPress={() => setOpen(true)} testID={`staff-menu-${member.id}`} />
+        <IconButton
+          icon="dots-vertical"
+          onPress={() => setOpen(true)}
+          testID={`staff-menu-${member.id}`}
+          accessibilityLabel={`خيارات ${member.name}`}
+        />
       }
     >
       <Menu.Item title="تعديل" onPress={() => choose('edit')} testID={`staff-${member.id}-edit`} />

@@ -19,6 +19,7 @@ import { useMounted } from '../../core/ui/use-mounted';
 import { outlinedInput, phoneContent } from '../../core/theme/outlined-input';
 import { PictureBox, shownPicture } from '../widgets/picture-box';
 import { filledButton } from '../../core/theme/filled-button';
+import { heading, inputHints, webHidden } from '../../core/ui/a11y';
 import { latinDigits } from '../../core/format/digits';
 
 const GREY = '#757575';
@@ -30,7 +31,7 @@ const OPENING_DEFAULT: TimeOfDay = { hours: 8, minutes: 0 };
 const CLOSING_DEFAULT: TimeOfDay = { hours: 20, minutes: 0 };
 
 function _SectionTitle({ text }: { text: string }) {
-  return <Text style={styles.sectionTitle}>{text}</Text>;
+  return <Text style={styles.sectionTitle} {...heading}>{text}</Text>;
 }
 
 /** The store's own settings: logo, details, location, hours and delivery pricing. */
@@ -108,12 +109,13 @@ export function MerchantStoreScreen() {
         </View>
 
         <_SectionTitle text="المعلومات الأساسية" />
-        <TextInput {...outlinedInput} testID="field-name" label="اسم المتجر" value={f.name} onChangeText={(name) => set({ name })} />
+        <TextInput {...outlinedInput} testID="field-name" label="اسم المتجر" accessibilityLabel="اسم المتجر" value={f.name} onChangeText={(name) => set({ name })} />
         <TextInput
           {...outlinedInput}
           testID="field-phone"
           label="هاتف المتجر"
-          keyboardType="phone-pad"
+          accessibilityLabel="هاتف المتجر"
+          {...inputHints.phone}
           contentStyle={phoneContent}
           value={f.phone}
           onChangeText={(phone) => set({ phone: latinDigits(phone) })}
@@ -122,6 +124,7 @@ export function MerchantStoreScreen() {
           {...outlinedInput}
           testID="field-description"
           label="وصف المتجر"
+          accessibilityLabel="وصف المتجر"
           multiline
           numberOfLines={2}
           contentStyle={styles.multiline}
@@ -131,7 +134,7 @@ export function MerchantStoreScreen() {
 
         <_SectionTitle text="الموقع" />
         {r.governorate !== null ? (
-          <TextInput {...outlinedInput} testID="field-governorate" label="المحافظة" value={r.governorate} editable={false} />
+          <TextInput {...outlinedInput} testID="field-governorate" label="المحافظة" accessibilityLabel="المحافظة" value={r.governorate} editable={false} />
         ) : null}
         {districts.status === 'pending' ? (
           <ProgressBar indeterminate color={AppTheme.primary} testID="districts-loading" />
@@ -148,6 +151,7 @@ export function MerchantStoreScreen() {
           {...outlinedInput}
           testID="field-address"
           label="العنوان التفصيلي"
+          accessibilityLabel="العنوان التفصيلي"
           multiline
           numberOfLines={2}
           contentStyle={styles.multiline}
@@ -155,14 +159,14 @@ export function MerchantStoreScreen() {
           onChangeText={(address) => set({ address })}
         />
         <View style={styles.pair}>
-          <TextInput {...half} testID="field-lat" label="خط العرض" value={f.lat} onChangeText={(lat) => set({ lat: latinDigits(lat) })} />
-          <TextInput {...half} testID="field-lng" label="خط الطول" value={f.lng} onChangeText={(lng) => set({ lng: latinDigits(lng) })} />
+          <TextInput {...half} testID="field-lat" label="خط العرض" accessibilityLabel="خط العرض" value={f.lat} onChangeText={(lat) => set({ lat: latinDigits(lat) })} />
+          <TextInput {...half} testID="field-lng" label="خط الطول" accessibilityLabel="خط الطول" value={f.lng} onChangeText={(lng) => set({ lng: latinDigits(lng) })} />
         </View>
 
         <_SectionTitle text="أوقات العمل" />
         <View style={styles.switchRow}>
           <Text style={styles.switchLabel}>المتجر مفتوح لاستقبال الطلبات</Text>
-          <Switch testID="field-open" value={f.open} onValueChange={(open) => set({ open })} color={AppTheme.primary} />
+          <Switch testID="field-open" accessibilityLabel="المتجر مفتوح لاستقبال الطلبات" value={f.open} onValueChange={(open) => set({ open })} color={AppTheme.primary} />
         </View>
         <View style={styles.pair}>
           <Button
@@ -188,15 +192,16 @@ export function MerchantStoreScreen() {
         <_SectionTitle text="تسعير التوصيل بالمسافة" />
         <Text style={styles.note}>الرسوم = الأساسية + (سعر الكيلومتر × المسافة)، وبحد أدنى لا تنزل عنه</Text>
         <View style={styles.pair}>
-          <TextInput {...half} testID="field-base-fee" label="الأساسية" right={rial} value={f.baseFee} onChangeText={(baseFee) => set({ baseFee: latinDigits(baseFee) })} />
-          <TextInput {...half} testID="field-per-km" label="لكل كم" right={rial} value={f.perKmFee} onChangeText={(perKmFee) => set({ perKmFee: latinDigits(perKmFee) })} />
+          <TextInput {...half} testID="field-base-fee" label="الأساسية" accessibilityLabel="الأساسية" right={rial} value={f.baseFee} onChangeText={(baseFee) => set({ baseFee: latinDigits(baseFee) })} />
+          <TextInput {...half} testID="field-per-km" label="لكل كم" accessibilityLabel="لكل كم" right={rial} value={f.perKmFee} onChangeText={(perKmFee) => set({ perKmFee: latinDigits(perKmFee) })} />
         </View>
         <View style={styles.pair}>
-          <TextInput {...half} testID="field-min-fee" label="الحد الأدنى" right={rial} value={f.minFee} onChangeText={(minFee) => set({ minFee: latinDigits(minFee) })} />
+          <TextInput {...half} testID="field-min-fee" label="الحد الأدنى" accessibilityLabel="الحد الأدنى" right={rial} value={f.minFee} onChangeText={(minFee) => set({ minFee: latinDigits(minFee) })} />
           <TextInput
             {...half}
             testID="field-max-km"
             label="أقصى مسافة"
+            accessibilityLabel="أقصى مسافة"
             right={<TextInput.Affix text="كم" />}
             value={f.maxKm}
             onChangeText={(maxKm) => set({ maxKm: latinDigits(maxKm) })}
@@ -206,11 +211,12 @@ export function MerchantStoreScreen() {
         <Button
           {...filledButton}
           testID="save-store"
+          accessibilityLabel="حفظ التغييرات"
           onPress={() => void _save()}
           disabled={saving}
           style={[AppTheme.styles.filledButton, styles.save]}
         >
-          {saving ? <ActivityIndicator size={22} color="#FFFFFF" testID="save-store-busy" /> : 'حفظ التغييرات'}
+          {saving ? <ActivityIndicator size={22} color="#FFFFFF" testID="save-store-busy" {...webHidden} /> : 'حفظ التغييرات'}
         </Button>
       </ScrollView>
     );

@@ -10,7 +10,7 @@ import { errorText } from '../../core/format/errors';
 export function MerchantLoadingView() {
   return (
     <View style={styles.centre} testID="merchant-query-loading">
-      <ActivityIndicator />
+      <ActivityIndicator accessibilityLabel="جارٍ التحميل" />
     </View>
   );
 }

@@ -1,6 +1,6 @@
 import React, { useCallback, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
+import { Button, Text, TextInput } from 'react-native-paper';
 import { LinearGradient } from 'expo-linear-gradient';
 
 import { errorText } from '../../core/format/errors';
@@ -11,6 +11,7 @@ import { go, push } from '../../router/navigation';
 import { useMounted } from '../../core/ui/use-mounted';
 import { outlinedInput, phoneContent } from '../../core/theme/outlined-input';
 import { filledButton } from '../../core/theme/filled-button';
+import { busyButton, ButtonSpinner, decorativeAdornment, heading, hidden, inputHints } from '../../core/ui/a11y';
 import { latinDigits } from '../../core/format/digits';
 
 /** Sign-in with phone number and password, for customers and merchants alike. */
@@ -56,41 +57,49 @@ export function LoginScreen(): React.JSX.Element {
         >
           <View style={styles.column}>
             <View style={styles.logo}>
-              <Text style={styles.leaf}>🌿</Text>
+              <Text style={styles.leaf} {...hidden}>
+                🌿
+              </Text>
             </View>
-            <Text style={styles.appName}>سوق الزلفو</Text>
+            <Text style={styles.appName} {...heading}>
+              سوق الزلفو
+            </Text>
             <Text style={styles.tagline}>أجود الأنواع • أسعار يومية • توصيل سريع</Text>
 
             <View style={styles.card}>
-              <Text style={styles.heading}>أهلاً بعودتك</Text>
+              <Text style={styles.heading} {...heading}>
+                أهلاً بعودتك
+              </Text>
               <TextInput
                 testID="login-phone"
                 {...outlinedInput}
                 label="رقم الهاتف"
+                accessibilityLabel="رقم الهاتف"
                 placeholder="77xxxxxxx"
                 value={phone}
                 onChangeText={(t) => setPhone(latinDigits(t))}
-                keyboardType="phone-pad"
-                autoComplete="tel"
+                {...inputHints.phone}
                 contentStyle={phoneContent}
-                left={<TextInput.Icon icon="cellphone" color={AppTheme.muted} />}
+                left={<TextInput.Icon icon="cellphone" color={AppTheme.muted} {...decorativeAdornment} />}
               />
               <TextInput
                 testID="login-password"
                 {...outlinedInput}
                 label="كلمة المرور"
+                accessibilityLabel="كلمة المرور"
                 value={password}
                 onChangeText={setPassword}
                 secureTextEntry={obscure}
-                autoComplete="password"
+                {...inputHints.currentPassword}
                 returnKeyType="done"
                 onSubmitEditing={() => {
                   void _login();
                 }}
-                left={<TextInput.Icon icon="lock-outline" color={AppTheme.muted} />}
+                left={<TextInput.Icon icon="lock-outline" color={AppTheme.muted} {...decorativeAdornment} />}
                 right={
                   <TextInput.Icon
                     testID="login-toggle-obscure"
+                    accessibilityLabel={obscure ? 'إظهار كلمة المرور' : 'إخفاء كلمة المرور'}
                     icon={obscure ? 'eye-off-outline' : 'eye-outline'}
                     color={AppTheme.muted}
                     onPress={() => setObscure((v) => !v)}
@@ -105,10 +114,10 @@ export function LoginScreen(): React.JSX.Element {
                   void _login();
                 }}
                 style={[AppTheme.styles.filledButton, styles.primaryButton]}
-                accessibilityState={{ disabled: loading, busy: loading }}
+                {...busyButton('تسجيل الدخول')}
               >
                 {loading ? (
-                  <ActivityIndicator testID="login-busy" size={22} color="#FFFFFF" />
+                  <ButtonSpinner testID="login-busy" />
                 ) : (
                   'تسجيل الدخول'
                 )}

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Text, TextInput } from 'react-native-paper';
+import { Appbar, Button, Text, TextInput } from 'react-native-paper';
 
 import { authProvider } from '../../providers/auth-provider';
 import { AppTheme } from '../../core/theme/app-theme';
@@ -13,6 +13,7 @@ import { GradientFill } from '../home/gradient-fill';
 import { useMounted } from '../../core/ui/use-mounted';
 import { outlinedInput, phoneContent } from '../../core/theme/outlined-input';
 import { filledButton } from '../../core/theme/filled-button';
+import { busyButton, ButtonSpinner, heading, inputHints } from '../../core/ui/a11y';
 import { latinDigits } from '../../core/format/digits';
 
 const RESEND_SECONDS = 60;
@@ -34,7 +35,7 @@ function _StepBars({ step }: { step: Step }) {
 }
 
 function _BusyLabel({ busy, label }: { busy: boolean; label: string }) {
-  return busy ? <ActivityIndicator size={22} color="#FFFFFF" /> : <>{label}</>;
+  return busy ? <ButtonSpinner /> : <>{label}</>;
 }
 
 export function RegisterScreen() {
@@ -116,37 +117,39 @@ export function RegisterScreen() {
         <View style={styles.stepContent}>
           {step === 0 && (
             <>
-              <Text style={styles.lead}>أدخل رقم هاتفك اليمني وسنرسل لك رمز تحقق</Text>
+              <Text style={styles.lead} {...heading}>أدخل رقم هاتفك اليمني وسنرسل لك رمز تحقق</Text>
               <TextInput
                 testID="register-phone"
                 {...outlinedInput}
                 label="رقم الهاتف"
+                accessibilityLabel="رقم الهاتف"
                 placeholder="77xxxxxxx"
-                keyboardType="phone-pad"
+                {...inputHints.phone}
                 value={phone}
                 onChangeText={(t) => setPhone(latinDigits(t))}
                 style={styles.field}
                 contentStyle={phoneContent}
               />
-              <Button {...filledButton} disabled={busy} onPress={_sendOtp}>
+              <Button {...filledButton} disabled={busy} onPress={_sendOtp} {...busyButton('إرسال رمز التحقق')}>
                 <_BusyLabel busy={busy} label="إرسال رمز التحقق" />
               </Button>
             </>
           )}
           {step === 1 && (
             <>
-              <Text style={styles.lead}>{'أدخل الرمز المرسل إلى ' + phone}</Text>
+              <Text style={styles.lead} {...heading}>{'أدخل الرمز المرسل إلى ' + phone}</Text>
               <TextInput
                 testID="register-code"
                 {...outlinedInput}
-                keyboardType="number-pad"
+                accessibilityLabel="رمز التحقق"
+                {...inputHints.oneTimeCode}
                 maxLength={6}
                 value={code}
                 onChangeText={(t) => setCode(latinDigits(t).slice(0, 6))}
                 style={styles.field}
                 contentStyle={styles.code}
               />
-              <Button {...filledButton} disabled={busy} onPress={_verify}>
+              <Button {...filledButton} disabled={busy} onPress={_verify} {...busyButton('تأكيد الرمز')}>
                 <_BusyLabel busy={busy} label="تأكيد الرمز" />
               </Button>
               <Button
@@ -162,12 +165,14 @@ export function RegisterScreen() {
           )}
           {step === 2 && (
             <>
-              <Text style={styles.lead}>أكمل بياناتك</Text>
+              <Text style={styles.lead} {...heading}>أكمل بياناتك</Text>
               <TextInput
                 testID="register-name"
                 {...outlinedInput}
                 label="الاسم"
+                accessibilityLabel="الاسم"
                 keyboardType="default"
+                autoComplete="name"
                 value={name}
                 onChangeText={setName}
                 style={styles.field}
@@ -176,12 +181,14 @@ export function RegisterScreen() {
                 testID="register-password"
                 {...outlinedInput}
                 label="كلمة المرور (6 أحرف على الأقل)"
+                accessibilityLabel="كلمة المرور (6 أحرف على الأقل)"
                 secureTextEntry
+                {...inputHints.newPassword}
                 value={password}
                 onChangeText={setPassword}
                 style={styles.field}
               />
-              <Button {...filledButton} disabled={busy} onPress={_register}>
+              <Button {...filledButton} disabled={busy} onPress={_register} {...busyButton('إنشاء الحساب')}>
                 <_BusyLabel busy={busy} label="إنشاء الحساب" />
               </Button>
             </>

@@ -29,6 +29,7 @@ export function CartButton({ bottom = 16 }: { bottom?: number }) {
       testID="cart-button"
       icon="basket"
       label={cartButtonLabel(cart.count, cart.subtotal)}
+      accessibilityLabel={'السلة: ' + cartButtonLabel(cart.count, cart.subtotal)}
       color="#FFFFFF"
       style={[styles.fab, { bottom }]}
       onPress={() => push('/cart')}

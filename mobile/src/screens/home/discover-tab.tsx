@@ -15,6 +15,7 @@ import { refreshHome, useHome } from '../../providers/catalogue-providers';
 import type { HomeCategory, HomeData, HomeProduct, HomeStore } from '../../models/catalogue';
 import { GradientFill } from './gradient-fill';
 import { effectivePrice, ratingText, wholeNumber } from './display';
+import { heading, hidden, spokenAs } from '../../core/ui/a11y';
 import { CART_BUTTON_SPACE } from './cart-button';
 
 const RED = '#D32F2F';
@@ -28,12 +29,15 @@ function _HomeHeader({ topInset }: { topInset: number }) {
     <GradientFill style={[styles.header, { paddingTop: 20 + topInset }]}>
       <ContentColumn grid>
       <View style={styles.headerRow}>
-        <Text style={styles.headerLeaf}>🌿</Text>
-        <Text style={styles.headerTitle}>سوق الزلفو</Text>
+        <Text style={styles.headerLeaf} {...hidden}>
+          🌿
+        </Text>
+        <Text style={styles.headerTitle} {...heading}>سوق الزلفو</Text>
         <View style={styles.flex} />
         <Pressable
           testID="governorate-chip"
           accessibilityRole="button"
+          accessibilityLabel={name && name.length > 0 ? `المحافظة: ${name}` : 'اختر المحافظة'}
           onPress={() => push('/governorate')}
           style={styles.govChip}
         >
@@ -68,8 +72,10 @@ function _StatsStrip({ data }: { data: HomeData }) {
     <Card style={styles.stats} mode="outlined" testID="stats-strip">
       <View style={styles.statsRow}>
         {cols.map(([emoji, value, label]) => (
-          <View key={label} style={styles.statCol}>
-            <Text style={styles.statEmoji}>{emoji}</Text>
+          <View key={label} style={styles.statCol} {...spokenAs(`${value} ${label}`)}>
+            <Text style={styles.statEmoji} {...hidden}>
+              {emoji}
+            </Text>
             <Text style={styles.statValue}>{String(value)}</Text>
             <Text style={styles.statLabel}>{label}</Text>
           </View>
@@ -86,6 +92,7 @@ function _CategoriesRow({ categories }: { categories: readonly HomeCategory[] })
         <Pressable
           key={c.id}
           testID={'category-' + c.id}
+          accessibilityRole="button"
           style={styles.catTile}
           onPress={() => push('/search?category=' + c.id + '&name=' + encodeURIComponent(c.nameAr))}
         >
@@ -107,6 +114,7 @@ const _ProductCard = memo(function _ProductCard({ product }: { product: HomeProd
   return (
     <Pressable
       testID={'home-product-' + product.id}
+      accessibilityRole="button"
       style={styles.productCard}
       onPress={() => push('/store/' + product.storeId)}
     >
@@ -154,7 +162,7 @@ function _ProductsRow({ products }: { products: readonly HomeProduct[] }) {
 const _StoreCard = memo(function _StoreCard({ store, inGrid = false }: { store: HomeStore; inGrid?: boolean }) {
   const rating = ratingText(store.ratingAvg, store.ratingCount, ' جديد', ' ');
   return (
-    <Pressable testID={'store-card-' + store.id} onPress={() => push('/store/' + store.id)}>
+    <Pressable testID={'store-card-' + store.id} accessibilityRole="button" onPress={() => push('/store/' + store.id)}>
       <Card style={[styles.storeCard, inGrid && styles.storeCardInGrid]} mode="outlined">
         <View style={styles.storeRow}>
           <ProductVisual imageUrl={store.logoUrl ?? undefined} seed={store.name} size={68} radius={16} emojiSize={28} />

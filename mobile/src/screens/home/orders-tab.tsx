@@ -14,6 +14,7 @@ import type { Order, OrderFilter } from '../../models/order';
 import { invalidateOrders, setOrderFilter, useOrderFilter, useOrders } from '../../providers/order-providers';
 import { go, push } from '../../router/navigation';
 import { EmptyState, ListSkeleton, Pill, ProductVisual } from '../../widgets/common';
+import { heading, selectedState } from '../../core/ui/a11y';
 import { CART_BUTTON_SPACE } from './cart-button';
 
 const FILTERS: readonly { value: OrderFilter; label: string }[] = [
@@ -169,8 +170,7 @@ function _FilterChips({ value }: { value: OrderFilter }) {
           <TouchableRipple
             key={f.value}
             testID={`filter-${f.value}`}
-            accessibilityRole="button"
-            accessibilityState={{ selected }}
+            {...selectedState(selected)}
             onPress={() => setOrderFilter(f.value)}
             style={[styles.chip, selected ? styles.chipOn : styles.chipOff]}
             borderless
@@ -246,7 +246,7 @@ export function OrdersTab(): React.JSX.Element {
         end={g.end}
         style={[styles.header, { paddingTop: insets.top + (Platform.OS === 'web' ? 20 : 12) }]}
       >
-        <Text style={styles.title}>طلباتي</Text>
+        <Text style={styles.title} {...heading}>طلباتي</Text>
         <_FilterChips value={filter} />
       </LinearGradient>
       <View style={styles.body}>{body}</View>

@@ -14,6 +14,7 @@ import { authProvider, useAuth } from '../../providers/auth-provider';
 import { invalidateProfileSummary, useProfileSummary } from '../../providers/profile-providers';
 import { go, push } from '../../router/navigation';
 import { useMounted } from '../../core/ui/use-mounted';
+import { heading, spokenAs } from '../../core/ui/a11y';
 import { CART_BUTTON_SPACE } from './cart-button';
 
 const SUPPORT_GREEN = '#388E3C';
@@ -53,7 +54,7 @@ export async function _openWhatsApp(number: string | null | undefined): Promise<
 }
 
 function _SectionLabel({ label }: { label: string }) {
-  return <Text style={styles.sectionLabel}>{label}</Text>;
+  return <Text style={styles.sectionLabel} {...heading}>{label}</Text>;
 }
 
 function _Tile(props: {
@@ -86,7 +87,7 @@ function _Tile(props: {
 
 function _stat(value: string, label: string, testID: string) {
   return (
-    <View style={styles.stat} testID={testID}>
+    <View style={styles.stat} testID={testID} {...spokenAs(`${value} ${label}`)}>
       <Text style={styles.statValue}>{value}</Text>
       <Text style={styles.statLabel}>{label}</Text>
     </View>

@@ -4,6 +4,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { AppTheme } from '../../core/theme/app-theme';
 import { withAlpha } from '../../core/theme/colors';
+import { heading } from '../../core/ui/a11y';
 
 export interface EmptyStateProps {
   emoji: string;
@@ -27,7 +28,7 @@ export function EmptyState({
         <View style={styles.circle}>
           <Text style={styles.emoji}>{emoji}</Text>
         </View>
-        <Text style={styles.title}>{title}</Text>
+        <Text style={styles.title} {...heading}>{title}</Text>
         <Text style={styles.subtitle}>{subtitle}</Text>
         {actionLabel !== undefined ? (
           <Button

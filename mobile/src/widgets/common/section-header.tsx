@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AppTheme } from '../../core/theme/app-theme';
+import { heading } from '../../core/ui/a11y';
 
 export interface SectionHeaderProps {
   title: string;
@@ -12,7 +13,7 @@ export interface SectionHeaderProps {
 export function SectionHeader({ title, subtitle }: SectionHeaderProps): React.JSX.Element {
   return (
     <View style={styles.box}>
-      <Text style={styles.title}>{title}</Text>
+      <Text style={styles.title} {...heading}>{title}</Text>
       <Text style={styles.subtitle}>{subtitle}</Text>
     </View>
   );

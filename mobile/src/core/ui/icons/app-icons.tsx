@@ -20,9 +20,11 @@ export default AppIcons;
 
 type PaperIconProps = Parameters<NonNullable<Settings['icon']>>[0];
 
+// Hidden from screen readers on every platform: the control around an icon carries the name (a
+// role "img" without a name, as Paper gives its icons on the web, is an unnamed image to them).
 const a11y =
   Platform.OS === 'web'
-    ? ({ role: 'img', focusable: false } as const)
+    ? ({ 'aria-hidden': true, focusable: false } as const)
     : ({ accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' } as const);
 
 /** Paper's `settings.icon`: its own icons, drawn as Paper draws them, from the app's set. */

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Menu, TextInput } from 'react-native-paper';
 
 import { outlinedInput } from '../../../core/theme/outlined-input';
+import { decorativeAdornment, InertOnWeb } from '../../../core/ui/a11y';
 
 export interface DropdownOption<T> {
   value: T;
@@ -30,17 +31,24 @@ export function DropdownField<T>({
   const [width, setWidth] = useState<number | undefined>(undefined);
   const selected = options.find((o) => o.value === value);
   const field = (
-    <Pressable onPress={() => setOpen(true)} testID={testID} accessibilityRole="button">
-      <View pointerEvents="none">
+    // One button for screen readers, named by the label and the choice; the field inside only draws it.
+    <Pressable
+      onPress={() => setOpen(true)}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={selected ? `${label}: ${selected.label}` : label}
+    >
+      <InertOnWeb>
         <TextInput
           {...outlinedInput}
           label={label}
           value={selected?.label ?? ''}
           editable={false}
+          focusable={false}
           testID={testID ? `${testID}-value` : undefined}
-          right={<TextInput.Icon icon="menu-down" />}
+          right={<TextInput.Icon icon="menu-down" {...decorativeAdornment} />}
         />
-      </View>
+      </InertOnWeb>
     </Pressable>
   );
   // The menu exists only while open: a menu kept mounted runs a closing

@@ -21,6 +21,7 @@ import { parseDecimal, parseInteger, wholeText } from './number-text';
 import { useMounted } from '../../../core/ui/use-mounted';
 import { outlinedInput } from '../../../core/theme/outlined-input';
 import { filledButton } from '../../../core/theme/filled-button';
+import { heading, webHidden } from '../../../core/ui/a11y';
 import { latinDigits } from '../../../core/format/digits';
 
 export interface PriceFields {
@@ -136,20 +137,28 @@ export function PriceSheet({ product, onClose }: { product: MerchantProduct; onC
   const suffix = <TextInput.Affix text="ريال" />;
 
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
+    <Modal
+      visible
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      statusBarTranslucent
+      accessibilityLabel={'سعر اليوم — ' + product.nameAr}
+    >
       <View style={[styles.root, panelHost]}>
-        <Pressable style={styles.backdrop} onPress={onClose} testID="price-sheet-backdrop" accessibilityLabel="إغلاق" />
+        <Pressable style={styles.backdrop} onPress={onClose} testID="price-sheet-backdrop" accessibilityRole="button" accessibilityLabel="إغلاق" />
         <Animated.View
           style={[styles.sheet, panel, { paddingBottom: 16 + keyboard, transform: [{ translateY: drag }] }]}
           testID="price-sheet"
           {...pan.panHandlers}
         >
           <View style={styles.handle} />
-          <Text style={styles.title}>{'سعر اليوم — ' + product.nameAr}</Text>
+          <Text style={styles.title} {...heading}>{'سعر اليوم — ' + product.nameAr}</Text>
           <TextInput
             {...inputProps}
             testID="price-field"
             label="السعر"
+            accessibilityLabel="السعر"
             value={fields.price}
             onChangeText={(price) => set({ price: latinDigits(price) })}
             right={suffix}
@@ -159,6 +168,7 @@ export function PriceSheet({ product, onClose }: { product: MerchantProduct; onC
             {...inputProps}
             testID="sale-field"
             label="سعر العرض (اختياري)"
+            accessibilityLabel="سعر العرض (اختياري)"
             value={fields.sale}
             onChangeText={(sale) => set({ sale: latinDigits(sale) })}
             right={suffix}
@@ -167,6 +177,7 @@ export function PriceSheet({ product, onClose }: { product: MerchantProduct; onC
             {...inputProps}
             testID="qty-field"
             label="الكمية المتاحة (اختياري)"
+            accessibilityLabel="الكمية المتاحة (اختياري)"
             value={fields.qty}
             onChangeText={(qty) => set({ qty: latinDigits(qty) })}
           />
@@ -174,6 +185,7 @@ export function PriceSheet({ product, onClose }: { product: MerchantProduct; onC
             <Text style={styles.switchLabel}>نفدت الكمية</Text>
             <Switch
               testID="sold-out-switch"
+              accessibilityLabel="نفدت الكمية"
               value={fields.soldOut}
               onValueChange={(soldOut) => set({ soldOut })}
               color={AppTheme.primary}
@@ -182,10 +194,11 @@ export function PriceSheet({ product, onClose }: { product: MerchantProduct; onC
           <Button
             {...filledButton}
             testID="save-price"
+            accessibilityLabel="حفظ السعر"
             onPress={() => void _save()}
             disabled={saving}
           >
-            {saving ? <ActivityIndicator size={20} color="#FFFFFF" testID="save-price-busy" /> : 'حفظ السعر'}
+            {saving ? <ActivityIndicator size={20} color="#FFFFFF" testID="save-price-busy" {...webHidden} /> : 'حفظ السعر'}
           </Button>
         </Animated.View>
         {/* The sheet covers the app's own snack bar; messages shown while it is open appear here. */}

@@ -6,13 +6,14 @@ import { Text } from 'react-native-paper';
 import { formatMoney } from '../../../core/format/money';
 import { AppTheme } from '../../../core/theme/app-theme';
 import type { EscrowEntry } from './report-model';
+import { heading, statLabel } from '../../../core/ui/a11y';
 
 const LABEL_GREY = '#9E9E9E';
 const GREY = '#757575';
 
 export function _Kpi({ label, value, color, testID }: { label: string; value: string; color: string; testID?: string }) {
   return (
-    <View style={styles.kpi} testID={testID}>
+    <View style={styles.kpi} testID={testID} {...statLabel(label, value)}>
       <Text style={styles.kpiLabel}>{label}</Text>
       <Text
         style={[styles.kpiValue, { color }]}
@@ -30,7 +31,9 @@ export function _Kpi({ label, value, color, testID }: { label: string; value: st
 export function _Card({ title, children, testID }: { title: string; children: ReactNode; testID?: string }) {
   return (
     <View style={styles.card} testID={testID}>
-      <Text style={styles.cardTitle}>{title}</Text>
+      <Text style={styles.cardTitle} {...heading}>
+        {title}
+      </Text>
       <View style={styles.cardContent}>{children}</View>
     </View>
   );

@@ -7,6 +7,7 @@ import { Menu, TextInput } from 'react-native-paper';
 import { AppTheme } from '../../../core/theme/app-theme';
 import { PopupMenu } from './popup-menu';
 import type { RoleChoice } from './staff-form';
+import { decorativeAdornment, InertOnWeb } from '../../../core/ui/a11y';
 
 export function RoleDropdown({
   choices,
@@ -28,19 +29,26 @@ export function RoleDropdown({
         onDismiss={() => setOpen(false)}
         contentStyle={width !== undefined ? { width } : undefined}
         anchor={
-          <Pressable onPress={() => setOpen(true)} testID="role-field" accessibilityRole="button">
-            <View pointerEvents="none">
+          // One button for screen readers, named by the label and the role; the field inside only draws it.
+          <Pressable
+            onPress={() => setOpen(true)}
+            testID="role-field"
+            accessibilityRole="button"
+            accessibilityLabel={chosen ? `الدور: ${chosen.label}` : 'الدور'}
+          >
+            <InertOnWeb>
               <TextInput
                 mode="outlined"
                 label="الدور"
                 value={chosen?.label ?? ''}
                 editable={false}
+                focusable={false}
                 style={AppTheme.styles.input}
                 outlineStyle={AppTheme.styles.inputOutline}
                 outlineColor={AppTheme.styles.inputOutlineColor}
-                right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} />}
+                right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} {...decorativeAdornment} />}
               />
-            </View>
+            </InertOnWeb>
           </Pressable>
         }
       >

@@ -18,6 +18,7 @@ import { DEFAULT_ROLE, roleChoices, roleDescription, staffBody } from './staff-f
 import { useMounted } from '../../../core/ui/use-mounted';
 import { outlinedInput, phoneContent } from '../../../core/theme/outlined-input';
 import { filledButton } from '../../../core/theme/filled-button';
+import { heading, inputHints, webHidden } from '../../../core/ui/a11y';
 import { latinDigits } from '../../../core/format/digits';
 
 const DRAG_CLOSE_PX = 80;
@@ -75,13 +76,14 @@ function StaffSheetState({ member, onClose }: { member: StaffMember | null; onCl
 
   return (
     <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="staff-sheet">
-      <Text style={styles.title}>{isNew ? 'إضافة موظف' : 'تعديل موظف'}</Text>
-      <TextInput {...outlinedInput} testID="staff-name" label="الاسم" value={_name} onChangeText={setName} />
+      <Text style={styles.title} {...heading}>{isNew ? 'إضافة موظف' : 'تعديل موظف'}</Text>
+      <TextInput {...outlinedInput} testID="staff-name" label="الاسم" accessibilityLabel="الاسم" value={_name} onChangeText={setName} />
       <View>
         <TextInput
           {...outlinedInput}
           testID="staff-email"
           label="البريد الإلكتروني (للدخول)"
+          accessibilityLabel="البريد الإلكتروني (للدخول)"
           keyboardType="email-address"
           autoCapitalize="none"
           autoCorrect={false}
@@ -95,7 +97,8 @@ function StaffSheetState({ member, onClose }: { member: StaffMember | null; onCl
         {...outlinedInput}
         testID="staff-phone"
         label="رقم الهاتف (اختياري)"
-        keyboardType="phone-pad"
+        accessibilityLabel="رقم الهاتف (اختياري)"
+        {...inputHints.phone}
         contentStyle={phoneContent}
         value={_phone}
         onChangeText={(t) => setPhone(latinDigits(t))}
@@ -104,9 +107,9 @@ function StaffSheetState({ member, onClose }: { member: StaffMember | null; onCl
         {...outlinedInput}
         testID="staff-password"
         label={isNew ? 'كلمة المرور' : 'كلمة مرور جديدة (اختياري)'}
+        accessibilityLabel={isNew ? 'كلمة المرور' : 'كلمة مرور جديدة (اختياري)'}
         secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
+        {...inputHints.newPassword}
         value={password}
         onChangeText={setPassword}
       />
@@ -122,10 +125,11 @@ function StaffSheetState({ member, onClose }: { member: StaffMember | null; onCl
       <Button
         {...filledButton}
         testID="staff-save"
+        accessibilityLabel="حفظ"
         disabled={saving}
         onPress={() => void _save()}
       >
-        {saving ? <ActivityIndicator size={20} color="#FFFFFF" testID="busy-spinner" /> : 'حفظ'}
+        {saving ? <ActivityIndicator size={20} color="#FFFFFF" testID="busy-spinner" {...webHidden} /> : 'حفظ'}
       </Button>
     </ScrollView>
   );
