@@ -118,3 +118,26 @@ export async function signIn(context: BrowserContext, base: string, governorate:
     await page.close();
   }
 }
+
+/**
+ * Reads `--some-count N` or `--some-count=N` flags (positive whole numbers) into a copy of
+ * `defaults`, whose keys are the flags in camel case; `--help` prints `usage` and exits.
+ */
+export function parseCounts<T extends Record<string, number>>(argv: string[], defaults: T, usage: string): T {
+  const opts: Record<string, number> = { ...defaults };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] ?? '';
+    const [flag = '', inline] = arg.split('=', 2);
+    if (flag === '--help' || flag === '-h') {
+      console.log(usage);
+      process.exit(0);
+    }
+    const key = flag.replace(/^--/, '').replace(/-([a-z])/g, (_m, c: string) => c.toUpperCase());
+    if (!flag.startsWith('--') || !(key in defaults)) throw new Error(`unknown argument ${arg} (try --help)`);
+    const value = inline ?? argv[++i];
+    const n = Number(value);
+    if (!Number.isInteger(n) || n < 1) throw new Error(`${flag} needs a positive whole number, got ${String(value)}`);
+    opts[key] = n;
+  }
+  return opts as T;
+}

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { adenToday, DEMO_PASSWORD, DEMO_PHONE, demoCustomer, fmt, insertStore, median, signIn } from './bench-support';
+import { adenToday, DEMO_PASSWORD, DEMO_PHONE, demoCustomer, fmt, insertStore, median, signIn, parseCounts } from './bench-support';
 import { artifactsDir, assertWebBuild, startBackend, type RunningBackend } from '../support/backend';
 import { findChromium } from '../support/chromium';
 
@@ -29,25 +29,7 @@ interface Options {
 }
 
 function parseArgs(argv: string[]): Options {
-  const opts: Options = { products: 5000, runs: 5 };
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i] ?? '';
-    const [flag, inline] = arg.split('=', 2);
-    const value = inline ?? argv[i + 1];
-    const take = (): number => {
-      if (inline === undefined) i++;
-      const n = Number(value);
-      if (!Number.isInteger(n) || n < 1) throw new Error(`${flag} needs a positive whole number, got ${String(value)}`);
-      return n;
-    };
-    if (flag === '--products') opts.products = take();
-    else if (flag === '--runs') opts.runs = take();
-    else if (flag === '--help' || flag === '-h') {
-      console.log('usage: npm run bench -- [--products N (5000)] [--runs N (5)]');
-      process.exit(0);
-    } else throw new Error(`unknown argument ${arg} (try --help)`);
-  }
-  return opts;
+  return parseCounts(argv, { products: 5000, runs: 5 }, 'usage: npm run bench -- [--products N (5000)] [--runs N (5)]');
 }
 
 interface BenchStore {

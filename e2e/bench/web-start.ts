@@ -18,7 +18,7 @@ import Database from 'better-sqlite3';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { assertWebBuild, repoRoot, startBackend, type RunningBackend } from '../support/backend';
 import { findChromium } from '../support/chromium';
-import { demoCustomer, fmt, insertStore, median, signIn, table } from './bench-support';
+import { demoCustomer, fmt, insertStore, median, signIn, table, parseCounts } from './bench-support';
 
 const WATCHDOG_MS = 20 * 60_000;
 const FLOOR_APP = join(__dirname, 'floor');
@@ -34,26 +34,11 @@ interface Options {
 }
 
 function parseArgs(argv: string[]): Options {
-  const opts: Options = { runs: 9, products: 2000, smallProducts: 10 };
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i] ?? '';
-    const [flag, inline] = arg.split('=', 2);
-    const value = inline ?? argv[i + 1];
-    const take = (): number => {
-      if (inline === undefined) i++;
-      const n = Number(value);
-      if (!Number.isInteger(n) || n < 1) throw new Error(`${flag} needs a positive whole number, got ${String(value)}`);
-      return n;
-    };
-    if (flag === '--runs') opts.runs = take();
-    else if (flag === '--products') opts.products = take();
-    else if (flag === '--small-products') opts.smallProducts = take();
-    else if (flag === '--help' || flag === '-h') {
-      console.log('usage: npm run bench:web -- [--runs N (9)] [--products N (2000)] [--small-products N (10)]');
-      process.exit(0);
-    } else throw new Error(`unknown argument ${arg} (try --help)`);
-  }
-  return opts;
+  return parseCounts(
+    argv,
+    { runs: 9, products: 2000, smallProducts: 10 },
+    'usage: npm run bench:web -- [--runs N (9)] [--products N (2000)] [--small-products N (10)]',
+  );
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -2,23 +2,12 @@ import type { Locator, Page } from '@playwright/test';
 import type { Backend, Customer, Json } from '../support/api';
 import { shoppingPlan, type ShopStore } from '../support/catalogue';
 import { see, button, chooseGovernorate, expect, field, login, openTab, test } from '../support/fixtures';
-import { addProduct, cartButton, openStoreFromHome } from '../support/shop';
+import { addProduct, cartButton, openStoreFromHome, placeCashOrder } from '../support/shop';
 
 async function cashOrder(backend: Backend, customer: Customer, store: ShopStore): Promise<{ publicId: string; total: number }> {
   const product = store.products[0];
   if (!product) throw new Error('the store has no product');
-  const answer = await backend.call('POST', '/orders', {
-    token: customer.token,
-    body: {
-      store_id: store.id,
-      items: [{ product_id: product.id, qty: 1 }],
-      recipient_name: customer.name,
-      recipient_phone: customer.phone,
-      address_text: 'حي حدة، شارع الخمسين',
-      payment_method: 'cash',
-    },
-  });
-  const order = answer.order as { public_id: unknown; total: unknown };
+  const order = await placeCashOrder(backend, customer, store.id, product.id);
   return { publicId: String(order.public_id), total: Number(order.total) };
 }
 

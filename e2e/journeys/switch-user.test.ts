@@ -1,22 +1,12 @@
 import type { Backend, Customer } from '../support/api';
 import { shoppingPlan, type ShopStore } from '../support/catalogue';
 import { see, button, chooseGovernorate, expect, expectRtl, login, openTab, test } from '../support/fixtures';
+import { placeCashOrder } from '../support/shop';
 
 async function cashOrder(backend: Backend, customer: Customer, store: ShopStore): Promise<string> {
   const product = store.products[0];
   if (!product) throw new Error('the store has no product');
-  const answer = await backend.call('POST', '/orders', {
-    token: customer.token,
-    body: {
-      store_id: store.id,
-      items: [{ product_id: product.id, qty: 1 }],
-      recipient_name: customer.name,
-      recipient_phone: customer.phone,
-      address_text: 'حي حدة، شارع الخمسين',
-      payment_method: 'cash',
-    },
-  });
-  return String((answer.order as { public_id: unknown }).public_id);
+  return String((await placeCashOrder(backend, customer, store.id, product.id)).public_id);
 }
 
 test('after signing out and in as another user only that user’s data shows', async ({ page, backend, shot }) => {

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { Backend, Customer, Json } from './api';
 import { button, chooseGovernorate, expect, expectArabicScreen, login, openTab, see } from './fixtures';
+import { placeCashOrder } from './shop';
 
 /** Password of every seeded account: the backend's DEMO_PASSWORD setting. */
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'zelvo-demo-2026';
@@ -103,18 +104,7 @@ export async function placedOrder(
 ): Promise<{ publicId: string; customer: Customer; order: Json }> {
   const product = await orderableProduct(backend, storeId);
   const customer = opts.customer ?? (await backend.registerCustomer('منى القدسي'));
-  const answer = await backend.call('POST', '/orders', {
-    token: customer.token,
-    body: {
-      store_id: storeId,
-      items: [{ product_id: product.id, qty: opts.qty ?? 1 }],
-      recipient_name: customer.name,
-      recipient_phone: customer.phone,
-      address_text: 'حي الأصبحي، جوار المدرسة',
-      payment_method: 'cash',
-    },
-  });
-  const order = obj(answer.order);
+  const order = obj(await placeCashOrder(backend, customer, storeId, product.id, opts.qty ?? 1));
   return { publicId: String(order.public_id), customer, order };
 }
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { checkPageNow } from './a11y';
-import type { Backend } from './api';
+import type { Backend, Customer, Json } from './api';
 import { see, button, chooseGovernorate, expect, field, login, money, onlyInput } from './fixtures';
 import type { ShopProduct, ShopStore } from './catalogue';
 
@@ -84,4 +84,26 @@ export async function payWith(page: Page, backend: Backend, publicId: string, wa
   await onlyInput(page).fill(code);
   await shot('payment-code');
   await button(page, 'تأكيد الدفع').click();
+}
+
+/** A cash order of `customer` for one product of a store, placed through the API; the answer's `order`. */
+export async function placeCashOrder(
+  backend: Backend,
+  customer: Customer,
+  storeId: number,
+  productId: number,
+  qty = 1,
+): Promise<Json> {
+  const answer = await backend.call('POST', '/orders', {
+    token: customer.token,
+    body: {
+      store_id: storeId,
+      items: [{ product_id: productId, qty }],
+      recipient_name: customer.name,
+      recipient_phone: customer.phone,
+      address_text: 'حي حدة، شارع الخمسين',
+      payment_method: 'cash',
+    },
+  });
+  return answer.order as Json;
 }
