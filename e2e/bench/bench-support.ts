@@ -2,6 +2,8 @@
 // store of N priced products to the sandbox database, and the medians they print.
 import Database from 'better-sqlite3';
 import type { BrowserContext } from '@playwright/test';
+import { field } from '../support/locators';
+import { normalizeArabic } from '../../server/src/domain/arabic';
 
 export const DEMO_PHONE = '777000001';
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'zelvo-demo-2026';
@@ -96,18 +98,8 @@ export async function signIn(context: BrowserContext, base: string, governorate:
   try {
     await page.goto(`${base}/login`);
     await page.getByText('أهلاً بعودتك', { exact: true }).filter({ visible: true }).waitFor();
-    const input = (label: string) =>
-      page.getByLabel(label, { exact: true }).or(
-        page
-          .locator('div:visible')
-          .filter({ has: page.getByText(label, { exact: true }) })
-          .filter({ has: page.locator('input') })
-          .last()
-          .locator('input:visible')
-          .first(),
-      ).filter({ visible: true }).first();
-    await input('رقم الهاتف').fill(DEMO_PHONE);
-    await input('كلمة المرور').fill(DEMO_PASSWORD);
+    await field(page, 'رقم الهاتف').fill(DEMO_PHONE);
+    await field(page, 'كلمة المرور').fill(DEMO_PASSWORD);
     await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).filter({ visible: true }).first().click();
     await page.waitForURL((u) => !u.pathname.startsWith('/login'), { timeout: 30_000 });
     if (new URL(page.url()).pathname.startsWith('/governorate')) {
@@ -140,4 +132,18 @@ export function parseCounts<T extends Record<string, number>>(argv: string[], de
     opts[key] = n;
   }
   return opts as T;
+}
+
+/**
+ * The sandbox's SQLite file, opened beside the running backend to add benchmark data. The
+ * catalogue's triggers fold Arabic text with `ar_norm()`, a function the backend registers on
+ * its own connection; this connection gets the same one.
+ */
+export function openBenchDatabase(file: string): Database.Database {
+  const db = new Database(file);
+  db.pragma('busy_timeout = 5000');
+  db.function('ar_norm', { deterministic: true }, (value: unknown) =>
+    typeof value === 'string' ? normalizeArabic(value) : null,
+  );
+  return db;
 }

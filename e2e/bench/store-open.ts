@@ -9,9 +9,8 @@
 // asserts nothing and exits 0 whenever it could measure.
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import Database from 'better-sqlite3';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { adenToday, DEMO_PASSWORD, DEMO_PHONE, demoCustomer, fmt, insertStore, median, signIn, parseCounts } from './bench-support';
+import { adenToday, DEMO_PASSWORD, DEMO_PHONE, demoCustomer, fmt, insertStore, median, signIn, openBenchDatabase, parseCounts } from './bench-support';
 import { artifactsDir, assertWebBuild, startBackend, type RunningBackend } from '../support/backend';
 import { findChromium } from '../support/chromium';
 
@@ -43,9 +42,8 @@ interface BenchStore {
  * store), then adds a large store in the same governorate with `count` products priced for today.
  */
 function addLargeStore(dataDir: string, count: number): { small: BenchStore; large: BenchStore; governorate: string } {
-  const db = new Database(join(dataDir, 'zelvo.sqlite'));
+  const db = openBenchDatabase(join(dataDir, 'zelvo.sqlite'));
   try {
-    db.pragma('busy_timeout = 5000');
     const { governorateId: gid, governorate } = demoCustomer(db);
     const small = db
       .prepare(

@@ -14,11 +14,10 @@ import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'nod
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import Database from 'better-sqlite3';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { assertWebBuild, repoRoot, startBackend, type RunningBackend } from '../support/backend';
 import { findChromium } from '../support/chromium';
-import { demoCustomer, fmt, insertStore, median, signIn, table, parseCounts } from './bench-support';
+import { demoCustomer, fmt, insertStore, median, signIn, table, openBenchDatabase, parseCounts } from './bench-support';
 
 const WATCHDOG_MS = 20 * 60_000;
 const FLOOR_APP = join(__dirname, 'floor');
@@ -289,12 +288,11 @@ async function main(): Promise<void> {
     backend = await startBackend('bench-web');
     console.log(`backend on ${backend.url}`);
 
-    const db = new Database(join(backend.dataDir, 'zelvo.sqlite'));
+    const db = openBenchDatabase(join(backend.dataDir, 'zelvo.sqlite'));
     let small: number;
     let large: number;
     let governorate: string;
     try {
-      db.pragma('busy_timeout = 5000');
       const customer = demoCustomer(db);
       governorate = customer.governorate;
       const base = { governorateId: customer.governorateId, districtId: null };

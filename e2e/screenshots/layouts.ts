@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { assertWebBuild, repoRoot, startBackend, type RunningBackend } from '../support/backend';
 import { findChromium } from '../support/chromium';
+import { field } from '../support/locators';
 
 const PASSWORD = process.env.DEMO_PASSWORD || 'zelvo-demo-2026';
 const CUSTOMER = '777000001';
@@ -42,22 +43,8 @@ async function shootAll(page: Page, name: string): Promise<void> {
 async function signIn(page: Page, login: string): Promise<void> {
   await page.goto('/login');
   await text(page, 'أهلاً بعودتك').waitFor();
-  const input = (label: string) =>
-    page
-      .getByLabel(label, { exact: true })
-      .or(
-        page
-          .locator('div:visible')
-          .filter({ has: page.getByText(label, { exact: true }) })
-          .filter({ has: page.locator('input') })
-          .last()
-          .locator('input:visible')
-          .first(),
-      )
-      .filter({ visible: true })
-      .first();
-  await input('رقم الهاتف').fill(login);
-  await input('كلمة المرور').fill(PASSWORD);
+  await field(page, 'رقم الهاتف').fill(login);
+  await field(page, 'كلمة المرور').fill(PASSWORD);
   await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).filter({ visible: true }).first().click();
   await page.waitForURL((u) => !u.pathname.startsWith('/login'));
   if (new URL(page.url()).pathname.startsWith('/governorate')) {

@@ -2,6 +2,9 @@ import { test as base, expect, type Locator, type Page, type TestInfo } from '@p
 import { A11yAudit, auditOf } from './a11y';
 import { Backend } from './api';
 import { startBackend } from './backend';
+import { field, see } from './locators';
+
+export { field, see };
 
 export { expect };
 
@@ -97,13 +100,6 @@ async function snap(page: Page, testInfo: TestInfo, name: string): Promise<void>
   await page.screenshot({ path: testInfo.outputPath(`${name}.png`), fullPage: true });
 }
 
-/**
- * Visible text, matched exactly. Pages of the stack below the current one stay in the document,
- * hidden, so every text lookup keeps to what is shown.
- */
-export function see(page: Page, text: string | RegExp): Locator {
-  return page.getByText(text, { exact: true }).filter({ visible: true });
-}
 
 // What the app must never show: a raw exception, an English error text, a stack frame, a value
 // that never became text.
@@ -122,21 +118,6 @@ export async function expectRtl(page: Page): Promise<void> {
   expect(root).toEqual({ dir: 'rtl', lang: 'ar' });
 }
 
-/**
- * A text field found by its label: the accessible label when the field has one, else the input
- * that sits in the same box as the label's text (floating labels are drawn beside the input).
- */
-export function field(page: Page, label: string): Locator {
-  const byLabel = page.getByLabel(label, { exact: true });
-  const byBox = page
-    .locator('div:visible')
-    .filter({ has: see(page, label) })
-    .filter({ has: page.locator('input, textarea') })
-    .last()
-    .locator('input:visible, textarea:visible')
-    .first();
-  return byLabel.or(byBox).filter({ visible: true }).first();
-}
 
 /** A pressable element by its exact visible text (react-native-web renders Pressables as divs with role=button). */
 export function button(page: Page, text: string): Locator {
