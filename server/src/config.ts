@@ -40,6 +40,8 @@ export interface AppConfig {
   unpaidOrderMinutes: number;
   /** AUTO_CONFIRM_HOURS (72): a delivered order with held money, neither confirmed nor disputed, counts as received after this. */
   autoConfirmHours: number;
+  /** FAILED_DELIVERY_HOURS (48): an order left this long after a failed delivery is cancelled, its stock put back and paid money refunded. */
+  failedDeliveryHours: number;
   /** SWEEP_INTERVAL_MS (2000): pause between two background sweeps (payments, unpaid orders, deliveries, escrow); 0 turns the timer off. */
   sweepIntervalMs: number;
   /** WALLET_TOKEN_KEY (generated into DATA_DIR/wallet-token.key): 64 hex chars, key for stored wallet tokens. */
@@ -102,6 +104,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     escrowReleaseHours: num(env.ESCROW_RELEASE_HOURS, 24),
     unpaidOrderMinutes: num(env.UNPAID_ORDER_MINUTES, 30),
     autoConfirmHours: num(env.AUTO_CONFIRM_HOURS, 72),
+    failedDeliveryHours: num(env.FAILED_DELIVERY_HOURS, 48),
     sweepIntervalMs: num(env.SWEEP_INTERVAL_MS, 2000),
     walletTokenKey: env.WALLET_TOKEN_KEY?.trim() || undefined,
     publicUrl: env.PUBLIC_URL?.trim() || undefined,

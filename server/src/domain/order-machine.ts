@@ -75,7 +75,29 @@ export const TRANSITIONS: readonly Transition[] = [
     to: 'delivery_failed',
     needs: 'orders.deliver',
   },
+  {
+    action: 'retry_delivery',
+    label: 'إعادة التوصيل',
+    from: ['delivery_failed'],
+    to: 'out_for_delivery',
+    needs: 'orders.deliver',
+  },
+  // The store may still call off an order it accepted, or one it could not
+  // deliver; the money goes back as on a rejection. A reason is required.
+  {
+    action: 'cancel',
+    label: 'إلغاء الطلب',
+    from: ['accepted', 'preparing', 'delivery_failed'],
+    to: 'cancelled',
+    needs: 'orders.process',
+  },
 ];
+
+/** Actions that need a reason in the request body (`reason`), kept in the order's history. */
+export const ACTIONS_WITH_REASON: readonly string[] = ['cancel'];
+export const REASON_MAX_LENGTH = 300;
+export const REASON_REQUIRED = 'اكتب سبب الإلغاء';
+export const REASON_TOO_LONG = `سبب الإلغاء أطول من ${REASON_MAX_LENGTH} حرف`;
 
 /** Dispatching straight from preparation is the store's own step, not a courier's. */
 function roleAllows(t: Transition, role: Role, status: OrderStatus): boolean {
@@ -113,6 +135,7 @@ export const CUSTOMER_PUSH_TEXT: Partial<Record<OrderStatus, string>> = {
   out_for_delivery: 'طلبك في الطريق إليك',
   delivered: 'تم توصيل طلبك، أكّد الاستلام من صفحة الطلب',
   delivery_failed: 'تعذر توصيل طلبك، سيتواصل معك المتجر',
+  cancelled: 'ألغى المتجر طلبك، وما دفعته يعود إليك',
   completed: 'اكتمل طلبك، شكراً لك',
   payment_failed: 'أُلغي طلبك لعدم إتمام الدفع في الوقت المحدد',
 };

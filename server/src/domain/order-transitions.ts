@@ -60,7 +60,7 @@ export async function restoreStock(trx: Tx, orderId: number, at: string): Promis
 }
 
 /**
- * Money of a rejected order goes back to the customer: held money is
+ * Money of a rejected or cancelled order goes back to the customer: held money is
  * refunded by the platform; money paid straight into the store's wallet is
  * marked for the store to refund.
  */
@@ -109,7 +109,7 @@ export async function applyStatusChange(
     .executeTakeFirst();
   if (Number(res.numUpdatedRows) !== 1) return false;
 
-  if (to === 'rejected') {
+  if (to === 'rejected' || to === 'cancelled') {
     await refund(trx, order, at);
     await restoreStock(trx, order.id, at);
   }

@@ -10,7 +10,10 @@
 //      confirmed nor disputed within AUTO_CONFIRM_HOURS counts as confirmed,
 //      and its release is scheduled ESCROW_RELEASE_HOURS later;
 //   4. settlement: held money due for release is released and delivered
-//      orders complete.
+//      orders complete;
+//   5. failed deliveries: an order left in delivery_failed for
+//      FAILED_DELIVERY_HOURS is cancelled, its stock put back and its money
+//      refunded.
 //
 // Each step changes one order (or one payment) in one transaction, re-reading
 // the row and guarding every update with the state it expects, so two sweeps
@@ -18,7 +21,9 @@
 // and a crash leaves every order either before or after its step.
 
 import type { AppDeps } from '../app-context.js';
+import type { Transaction } from 'kysely';
 import type { Db } from '../db/database.js';
+import type { DB } from '../db/types.js';
 import { statusLabel } from './order-machine.js';
 import {
   applyStatusChange, SYSTEM_ACTOR, sweepSettlements, type CustomerNotice,
@@ -28,7 +33,11 @@ import { refreshPayment } from './payments.js';
 export const SWEEP_NOTES = {
   unpaid: 'أُلغي الطلب لعدم إتمام الدفع في الوقت المحدد',
   autoConfirmed: 'أُكّد الاستلام تلقائياً',
+  failedDelivery: 'أُلغي الطلب بعد تعذر توصيله',
 } as const;
+
+/** The customer's push when a failed delivery is called off. */
+export const FAILED_DELIVERY_PUSH = 'أُلغي طلبك بعد تعذر توصيله، وما دفعته يعود إليك';
 
 const HOUR_MS = 3_600_000;
 const MINUTE_MS = 60_000;
@@ -39,6 +48,7 @@ export interface SweepResult {
   lapsed: number;
   autoConfirmed: number;
   settled: number;
+  failedCancelled: number;
 }
 
 /** Pushes each notice to its customer; a failed push never undoes a stored change. */
@@ -217,17 +227,63 @@ export async function autoConfirmDeliveries(db: Db, now: Date, autoConfirmHours:
   return confirmed;
 }
 
-/** Steps 3 and 4: what the merchant side brings up to date before it shows orders and figures. */
+/** When the order last entered delivery_failed (its latest history entry into it). */
+function lastFailedAt(db: Db | Transaction<DB>, orderId: number) {
+  return db
+    .selectFrom('order_status_histories')
+    .select((eb) => eb.fn.max('created_at').as('at'))
+    .where('order_id', '=', orderId)
+    .where('to_status', '=', 'delivery_failed')
+    .executeTakeFirst();
+}
+
+/**
+ * Step 5 for one order: an order still in delivery_failed whose last failed
+ * delivery is older than the limit is cancelled with the refund of a rejection.
+ */
+export async function cancelFailedDelivery(db: Db, orderId: number, now: Date, failedHours: number): Promise<CustomerNotice | null> {
+  const before = new Date(now.getTime() - failedHours * HOUR_MS).toISOString();
+  return db.transaction().execute(async (trx) => {
+    const order = await trx
+      .selectFrom('orders')
+      .selectAll()
+      .where('id', '=', orderId)
+      .where('status', '=', 'delivery_failed')
+      .executeTakeFirst();
+    if (!order) return null;
+    const failed = await lastFailedAt(trx, order.id);
+    // Without a history entry the order's own last change stands in for it.
+    const since = failed?.at ?? order.updated_at;
+    if (!since || since > before) return null;
+    const notice = await applyStatusChange(trx, order, 'delivery_failed', 'cancelled', SYSTEM_ACTOR, now, SWEEP_NOTES.failedDelivery);
+    if (!notice) return null;
+    return { ...notice, text: FAILED_DELIVERY_PUSH };
+  });
+}
+
+/** Step 5: every order left in delivery_failed past the limit. Returns the customers' notices. */
+export async function cancelFailedDeliveries(db: Db, now: Date, failedHours: number): Promise<CustomerNotice[]> {
+  const due = await db.selectFrom('orders').select('id').where('status', '=', 'delivery_failed').orderBy('id').execute();
+  const notices: CustomerNotice[] = [];
+  for (const o of due) {
+    const n = await guarded(`failed delivery of order ${o.id}`, () => cancelFailedDelivery(db, o.id, now, failedHours));
+    if (n) notices.push(n);
+  }
+  return notices;
+}
+
+/** Steps 3 to 5: what the merchant side brings up to date before it shows orders and figures. */
 export async function settleDeliveries(deps: AppDeps): Promise<number> {
   const { db, config } = deps;
   const now = config.now();
   await autoConfirmDeliveries(db, now, config.autoConfirmHours, config.escrowReleaseHours);
   const notices = await sweepSettlements(db, now, config.escrowReleaseHours);
-  await notifyCustomers(deps, notices);
-  return notices.length;
+  const failed = await cancelFailedDeliveries(db, now, config.failedDeliveryHours);
+  await notifyCustomers(deps, [...notices, ...failed]);
+  return notices.length + failed.length;
 }
 
-/** One full sweep, steps 1 to 4 in order, each on the clock's time when it starts. */
+/** One full sweep, steps 1 to 5 in order, each on the clock's time when it starts. */
 export async function sweepOnce(deps: AppDeps): Promise<SweepResult> {
   const { db, config } = deps;
   const payments = await settlePayments(deps, config.now());
@@ -237,7 +293,9 @@ export async function sweepOnce(deps: AppDeps): Promise<SweepResult> {
   const autoConfirmed = await autoConfirmDeliveries(db, now, config.autoConfirmHours, config.escrowReleaseHours);
   const settledNotices = await sweepSettlements(db, now, config.escrowReleaseHours);
   await notifyCustomers(deps, settledNotices);
-  return { payments, lapsed: lapsedNotices.length, autoConfirmed, settled: settledNotices.length };
+  const failedNotices = await cancelFailedDeliveries(db, now, config.failedDeliveryHours);
+  await notifyCustomers(deps, failedNotices);
+  return { payments, lapsed: lapsedNotices.length, autoConfirmed, settled: settledNotices.length, failedCancelled: failedNotices.length };
 }
 
 const running = new WeakMap<AppDeps, Promise<SweepResult>>();

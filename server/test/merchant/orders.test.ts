@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Role } from '../../src/domain/capabilities.js';
 import { CUSTOMER_PUSH_TEXT, statusLabel, type OrderStatus } from '../../src/domain/order-machine.js';
+import { sweepOnce, SWEEP_NOTES, FAILED_DELIVERY_PUSH } from '../../src/domain/sweeps.js';
 import { makeMember, makeOrder, makeProduct, makeStore, makeUser, startHarness, type Harness } from './fixture.js';
 
 let h: Harness;
@@ -97,13 +98,17 @@ test.each([
   ['placed', 'owner', ['accept', 'reject']],
   ['placed', 'order_staff', ['accept', 'reject']],
   ['placed', 'accountant', []],
-  ['preparing', 'store_manager', ['ready_for_pickup', 'out_for_delivery']],
+  ['preparing', 'store_manager', ['ready_for_pickup', 'out_for_delivery', 'cancel']],
+  ['accepted', 'order_staff', ['prepare', 'cancel']],
+  ['delivery_failed', 'owner', ['retry_delivery', 'cancel']],
+  ['delivery_failed', 'accountant', []],
   ['ready_for_pickup', 'courier', ['out_for_delivery']],
   ['out_for_delivery', 'accountant', []],
   ['delivered', 'owner', []],
   ['completed', 'order_staff', []],
 ] as [OrderStatus, Role, string[]][])('%s shows %s the actions %j', async (status, role, codes) => {
   const order = await makeOrder(h.db, store, customer.id, { status });
+  await h.db.updateTable('orders').set({ updated_at: h.clock.now.toISOString() }).where('id', '=', order.id).execute();
   const res = await h.as(members[role]!.token, { method: 'GET', url: `/api/v1/merchant/orders/${order.publicId}` });
   expect(res.statusCode).toBe(200);
   const actions = res.json().available_actions as { action: string; label: string }[];
@@ -178,5 +183,113 @@ describe('settlement after delivery', () => {
     h.clock.now = new Date(now + 2 * hour);
     const later = await h.as(owner.token, { method: 'GET', url: `/api/v1/merchant/orders/${laterEscrow.publicId}` });
     expect(later.json().order.escrow_status).toBe('released');
+  });
+});
+
+describe('ways out of a failed delivery, and cancelling an accepted order', () => {
+  async function paidFailedOrder(status: OrderStatus, courierUserId: number | null = null) {
+    const product = await makeProduct(h.db, store, { price: 500, qty: 3 });
+    const order = await makeOrder(h.db, store, customer.id, {
+      status, method: 'floosak', route: 'platform_escrow', paymentStatus: 'paid', escrow: 'held', courierUserId,
+      lines: [{ productId: product, name: 'منتج', qty: 2, unitPrice: 500 }],
+    });
+    // A failed delivery of a moment ago (older ones are called off by the sweep).
+    await h.db.updateTable('orders').set({ updated_at: h.clock.now.toISOString() }).where('id', '=', order.id).execute();
+    return { order, product };
+  }
+  const post = (token: string, publicId: string, action: string, body?: unknown) =>
+    h.as(token, { method: 'POST', url: `/api/v1/merchant/orders/${publicId}/${action}`, ...(body === undefined ? {} : { payload: body as object }) });
+
+  test('the courier who carried it sends it out again', async () => {
+    const courier = members.courier!;
+    const { order } = await paidFailedOrder('delivery_failed', courier.id);
+    const offered = await h.as(courier.token, { method: 'GET', url: `/api/v1/merchant/orders/${order.publicId}` });
+    expect(offered.json().available_actions.map((a: { action: string }) => a.action)).toEqual(['retry_delivery']);
+    const res = await post(courier.token, order.publicId, 'retry_delivery');
+    expect(res.statusCode).toBe(200);
+    expect(res.json().order).toMatchObject({ order_status: 'out_for_delivery', escrow_status: 'held', payment_status: 'paid' });
+    expect(res.json().available_actions.map((a: { action: string }) => a.action)).toEqual(['delivered', 'delivery_failed']);
+  });
+
+  test.each([
+    ['delivery_failed', 'owner'],
+    ['accepted', 'order_staff'],
+    ['preparing', 'store_manager'],
+  ] as [OrderStatus, Role][])('%s cancelled by %s: the reason is kept, stock goes back, held money is refunded', async (status, role) => {
+    const { order, product } = await paidFailedOrder(status);
+    const res = await post(members[role]!.token, order.publicId, 'cancel', { reason: '  العنوان غير صحيح  ' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().order).toMatchObject({ order_status: 'cancelled', payment_status: 'refunded', escrow_status: 'refunded' });
+    expect(res.json().available_actions).toEqual([]);
+    const hist = await h.db.selectFrom('order_status_histories').select(['to_status', 'note']).where('order_id', '=', order.id).execute();
+    expect(hist).toEqual([{ to_status: 'cancelled', note: 'العنوان غير صحيح' }]);
+    const stock = await h.db.selectFrom('daily_prices').select('available_qty').where('product_id', '=', product).executeTakeFirstOrThrow();
+    expect(stock.available_qty).toBe(5);
+    // The customer's own page shows the refund.
+    const mine = await h.as(customer.token, { method: 'GET', url: `/api/v1/orders/${order.publicId}` });
+    expect(mine.json().order).toMatchObject({ order_status: 'cancelled', payment_status: 'refunded', escrow_hold: { status: 'refunded' } });
+    expect((await pushesTo(customer.id)).at(-1)).toBe(`طلب ${order.publicId}: ${CUSTOMER_PUSH_TEXT.cancelled}`);
+  });
+
+  test.each([
+    // [status, role, body, status code, message]
+    ['preparing', 'owner', undefined, 422, 'اكتب سبب الإلغاء'],
+    ['preparing', 'owner', { reason: '   ' }, 422, 'اكتب سبب الإلغاء'],
+    ['preparing', 'owner', { reason: 7 }, 422, 'اكتب سبب الإلغاء'],
+    ['preparing', 'owner', { reason: 'س'.repeat(301) }, 422, 'سبب الإلغاء أطول من 300 حرف'],
+    ['placed', 'owner', { reason: 'سبب' }, 422, 'لا يمكن تنفيذ هذا الإجراء على الطلب في حالته الحالية'],
+    ['out_for_delivery', 'owner', { reason: 'سبب' }, 422, 'لا يمكن تنفيذ هذا الإجراء على الطلب في حالته الحالية'],
+    ['delivery_failed', 'courier', { reason: 'سبب' }, 422, 'لا يمكن تنفيذ هذا الإجراء على الطلب في حالته الحالية'],
+    ['delivery_failed', 'accountant', { reason: 'سبب' }, 403, null],
+  ] as [OrderStatus, Role, unknown, number, string | null][])('%s + cancel by %s with %j → %i', async (status, role, body, code, message) => {
+    const { order } = await paidFailedOrder(status, role === 'courier' ? members.courier!.id : null);
+    const res = await post(members[role]!.token, order.publicId, 'cancel', body);
+    expect(res.statusCode).toBe(code);
+    if (message) expect(res.json().message).toBe(message);
+    const row = await h.db.selectFrom('orders').select(['status', 'payment_status']).where('id', '=', order.id).executeTakeFirstOrThrow();
+    expect(row).toEqual({ status, payment_status: 'paid' });
+  });
+});
+
+describe('the sweep calls off an order left after a failed delivery', () => {
+  test('FAILED_DELIVERY_HOURS after the last failed delivery, and not before', async () => {
+    const s = await makeStore(h.db);
+    const owner = await makeMember(h.db, s, 'owner');
+    const product = await makeProduct(h.db, s, { price: 500, qty: 3 });
+    const order = await makeOrder(h.db, s, customer.id, {
+      status: 'out_for_delivery', method: 'floosak', route: 'platform_escrow', paymentStatus: 'paid', escrow: 'held',
+      lines: [{ productId: product, name: 'منتج', qty: 2, unitPrice: 500 }],
+    });
+    const run = (action: string) => h.as(owner.token, { method: 'POST', url: `/api/v1/merchant/orders/${order.publicId}/${action}` });
+    const hours = h.config.failedDeliveryHours;
+    expect(hours).toBe(48);
+    const start = h.clock.now.getTime();
+    const at = (hour: number) => { h.clock.now = new Date(start + hour * 3_600_000); };
+    const status = async () => (await h.db.selectFrom('orders').select('status').where('id', '=', order.id).executeTakeFirstOrThrow()).status;
+
+    expect((await run('delivery_failed')).statusCode).toBe(200);
+    at(hours - 1);
+    expect((await run('retry_delivery')).statusCode).toBe(200);
+    at(hours - 0.5);
+    expect((await run('delivery_failed')).statusCode).toBe(200);
+    // The clock counts from the second failure: an hour and a half after the first limit nothing happens.
+    at(hours + 1);
+    await sweepOnce(h.app.deps);
+    expect(await status()).toBe('delivery_failed');
+
+    at(2 * hours - 0.5 + 0.01);
+    const pushesBefore = (await pushesTo(customer.id)).length;
+    expect((await sweepOnce(h.app.deps)).failedCancelled).toBeGreaterThanOrEqual(1);
+    await sweepOnce(h.app.deps);
+    const row = await h.db.selectFrom('orders').select(['status', 'payment_status']).where('id', '=', order.id).executeTakeFirstOrThrow();
+    expect(row).toEqual({ status: 'cancelled', payment_status: 'refunded' });
+    const hold = await h.db.selectFrom('escrow_holds').select('state').where('order_id', '=', order.id).executeTakeFirstOrThrow();
+    expect(hold.state).toBe('refunded');
+    const stock = await h.db.selectFrom('daily_prices').select('available_qty').where('product_id', '=', product).executeTakeFirstOrThrow();
+    expect(stock.available_qty).toBe(5);
+    const last = await h.db.selectFrom('order_status_histories').select(['to_status', 'note', 'actor_name']).where('order_id', '=', order.id).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect(last).toEqual({ to_status: 'cancelled', note: SWEEP_NOTES.failedDelivery, actor_name: 'النظام' });
+    const mine = (await pushesTo(customer.id)).slice(pushesBefore).filter((t) => t.startsWith(`طلب ${order.publicId}:`));
+    expect(mine).toEqual([`طلب ${order.publicId}: ${FAILED_DELIVERY_PUSH}`]);
   });
 });

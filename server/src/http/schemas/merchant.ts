@@ -279,6 +279,10 @@ export const merchantDocs: RouteDocs = {
       required: ['publicId', 'action'],
       properties: { publicId: publicIdParam.properties && (publicIdParam.properties as Record<string, Schema>).publicId, action: text('a transition code from available_actions') },
     },
+    body: {
+      type: ['object', 'null'],
+      properties: { reason: { type: 'string', maxLength: 300, description: 'required by "cancel" (kept in the history); other actions send no body' } },
+    },
     response: { 200: withMessage({ order: orNull(merchantOrder, 'the order after the change; null when the member no longer sees it'), available_actions: list(orderAction) }) },
     errors: [404, 409],
   },

@@ -4,10 +4,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db/database.js';
 import { ApiError, fieldError } from '../../http/errors.js';
-import { availableActions, decide, ORDER_FILTERS } from '../../domain/order-machine.js';
+import {
+  ACTIONS_WITH_REASON, availableActions, decide, ORDER_FILTERS, REASON_MAX_LENGTH, REASON_REQUIRED, REASON_TOO_LONG,
+} from '../../domain/order-machine.js';
 import { courierOrders, isCourierOnly } from '../../domain/order-scope.js';
 import { applyStatusChange } from '../../domain/order-transitions.js';
 import { member, needs, type Member } from './access.js';
+import { bodyOf, text } from './input.js';
 import { orderJson } from './serialize.js';
 import { notifyCustomers, settle } from './settle.js';
 
@@ -71,10 +74,13 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     const o = await findOrder(db, m, publicId);
     const d = decide(o.status, action, m.role);
     if (!d.ok) throw fieldError('action', d.message);
+    const reason = ACTIONS_WITH_REASON.includes(action)
+      ? text(bodyOf(request), 'reason', { required: true, max: REASON_MAX_LENGTH, message: REASON_REQUIRED, tooLong: REASON_TOO_LONG, multiline: true })
+      : null;
 
     const now = app.deps.config.now();
     const notice = await db.transaction().execute(async (trx) => {
-      const n = await applyStatusChange(trx, o, o.status, d.to, { userId: m.userId, name: m.userName }, now);
+      const n = await applyStatusChange(trx, o, o.status, d.to, { userId: m.userId, name: m.userName }, now, reason ?? null);
       if (n === false) return false;
       if (d.to === 'out_for_delivery' && isCourierOnly(m.role)) {
         await trx.updateTable('orders').set({ courier_user_id: m.userId }).where('id', '=', o.id).execute();
