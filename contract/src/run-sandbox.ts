@@ -42,7 +42,7 @@ const child = spawn(path.join(repoRoot, 'node_modules', '.bin', 'tsx'), ['src/ma
   cwd: path.join(repoRoot, 'server'),
   detached: true,
   stdio: ['ignore', 'pipe', 'pipe'],
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'no-web'), SANDBOX: 'true', DEMO_PASSWORD: password },
+  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'no-web'), SANDBOX: 'true', SEED_STORE_HOURS: 'false', DEMO_PASSWORD: password },
 });
 child.stdout?.on('data', (b: Buffer) => log.push(b.toString()));
 child.stderr?.on('data', (b: Buffer) => log.push(b.toString()));

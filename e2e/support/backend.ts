@@ -88,6 +88,7 @@ export async function startBackend(name: string, timeoutMs = 90_000): Promise<Ru
       DATA_DIR: dataDir,
       WEB_DIR: webBuildDir,
       SANDBOX: 'true',
+      SEED_STORE_HOURS: 'false',
     },
   });
   child.stdout?.pipe(log);

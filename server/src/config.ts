@@ -16,6 +16,8 @@ export interface AppConfig {
   demoPassword: string;
   /** SEED (true): seed demo data when the database is created. */
   seed: boolean;
+  /** SEED_STORE_HOURS (true): demo stores get opening hours; false seeds them open around the clock (the journeys run at any hour). */
+  seedStoreHours: boolean;
   /** SERVICE_FEE (200): platform service fee in rials added to every order. */
   serviceFee: number;
   /** SUPPORT_WHATSAPP (967777000000): support number returned by GET /me. */
@@ -92,6 +94,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     sandbox: flag(env.SANDBOX, false),
     demoPassword: env.DEMO_PASSWORD || 'zelvo-demo-2026',
     seed: flag(env.SEED, true),
+    seedStoreHours: flag(env.SEED_STORE_HOURS, true),
     serviceFee: num(env.SERVICE_FEE, 200),
     supportWhatsapp: env.SUPPORT_WHATSAPP?.trim() || '967777000000',
     paymentSettleMs: num(env.PAYMENT_SETTLE_MS, 4000),

@@ -12,7 +12,7 @@ let dataDir = '';
 const clock = { now: new Date('2026-06-01T09:00:00.000Z') };
 
 function start(sandbox = true): Promise<FastifyInstance> {
-  const config = loadConfig({}, { dataDir, webDir: path.join(dataDir, 'no-web'), sandbox, now: () => clock.now });
+  const config = loadConfig({}, { dataDir, webDir: path.join(dataDir, 'no-web'), sandbox, seedStoreHours: false, now: () => clock.now });
   return buildApp(config, { print: () => {} });
 }
 

@@ -1,7 +1,7 @@
 // Building blocks shared by the query modules: state cells, the cached-query
 // hook that keeps a previous error visible while refetching, and the removal
 // of entries that belong to an earlier value of a watched cell.
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import {
   hashKey,
   useQuery,
@@ -111,4 +111,31 @@ export function useCachedQuery<TData, TKey extends QueryKey = QueryKey>(
     isRefetchError: false,
     isSuccess: false,
   } as UseQueryResult<TData, Error>;
+}
+
+/**
+ * For editors: the query as `useCachedQuery` gives it, except that a value
+ * cached before the editor opened does not count. The editor asks again when
+ * it opens and sees "pending" until that answer arrives, so a form is filled
+ * from the record as it is now, never from one read before another screen
+ * changed it. A failed answer shows as the error.
+ */
+export function useFreshQuery<TData, TKey extends QueryKey = QueryKey>(
+  options: UseQueryOptions<TData, Error, TData, TKey>,
+): UseQueryResult<TData, Error> {
+  const client = useQueryClient();
+  const [openedAt] = useState(() => Date.now());
+  const result = useCachedQuery(options);
+  const cachedBefore = result.status === 'success' && result.dataUpdatedAt < openedAt;
+  useEffect(() => {
+    // Only an answer fetched after opening fills the form.
+    const state = client.getQueryState(options.queryKey);
+    if (state?.data !== undefined && state.dataUpdatedAt < openedAt) {
+      void client.invalidateQueries({ queryKey: options.queryKey, exact: true });
+    }
+    // Once, when the editor opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  if (!cachedBefore) return result;
+  return { ...result, status: 'pending', data: undefined, isPending: true, isSuccess: false, isLoading: true } as unknown as UseQueryResult<TData, Error>;
 }

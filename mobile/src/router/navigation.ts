@@ -13,11 +13,26 @@ export function push(path: string): void {
   router.push(path as Href);
 }
 
-/** Returns to the previous page, or to the home page when there is none. */
+let location = '/';
+
+/** The location shown now; the redirect runner reports every change. */
+export function noteLocation(path: string): void {
+  location = path;
+}
+
+/** Where back leads from `path` when there is no earlier page: the home of its side. */
+export function homeOf(path: string): string {
+  return path === '/merchant' || path.startsWith('/merchant/') ? '/merchant' : '/';
+}
+
+/**
+ * Returns to the previous page; a page opened without history (a reload, a
+ * pasted link) goes to the home of its side instead.
+ */
 export function back(): void {
   if (router.canGoBack()) {
     router.back();
   } else {
-    router.replace('/' as Href);
+    router.replace(homeOf(location) as Href);
   }
 }

@@ -1,4 +1,5 @@
 import { redirectFor, type RedirectSession } from './redirect';
+import { homeOf } from './navigation';
 
 const out: RedirectSession = { signedIn: false, isMerchant: false, hasGovernorate: false };
 const customer: RedirectSession = { signedIn: true, isMerchant: false, hasGovernorate: true };
@@ -27,5 +28,18 @@ describe('redirectFor', () => {
     ['merchant on the customer home', '/', merchant, null],
   ])('%s', (_name, location, session, expected) => {
     expect(redirectFor(location, session)).toBe(expected);
+  });
+});
+
+describe('homeOf: where back leads from a page opened without history', () => {
+  test.each([
+    ['/merchant/order/ZL1', '/merchant'],
+    ['/merchant/product/7', '/merchant'],
+    ['/merchant', '/merchant'],
+    ['/merchantx', '/'],
+    ['/store/5', '/'],
+    ['/order/ZL1', '/'],
+  ])('%s → %s', (path, home) => {
+    expect(homeOf(path)).toBe(home);
   });
 });

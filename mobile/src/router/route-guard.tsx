@@ -4,6 +4,7 @@ import { router, usePathname, useRootNavigationState, type Href } from 'expo-rou
 
 import { Session } from '../core/storage/session';
 import { AppTheme } from '../core/theme/app-theme';
+import { noteLocation } from './navigation';
 import { redirectFor } from './redirect';
 import { routePath } from './route-path';
 
@@ -24,6 +25,8 @@ export function RedirectRunner({ sessionLoaded = true }: { sessionLoaded?: boole
   const pathname = usePathname();
   const navigationState = useRootNavigationState();
   const navigationReady = Boolean(navigationState?.key);
+
+  noteLocation(pathname);
 
   useEffect(() => {
     if (!navigationReady || !sessionLoaded) return;

@@ -449,6 +449,8 @@ export async function seedIfEmpty(db: Db, config: AppConfig, walletTokenKey = wa
 
   const merchantSeed = await loadMerchantSeed();
   if (merchantSeed) await merchantSeed(db, ctx);
+  // Journeys run at any hour of the day: their stores keep no opening hours.
+  if (!config.seedStoreHours) await db.updateTable('stores').set({ opens_at: null, closes_at: null }).execute();
   return true;
 }
 

@@ -22,6 +22,8 @@ export interface CatalogueProduct extends PriceColumns {
   category_slug: string | null;
   store_name: string;
   store_is_open: number;
+  store_opens_at: string | null;
+  store_closes_at: string | null;
 }
 
 /** Active products of active stores, each with its latest price on or before `today` (or none). */
@@ -34,7 +36,7 @@ function productsWithPrice(db: Db, today: string, priced: 'priced' | 'any') {
     .leftJoin('daily_prices as f', (join) => join.on(fallbackPriceOn(today)))
     .select([
       'p.id', 'p.store_id', 'p.name_ar', 'p.description', 'p.unit', 'p.origin', 'p.image_path', 'p.category_id',
-      'c.name_ar as category_name', 'c.slug as category_slug', 's.name as store_name', 's.is_open as store_is_open',
+      'c.name_ar as category_name', 'c.slug as category_slug', 's.name as store_name', 's.is_open as store_is_open', 's.opens_at as store_opens_at', 's.closes_at as store_closes_at',
       ...priceColumns(today),
     ])
     .where('p.status', '=', 'active')
@@ -112,7 +114,7 @@ async function buildHomeFeed(db: Db, governorateId: number, today: string): Prom
     .leftJoin('product_categories as c', 'c.id', 'p.category_id')
     .select([
       'p.id', 'p.store_id', 'p.name_ar', 'p.description', 'p.unit', 'p.origin', 'p.image_path', 'p.category_id',
-      'c.name_ar as category_name', 'c.slug as category_slug', 's.name as store_name', 's.is_open as store_is_open',
+      'c.name_ar as category_name', 'c.slug as category_slug', 's.name as store_name', 's.is_open as store_is_open', 's.opens_at as store_opens_at', 's.closes_at as store_closes_at',
       'd.price as price_value', 'd.sale_price as price_sale', 'd.available_qty as price_qty', 'd.is_sold_out as price_sold_out',
       'd.price_date',
     ])

@@ -8,6 +8,7 @@ import { CUSTOMER_CANCELLABLE, CUSTOMER_CONFIRMABLE, ORDER_MSG } from './order-s
 import { commission, DEFAULT_COMMISSION_RATE, netPayout } from './plans.js';
 import { deliveryFee, effectivePrice, isSoldOut, round2 } from './pricing.js';
 import { publicOrderId } from './secrets.js';
+import { openState } from './store-hours.js';
 import { ApiError, fieldError } from '../http/errors.js';
 
 export const PLACE_MSG = {
@@ -82,7 +83,8 @@ export async function placeOrder(db: Db, me: Actor, input: PlaceInput, now: Date
   return db.transaction().execute(async (trx) => {
     const store = await trx.selectFrom('stores').selectAll().where('id', '=', input.storeId).where('status', '=', 'active').executeTakeFirst();
     if (!store) throw fieldError('store_id', PLACE_MSG.storeMissing);
-    if (store.is_open !== 1) throw fieldError('store_id', PLACE_MSG.storeClosed);
+    // The switch and the opening hours (Aden time) both close a store.
+    if (!openState(store, now).open) throw fieldError('store_id', PLACE_MSG.storeClosed);
     if (input.districtId !== undefined) {
       const d = await trx.selectFrom('districts').select('id').where('id', '=', input.districtId).executeTakeFirst();
       if (!d) throw fieldError('district_id', PLACE_MSG.district);

@@ -6,6 +6,7 @@ import {
   type CatalogueProduct, type StoreWithPlace,
 } from '../domain/catalogue.js';
 import { lowestDeliveryFee, priceJson, priceOf } from '../domain/pricing.js';
+import { adenMinutes, openState, type StoreHours } from '../domain/store-hours.js';
 import { fieldError, notFound } from '../http/errors.js';
 import { fileUrl, publicBase } from '../http/urls.js';
 
@@ -21,7 +22,19 @@ function deliveryJson(s: StoreWithPlace) {
   };
 }
 
-function storeJson(base: string, s: StoreWithPlace) {
+/** The store's open state for customers: the switch within its hours, and when it opens again. */
+function openJson(s: StoreHours, now: Date) {
+  const state = openState(s, now);
+  return { is_open: state.open, reopens_at: state.reopensAt };
+}
+
+const storeRef = (r: CatalogueProduct, now: Date) => ({
+  id: r.store_id,
+  name: r.store_name,
+  is_open: openState({ is_open: r.store_is_open, opens_at: r.store_opens_at, closes_at: r.store_closes_at }, now).open,
+});
+
+function storeJson(base: string, s: StoreWithPlace, now: Date) {
   return {
     id: s.id,
     name: s.name,
@@ -31,7 +44,7 @@ function storeJson(base: string, s: StoreWithPlace) {
     address_text: s.address_text,
     district: s.district_ref_id !== null ? { id: s.district_ref_id, name_ar: s.district_name ?? '' } : null,
     governorate: s.governorate_ref_id !== null ? { id: s.governorate_ref_id, name_ar: s.governorate_name ?? '' } : null,
-    is_open: s.is_open === 1,
+    ...openJson(s, now),
     opens_at: s.opens_at,
     closes_at: s.closes_at,
     rating_avg: s.rating_avg,
@@ -41,7 +54,7 @@ function storeJson(base: string, s: StoreWithPlace) {
   };
 }
 
-function productJson(base: string, today: string, r: CatalogueProduct) {
+function productJson(base: string, today: string, r: CatalogueProduct, now: Date) {
   return {
     id: r.id,
     name_ar: r.name_ar,
@@ -50,12 +63,12 @@ function productJson(base: string, today: string, r: CatalogueProduct) {
     origin: r.origin,
     image_url: fileUrl(base, r.image_path),
     category: r.category_id !== null ? { id: r.category_id, name_ar: r.category_name ?? '', slug: r.category_slug ?? '' } : null,
-    store: { id: r.store_id, name: r.store_name, is_open: r.store_is_open === 1 },
+    store: storeRef(r, now),
     price: priceJson(priceOf(r), today),
   };
 }
 
-function homeProductJson(base: string, today: string, r: CatalogueProduct) {
+function homeProductJson(base: string, today: string, r: CatalogueProduct, now: Date) {
   return {
     id: r.id,
     name_ar: r.name_ar,
@@ -63,7 +76,7 @@ function homeProductJson(base: string, today: string, r: CatalogueProduct) {
     origin: r.origin,
     image_url: fileUrl(base, r.image_path),
     category: r.category_name,
-    store: { id: r.store_id, name: r.store_name, is_open: r.store_is_open === 1 },
+    store: storeRef(r, now),
     price: priceJson(priceOf(r), today),
   };
 }
@@ -88,11 +101,13 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
     '/home',
     { schema: { querystring: { type: 'object', required: ['governorate_id'], properties: { governorate_id: ID } } } },
     async (request, reply) => {
-      const today = adenDate(config.now());
+      const now = config.now();
+      const today = adenDate(now);
       const base = baseOf(request);
       const reuse = config.homeFeedReuse;
       const version = reuse ? await catalogueVersion(db) : -1;
-      const key = `${request.query.governorate_id}|${today}|${base}`;
+      // Open states follow the clock (opening hours): a built feed serves one minute at most.
+      const key = `${request.query.governorate_id}|${today}|${adenMinutes(now)}|${base}`;
       const hit = homeTexts.get(key);
       reply.type('application/json; charset=utf-8');
       if (hit && hit.version === version) return reply.send(hit.body);
@@ -103,18 +118,18 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
         stats: {
           stores_count: feed.stores.length,
           products_count: feed.productsCount,
-          open_now: feed.stores.filter((s) => s.is_open === 1).length,
+          open_now: feed.stores.filter((s) => openState(s, now).open).length,
         },
         categories: feed.categories,
-        today_deals: feed.todayDeals.map((r) => homeProductJson(base, today, r)),
-        popular: feed.popular.map((r) => homeProductJson(base, today, r)),
+        today_deals: feed.todayDeals.map((r) => homeProductJson(base, today, r, now)),
+        popular: feed.popular.map((r) => homeProductJson(base, today, r, now)),
         stores: feed.stores.map((s) => ({
           id: s.id,
           name: s.name,
           description: s.description,
           logo_url: fileUrl(base, s.logo_path),
           district: s.district_name,
-          is_open: s.is_open === 1,
+          ...openJson(s, now),
           opens_at: s.opens_at,
           closes_at: s.closes_at,
           rating_avg: s.rating_avg,
@@ -137,7 +152,7 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
     async (request) => {
       const gid = await requireGovernorate(request.query.governorate_id);
       const base = baseOf(request);
-      return { data: (await activeStoresOf(db, gid)).map((s) => storeJson(base, s)) };
+      return { data: (await activeStoresOf(db, gid)).map((s) => storeJson(base, s, config.now())) };
     },
   );
 
@@ -147,10 +162,11 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
     async (request) => {
       const store = await activeStore(db, Number(request.params.id));
       if (!store) throw notFound('المتجر غير موجود');
-      const today = adenDate(config.now());
+      const now = config.now();
+      const today = adenDate(now);
       const base = baseOf(request);
       const rows = await storeProducts(db, store.id, today);
-      return { store: storeJson(base, store), products: rows.map((r) => productJson(base, today, r)) };
+      return { store: storeJson(base, store, now), products: rows.map((r) => productJson(base, today, r, now)) };
     },
   );
 
@@ -167,11 +183,12 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
     },
     async (request) => {
       const gid = await requireGovernorate(request.query.governorate_id);
-      const today = adenDate(config.now());
+      const now = config.now();
+      const today = adenDate(now);
       const categoryId = request.query.category_id !== undefined ? Number(request.query.category_id) : undefined;
       const rows = await searchProducts(db, gid, { q: request.query.q, categoryId }, today);
       const base = baseOf(request);
-      return { data: rows.map((r) => productJson(base, today, r)) };
+      return { data: rows.map((r) => productJson(base, today, r, now)) };
     },
   );
 }

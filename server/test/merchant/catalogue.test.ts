@@ -125,6 +125,32 @@ describe('editor forms', () => {
     expect((await api('PUT', '/store', { is_open: false })).json().store).toMatchObject({ lat: 15.35, lng: 44.2, is_open: false });
     expect((await api('PUT', '/store', settings)).json().store).toMatchObject({ lat: null, lng: null, is_open: true });
   });
+
+  test.each([
+    // [stored before, body, status code, field refused]
+    [{ lat: 15.35, lng: 44.2 }, { lat: null }, 422, 'lat'],
+    [{ lat: 15.35, lng: 44.2 }, { lng: null }, 422, 'lng'],
+    [{ lat: null, lng: null }, { lat: 15.3 }, 422, 'lng'],
+    [{ lat: 15.35, lng: 44.2 }, { name: 'متجري', lat: 15.4 }, 422, 'lng'],
+    [{ lat: 15.35, lng: 44.2 }, { lat: null, lng: null }, 200, null],
+    [{ lat: 15.35, lng: 44.2 }, { lat: 15.5 }, 200, null],
+    [{ lat: null, lng: null }, { name: 'متجري' }, 200, null],
+  ] as [{ lat: number | null; lng: number | null }, object, number, string | null][])(
+    'a location is both coordinates or none: %j then %j → %i',
+    async (before, body, code, field) => {
+      await api('PUT', '/store', { lat: null, lng: null });
+      if (before.lat !== null) await api('PUT', '/store', before);
+      const res = await api('PUT', '/store', body);
+      expect(res.statusCode).toBe(code);
+      const stored = (await api('GET', '/store')).json().store;
+      if (field) {
+        expect(res.json().errors[field]).toEqual(['أدخل خط العرض وخط الطول معاً، أو اترك الاثنين فارغين']);
+        expect({ lat: stored.lat, lng: stored.lng }).toEqual(before);
+      } else {
+        expect((stored.lat === null) === (stored.lng === null)).toBe(true);
+      }
+    },
+  );
 });
 
 describe('plan allowances', () => {

@@ -101,9 +101,19 @@ export const useMerchantOrderDetails = (publicId: string) => useCachedQuery(merc
 // Writes
 
 export class MerchantOrderActions extends MerchantWrites {
-  /** Moves an order on; the lists, the order and the dashboard counts change. */
-  async transitionOrder(publicId: string, action: string): Promise<string> {
-    const res = await api.request('POST', `/merchant/orders/${seg(publicId)}/${seg(action)}`);
+  /**
+   * Moves an order on (with the reason the action asks for, if any); the lists, the order and the dashboard
+   * counts change. A refused transition (the order moved on elsewhere) refetches the order, so its buttons
+   * are the server's current ones.
+   */
+  async transitionOrder(publicId: string, action: string, reason?: string): Promise<string> {
+    let res: Awaited<ReturnType<typeof api.request>>;
+    try {
+      res = await api.request('POST', `/merchant/orders/${seg(publicId)}/${seg(action)}`, reason === undefined ? {} : { data: { reason } });
+    } catch (e) {
+      this.invalidate(merchantOrderKeys.ordersAll(), merchantOrderKeys.orderDetails(publicId));
+      throw e;
+    }
     this.invalidate(
       merchantOrderKeys.ordersAll(),
       merchantOrderKeys.orderDetails(publicId),

@@ -4,7 +4,7 @@ import { queryOptions, useQueryClient } from '@tanstack/react-query';
 
 import { api } from '../../core/api/api-client';
 import { DecodeError, _reqList } from '../../models/reader';
-import { useCachedQuery, userQueryDefaults } from '../../providers/query-kit';
+import { useCachedQuery, useFreshQuery, userQueryDefaults } from '../../providers/query-kit';
 import { MerchantProduct, requiredObjectList, type Json } from '../merchant-models';
 import { merchantContextKeys } from './merchant-context-providers';
 import { MerchantWrites, merchantGet, merchantRoot, messageOr, writesFor } from './merchant-query-kit';
@@ -36,6 +36,8 @@ export const productCategoriesProvider = queryOptions({
 });
 
 export const useMerchantProducts = () => useCachedQuery(merchantProductsProvider);
+/** The product list as it is now, for editors (see useFreshQuery). */
+export const useFreshMerchantProducts = () => useFreshQuery(merchantProductsProvider);
 export const useProductCategories = () => useCachedQuery(productCategoriesProvider);
 
 /** Product and price writes; those that change the dashboard figures also invalidate the context. */

@@ -4,7 +4,7 @@ import { queryOptions, useQueryClient } from '@tanstack/react-query';
 
 import { api } from '../../core/api/api-client';
 import { _reqObj } from '../../models/reader';
-import { useCachedQuery, userQueryDefaults } from '../../providers/query-kit';
+import { useCachedQuery, useFreshQuery, userQueryDefaults } from '../../providers/query-kit';
 import { MerchantStore, requiredObjectList, type Json } from '../merchant-models';
 import { merchantContextKeys } from './merchant-context-providers';
 import { MerchantWrites, merchantGet, merchantRoot, writesFor } from './merchant-query-kit';
@@ -36,6 +36,8 @@ export const merchantDistrictsProvider = queryOptions({
 });
 
 export const useMerchantStore = () => useCachedQuery(merchantStoreProvider);
+/** The store record as it is now, for the settings form (see useFreshQuery). */
+export const useFreshMerchantStore = () => useFreshQuery(merchantStoreProvider);
 export const useMerchantDistricts = () => useCachedQuery(merchantDistrictsProvider);
 
 export class MerchantStoreActions extends MerchantWrites {

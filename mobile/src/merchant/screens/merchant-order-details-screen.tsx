@@ -7,7 +7,7 @@ import { errorText } from '../../core/format/errors';
 import { formatMoney } from '../../core/format/money';
 import { AppTheme } from '../../core/theme/app-theme';
 import { useLayout } from '../../core/ui/layout';
-import { confirm } from '../../core/ui/confirm';
+import { confirm, promptText } from '../../core/ui/confirm';
 import { showSnack } from '../../core/ui/snack';
 import { ScreenBar } from '../../screens/screen-bar';
 import { _d, type MerchantOrder, type MerchantOrderAction, type MerchantOrderDetails } from '../merchant-models';
@@ -60,6 +60,13 @@ export function mapLink(lat: number, lng: number): string {
 
 const _money = formatMoney;
 
+/** Transitions drawn as red outlined buttons. */
+const DESTRUCTIVE_ACTIONS: readonly string[] = ['reject', 'cancel'];
+/** Transitions that ask for a reason first; the server keeps it in the order's history. */
+const ACTIONS_WITH_REASON: readonly string[] = ['cancel'];
+const REASON_MAX_LENGTH = 300;
+export const CANCEL_NOTE = 'يُلغى الطلب وتعود الكمية إلى المخزون، ويُعاد للعميل ما دفعه.';
+
 /** Shown when the phone has nothing that opens a call or map link. */
 export const LINK_UNAVAILABLE = 'تعذر فتح الرابط على هذا الجهاز';
 
@@ -108,15 +115,30 @@ export function MerchantOrderDetailsScreen({ publicId }: { publicId: string }) {
   };
 
   const _run = async (action: string, label: string) => {
-    const yes = await confirm({
-      title: label + ' — تأكيد',
-      text: 'هل تريد تنفيذ "' + label + '" على الطلب ' + publicId + '؟',
-      confirmLabel: 'تأكيد',
-    });
-    if (!yes || !mounted.current) return;
+    let reason: string | undefined;
+    if (ACTIONS_WITH_REASON.includes(action)) {
+      const typed = await promptText({
+        title: label + ' — تأكيد',
+        text: CANCEL_NOTE,
+        inputLabel: 'سبب الإلغاء',
+        requiredMessage: 'اكتب سبب الإلغاء',
+        maxLength: REASON_MAX_LENGTH,
+        confirmLabel: label,
+        destructive: true,
+      });
+      if (typed === null || !mounted.current) return;
+      reason = typed;
+    } else {
+      const yes = await confirm({
+        title: label + ' — تأكيد',
+        text: 'هل تريد تنفيذ "' + label + '" على الطلب ' + publicId + '؟',
+        confirmLabel: 'تأكيد',
+      });
+      if (!yes || !mounted.current) return;
+    }
     setBusy(true);
     try {
-      const message = await actions.transitionOrder(publicId, action);
+      const message = await actions.transitionOrder(publicId, action, reason);
       if (mounted.current) showSnack(message);
     } catch (e) {
       if (mounted.current) showSnack(errorText(e));
@@ -126,7 +148,7 @@ export function MerchantOrderDetailsScreen({ publicId }: { publicId: string }) {
   };
 
   const _actionButton = (a: MerchantOrderAction, i: number) => {
-    if (a.action === 'reject') {
+    if (DESTRUCTIVE_ACTIONS.includes(a.action)) {
       return (
         <Button
           key={i}
@@ -308,8 +330,8 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', gap: 8, justifyContent: 'center' },
   chip: { ...AppTheme.styles.chip, paddingHorizontal: 10, paddingVertical: 3 },
   chipText: { fontSize: 11, color: AppTheme.ink },
-  actions: { flexDirection: 'row', gap: 8 },
-  action: { flex: 1, borderRadius: 14 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  action: { flexGrow: 1, flexBasis: 100, borderRadius: 14 },
   actionContent: { minHeight: 48 },
   actionLabel: { fontWeight: '700', color: '#FFFFFF' },
   reject: { borderColor: RED },

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, IconButton, ProgressBar, Switch, Text, TextInput, Tooltip } from 'react-native-paper';
 
@@ -8,7 +8,10 @@ import { useLayout } from '../../core/ui/layout';
 import { confirm } from '../../core/ui/confirm';
 import { showSnack } from '../../core/ui/snack';
 import { back } from '../../router/navigation';
-import { useMerchantProductActions, useMerchantProducts, useProductCategories } from '../providers/merchant-product-providers';
+import { useMerchantContext } from '../providers/merchant-context-providers';
+import { useFreshMerchantProducts, useMerchantProductActions, useProductCategories } from '../providers/merchant-product-providers';
+import type { MerchantProduct } from '../merchant-models';
+import { MerchantErrorView, MerchantLoadingView, MerchantNoticeView } from '../widgets/query-views';
 import { DropdownField } from './products/dropdown-field';
 import { pickImage, type ImageSource, type PickedImage } from './products/image-pick';
 import { ScreenBar } from '../../screens/screen-bar';
@@ -30,6 +33,42 @@ import { latinDigits } from '../../core/format/digits';
 const RED = '#C62828';
 const GREY_700 = '#616161';
 
+export const NO_PRODUCTS_RIGHT = 'ليس لديك صلاحية إدارة المنتجات';
+export const PRODUCT_NOT_FOUND = 'المنتج غير موجود';
+
+/**
+ * The product editor's route screen: a member without the right to manage
+ * products gets the refusal, an id that is not one of the store's products
+ * the not-found state; an existing product's form is filled from the product
+ * list as it is when the editor opens.
+ */
+export function MerchantProductEditScreen({ productId }: { productId?: number }) {
+  const context = useMerchantContext();
+  const products = useFreshMerchantProducts();
+  // Kept once found, so that later reloads of the list never reset the form.
+  const [found, setFound] = useState<MerchantProduct | null>(null);
+  const may = context.data?.can('products.manage');
+  const title = productId === undefined ? 'منتج جديد' : 'تعديل المنتج';
+  const shell = (body: React.ReactNode) => (
+    <View style={styles.page}>
+      <ScreenBar title={title} />
+      {body}
+    </View>
+  );
+
+  if (context.status === 'pending') return shell(<MerchantLoadingView />);
+  if (context.status === 'error') return shell(<MerchantErrorView error={context.error} />);
+  if (!may) return shell(<MerchantNoticeView text={NO_PRODUCTS_RIGHT} testID="product-refused" />);
+  if (productId === undefined) return <_ProductEditor />;
+  if (found !== null) return <_ProductEditor productId={productId} product={found} />;
+  if (products.status === 'pending') return shell(<MerchantLoadingView />);
+  if (products.status === 'error') return shell(<MerchantErrorView error={products.error} />);
+  const product = products.data.find((p) => p.id === productId);
+  if (!product) return shell(<MerchantNoticeView text={PRODUCT_NOT_FOUND} testID="product-not-found" />);
+  setFound(product);
+  return shell(<MerchantLoadingView />);
+}
+
 /**
  * Creates a product (no id) or edits product `productId`, and archives an existing one.
  *
@@ -39,7 +78,7 @@ const GREY_700 = '#616161';
  * the form differs from what was last saved, the picture when it is not yet
  * uploaded.
  */
-export function MerchantProductEditScreen({ productId }: { productId?: number }) {
+function _ProductEditor({ productId, product }: { productId?: number; product?: MerchantProduct }) {
   const { column } = useLayout();
   const [createdId, setCreatedId] = useState<number | undefined>(undefined);
   const openedNew = productId === undefined;
@@ -47,29 +86,18 @@ export function MerchantProductEditScreen({ productId }: { productId?: number })
   const isNew = currentId === undefined;
   const actions = useMerchantProductActions();
   const categories = useProductCategories();
-  const products = useMerchantProducts();
 
-  const [form, setForm] = useState<ProductForm>(NEW_PRODUCT_FORM);
+  // Filled once, from the product as the list held it when the editor opened.
+  const [form, setForm] = useState<ProductForm>(() => (product ? productFormFrom(product) : NEW_PRODUCT_FORM));
   const [saving, setSaving] = useState(false);
   const [picked, setPicked] = useState<PickedImage | null>(null);
-  const [imageUrl, setImageUrl] = useState<string | null>(null);
+  const imageUrl = product?.imageUrl ?? null;
   const [imageFailed, setImageFailed] = useState(false);
-  const hydrated = useRef(false);
   // What the server holds from this screen: the product body last saved, the picture last uploaded.
   const savedBody = useRef<string | null>(null);
   const uploaded = useRef<PickedImage | null>(null);
 
   const mounted = useMounted();
-
-  // Filled once, from the first product list that holds the product.
-  useEffect(() => {
-    if (hydrated.current || productId === undefined || !products.data) return;
-    const product = products.data.find((p) => p.id === productId);
-    if (!product) return;
-    setForm(productFormFrom(product));
-    setImageUrl(product.imageUrl);
-    hydrated.current = true;
-  }, [products.data, productId]);
 
   const set = (patch: Partial<ProductForm>) => setForm((f) => ({ ...f, ...patch }));
 

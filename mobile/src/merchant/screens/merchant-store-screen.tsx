@@ -7,7 +7,7 @@ import { AppTheme } from '../../core/theme/app-theme';
 import { useLayout } from '../../core/ui/layout';
 import { showSnack } from '../../core/ui/snack';
 import type { MerchantStore } from '../merchant-models';
-import { useMerchantDistricts, useMerchantStore, useMerchantStoreActions } from '../providers/merchant-store-providers';
+import { useFreshMerchantStore, useMerchantDistricts, useMerchantStoreActions } from '../providers/merchant-store-providers';
 import { MerchantQueryView } from '../widgets/query-views';
 import { DropdownField } from './products/dropdown-field';
 import { pickImage, type PickedImage } from './products/image-pick';
@@ -38,10 +38,12 @@ function _SectionTitle({ text }: { text: string }) {
 export function MerchantStoreScreen() {
   const { column } = useLayout();
   const actions = useMerchantStoreActions();
-  const store = useMerchantStore();
+  // The form starts from the store as it is now: a record cached before another page
+  // changed it (the dashboard's open switch) would send old values back.
+  const store = useFreshMerchantStore();
   const districts = useMerchantDistricts();
 
-  // Filled once, from the first store record; later reloads leave it alone.
+  // Filled once, from the first fresh store record; later reloads leave it alone.
   const [form, setForm] = useState<StoreForm | null>(null);
   const [record, setRecord] = useState<MerchantStore | null>(null);
   if (form === null && store.data) {

@@ -23,6 +23,15 @@ export function MerchantErrorView({ error }: { error: unknown }) {
   );
 }
 
+/** A page that cannot be shown: a refusal or a record that does not exist, centred. */
+export function MerchantNoticeView({ text, testID }: { text: string; testID: string }) {
+  return (
+    <View style={styles.centre} testID={testID}>
+      <Text style={styles.errorText}>{text}</Text>
+    </View>
+  );
+}
+
 /**
  * Renders `query` with the standard views: loading, error, or `children(data)`.
  * After an invalidation the previous data (or error) stays while refetching.

@@ -19,6 +19,7 @@ const MSG = {
   district: 'المديرية غير موجودة في محافظة المتجر',
   lat: 'خط العرض غير صالح',
   lng: 'خط الطول غير صالح',
+  pair: 'أدخل خط العرض وخط الطول معاً، أو اترك الاثنين فارغين',
   open: 'قيمة غير صالحة',
   time: 'الوقت يجب أن يكون بالصيغة HH:MM',
   fee: 'الرسوم يجب أن تكون رقماً لا يقل عن صفر',
@@ -98,6 +99,11 @@ export default async function storeRoutes(app: FastifyInstance): Promise<void> {
       if (lat === undefined) set.lat = null;
       if (lng === undefined) set.lng = null;
     }
+
+    // A location is both coordinates or none.
+    const latAfter = set.lat !== undefined ? set.lat : store.lat;
+    const lngAfter = set.lng !== undefined ? set.lng : store.lng;
+    if ((latAfter === null) !== (lngAfter === null)) throw fieldError(latAfter === null ? 'lat' : 'lng', MSG.pair);
 
     const open = flag(b, 'is_open', MSG.open);
     if (open !== undefined) set.is_open = open ? 1 : 0;
