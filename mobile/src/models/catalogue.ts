@@ -95,6 +95,8 @@ export class Store {
   readonly description!: string | null;
   readonly districtName!: string | null;
   readonly isOpen!: boolean;
+  /** "HH:MM" when the store is closed only by its opening hours: when it opens again. */
+  readonly reopensAt!: string | null;
   readonly ratingAvg!: number;
   readonly ratingCount!: number;
   readonly deliveryBaseFee!: number;
@@ -110,6 +112,7 @@ export class Store {
         'description',
         'districtName',
         'isOpen',
+        'reopensAt',
         'ratingAvg',
         'ratingCount',
         'deliveryBaseFee',
@@ -127,6 +130,7 @@ export class Store {
       description: _optText(json, 'description'),
       districtName: district === null ? null : _optText(district, 'name_ar'),
       isOpen: _flagOrOne(json.is_open),
+      reopensAt: _optText(json, 'reopens_at'),
       ratingAvg: _d(json.rating_avg),
       ratingCount: _toInt(json.rating_count) ?? 0,
       deliveryBaseFee: _d(json.delivery_base_fee),
@@ -180,6 +184,8 @@ export class HomeStore {
   readonly logoUrl!: string | null;
   readonly district!: string | null;
   readonly isOpen!: boolean;
+  /** "HH:MM" when the store is closed only by its opening hours: when it opens again. */
+  readonly reopensAt!: string | null;
   readonly opensAt!: string | null;
   readonly closesAt!: string | null;
   readonly ratingAvg!: number;
@@ -198,6 +204,7 @@ export class HomeStore {
         'logoUrl',
         'district',
         'isOpen',
+        'reopensAt',
         'opensAt',
         'closesAt',
         'ratingAvg',
@@ -217,6 +224,7 @@ export class HomeStore {
       logoUrl: _optText(json, 'logo_url'),
       district: _optText(json, 'district'),
       isOpen: _flag(json.is_open),
+      reopensAt: _optText(json, 'reopens_at'),
       opensAt: _optText(json, 'opens_at'),
       closesAt: _optText(json, 'closes_at'),
       ratingAvg: _d(json.rating_avg),

@@ -1,5 +1,7 @@
 import { router, type Href } from 'expo-router';
 
+import { homeOf } from './redirect';
+
 /** Replaces the whole page stack with the page of `path`. */
 export function go(path: string): void {
   if (router.canDismiss()) {
@@ -18,11 +20,6 @@ let location = '/';
 /** The location shown now; the redirect runner reports every change. */
 export function noteLocation(path: string): void {
   location = path;
-}
-
-/** Where back leads from `path` when there is no earlier page: the home of its side. */
-export function homeOf(path: string): string {
-  return path === '/merchant' || path.startsWith('/merchant/') ? '/merchant' : '/';
 }
 
 /**

@@ -1,5 +1,4 @@
-import { redirectFor, type RedirectSession } from './redirect';
-import { homeOf } from './navigation';
+import { homeOf, redirectFor, type RedirectSession } from './redirect';
 
 const out: RedirectSession = { signedIn: false, isMerchant: false, hasGovernorate: false };
 const customer: RedirectSession = { signedIn: true, isMerchant: false, hasGovernorate: true };

@@ -27,3 +27,8 @@ export function redirectFor(location: string, session: RedirectSession): string 
   }
   return null;
 }
+
+/** Where back leads from `path` when there is no earlier page: the home of its side. */
+export function homeOf(path: string): string {
+  return path === '/merchant' || path.startsWith('/merchant/') ? '/merchant' : '/';
+}

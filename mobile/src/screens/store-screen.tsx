@@ -16,7 +16,7 @@ import { cartProvider } from '../providers/cart-provider';
 import type { Product, Store } from '../models/catalogue';
 import { CartButton } from './home/cart-button';
 import { GradientFill } from './home/gradient-fill';
-import { effectivePrice, ratingText, wholeNumber } from './home/display';
+import { closedText, effectivePrice, ratingText, wholeNumber } from './home/display';
 
 const RED = '#D32F2F';
 const ORANGE = '#E65100';
@@ -142,7 +142,7 @@ function _StoreHeader({ store, topInset }: { store: Store; topInset: number }) {
           {store.isOpen ? (
             <_HeaderChip icon="check-circle" text="مفتوح الآن" />
           ) : (
-            <_HeaderChip icon="close-circle" text="مغلق حالياً" />
+            <_HeaderChip icon="close-circle" text={closedText(store.reopensAt, 'مغلق حالياً')} />
           )}
           <_HeaderChip icon="truck-delivery-outline" text={'توصيل من ' + wholeNumber(fee) + ' ريال'} />
         </View>

@@ -173,18 +173,40 @@ describe('merchant order details', () => {
     await settle();
   });
 
-  it('a refused transition shows the message and gives the buttons back', async () => {
-    backend.answers.set('POST /merchant/orders/ZL-7/accept', {
-      status: 422,
-      body: { message: 'لا يمكن تنفيذ هذا الإجراء', errors: { action: ['لا يمكن تنفيذ هذا الإجراء'] } },
+  it('a refused transition (moved on by another device) shows the message and refetches the order, whose buttons replace the stale ones', async () => {
+    backend.answers.set('POST /merchant/orders/ZL-7/accept', () => {
+      order = { ...baseOrder, order_status: 'cancelled', status_label: 'ملغي' };
+      offered = [];
+      return {
+        status: 422,
+        body: { message: 'لا يمكن تنفيذ هذا الإجراء', errors: { action: ['لا يمكن تنفيذ هذا الإجراء'] } },
+      };
     });
     await open();
     fireEvent.press(screen.getByTestId('order-action-accept'));
     fireEvent.press(await screen.findByText('تأكيد'));
     expect(await screen.findByText('لا يمكن تنفيذ هذا الإجراء')).toBeTruthy();
-    expect(disabled('order-action-accept')).toBe(false);
-    expect(screen.getByText('قبول')).toBeTruthy();
-    expect(backend.calls().filter((c) => c === 'GET /merchant/orders/ZL-7')).toHaveLength(1);
+    await settle();
+    expect(backend.calls().filter((c) => c === 'GET /merchant/orders/ZL-7')).toHaveLength(2);
+    expect(screen.getByTestId('merchant-order-status').props.children).toBe('ملغي');
+    expect(screen.queryByTestId('merchant-order-actions')).toBeNull();
+  });
+
+  it('cancelling an order asks for the reason, refuses an empty one on the device and sends the typed one', async () => {
+    backend.answers.set('POST /merchant/orders/ZL-7/cancel', ok({ message: 'تم: إلغاء الطلب' }));
+    await open({ order_status: 'preparing' }, [{ action: 'cancel', label: 'إلغاء الطلب' }]);
+    expect(colorOf(screen.getByText('إلغاء الطلب'))).toBe('#F44336');
+    fireEvent.press(screen.getByTestId('order-action-cancel'));
+    expect(await screen.findByText('إلغاء الطلب — تأكيد')).toBeTruthy();
+    const dialogConfirm = () => screen.getAllByText('إلغاء الطلب').at(-1)!;
+    fireEvent.press(dialogConfirm());
+    expect(await screen.findByTestId('prompt-error')).toBeTruthy();
+    expect(posts()).toEqual([]);
+    fireEvent.changeText(screen.getByTestId('prompt-input'), '  نفد المخزون ');
+    fireEvent.press(dialogConfirm());
+    expect(await screen.findByText('تم: إلغاء الطلب')).toBeTruthy();
+    expect(posts()).toEqual(['POST /merchant/orders/ZL-7/cancel']);
+    expect(backend.server.requests.find((r) => r.method === 'POST')!.body).toEqual({ reason: 'نفد المخزون' });
   });
 
   it.each([

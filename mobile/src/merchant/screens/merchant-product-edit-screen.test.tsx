@@ -5,7 +5,7 @@ import { back } from '../../router/navigation';
 import { renderWithProviders } from '../../test-utils/render';
 import { merchantProductKeys } from '../providers/merchant-product-providers';
 import { MerchantProductEditScreen } from './merchant-product-edit-screen';
-import { startMerchantBackend, type MerchantTestBackend } from './products/test-backend';
+import { contextWith, startMerchantBackend, type MerchantTestBackend } from './products/test-backend';
 import { choose, deferred, until } from '../../test-utils/merchant-backend';
 
 jest.mock('../../router/navigation', () => ({ go: jest.fn(), push: jest.fn(), back: jest.fn() }));
@@ -32,6 +32,7 @@ let b: MerchantTestBackend;
 
 beforeEach(async () => {
   b = await startMerchantBackend();
+  b.reads['/merchant/context'] = contextWith({ 'products.manage': true });
   b.reads['/merchant/products'] = { data: [{ id: 3, name_ar: 'آخر' }, PRODUCT] };
   b.reads['/merchant/product-categories'] = { data: [{ id: 1, name_ar: 'قات' }, { id: 2, name_ar: 'شجري' }] };
   b.writes['*'] = { status: 200, body: { product: { id: 41 } } };
@@ -223,11 +224,13 @@ describe('existing product', () => {
     expect(screen.getByText('تم حفظ التعديلات')).toBeTruthy();
   });
 
-  test('text typed before the list arrives is replaced; later reloads do not refill', async () => {
+  test('no form before the list arrives; the first answer fills it and later reloads do not refill', async () => {
     const list = deferred<{ status: number; body: unknown }>();
     b.reads['/merchant/products'] = () => list.promise;
     const { queryClient } = renderWithProviders(<MerchantProductEditScreen productId={7} />);
-    fireEvent.changeText(screen.getByTestId('field-name'), 'مبكر');
+    await until(() => expect(b.read()).toContain('/merchant/products'));
+    expect(screen.queryByTestId('field-name')).toBeNull();
+    expect(screen.queryByTestId('save-product')).toBeNull();
     await act(async () => list.resolve({ status: 200, body: { data: [PRODUCT] } }));
     await until(() => expect(value('field-name')).toBe('شامي'));
 
@@ -238,11 +241,26 @@ describe('existing product', () => {
     expect(value('field-name')).toBe('بعد التعديل');
   });
 
-  test('an id missing from the list keeps the initial values', async () => {
-    renderWithProviders(<MerchantProductEditScreen productId={99} />);
-    await until(() => expect(b.read()).toContain('/merchant/products'));
-    await act(async () => undefined);
-    expect([value('field-name'), value('field-unit'), value('field-origin')]).toEqual(['', 'ربطة', 'اليمن']);
+  test('a list cached before the editor opened is asked again and the form starts from the new answer', async () => {
+    const { queryClient } = renderWithProviders(<></>);
+    queryClient.setQueryData(merchantProductKeys.products(), [{ ...PRODUCT, name_ar: 'قديم' }], { updatedAt: Date.now() - 1000 });
+    b.reads['/merchant/products'] = { data: [{ ...PRODUCT, name_ar: 'جديد' }] };
+    renderWithProviders(<MerchantProductEditScreen productId={7} />, { queryClient });
+    await until(() => expect(value('field-name')).toBe('جديد'));
+  });
+
+  test.each([
+    // [capabilities, product id, state shown, text]
+    [{ 'products.manage': true }, 99, 'product-not-found', 'المنتج غير موجود'],
+    [{ 'prices.manage': true }, 7, 'product-refused', 'ليس لديك صلاحية إدارة المنتجات'],
+    [{ 'orders.view': true }, undefined, 'product-refused', 'ليس لديك صلاحية إدارة المنتجات'],
+  ])('deep link with %j to product %p shows %s, no form', async (capabilities, id, testID, text) => {
+    b.reads['/merchant/context'] = contextWith(capabilities);
+    renderWithProviders(<MerchantProductEditScreen productId={id} />);
+    expect(await screen.findByTestId(testID)).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByTestId('field-name')).toBeNull();
+    expect(screen.queryByTestId('save-product')).toBeNull();
   });
 
   test('a picked image shows instead of the stored one', async () => {

@@ -45,6 +45,8 @@ export const PRODUCT_NOT_FOUND = 'المنتج غير موجود';
 export function MerchantProductEditScreen({ productId }: { productId?: number }) {
   const context = useMerchantContext();
   const products = useFreshMerchantProducts();
+  // Asked at once, beside the product list: the form's category field reads the same answer.
+  useProductCategories();
   // Kept once found, so that later reloads of the list never reset the form.
   const [found, setFound] = useState<MerchantProduct | null>(null);
   const may = context.data?.can('products.manage');
@@ -59,8 +61,8 @@ export function MerchantProductEditScreen({ productId }: { productId?: number })
   if (context.status === 'pending') return shell(<MerchantLoadingView />);
   if (context.status === 'error') return shell(<MerchantErrorView error={context.error} />);
   if (!may) return shell(<MerchantNoticeView text={NO_PRODUCTS_RIGHT} testID="product-refused" />);
-  if (productId === undefined) return <_ProductEditor />;
-  if (found !== null) return <_ProductEditor productId={productId} product={found} />;
+  if (productId === undefined) return <ProductEditorForm />;
+  if (found !== null) return <ProductEditorForm productId={productId} product={found} />;
   if (products.status === 'pending') return shell(<MerchantLoadingView />);
   if (products.status === 'error') return shell(<MerchantErrorView error={products.error} />);
   const product = products.data.find((p) => p.id === productId);
@@ -78,7 +80,7 @@ export function MerchantProductEditScreen({ productId }: { productId?: number })
  * the form differs from what was last saved, the picture when it is not yet
  * uploaded.
  */
-function _ProductEditor({ productId, product }: { productId?: number; product?: MerchantProduct }) {
+function ProductEditorForm({ productId, product }: { productId?: number; product?: MerchantProduct }) {
   const { column } = useLayout();
   const [createdId, setCreatedId] = useState<number | undefined>(undefined);
   const openedNew = productId === undefined;

@@ -4,6 +4,8 @@ import * as ImagePicker from 'expo-image-picker';
 
 import { renderWithProviders } from '../../test-utils/render';
 import { MerchantStoreScreen } from './merchant-store-screen';
+import { merchantStoreKeys } from '../providers/merchant-store-providers';
+import { MerchantStore } from '../merchant-models';
 import { startMerchantBackend, type MerchantTestBackend } from './products/test-backend';
 import { choose, deferred, until } from '../../test-utils/merchant-backend';
 
@@ -89,6 +91,18 @@ describe('store settings', () => {
     expect(b.written()).toEqual([{ route: 'PUT /merchant/store', body: UNTOUCHED_BODY }]);
     expect(Object.keys(b.written()[0].body as object)).toEqual(Object.keys(UNTOUCHED_BODY));
     expect(screen.getByTestId('store-form')).toBeTruthy();
+  });
+
+  test('a store cached before the page opened (then closed by the dashboard switch) is asked again: the form saves is_open false', async () => {
+    const { queryClient } = renderWithProviders(<></>);
+    const stale = MerchantStore.fromJson(STORE);
+    queryClient.setQueryData(merchantStoreKeys.store(), stale, { updatedAt: Date.now() - 1000 });
+    b.reads['/merchant/store'] = { store: { ...STORE, is_open: false } };
+    renderWithProviders(<MerchantStoreScreen />, { queryClient });
+    await screen.findByTestId('store-form');
+    expect(screen.getByTestId('field-open').props.value).toBe(false);
+    await save();
+    expect(saves()).toEqual([{ route: 'PUT /merchant/store', body: { ...UNTOUCHED_BODY, is_open: false } }]);
   });
 
   test('a bare store: no governorate box, no times, empty fields sent with their defaults', async () => {

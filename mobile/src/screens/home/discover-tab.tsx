@@ -14,7 +14,7 @@ import { EmptyState, ListSkeleton, Pill, ProductVisual, SectionHeader } from '..
 import { refreshHome, useHome } from '../../providers/catalogue-providers';
 import type { HomeCategory, HomeData, HomeProduct, HomeStore } from '../../models/catalogue';
 import { GradientFill } from './gradient-fill';
-import { effectivePrice, ratingText, wholeNumber } from './display';
+import { closedText, effectivePrice, ratingText, wholeNumber } from './display';
 import { heading, hidden, spokenAs } from '../../core/ui/a11y';
 import { CART_BUTTON_SPACE } from './cart-button';
 
@@ -171,7 +171,7 @@ const _StoreCard = memo(function _StoreCard({ store, inGrid = false }: { store: 
               <Text style={styles.storeName} numberOfLines={1}>
                 {store.name}
               </Text>
-              {store.isOpen ? <Pill label="مفتوح" color={GREEN} /> : <Pill label="مغلق" color={RED} />}
+              {store.isOpen ? <Pill label="مفتوح" color={GREEN} /> : <Pill label={closedText(store.reopensAt, 'مغلق')} color={RED} />}
             </View>
             <View style={styles.storeLine}>
               <Icon source="star" size={14} color="#F9A825" />

@@ -20,3 +20,9 @@ export function ratingText(avg: number, count: number, unrated: string, prefix =
   if (count <= 0) return unrated;
   return prefix + avg.toFixed(1) + ' (' + count + ')';
 }
+
+/** A closed store's label: with the time it opens again when its hours closed it ("HH:MM"), else `plain`. */
+export function closedText(reopensAt: string | null, plain: string): string {
+  const m = reopensAt === null ? null : /^([01]\d|2[0-3]):([0-5]\d)/.exec(reopensAt);
+  return m ? 'مغلق الآن — يفتح ' + m[1] + ':' + m[2] : plain;
+}
