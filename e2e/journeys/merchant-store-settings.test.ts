@@ -31,6 +31,14 @@ async function pickTime(page: Page, which: 'opens-at' | 'closes-at', hours: stri
   await expect(see(page, 'اختيار الوقت')).toHaveCount(0);
 }
 
+/** Aden wall-clock time `minutes` from now, as the picker's two inputs and as "HH:MM". */
+function adenIn(minutes: number): { hours: string; minutes: string; text: string } {
+  const at = new Date(Date.now() + (minutes + 180) * 60_000);
+  const hh = String(at.getUTCHours()).padStart(2, '0');
+  const mm = String(at.getUTCMinutes()).padStart(2, '0');
+  return { hours: hh, minutes: mm, text: `${hh}:${mm}` };
+}
+
 /** The customer's store page, opened afresh. */
 async function storePage(page: Page, storeId: number): Promise<void> {
   await page.goto(`/store/${storeId}`);
@@ -38,76 +46,120 @@ async function storePage(page: Page, storeId: number): Promise<void> {
   await expectArabicScreen(page);
 }
 
-// Own backend: a closed demo store would stop the other journeys' orders.
-test('closing the store shows the closed notice to a customer; new hours and delivery fees reach the store', async ({
-  page,
-  person,
-  backend,
-  shot,
-}) => {
-  const token = await staffToken(backend, DEMO_TEAM.owner.email);
-  const store = await shopStore(backend, (await memberStore(backend, token)).id);
-  const customer = await backend.registerCustomer('وليد السقاف', store.governorate.id);
-  const shopper = await person('customer');
-  await customerAtStore(shopper, customer, store);
-  await expect(see(shopper, 'مفتوح الآن')).toBeVisible();
-  await expect(see(shopper, CLOSED_NOTICE)).toHaveCount(0);
+const SIZES = [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'laptop', width: 1366, height: 800 },
+] as const;
 
-  // The owner closes the store with the dashboard's open switch.
-  await enterMerchantSide(page, backend, DEMO_TEAM.owner.email);
-  const openSwitch = page.getByTestId('open-switch').filter({ visible: true });
-  await expect(see(page, 'مفتوح')).toBeVisible();
-  await openSwitch.click();
-  await expect(see(page, 'مغلق')).toBeVisible();
-  await expect(see(page, 'مفتوح')).toHaveCount(0);
-  await expectArabicScreen(page);
-  await shot('dashboard-closed');
-  expect(obj((await backend.call('GET', `/stores/${store.id}`)).store).is_open).toBe(false);
+for (const size of SIZES) {
+  test.describe(`at ${size.name} size`, () => {
+    test.use({ viewport: { width: size.width, height: size.height } });
 
-  await storePage(shopper, store.id);
-  await expect(see(shopper, 'مغلق حالياً')).toBeVisible();
-  await expect(see(shopper, CLOSED_NOTICE)).toBeVisible();
-  await shot('customer-store-closed', shopper);
+    // Own backend: a closed demo store would stop the other journeys' orders.
+    test('closing the store shows the closed notice to a customer; new hours and delivery fees reach the store', async ({
+      page,
+      person,
+      backend,
+      shot,
+    }) => {
+      const token = await staffToken(backend, DEMO_TEAM.owner.email);
+      const store = await shopStore(backend, (await memberStore(backend, token)).id);
+      const customer = await backend.registerCustomer('وليد السقاف', store.governorate.id);
+      const shopper = await person('customer');
+      await customerAtStore(shopper, customer, store);
+      await expect(see(shopper, 'مفتوح الآن')).toBeVisible();
+      await expect(see(shopper, CLOSED_NOTICE)).toHaveCount(0);
 
-  // Store settings: open again, new hours, new delivery pricing.
-  await page.getByTestId('quick-بيانات المتجر').filter({ visible: true }).click();
-  await expect(page).toHaveURL(/\/merchant\/store$/);
-  await expect(see(page, 'بيانات متجري')).toBeVisible();
-  await expect(field(page, 'اسم المتجر')).toHaveValue(store.name);
-  await expect(see(page, 'المتجر مفتوح لاستقبال الطلبات')).toBeVisible();
-  await page.getByTestId('field-open').filter({ visible: true }).click();
-  await pickTime(page, 'opens-at', '07', '30');
-  await pickTime(page, 'closes-at', '23', '15');
-  await expect(page.getByTestId('opens-at').filter({ visible: true })).toHaveText('يفتح: 07:30');
-  await expect(page.getByTestId('closes-at').filter({ visible: true })).toHaveText('يغلق: 23:15');
-  await expect(see(page, 'الرسوم = الأساسية + (سعر الكيلومتر × المسافة)، وبحد أدنى لا تنزل عنه')).toBeVisible();
-  await field(page, 'الأساسية').fill('600');
-  await field(page, 'لكل كم').fill('150');
-  await field(page, 'الحد الأدنى').fill('900');
-  await field(page, 'أقصى مسافة').fill('12');
-  await expectArabicScreen(page);
-  await shot('store-settings');
-  await button(page, 'حفظ التغييرات').click();
-  await expect(see(page, 'تم حفظ بيانات المتجر')).toBeVisible();
-  await expectArabicScreen(page);
+      // The owner looks at the settings once (the app keeps the record), goes back, and closes the
+      // store with the dashboard's open switch.
+      await enterMerchantSide(page, backend, DEMO_TEAM.owner.email);
+      await page.getByTestId('quick-بيانات المتجر').filter({ visible: true }).click();
+      await expect(field(page, 'اسم المتجر')).toHaveValue(store.name);
+      await expect(page.getByTestId('field-open').filter({ visible: true }).locator('input')).toBeChecked();
+      await page.getByTestId('screen-back').filter({ visible: true }).click();
+      await expect(see(page, 'إجراءات سريعة')).toBeVisible();
+      const openSwitch = page.getByTestId('open-switch').filter({ visible: true });
+      await expect(see(page, 'مفتوح')).toBeVisible();
+      await openSwitch.click();
+      await expect(see(page, 'مغلق')).toBeVisible();
+      await expect(see(page, 'مفتوح')).toHaveCount(0);
+      await expectArabicScreen(page);
+      await shot('dashboard-closed');
+      expect(obj((await backend.call('GET', `/stores/${store.id}`)).store).is_open).toBe(false);
 
-  const saved = obj((await backend.call('GET', `/stores/${store.id}`)).store);
-  expect(saved).toMatchObject({ is_open: true, delivery_base_fee: 600, delivery_min_fee: 900 });
-  // The hours a customer's app receives with the store (its screens do not show them).
-  expect(String(saved.opens_at)).toMatch(/^07:30/);
-  expect(String(saved.closes_at)).toMatch(/^23:15/);
+      await storePage(shopper, store.id);
+      await expect(see(shopper, 'مغلق حالياً')).toBeVisible();
+      await expect(see(shopper, CLOSED_NOTICE)).toBeVisible();
+      await shot('customer-store-closed', shopper);
 
-  await storePage(shopper, store.id);
-  await expect(see(shopper, 'مفتوح الآن')).toBeVisible();
-  await expect(see(shopper, CLOSED_NOTICE)).toHaveCount(0);
-  // The lowest fee shows once a minimum is set.
-  await expect(see(shopper, 'توصيل من 900 ريال')).toBeVisible();
-  await shot('customer-store-open', shopper);
+      // Store settings: open again, new hours, new delivery pricing.
+      await page.getByTestId('quick-بيانات المتجر').filter({ visible: true }).click();
+      await expect(page).toHaveURL(/\/merchant\/store$/);
+      await expect(see(page, 'بيانات متجري')).toBeVisible();
+      await expect(field(page, 'اسم المتجر')).toHaveValue(store.name);
+      await expect(see(page, 'المتجر مفتوح لاستقبال الطلبات')).toBeVisible();
+      // The form starts from the store as it is now: closed, not as first read.
+      await expect(page.getByTestId('field-open').filter({ visible: true }).locator('input')).not.toBeChecked();
+      await page.getByTestId('field-open').filter({ visible: true }).click();
+      // Hours around the present moment (Aden time), so the store is open whenever the journey runs.
+      const [opens, closes] = [adenIn(-60), adenIn(120)];
+      await pickTime(page, 'opens-at', opens.hours, opens.minutes);
+      await pickTime(page, 'closes-at', closes.hours, closes.minutes);
+      await expect(page.getByTestId('opens-at').filter({ visible: true })).toHaveText(`يفتح: ${opens.text}`);
+      await expect(page.getByTestId('closes-at').filter({ visible: true })).toHaveText(`يغلق: ${closes.text}`);
+      await expect(see(page, 'الرسوم = الأساسية + (سعر الكيلومتر × المسافة)، وبحد أدنى لا تنزل عنه')).toBeVisible();
+      await field(page, 'الأساسية').fill('600');
+      await field(page, 'لكل كم').fill('150');
+      await field(page, 'الحد الأدنى').fill('900');
+      await field(page, 'أقصى مسافة').fill('12');
+      await expectArabicScreen(page);
+      await shot('store-settings');
+      await button(page, 'حفظ التغييرات').click();
+      await expect(see(page, 'تم حفظ بيانات المتجر')).toBeVisible();
+      await expectArabicScreen(page);
 
-  // Reopened later, the settings show what was saved.
-  await page.goto('/merchant/store');
-  await expect(page.getByTestId('opens-at').filter({ visible: true })).toHaveText('يفتح: 07:30');
-  await expect(page.getByTestId('closes-at').filter({ visible: true })).toHaveText('يغلق: 23:15');
-  await expect(field(page, 'الحد الأدنى')).toHaveValue('900');
-  await expectArabicScreen(page);
-});
+      const saved = obj((await backend.call('GET', `/stores/${store.id}`)).store);
+      expect(saved).toMatchObject({ is_open: true, delivery_base_fee: 600, delivery_min_fee: 900 });
+      // The hours a customer's app receives with the store (its screens do not show them).
+      expect(String(saved.opens_at)).toMatch(new RegExp(`^${opens.text}`));
+      expect(String(saved.closes_at)).toMatch(new RegExp(`^${closes.text}`));
+
+      await storePage(shopper, store.id);
+      await expect(see(shopper, 'مفتوح الآن')).toBeVisible();
+      await expect(see(shopper, CLOSED_NOTICE)).toHaveCount(0);
+      // The lowest fee shows once a minimum is set.
+      await expect(see(shopper, 'توصيل من 900 ريال')).toBeVisible();
+      await shot('customer-store-open', shopper);
+
+      // Reopened later from a pasted link, the settings show what was saved.
+      await page.goto('/merchant/store');
+      await expect(page.getByTestId('opens-at').filter({ visible: true })).toHaveText(`يفتح: ${opens.text}`);
+      await expect(page.getByTestId('closes-at').filter({ visible: true })).toHaveText(`يغلق: ${closes.text}`);
+      await expect(field(page, 'الحد الأدنى')).toHaveValue('900');
+      await expectArabicScreen(page);
+
+      // Half a location is refused, in Arabic, and nothing of it is stored.
+      const before = obj((await backend.call('GET', '/merchant/store', { token })).store);
+      await field(page, 'خط العرض').fill('');
+      await button(page, 'حفظ التغييرات').click();
+      await expect(see(page, 'أدخل خط العرض وخط الطول معاً، أو اترك الاثنين فارغين')).toBeVisible();
+      await shot('half-location-refused');
+      const after = obj((await backend.call('GET', '/merchant/store', { token })).store);
+      expect([after.lat, after.lng]).toEqual([before.lat, before.lng]);
+
+      // Outside its hours the store counts as closed, and says when it opens.
+      const later = adenIn(60);
+      await backend.call('PUT', '/merchant/store', { token, body: { opens_at: later.text, closes_at: adenIn(180).text } });
+      await storePage(shopper, store.id);
+      await expect(see(shopper, `مغلق الآن — يفتح ${later.text}`)).toBeVisible();
+      await expect(see(shopper, CLOSED_NOTICE)).toBeVisible();
+      await shot('customer-store-outside-hours', shopper);
+      await shopper.goto('/');
+      await expect(shopper.getByTestId(`store-card-${store.id}`).filter({ visible: true })).toContainText(`مغلق الآن — يفتح ${later.text}`);
+
+      // The back arrow of the page opened without history leads to the merchant home.
+      await page.getByTestId('screen-back').filter({ visible: true }).click();
+      await expect(page).toHaveURL(/\/merchant$/);
+    });
+  });
+}

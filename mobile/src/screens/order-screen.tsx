@@ -17,7 +17,7 @@ import { push } from '../router/navigation';
 import { ScreenBar } from './screen-bar';
 import { useMounted } from '../core/ui/use-mounted';
 import { filledButton } from '../core/theme/filled-button';
-import { heading } from '../core/ui/a11y';
+import { heading, keyboardScrollable } from '../core/ui/a11y';
 
 const GREEN = '#4CAF50';
 const RED = '#F44336';
@@ -135,6 +135,7 @@ export function OrderScreen({ publicId }: { publicId: string }) {
         contentContainerStyle={[styles.body, column]}
         refreshControl={<RefreshControl refreshing={false} onRefresh={_refresh} />}
         testID="order-scroll"
+        {...keyboardScrollable}
       >
         <View style={styles.card}>
           <Text style={styles.status} testID="order-status">

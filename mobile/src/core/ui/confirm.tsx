@@ -92,6 +92,7 @@ function PromptField({ pending }: { pending: PendingConfirm & { input: NonNullab
         <TextInput
           mode="outlined"
           label={pending.input.inputLabel}
+          accessibilityLabel={pending.input.inputLabel}
           value={value}
           onChangeText={(t) => {
             setValue(t);
@@ -142,7 +143,7 @@ export function ConfirmHost(): React.JSX.Element {
   const marginHorizontal = Math.max(26, (width - DIALOG_MAX_WIDTH) / 2);
   return (
     <Portal>
-      <Dialog visible={pending !== null} onDismiss={dismiss} style={[styles.dialog, { marginHorizontal }]}>
+      <Dialog visible={pending !== null} onDismiss={dismiss} style={[styles.dialog, { marginHorizontal }]} testID="confirm-dialog">
         {pending ? (
           <>
             <Dialog.Title style={styles.title}>{pending.title}</Dialog.Title>

@@ -16,7 +16,7 @@ import { MerchantQueryView } from '../widgets/query-views';
 import { orderStatusColor } from './merchant-orders-screen';
 import { decimalText, displayTime, sentText } from './shell/format';
 import { useMounted } from '../../core/ui/use-mounted';
-import { heading, webHidden } from '../../core/ui/a11y';
+import { heading, keyboardScrollable, webHidden } from '../../core/ui/a11y';
 
 const GREEN = '#4CAF50';
 const RED = '#F44336';
@@ -189,6 +189,7 @@ export function MerchantOrderDetailsScreen({ publicId }: { publicId: string }) {
         contentContainerStyle={[styles.content, column]}
         refreshControl={<RefreshControl refreshing={false} onRefresh={_refresh} />}
         testID="merchant-order-scroll"
+        {...keyboardScrollable}
       >
         <View style={[styles.card, styles.statusCard]}>
           <Text style={[styles.statusLabel, { color }]} testID="merchant-order-status">
