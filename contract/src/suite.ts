@@ -500,6 +500,47 @@ export async function runSuite(o: SuiteOptions): Promise<SuiteResult> {
       const publicId = cashOrder ?? skip('no order placed');
       await call('POST', '/orders/{publicId}/confirm-delivery', { token: needCustomer(), params: { publicId }, status: 422 });
     });
+    let storeOrder: string | undefined;
+    await check('POST /orders places a second cash order (the store accepts and cancels it below)', async () => {
+      if (!line) skip('no orderable product');
+      const res = await call('POST', '/orders', { token: needCustomer(), body: orderBody('cash'), status: 201 });
+      storeOrder = (res.order as JsonObject).public_id as string;
+    });
+    await check('POST /merchant/orders/{publicId}/cancel refuses a cancellation without a reason with 422, then cancels with one', async () => {
+      const publicId = storeOrder ?? skip('no second order');
+      if (!offered.includes('accept')) skip('the member may not accept orders');
+      const token = needMerchant();
+      const accepted = await call('POST', '/merchant/orders/{publicId}/{action}', { token, params: { publicId, action: 'accept' }, status: 200 });
+      const actions = list(accepted, 'available_actions').map((x) => x.action);
+      if (!actions.includes('cancel')) fail(`an accepted order offers ${actions.join(', ') || 'nothing'}, not cancel`);
+      const refused = await call('POST', '/merchant/orders/{publicId}/{action}', { token, params: { publicId, action: 'cancel' }, body: {}, status: 422 });
+      if (typeof refused.message !== 'string' || !/[\u0600-\u06FF]/.test(refused.message)) fail('the refusal has no Arabic message');
+      const res = await call('POST', '/merchant/orders/{publicId}/{action}', {
+        token, params: { publicId, action: 'cancel' }, body: { reason: 'فحص العقد' }, status: 200,
+      });
+      const order = res.order as JsonObject | null;
+      if (order) {
+        decodes('MerchantOrder', () => MerchantOrder.fromJson(order));
+        if (order.order_status !== 'cancelled') fail(`order_status is ${String(order.order_status)}`);
+      }
+      each('MerchantOrderAction', res, 'available_actions', MerchantOrderAction.fromJson);
+    });
+    await check('PUT /merchant/store refuses one coordinate alone with 422 (and keeps the location)', async () => {
+      allowed('store.manage');
+      const token = needMerchant();
+      const before = (await call('GET', '/merchant/store', { token, status: 200 })).store as JsonObject;
+      const has = (v: unknown) => v !== null && v !== undefined;
+      if (has(before.lat) !== has(before.lng)) skip('the store holds half a location already');
+      const half = has(before.lat) ? { lat: null } : { lat: 15.35 };
+      try {
+        await call('PUT', '/merchant/store', { token, body: half, status: 422 });
+      } finally {
+        const after = (await call('GET', '/merchant/store', { token, status: 200 })).store as JsonObject;
+        if (after.lat !== before.lat || after.lng !== before.lng) {
+          await call('PUT', '/merchant/store', { token, body: { lat: before.lat ?? null, lng: before.lng ?? null }, status: 200 });
+        }
+      }
+    });
     await check('POST /orders places a wallet order awaiting payment (cancelled below)', async () => {
       if (!line) skip('no orderable product');
       const res = await call('POST', '/orders', { token: needCustomer(), body: orderBody('floosak'), status: 201 });
