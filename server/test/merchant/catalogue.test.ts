@@ -88,6 +88,47 @@ describe('price of the day', () => {
       { product_id: b, price: 2700.5, sale_price: null },
     ]);
   });
+
+  /** A store of the test's own, so the shared one keeps within its plan's product limit. */
+  async function ownStore() {
+    const shop = await makeStore(h.db);
+    const boss = await makeMember(h.db, shop, 'owner');
+    const bulk = (prices: object[]) => h.as(boss.token, { method: 'POST', url: '/api/v1/merchant/prices/bulk', payload: { prices } });
+    return { shop, bulk };
+  }
+
+  test.each([
+    // [yesterday's price and offer, entry sent today, today's price and offer after, updated, unchanged]
+    [{ price: 3000, sale: 2500 }, { price: 2800 }, { price: 2800, sale: 2500 }, 1, 0],
+    [{ price: 3000, sale: 2500 }, { price: 2000 }, { price: 2000, sale: null }, 1, 0],
+    [{ price: 3000, sale: 2500 }, { price: 2800, sale_price: null }, { price: 2800, sale: null }, 1, 0],
+    [{ price: 3000, sale: null }, { price: 2800, sale_price: 2600 }, { price: 2800, sale: 2600 }, 1, 0],
+    [{ price: 3000, sale: 2500 }, { price: 3000 }, { price: 3000, sale: 2500 }, 1, 0],
+  ] as [{ price: number; sale: number | null }, object, { price: number; sale: number | null }, number, number][])(
+    'bulk: yesterday %j, sent %j → today %j',
+    async (yesterday, entry, after, updated, unchanged) => {
+      h.clock.now = new Date('2026-03-12T09:00:00.000Z');
+      const { bulk, shop } = await ownStore();
+      const p = await makeProduct(h.db, shop, { price: yesterday.price, priceDate: '2026-03-11' });
+      await h.db.updateTable('daily_prices').set({ sale_price: yesterday.sale }).where('product_id', '=', p).execute();
+      const res = await bulk([{ product_id: p, ...entry }]);
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toMatchObject({ updated, unchanged });
+      const today = await h.db.selectFrom('daily_prices').select(['price', 'sale_price']).where('product_id', '=', p).where('price_date', '=', '2026-03-12').executeTakeFirstOrThrow();
+      expect({ price: today.price, sale: today.sale_price }).toEqual(after);
+    },
+  );
+
+  test('bulk: sent again unchanged counts as unchanged, and the message says both counts in agreement with the number', async () => {
+    h.clock.now = new Date('2026-03-12T09:00:00.000Z');
+    const { bulk, shop } = await ownStore();
+    const ids = [];
+    for (let i = 0; i < 11; i++) ids.push(await makeProduct(h.db, shop, { price: 1000, priceDate: '2026-03-12' }));
+    const res = await bulk(ids.map((id, i) => ({ product_id: id, price: i < 9 ? 1200 : 1000 })));
+    expect(res.json()).toMatchObject({ updated: 9, unchanged: 2, message: 'تم تحديث الأسعار: 9 منتجات، وبقي دون تغيير: منتجان' });
+    const bad = await bulk([{ product_id: ids[0], price: 1000, sale_price: 1000 }]);
+    expect(bad.statusCode).toBe(422);
+  });
 });
 
 describe('products', () => {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderWithProviders } from '../../test-utils/render';
-import { confirm } from './confirm';
+import { confirm, promptText } from './confirm';
 import { showSnack } from './snack';
 
 const request = { title: 'أرشفة المنتج؟', text: 'لن يظهر للعملاء.', confirmLabel: 'أرشفة', destructive: true };
@@ -19,6 +19,39 @@ describe('confirm and snack hosts', () => {
     expect(await screen.findByText('أرشفة المنتج؟')).toBeTruthy();
     fireEvent.press(screen.getByText(press));
     await expect(answer).resolves.toBe(expected);
+  });
+
+  test('the backdrop is named in Arabic, never the toolkit\'s "Close modal"', async () => {
+    renderWithProviders(<></>);
+    act(() => {
+      void confirm(request);
+    });
+    expect(await screen.findByText('أرشفة المنتج؟')).toBeTruthy();
+    expect(screen.queryByLabelText('Close modal')).toBeNull();
+    expect(screen.getByLabelText('إغلاق')).toBeTruthy();
+  });
+
+  test('a prompt resolves the trimmed text; an empty one is refused in the dialog', async () => {
+    renderWithProviders(<></>);
+    let answer: Promise<string | null> = Promise.resolve('x');
+    act(() => {
+      answer = promptText({ ...request, inputLabel: 'السبب', requiredMessage: 'اكتب السبب' });
+    });
+    fireEvent.press(await screen.findByText('أرشفة'));
+    expect(await screen.findByText('اكتب السبب')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('prompt-input'), '  قديم ');
+    fireEvent.press(screen.getByText('أرشفة'));
+    await expect(answer).resolves.toBe('قديم');
+  });
+
+  test('a prompt dismissed with "إلغاء" gives null', async () => {
+    renderWithProviders(<></>);
+    let answer: Promise<string | null> = Promise.resolve('x');
+    act(() => {
+      answer = promptText({ ...request, inputLabel: 'السبب', requiredMessage: 'اكتب السبب' });
+    });
+    fireEvent.press(await screen.findByText('إلغاء'));
+    await expect(answer).resolves.toBeNull();
   });
 
   test('a dialog replaced by another counts as no', async () => {

@@ -3,6 +3,8 @@ import { StyleSheet, useWindowDimensions } from 'react-native';
 import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 import { create } from 'zustand';
 
+import { AppDialog } from './app-dialog';
+
 export interface ConfirmRequest {
   title: string;
   text: string;
@@ -143,7 +145,7 @@ export function ConfirmHost(): React.JSX.Element {
   const marginHorizontal = Math.max(26, (width - DIALOG_MAX_WIDTH) / 2);
   return (
     <Portal>
-      <Dialog visible={pending !== null} onDismiss={dismiss} style={[styles.dialog, { marginHorizontal }]} testID="confirm-dialog">
+      <AppDialog visible={pending !== null} onDismiss={dismiss} style={[styles.dialog, { marginHorizontal }]} testID="confirm-dialog">
         {pending ? (
           <>
             <Dialog.Title style={styles.title}>{pending.title}</Dialog.Title>
@@ -162,7 +164,7 @@ export function ConfirmHost(): React.JSX.Element {
             )}
           </>
         ) : null}
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

@@ -5,7 +5,7 @@ import { queryOptions, useQueryClient } from '@tanstack/react-query';
 import { api } from '../../core/api/api-client';
 import { DecodeError, _reqList } from '../../models/reader';
 import { useCachedQuery, useFreshQuery, userQueryDefaults } from '../../providers/query-kit';
-import { MerchantProduct, requiredObjectList, type Json } from '../merchant-models';
+import { _i, MerchantProduct, requiredObjectList, type Json } from '../merchant-models';
 import { merchantContextKeys } from './merchant-context-providers';
 import { MerchantWrites, merchantGet, merchantRoot, messageOr, writesFor } from './merchant-query-kit';
 import { fileForm, type MerchantUploadFile } from './merchant-upload';
@@ -76,10 +76,11 @@ export class MerchantProductActions extends MerchantWrites {
     this.invalidate(merchantProductKeys.products(), merchantContextKeys.context());
   }
 
-  async bulkPrices(prices: readonly Json[]): Promise<string> {
+  /** Sets the day's prices of many products; yields how many changed and how many were already so. */
+  async bulkPrices(prices: readonly Json[]): Promise<{ updated: number; unchanged: number }> {
     const res = await api.request('POST', '/merchant/prices/bulk', { data: { prices: [...prices] } });
     this.invalidate(merchantProductKeys.products(), merchantContextKeys.context());
-    return messageOr(res, 'تم');
+    return { updated: _i(res.updated), unchanged: _i(res.unchanged) };
   }
 }
 

@@ -13,7 +13,7 @@ const PRODUCTS = [
   { id: 2, name_ar: 'مسودة', status: 'draft', price: { price: 700, is_today: true } },
   { id: 3, name_ar: 'أرحبي', status: 'active', price: null },
   { id: 4, name_ar: 'مخفي', status: 'hidden', price: { price: 800, is_today: false } },
-  { id: 5, name_ar: 'صبري', status: 'active', price: { price: 2000, is_today: false } },
+  { id: 5, name_ar: 'صبري', status: 'active', price: { price: 2000, sale_price: 1800, is_today: false } },
 ];
 
 let b: MerchantTestBackend;
@@ -21,7 +21,7 @@ let b: MerchantTestBackend;
 beforeEach(async () => {
   b = await startMerchantBackend();
   b.reads['/merchant/products'] = { data: PRODUCTS };
-  b.writes['POST /merchant/prices/bulk'] = { status: 200, body: { message: 'تم تحديث 2 سعر' } };
+  b.writes['POST /merchant/prices/bulk'] = { status: 200, body: { message: 'تم', updated: 1, unchanged: 1 } };
 });
 
 afterEach(() => b.close());
@@ -52,12 +52,24 @@ describe('bulk prices', () => {
     ]);
   });
 
-  test('saving untouched sends the current prices of the rows that have one; the message is shown', async () => {
+  test('saving untouched sends the current prices of the rows that have one, offers kept by leaving them out; saved and unchanged are counted', async () => {
     await open();
+    expect(screen.getByTestId('sale-input-5').props.value).toBe('1800');
     await saveAll();
     await until(() => expect(bulkBody()).toBeDefined());
     expect(bulkBody()).toEqual({ prices: [{ product_id: 1, price: 13 }, { product_id: 5, price: 2000 }] });
-    expect(await screen.findByText('تم تحديث 2 سعر')).toBeTruthy();
+    // One changed, one already so, and the product without a price left as it was.
+    expect(await screen.findByText('تم تحديث الأسعار: منتج واحد، وبقي دون تغيير: منتجان')).toBeTruthy();
+  });
+
+  test('a cleared offer is sent as null, a changed one as its number', async () => {
+    await open();
+    fireEvent.changeText(screen.getByTestId('sale-input-5'), '');
+    fireEvent.changeText(screen.getByTestId('sale-input-1'), '١٠');
+    await saveAll();
+    await until(() =>
+      expect(bulkBody()).toEqual({ prices: [{ product_id: 1, price: 13, sale_price: 10 }, { product_id: 5, price: 2000, sale_price: null }] }),
+    );
   });
 
   test('typed prices are sent; zero and cleared inputs are left out', async () => {
@@ -122,7 +134,7 @@ describe('bulk prices', () => {
     expect(screen.queryByText('حفظ كل الأسعار')).toBeNull();
   });
 
-  test('rows never built have no input and are not sent', async () => {
+  test('every published product is sent, whether its row was ever built or not', async () => {
     const many = Array.from({ length: 60 }, (_, i) => ({
       id: 100 + i,
       name_ar: `منتج ${i}`,
@@ -133,10 +145,12 @@ describe('bulk prices', () => {
     renderWithProviders(<MerchantPricesScreen />);
     await screen.findByText('منتج 0');
     expect(screen.queryByTestId('price-input-159')).toBeNull();
+    fireEvent.changeText(input(100), '5000');
     await saveAll();
     await until(() => expect(bulkBody()).toBeDefined());
-    const sent = (bulkBody() as { prices: { product_id: number }[] }).prices.map((p) => p.product_id);
-    expect(sent.length).toBeLessThan(60);
-    expect(sent).toEqual(many.slice(0, sent.length).map((p) => p.id));
+    const sent = (bulkBody() as { prices: { product_id: number; price: number }[] }).prices;
+    expect(sent.map((p) => p.product_id)).toEqual(many.map((p) => p.id));
+    expect(sent[0].price).toBe(5000);
+    expect(sent[59].price).toBe(1059);
   });
 });

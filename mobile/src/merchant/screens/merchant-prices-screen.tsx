@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,11 +8,13 @@ import { AppTheme } from '../../core/theme/app-theme';
 import { useLayout } from '../../core/ui/layout';
 import { showSnack } from '../../core/ui/snack';
 import type { MerchantProduct } from '../merchant-models';
-import { useMerchantProductActions, useMerchantProducts } from '../providers/merchant-product-providers';
+import { useFreshMerchantProducts, useMerchantProductActions } from '../providers/merchant-product-providers';
 import { MerchantQueryView } from '../widgets/query-views';
 import { wholeText } from './products/number-text';
 import { ScreenBar } from '../../screens/screen-bar';
-import { bulkEntries, isStalePrice } from './products/price-rules';
+import { bulkEntries, isStalePrice, type BulkInput } from './products/price-rules';
+import { countText, NOUNS } from '../../core/format/count';
+import { useSnackClearance } from '../../core/ui/snack';
 import { useMounted } from '../../core/ui/use-mounted';
 import { outlinedInput } from '../../core/theme/outlined-input';
 import { filledButton } from '../../core/theme/filled-button';
@@ -30,8 +32,8 @@ function PriceRow({
   onChange,
 }: {
   product: MerchantProduct;
-  value: string;
-  onChange: (text: string) => void;
+  value: BulkInput;
+  onChange: (patch: Partial<BulkInput>) => void;
 }) {
   const stale = isStalePrice(product);
   return (
@@ -47,55 +49,100 @@ function PriceRow({
         dense
         testID={`price-input-${product.id}`}
         accessibilityLabel={`سعر ${product.nameAr}`}
-        value={value}
-        onChangeText={(t) => onChange(latinDigits(t))}
+        value={value.price}
+        onChangeText={(t) => onChange({ price: latinDigits(t) })}
         keyboardType="numeric"
         style={[styles.input, { backgroundColor: stale ? ORANGE_50 : '#FFFFFF' }]}
         contentStyle={styles.inputText}
         right={<TextInput.Affix text="ريال" />}
       />
+      <TextInput
+        {...outlinedInput}
+        dense
+        testID={`sale-input-${product.id}`}
+        label="العرض"
+        accessibilityLabel={`سعر العرض لـ${product.nameAr}`}
+        value={value.sale}
+        onChangeText={(t) => onChange({ sale: latinDigits(t) })}
+        keyboardType="numeric"
+        style={styles.saleInput}
+        contentStyle={styles.inputText}
+      />
     </View>
   );
 }
 
-/** The day's prices of every published product on one page, saved in one request. */
+/** What the editor starts with for a product: its price and offer price as whole numbers. */
+function inputOf(product: MerchantProduct): BulkInput {
+  const sale = product.price?.salePrice;
+  const saleText = sale === null || sale === undefined ? '' : wholeText(sale);
+  return { price: product.price ? wholeText(product.price.price) : '', sale: saleText, saleBefore: saleText };
+}
+
+/** "تم تحديث الأسعار: …، وبقي دون تغيير: …" with the counts in agreement with their number. */
+export function bulkSavedText(updated: number, unchanged: number): string {
+  return (
+    'تم تحديث الأسعار: ' + countText(updated, NOUNS.product) +
+    (unchanged > 0 ? '، وبقي دون تغيير: ' + countText(unchanged, NOUNS.product) : '')
+  );
+}
+
+/**
+ * The day's prices of every published product on one page, saved in one request. What is typed is
+ * kept here per product (not in the rows, which the list builds only near the screen), so a save
+ * sends every product, seen or not.
+ */
 export function MerchantPricesScreen() {
   const actions = useMerchantProductActions();
-  const products = useMerchantProducts();
+  // The prices as they are when the page opens, not as a list read earlier had them.
+  const products = useFreshMerchantProducts();
   const insets = useSafeAreaInsets();
   const { column } = useLayout();
-  // Product id → typed text, in the order the rows were first built.
-  const inputs = useRef(new Map<number, string>());
-  const [version, setVersion] = useState(0);
+  // Product id → what is typed, in the order of the list; products published later join at the end.
+  const [inputs, setInputs] = useState<ReadonlyMap<number, BulkInput>>(() => new Map());
   const [saving, setSaving] = useState(false);
+  const footer = useSnackClearance();
 
   const mounted = useMounted();
-  useEffect(() => {
-    const map = inputs.current;
-    return () => map.clear();
-  }, []);
 
-  /** The input of a row, created with the current price the first time the row is built. */
-  const inputFor = useCallback((product: MerchantProduct): string => {
-    const map = inputs.current;
-    let text = map.get(product.id);
-    if (text === undefined) {
-      text = product.price ? wholeText(product.price.price) : '';
-      map.set(product.id, text);
-    }
-    return text;
-  }, []);
+  const active = products.data?.filter((p) => p.status === 'active') ?? [];
+  const missing = active.filter((p) => !inputs.has(p.id));
+  if (missing.length > 0) {
+    const next = new Map(inputs);
+    for (const p of missing) next.set(p.id, inputOf(p));
+    setInputs(next);
+  }
+
+  const change = (id: number, patch: Partial<BulkInput>) =>
+    setInputs((current) => {
+      const was = current.get(id);
+      if (!was) return current;
+      const next = new Map(current);
+      next.set(id, { ...was, ...patch });
+      return next;
+    });
 
   const _saveAll = async () => {
-    const entries = bulkEntries(inputs.current);
+    const published = new Set(active.map((p) => p.id));
+    const shown = new Map([...inputs].filter(([id]) => published.has(id)));
+    const entries = bulkEntries(shown);
     if (entries.length === 0) {
       showSnack('أدخل سعراً واحداً على الأقل');
       return;
     }
     setSaving(true);
     try {
-      const message = await actions.bulkPrices(entries);
-      if (mounted.current) showSnack(message);
+      const { updated, unchanged } = await actions.bulkPrices(entries);
+      if (!mounted.current) return;
+      // Products sent as they were, and those left without a price, stay unchanged.
+      const untouched = unchanged + (shown.size - entries.length);
+      // The offers as saved are the new starting point.
+      setInputs((current) => {
+        const next = new Map(current);
+        for (const [id, v] of next) next.set(id, { ...v, saleBefore: v.sale });
+        return next;
+      });
+      showSnack(bulkSavedText(updated, untouched));
     } catch (e) {
       if (mounted.current) showSnack(errorText(e));
     } finally {
@@ -108,8 +155,7 @@ export function MerchantPricesScreen() {
       <ScreenBar title="أسعار اليوم" />
       <View style={styles.body}>
         <MerchantQueryView query={products}>
-          {(list) => {
-            const active = list.filter((p) => p.status === 'active');
+          {() => {
             if (active.length === 0) {
               return (
                 <View style={styles.centre}>
@@ -121,28 +167,21 @@ export function MerchantPricesScreen() {
               <View style={[styles.body, column]}>
                 <View style={styles.banner}>
                   <Text style={styles.bannerText}>
-                    أدخل أسعار اليوم ثم احفظ الكل دفعة واحدة. المنتجات بسعر قديم مميزة بالبرتقالي.
+                    أدخل أسعار اليوم ثم احفظ الكل دفعة واحدة. المنتجات بسعر قديم مميزة بالبرتقالي. سعر العرض يبقى ما لم تمسحه.
                   </Text>
                 </View>
                 <FlatList
                   testID="prices-list"
                   data={active}
-                  extraData={version}
+                  extraData={inputs}
                   keyExtractor={(p) => String(p.id)}
                   keyboardShouldPersistTaps="handled"
                   ItemSeparatorComponent={Divider}
                   renderItem={({ item }) => (
-                    <PriceRow
-                      product={item}
-                      value={inputFor(item)}
-                      onChange={(text) => {
-                        inputs.current.set(item.id, text);
-                        setVersion((v) => v + 1);
-                      }}
-                    />
+                    <PriceRow product={item} value={inputs.get(item.id) ?? inputOf(item)} onChange={(patch) => change(item.id, patch)} />
                   )}
                 />
-                <View style={[styles.footer, { paddingBottom: 12 + insets.bottom }]}>
+                <View style={[styles.footer, { paddingBottom: 12 + insets.bottom }]} onLayout={footer.onLayout}>
                   <Button
                     {...filledButton}
                     testID="save-all-prices"
@@ -178,6 +217,7 @@ const styles = StyleSheet.create({
   name: { fontWeight: '700', color: AppTheme.ink },
   note: { fontSize: 11, marginTop: 2 },
   input: { flex: 2 },
+  saleInput: { flex: 1.4 },
   inputText: { textAlign: 'center' },
   footer: { paddingHorizontal: 16, paddingTop: 12, backgroundColor: AppTheme.background },
 });

@@ -178,6 +178,17 @@ describe('staff sheet', () => {
     expect(screen.getByTestId('staff-sheet')).toBeTruthy();
   });
 
+  it('the device check\'s notice goes as soon as the fields pass it', async () => {
+    await open();
+    await openAdd();
+    type({ name: 'علي', email: 'a@x.test', password: '123' });
+    fireEvent.press(screen.getByText('حفظ'));
+    expect(await screen.findByText('كلمة المرور 6 أحرف على الأقل')).toBeTruthy();
+    type({ password: '123456' });
+    await waitFor(() => expect(screen.queryByText('كلمة المرور 6 أحرف على الأقل')).toBeNull());
+    expect(screen.queryByTestId('staff-notice')).toBeNull();
+  });
+
   it('editing starts from the member, locks the e-mail and sends no e-mail or empty password', async () => {
     await open();
     await menu(7, 'edit');

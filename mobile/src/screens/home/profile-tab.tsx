@@ -10,6 +10,7 @@ import { AppTheme } from '../../core/theme/app-theme';
 import { useLayout } from '../../core/ui/layout';
 import { withAlpha } from '../../core/theme/colors';
 import { confirm } from '../../core/ui/confirm';
+import { AppDialog } from '../../core/ui/app-dialog';
 import { authProvider, useAuth } from '../../providers/auth-provider';
 import { invalidateProfileSummary, useProfileSummary } from '../../providers/profile-providers';
 import { go, push } from '../../router/navigation';
@@ -225,7 +226,7 @@ export function ProfileTab({ onOpenOrders }: { onOpenOrders: () => void }): Reac
       </ScrollView>
 
       <Portal>
-        <Dialog visible={dialog === 'protection'} onDismiss={() => setDialog(null)} style={styles.dialog}>
+        <AppDialog visible={dialog === 'protection'} onDismiss={() => setDialog(null)} style={styles.dialog}>
           <Dialog.Title style={styles.dialogTitle}>حماية المشتري</Dialog.Title>
           <Dialog.Content>
             <Text style={styles.protectionText}>
@@ -242,9 +243,9 @@ export function ProfileTab({ onOpenOrders }: { onOpenOrders: () => void }): Reac
               فهمت
             </Button>
           </Dialog.Actions>
-        </Dialog>
+        </AppDialog>
 
-        <Dialog visible={dialog === 'about'} onDismiss={() => setDialog(null)} style={styles.dialog}>
+        <AppDialog visible={dialog === 'about'} onDismiss={() => setDialog(null)} style={styles.dialog}>
           <Dialog.Content>
             <View style={styles.aboutHead}>
               <Text style={styles.aboutIcon}>🌿</Text>
@@ -258,7 +259,7 @@ export function ProfileTab({ onOpenOrders }: { onOpenOrders: () => void }): Reac
           <Dialog.Actions>
             <Button onPress={() => setDialog(null)}>إغلاق</Button>
           </Dialog.Actions>
-        </Dialog>
+        </AppDialog>
       </Portal>
     </>
   );

@@ -247,13 +247,25 @@ export const merchantDocs: RouteDocs = {
     errors: [404],
   },
   'POST /merchant/prices/bulk': {
-    summary: "Set today's prices of several products at once (an offer price below the new price stays)",
+    summary: "Set today's prices of several products at once (an offer price below the new price stays unless the entry clears it)",
     tags: tag, auth: 'member',
     body: obj(
-      { prices: list(obj({ product_id: { type: ['integer', 'string'] }, price: numeric('price above 0') }, ['product_id', 'price']), '1 to 1000 entries') },
+      {
+        prices: list(
+          obj(
+            {
+              product_id: { type: ['integer', 'string'] },
+              price: numeric('price above 0'),
+              sale_price: optNumeric('offer price below the price; null clears it; left out: the latest offer price stays while it is below the new price'),
+            },
+            ['product_id', 'price'],
+          ),
+          '1 to 1000 entries',
+        ),
+      },
       ['prices'],
     ),
-    response: { 200: withMessage({ updated: int('products updated') }) },
+    response: { 200: withMessage({ updated: int('products whose price changed'), unchanged: int('products sent with the price and offer they already had today') }) },
   },
   'GET /merchant/orders': {
     summary: "The store's orders, newest first (a courier sees those to pick up and their own)",

@@ -5,6 +5,7 @@ import type { Db } from '../../db/database.js';
 import type { ProductStatus } from '../../db/types.js';
 import { ApiError, fieldError } from '../../http/errors.js';
 import { adenDate } from '../../domain/aden-time.js';
+import { countText, NOUNS } from '../../domain/count.js';
 import { PRODUCT_LIMIT_REACHED } from '../../domain/plans.js';
 import { currentPlan, productsUsed } from '../../domain/subscriptions.js';
 import { member, needs, pathId } from './access.js';
@@ -267,14 +268,18 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
     if (!Array.isArray(list) || list.length === 0) throw fieldError('prices', MSG.bulkEmpty);
     if (list.length > 1000) throw fieldError('prices', MSG.bulkTooMany);
 
-    const entries = new Map<number, number>();
+    // Per product: the new price, and the offer price when the entry names one (null clears it).
+    const entries = new Map<number, { price: number; sale: number | null | undefined }>();
     list.forEach((raw, i) => {
       if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw fieldError(`prices.${i}`, MSG.bulkProduct);
       const e = raw as Body;
       const pid = integer(e, 'product_id', MSG.bulkProduct);
       if (pid === undefined || pid === null || pid <= 0) throw fieldError(`prices.${i}.product_id`, MSG.bulkProduct);
       const price = positivePrice(number(e, 'price', MSG.price), `prices.${i}.price`, MSG.price);
-      entries.set(pid, price);
+      const saleRaw = number(e, 'sale_price', MSG.sale);
+      const sale = saleRaw === undefined || saleRaw === null ? saleRaw : positivePrice(saleRaw, `prices.${i}.sale_price`, MSG.sale);
+      if (typeof sale === 'number' && sale >= price) throw fieldError(`prices.${i}.sale_price`, MSG.sale);
+      entries.set(pid, { price, sale });
     });
 
     const ids = [...entries.keys()];
@@ -294,26 +299,36 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
     const now = config.now();
     const at = now.toISOString();
     const today = adenDate(now);
+    let updated = 0;
     await db.transaction().execute(async (trx) => {
-      for (const [pid, price] of entries) {
-        const current = await trx
+      for (const [pid, { price, sale }] of entries) {
+        // The latest price record, today's or an earlier day's: its offer price carries over.
+        const latest = await trx
           .selectFrom('daily_prices')
-          .select(['id', 'sale_price'])
+          .select(['id', 'price_date', 'price', 'sale_price'])
           .where('product_id', '=', pid)
-          .where('price_date', '=', today)
+          .where('price_date', '<=', today)
+          .orderBy('price_date', 'desc')
           .executeTakeFirst();
-        if (current) {
-          // Today's offer price stays only while it is still below the new price.
-          const sale = current.sale_price !== null && current.sale_price < price ? current.sale_price : null;
-          await trx.updateTable('daily_prices').set({ price, sale_price: sale, updated_at: at }).where('id', '=', current.id).execute();
+        const wanted = sale === undefined ? (latest?.sale_price ?? null) : sale;
+        // An offer price stays an offer only while it is below the price.
+        const offer = wanted !== null && wanted < price ? wanted : null;
+        if (latest && latest.price_date === today) {
+          if (latest.price === price && latest.sale_price === offer) continue;
+          await trx.updateTable('daily_prices').set({ price, sale_price: offer, updated_at: at }).where('id', '=', latest.id).execute();
         } else {
           await trx
             .insertInto('daily_prices')
-            .values({ product_id: pid, price_date: today, price, sale_price: null, available_qty: null, is_sold_out: 0, created_at: at, updated_at: at })
+            .values({ product_id: pid, price_date: today, price, sale_price: offer, available_qty: null, is_sold_out: 0, created_at: at, updated_at: at })
             .execute();
         }
+        updated += 1;
       }
     });
-    return { message: `تم تحديث أسعار ${entries.size} منتج`, updated: entries.size };
+    const unchanged = entries.size - updated;
+    const message =
+      `تم تحديث الأسعار: ${countText(updated, NOUNS.product)}` +
+      (unchanged > 0 ? `، وبقي دون تغيير: ${countText(unchanged, NOUNS.product)}` : '');
+    return { message, updated, unchanged };
   });
 }

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Menu, TextInput } from 'react-native-paper';
+import { MENU_BACKDROP_LABEL } from '../../../core/ui/app-dialog';
 
 import { outlinedInput } from '../../../core/theme/outlined-input';
 import { decorativeAdornment, InertOnWeb } from '../../../core/ui/a11y';
@@ -59,6 +60,7 @@ export function DropdownField<T>({
         <Menu
           visible
           onDismiss={() => setOpen(false)}
+          overlayAccessibilityLabel={MENU_BACKDROP_LABEL}
           anchorPosition="bottom"
           contentStyle={[styles.menu, width !== undefined ? { width } : null]}
           anchor={field}

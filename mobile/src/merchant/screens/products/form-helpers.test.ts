@@ -109,18 +109,25 @@ describe('product form', () => {
 });
 
 describe('bulk entries', () => {
-  test('inputs in their order, only numbers above 0', () => {
+  const at = (price: string, sale = '', saleBefore = sale) => ({ price, sale, saleBefore });
+  test('inputs in their order, only prices above 0; an offer goes along only when changed, cleared as null', () => {
     const inputs = new Map([
-      [9, '13'],
-      [2, '0'],
-      [5, ''],
-      [7, ' 1500.5 '],
-      [1, 'abc'],
-      [3, '-4'],
+      [9, at('13')],
+      [2, at('0')],
+      [5, at('')],
+      [7, at(' 1500.5 ', '1400')],
+      [1, at('abc')],
+      [3, at('-4')],
+      [4, at('2000', '', '1800')],
+      [6, at('2000', '1700', '1800')],
+      [8, at('2000', 'x', '1800')],
     ]);
     expect(bulkEntries(inputs)).toEqual([
       { product_id: 9, price: 13 },
       { product_id: 7, price: 1500.5 },
+      { product_id: 4, price: 2000, sale_price: null },
+      { product_id: 6, price: 2000, sale_price: 1700 },
+      { product_id: 8, price: 2000 },
     ]);
   });
 });

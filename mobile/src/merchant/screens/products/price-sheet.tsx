@@ -15,7 +15,7 @@ import type { Json, MerchantProduct } from '../../merchant-models';
 import { errorText } from '../../../core/format/errors';
 import { AppTheme } from '../../../core/theme/app-theme';
 import { useLayout } from '../../../core/ui/layout';
-import { SnackHost, showSnack } from '../../../core/ui/snack';
+import { SnackHost, showSnack, useSnackClearance } from '../../../core/ui/snack';
 import { useMerchantProductActions } from '../../providers/merchant-product-providers';
 import { parseDecimal, parseInteger, wholeText } from './number-text';
 import { useMounted } from '../../../core/ui/use-mounted';
@@ -92,6 +92,8 @@ export function PriceSheet({ product, onClose }: { product: MerchantProduct; onC
   const { panel, panelHost } = useLayout();
 
   const mounted = useMounted();
+  // Its messages show above the sheet, never over "حفظ السعر".
+  const clearance = useSnackClearance();
 
   const drag = useRef(new Animated.Value(0)).current;
   const closeRef = useRef(onClose);
@@ -150,6 +152,7 @@ export function PriceSheet({ product, onClose }: { product: MerchantProduct; onC
         <Animated.View
           style={[styles.sheet, panel, { paddingBottom: 16 + keyboard, transform: [{ translateY: drag }] }]}
           testID="price-sheet"
+          onLayout={clearance.onLayout}
           {...pan.panHandlers}
         >
           <View style={styles.handle} />

@@ -4,6 +4,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { Menu } from 'react-native-paper';
+import { MENU_BACKDROP_LABEL } from '../../../core/ui/app-dialog';
 
 export function PopupMenu({
   open,
@@ -25,6 +26,7 @@ export function PopupMenu({
     <Menu
       visible
       onDismiss={onDismiss}
+      overlayAccessibilityLabel={MENU_BACKDROP_LABEL}
       anchor={anchor}
       anchorPosition="bottom"
       contentStyle={[styles.menu, contentStyle]}

@@ -3,6 +3,7 @@
 // keeps its fields only while it is open.
 import { useMemo, useRef, useState } from 'react';
 import { Animated, KeyboardAvoidingView, PanResponder, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { BACKDROP_LABEL } from '../../../core/ui/app-dialog';
 import { ActivityIndicator, Button, HelperText, Modal, Portal, ProgressBar, Text, TextInput } from 'react-native-paper';
 
 import { QueryClientProvider, useQueryClient } from '@tanstack/react-query';
@@ -39,17 +40,30 @@ function StaffSheetState({ member, onClose }: { member: StaffMember | null; onCl
   // own would cover "حفظ": the sheet's messages show in its content, above
   // the button, until the next attempt.
   const [notice, setNotice] = useState<string | null>(null);
+  // A notice of the device's own check follows the fields: it goes once they pass.
+  const [checked, setChecked] = useState(false);
 
   const mounted = useMounted();
+
+  if (checked) {
+    const again = staffBody({ name: _name, email: _email, phone: _phone, password, role: _role }, isNew);
+    const now = again.ok ? null : again.message;
+    if (now !== notice) {
+      setNotice(now);
+      if (now === null) setChecked(false);
+    }
+  }
 
   const _save = async () => {
     if (savingRef.current) return;
     const check = staffBody({ name: _name, email: _email, phone: _phone, password, role: _role }, isNew);
     if (!check.ok) {
       setNotice(check.message);
+      setChecked(true);
       return;
     }
     setNotice(null);
+    setChecked(false);
     savingRef.current = true;
     setSaving(true);
     try {
@@ -159,7 +173,7 @@ export function StaffSheet({ member, onClose }: { member: StaffMember | null; on
   return (
     <Portal>
       <QueryClientProvider client={client}>
-        <Modal visible onDismiss={onClose} style={[styles.wrapper, panelHost]} contentContainerStyle={[styles.surface, panel]}>
+        <Modal visible onDismiss={onClose} overlayAccessibilityLabel={BACKDROP_LABEL} style={[styles.wrapper, panelHost]} contentContainerStyle={[styles.surface, panel]}>
         <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
           <Animated.View style={[styles.sheet, panel, { transform: [{ translateY: drag }] }]}>
             <View style={styles.handleArea} {...pan.panHandlers} testID="staff-sheet-handle">
