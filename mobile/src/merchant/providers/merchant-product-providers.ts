@@ -7,7 +7,7 @@ import { DecodeError, _reqList } from '../../models/reader';
 import { useCachedQuery, useFreshQuery, userQueryDefaults } from '../../providers/query-kit';
 import { _i, MerchantProduct, requiredObjectList, type Json } from '../merchant-models';
 import { merchantContextKeys } from './merchant-context-providers';
-import { MerchantWrites, merchantGet, merchantRoot, messageOr, writesFor } from './merchant-query-kit';
+import { MerchantWrites, merchantGet, merchantRoot, writesFor } from './merchant-query-kit';
 import { fileForm, type MerchantUploadFile } from './merchant-upload';
 
 export const merchantProductKeys = {
