@@ -109,13 +109,13 @@ describe('category chips', () => {
 
   it('choosing a chip filters at once, "الكل" shows everything again', async () => {
     await open({}, withCategories('A', 'B', 'A', null));
-    expect(screen.getByText('4 صنف متاح اليوم')).toBeTruthy();
+    expect(screen.getByText('4 أصناف متاح اليوم')).toBeTruthy();
     fireEvent.press(screen.getByTestId('filter-chip-B'));
-    expect(screen.getByText('1 صنف متاح اليوم')).toBeTruthy();
+    expect(screen.getByText('صنف واحد متاح اليوم')).toBeTruthy();
     expect(screen.getByTestId('product-tile-2')).toBeTruthy();
     expect(screen.queryByTestId('product-tile-1')).toBeNull();
     fireEvent.press(screen.getByTestId('filter-chip-الكل'));
-    expect(screen.getByText('4 صنف متاح اليوم')).toBeTruthy();
+    expect(screen.getByText('4 أصناف متاح اليوم')).toBeTruthy();
     expect(server.requests).toHaveLength(1);
   });
 

@@ -17,6 +17,7 @@ import type { Product, Store } from '../models/catalogue';
 import { CartButton } from './home/cart-button';
 import { GradientFill } from './home/gradient-fill';
 import { closedText, effectivePrice, ratingText, wholeNumber } from './home/display';
+import { countText, NOUNS } from '../core/format/count';
 
 const RED = '#D32F2F';
 const ORANGE = '#E65100';
@@ -249,7 +250,7 @@ export function StoreScreen({ id }: { id: number }) {
                 ))}
               </ScrollView>
             ) : null}
-            <SectionHeader title="المنتجات" subtitle={shown.length + ' صنف متاح اليوم'} />
+            <SectionHeader title="المنتجات" subtitle={countText(shown.length, NOUNS.item) + ' متاح اليوم'} />
             </ContentColumn>
           </>
         }

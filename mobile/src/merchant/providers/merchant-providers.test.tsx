@@ -299,7 +299,7 @@ describe('merchant writes', () => {
     expect(refetches.map(describeRequest).sort()).toEqual(op.refetched);
   });
 
-  test.each(ops.map((o) => [o.name, o] as const))('%s: a failing request invalidates nothing', async (_n, op) => {
+  test.each(ops.filter((o) => o.name !== 'transitionOrder').map((o) => [o.name, o] as const))('%s: a failing request invalidates nothing', async (_n, op) => {
     writeAnswer = { status: 422, body: { message: 'خطأ', errors: { name: ['الاسم مطلوب'] } } };
     await watchAll();
     const spy = jest.spyOn(client, 'invalidateQueries');
@@ -312,6 +312,15 @@ describe('merchant writes', () => {
     expect(server.requests.map(describeRequest)).toEqual([op.request, ...(op.readsAfterFailure ?? [])]);
     expect(spy).not.toHaveBeenCalled();
     expect(client.getQueryCache().getAll().filter((q) => q.state.isInvalidated)).toEqual([]);
+  });
+
+  test('transitionOrder refused (the order moved on elsewhere) refetches the order and the lists, not the context', async () => {
+    writeAnswer = { status: 422, body: { message: 'تغيّرت حالة الطلب', errors: { action: ['تغيّرت حالة الطلب'] } } };
+    await watchAll();
+    const outcome = new MerchantOrderActions(client).transitionOrder('ZL-100', 'out_for_delivery');
+    await expect(outcome).rejects.toThrow(new ApiException('تغيّرت حالة الطلب'));
+    await settle();
+    expect(server.requests.map(describeRequest).slice(1).sort()).toEqual(['GET /merchant/orders/ZL-100', 'GET /merchant/orders?status=active']);
   });
 
   test('public ids and action codes stay one path segment', async () => {
@@ -336,8 +345,6 @@ describe('merchant writes', () => {
     ['transitionOrder with a message', (c) => new MerchantOrderActions(c).transitionOrder('ZL-1', 'accept'), { message: 'تم قبول الطلب' }, 'تم قبول الطلب'],
     ['transitionOrder without one', (c) => new MerchantOrderActions(c).transitionOrder('ZL-1', 'accept'), {}, 'تم'],
     ['transitionOrder with null', (c) => new MerchantOrderActions(c).transitionOrder('ZL-1', 'accept'), { message: null }, 'تم'],
-    ['bulkPrices without a message', (c) => new MerchantProductActions(c).bulkPrices([]), {}, 'تم'],
-    ['bulkPrices with a number message', (c) => new MerchantProductActions(c).bulkPrices([]), { message: 3 }, '3'],
     ['floosakRequestKey without a message', (c) => new FloosakActions(c).floosakRequestKey({}), {}, 'تم إرسال الرمز'],
     ['floosakVerifyKey without a message', (c) => new FloosakActions(c).floosakVerifyKey('1'), {}, 'تم التوثيق'],
     ['floosakVerifyKey with a message', (c) => new FloosakActions(c).floosakVerifyKey('1'), { message: 'رُبطت المحفظة' }, 'رُبطت المحفظة'],
@@ -347,6 +354,15 @@ describe('merchant writes', () => {
   ])('result: %s', async (_n, run, response, expected) => {
     writeAnswer = { status: 200, body: response };
     await expect(run(client)).resolves.toBe(expected);
+  });
+
+  test.each([
+    [{ updated: 9, unchanged: 2 }, { updated: 9, unchanged: 2 }],
+    [{ updated: '3' }, { updated: 3, unchanged: 0 }],
+    [{}, { updated: 0, unchanged: 0 }],
+  ])('bulkPrices answered %j yields %j', async (response, expected) => {
+    writeAnswer = { status: 200, body: response };
+    await expect(new MerchantProductActions(client).bulkPrices([])).resolves.toEqual(expected);
   });
 
   test.each([

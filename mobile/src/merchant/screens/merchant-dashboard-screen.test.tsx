@@ -63,7 +63,7 @@ describe('merchant dashboard', () => {
     await open(contextJson({ caps, stats: { products_without_today_price: 3, pending_orders: 0 } }));
     expect(colorOf(statValue('منتجات بدون سعر اليوم'))).toBe('#F44336');
     expect(colorOf(statValue('طلبات بانتظار القبول'))).toBe('#4CAF50');
-    expect(screen.queryByText('3 منتج بدون سعر اليوم') !== null).toBe(card);
+    expect(screen.queryByText('3 منتجات بدون سعر اليوم') !== null).toBe(card);
     if (card) {
       fireEvent.press(screen.getByTestId('missing-price-card'));
       expect(push).toHaveBeenCalledWith('/merchant/prices');

@@ -17,6 +17,7 @@ import { ACTION_ICONS } from './shell/action-icons';
 import { MerchantBar } from './shell/merchant-bar';
 import { useMounted } from '../../core/ui/use-mounted';
 import { heading, hidden, statLabel } from '../../core/ui/a11y';
+import { countText, NOUNS } from '../../core/format/count';
 
 const GREEN = '#4CAF50';
 const ORANGE = '#FF9800';
@@ -175,7 +176,7 @@ export function MerchantDashboardScreen() {
             <View style={styles.notice}>
               <Icon source="alert" size={24} color={ORANGE} />
               <View style={styles.noticeText}>
-                <Text style={styles.noticeTitle}>{s.productsWithoutTodayPrice + ' منتج بدون سعر اليوم'}</Text>
+                <Text style={styles.noticeTitle}>{countText(s.productsWithoutTodayPrice, NOUNS.product) + ' بدون سعر اليوم'}</Text>
                 <Text style={styles.noticeSubtitle}>لن يتمكن العملاء من طلبها بسعر محدث</Text>
               </View>
               <Icon source="chevron-left" size={22} color={AppTheme.muted} />

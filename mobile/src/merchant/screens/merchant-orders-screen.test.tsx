@@ -54,7 +54,7 @@ describe('merchant orders list', () => {
     expect(card.getByText('ZL-1')).toBeTruthy();
     expect(colorOf(card.getByText('بانتظار القبول'))).toBe('#2196F3');
     expect(card.getByText('سالم')).toBeTruthy();
-    expect(card.getByText('2 صنف')).toBeTruthy();
+    expect(card.getByText('صنفان')).toBeTruthy();
     expect(card.getByText('1000 ريال')).toBeTruthy();
     expect(card.getByText('(صافيك 900)')).toBeTruthy();
     expect(card.queryByText('مدفوع')).toBeNull();

@@ -15,6 +15,7 @@ import { MerchantLoadingView } from '../widgets/query-views';
 import { MerchantBar } from './shell/merchant-bar';
 import { wholeRials } from './shell/format';
 import { SelectableChip } from '../../core/ui/a11y';
+import { countText, NOUNS } from '../../core/format/count';
 
 const GREEN = '#4CAF50';
 const RED = '#F44336';
@@ -81,7 +82,7 @@ function _OrderCard({ order }: { order: MerchantOrder }) {
           <Text style={styles.recipient} numberOfLines={1}>
             {order.recipientName}
           </Text>
-          <Text style={styles.count}>{order.itemsCount + ' صنف'}</Text>
+          <Text style={styles.count}>{countText(order.itemsCount, NOUNS.item)}</Text>
         </View>
         <View style={styles.line}>
           <Text style={styles.total}>{formatMoney(order.total)}</Text>

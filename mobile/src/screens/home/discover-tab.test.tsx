@@ -114,7 +114,7 @@ describe('store card', () => {
     renderWithProviders(<_DiscoverTab />);
     const card = await screen.findByTestId('store-card-11');
     expect(within(card).getByText(text)).toBeTruthy();
-    expect(within(card).getByText('8 منتج')).toBeTruthy();
+    expect(within(card).getByText('8 منتجات')).toBeTruthy();
     expect(within(card).getByText('توصيل من 500')).toBeTruthy();
   });
 

@@ -17,6 +17,7 @@ import { GradientFill } from './gradient-fill';
 import { closedText, effectivePrice, ratingText, wholeNumber } from './display';
 import { heading, hidden, spokenAs } from '../../core/ui/a11y';
 import { CART_BUTTON_SPACE } from './cart-button';
+import { countText, NOUNS } from '../../core/format/count';
 
 const RED = '#D32F2F';
 const GREEN = '#2E7D32';
@@ -180,7 +181,7 @@ const _StoreCard = memo(function _StoreCard({ store, inGrid = false }: { store: 
               </Text>
             </View>
             <View style={styles.pillsLine}>
-              <Pill icon="grass" color={AppTheme.secondary} label={store.productsCount + ' منتج'} />
+              <Pill icon="grass" color={AppTheme.secondary} label={countText(store.productsCount, NOUNS.product)} />
               <Pill icon="truck-delivery-outline" color={BLUE_GREY} label={'توصيل من ' + wholeNumber(store.deliveryFrom)} />
             </View>
           </View>

@@ -98,7 +98,7 @@ describe('orders tab', () => {
     expect(second.queryByTestId('stage-bar')).toBeNull();
 
     const third = within(screen.getByTestId('order-card-A3'));
-    expect(third.getByText('3 صنف')).toBeTruthy();
+    expect(third.getByText('3 أصناف')).toBeTruthy();
     expect(third.getByText('1500 ريال')).toBeTruthy();
     expect(third.getByText('تم التوصيل')).toBeTruthy();
     expect(third.queryByTestId('stage-bar')).toBeNull();

@@ -16,6 +16,7 @@ import { go, push } from '../../router/navigation';
 import { EmptyState, ListSkeleton, Pill, ProductVisual } from '../../widgets/common';
 import { heading, selectedState } from '../../core/ui/a11y';
 import { CART_BUTTON_SPACE } from './cart-button';
+import { countText, NOUNS } from '../../core/format/count';
 
 const FILTERS: readonly { value: OrderFilter; label: string }[] = [
   { value: 'all', label: 'الكل' },
@@ -67,7 +68,7 @@ export function _isActive(status: string): boolean {
 
 /** "3 صنف", the first item alone, or "X و2 أصناف أخرى". */
 export function _itemsSummary(order: Pick<Order, 'firstItem' | 'itemsCount'>): string {
-  if (order.firstItem === null) return order.itemsCount + ' صنف';
+  if (order.firstItem === null) return countText(order.itemsCount, NOUNS.item);
   if (order.itemsCount <= 1) return order.firstItem;
   return order.firstItem + ' و' + (order.itemsCount - 1) + ' أصناف أخرى';
 }
