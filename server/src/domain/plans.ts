@@ -1,5 +1,6 @@
 // Subscription plans: price, allowances and the platform commission taken
 // from the store's share of each order.
+import { countText, NOUNS } from './count.js';
 
 export interface PlanDefinition {
   code: string;
@@ -74,7 +75,10 @@ export const SUBSCRIPTION_STATUS_LABELS: Record<string, string> = {
 };
 
 export const PRODUCT_LIMIT_REACHED = 'بلغت الحد الأقصى للمنتجات في خطتك، رقِّ خطتك لإضافة المزيد';
-export const STAFF_LIMIT_REACHED = 'بلغت الحد الأقصى للموظفين في خطتك، رقِّ خطتك لإضافة المزيد';
+/** The refusal when the plan's staff limit is reached; deactivated members do not count, and it says so. */
+export function staffLimitReached(limit: number): string {
+  return `بلغت الحد الأقصى للموظفين النشطين في خطتك (${countText(limit, NOUNS.staff)})، والموظفون المعطَّلون لا يُحتسبون: عطِّل موظفاً أو رقِّ خطتك لإضافة المزيد`;
+}
 
 /** Whole days left until `endsAt` (never negative), or null without an end. */
 export function daysLeft(endsAt: string | null, now: Date): number | null {

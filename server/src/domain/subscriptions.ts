@@ -92,6 +92,8 @@ export async function staffUsed(db: Db, storeId: number): Promise<number> {
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('store_id', '=', storeId)
     .where('role', '!=', 'owner')
+    // Deactivated members take no place in the plan.
+    .where('is_active', '=', 1)
     .executeTakeFirstOrThrow();
   return Number(r.n);
 }

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { PRODUCT_LIMIT_REACHED, STAFF_LIMIT_REACHED } from '../../src/domain/plans.js';
+import { PRODUCT_LIMIT_REACHED, staffLimitReached } from '../../src/domain/plans.js';
 import { makeMember, makeProduct, makeStore, multipart, PNG_BYTES, startHarness, type Harness } from './fixture.js';
 
 let h: Harness;
@@ -220,7 +220,18 @@ describe('plan allowances', () => {
     expect((await staff('one@t.test')).statusCode).toBe(201);
     const over = await staff('two@t.test');
     expect(over.statusCode).toBe(422);
-    expect(over.json().message).toBe(STAFF_LIMIT_REACHED);
+    expect(over.json().message).toBe(staffLimitReached(1));
+    expect(over.json().message).toBe('بلغت الحد الأقصى للموظفين النشطين في خطتك (موظف واحد)، والموظفون المعطَّلون لا يُحتسبون: عطِّل موظفاً أو رقِّ خطتك لإضافة المزيد');
+    // A deactivated member frees the place; switching them on again needs one.
+    const first = (await call('GET', '/staff')).json().data.find((x: { email: string }) => x.email === 'one@t.test');
+    expect((await call('PUT', `/staff/${first.id}`, { is_active: false })).statusCode).toBe(200);
+    expect((await call('GET', '/subscription')).json().usage.staff).toEqual({ used: 0, limit: 1 });
+    expect((await staff('two@t.test')).statusCode).toBe(201);
+    const back = await call('PUT', `/staff/${first.id}`, { is_active: true });
+    expect(back.statusCode).toBe(422);
+    expect(back.json().errors.is_active).toEqual([staffLimitReached(1)]);
+    expect((await call('DELETE', `/staff/${(await call('GET', '/staff')).json().data.find((x: { email: string }) => x.email === 'two@t.test').id}`)).statusCode).toBe(200);
+    expect((await call('PUT', `/staff/${first.id}`, { is_active: true })).statusCode).toBe(200);
 
     const sub = await call('GET', '/subscription');
     expect(sub.json().usage).toEqual({ products: { used: 2, limit: 2 }, staff: { used: 1, limit: 1 } });

@@ -1,3 +1,4 @@
+import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 
@@ -195,9 +196,11 @@ describe('existing product', () => {
   test('fills the form from the list; an archived product is edited as hidden', async () => {
     await openExisting();
     expect(screen.getByText('تعديل المنتج')).toBeTruthy();
-    // The bar must not recolour its action: the archive icon stays red.
+    // A white sign on a red disc, which the green bar does not swallow.
     const archiveIcon = screen.getByTestId('archive-product').findAll((n) => n.props.color !== undefined)[0];
-    expect(archiveIcon.props.color).toBe('#C62828');
+    expect(archiveIcon.props.color).toBe('#FFFFFF');
+    const disc = screen.getByTestId('archive-product-container').findAll((n) => StyleSheet.flatten(n.props.style)?.backgroundColor === '#C62828');
+    expect(disc.length).toBeGreaterThan(0);
     expect({
       description: value('field-description'),
       unit: value('field-unit'),

@@ -1,6 +1,6 @@
 import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, IconButton, ProgressBar, Switch, Text, TextInput, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Button, IconButton, ProgressBar, Switch, Text, TextInput, Tooltip } from 'react-native-paper';
 
 import { errorText } from '../../core/format/errors';
 import { AppTheme } from '../../core/theme/app-theme';
@@ -169,9 +169,13 @@ function ProductEditorForm({ productId, product }: { productId?: number; product
         actions={
           isNew ? null : (
             <Tooltip title="أرشفة">
-              <Appbar.Action
+              {/* A white sign on a red disc: a red sign alone is lost on the green bar. */}
+              <IconButton
                 icon="archive-outline"
-                color={RED}
+                mode="contained"
+                containerColor={RED}
+                iconColor="#FFFFFF"
+                size={20}
                 accessibilityLabel="أرشفة"
                 testID="archive-product"
                 onPress={() => void _archive()}

@@ -1,14 +1,31 @@
 import { Text } from 'react-native';
-import { screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { ApiException } from '../../core/api/api-client';
+import { go } from '../../router/navigation';
+
+import { ApiException, MESSAGE_SESSION_EXPIRED } from '../../core/api/api-client';
 import { DecodeError } from '../../models/reader';
 import { renderWithProviders } from '../../test-utils/render';
 import { MerchantQueryView } from './query-views';
 
 type Q = { status: 'pending' | 'error' | 'success'; data: string | undefined; error: Error | null };
 
+jest.mock('../../router/navigation', () => ({ go: jest.fn(), push: jest.fn(), back: jest.fn() }));
+
 describe('MerchantQueryView', () => {
+  test('a lapsed session offers the way to the login page; other errors do not', async () => {
+    const lapsed = { status: 'error' as const, data: undefined, error: new ApiException(MESSAGE_SESSION_EXPIRED) };
+    const view = renderWithProviders(<MerchantQueryView query={lapsed}>{() => null}</MerchantQueryView>);
+    expect(screen.getByText(MESSAGE_SESSION_EXPIRED)).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('sign-in-again')));
+    await waitFor(() => expect(go).toHaveBeenCalledWith('/login'), { timeout: 10_000 });
+    view.unmount();
+    renderWithProviders(
+      <MerchantQueryView query={{ status: 'error', data: undefined, error: new ApiException('لا تملك الصلاحية') }}>{() => null}</MerchantQueryView>,
+    );
+    expect(screen.queryByTestId('sign-in-again')).toBeNull();
+  });
+
   test.each<[string, Q, string | null]>([
     ['an ApiException shows its message', { status: 'error', data: undefined, error: new ApiException('لا تملك الصلاحية') }, 'لا تملك الصلاحية'],
     ['a decoding failure shows the general text', { status: 'error', data: undefined, error: new DecodeError('store: expected an object') }, 'حدث خطأ غير متوقع، حاول مجدداً'],

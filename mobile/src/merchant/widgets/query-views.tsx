@@ -2,10 +2,13 @@
 // indicator while a query loads, the error's text centred when it failed.
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import type { UseQueryResult } from '@tanstack/react-query';
 
+import { MESSAGE_SESSION_EXPIRED } from '../../core/api/api-client';
 import { errorText } from '../../core/format/errors';
+import { useLogout } from '../../providers/auth-provider';
+import { go } from '../../router/navigation';
 
 export function MerchantLoadingView() {
   return (
@@ -15,10 +18,29 @@ export function MerchantLoadingView() {
   );
 }
 
+/** After a lapsed session: signs the device out and opens the login page. */
+function SignInAgain() {
+  const logout = useLogout();
+  return (
+    <Button
+      mode="contained"
+      style={styles.signIn}
+      testID="sign-in-again"
+      onPress={() => {
+        void logout().then(() => go('/login'));
+      }}
+    >
+      تسجيل الدخول
+    </Button>
+  );
+}
+
 export function MerchantErrorView({ error }: { error: unknown }) {
+  const text = errorText(error);
   return (
     <View style={styles.centre} testID="merchant-query-error">
-      <Text style={styles.errorText}>{errorText(error)}</Text>
+      <Text style={styles.errorText}>{text}</Text>
+      {text === MESSAGE_SESSION_EXPIRED ? <SignInAgain /> : null}
     </View>
   );
 }
@@ -51,4 +73,5 @@ export function MerchantQueryView<T>({
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   errorText: { textAlign: 'center' },
+  signIn: { marginTop: 16 },
 });

@@ -8,7 +8,7 @@ import { ApiError, fieldError } from '../../http/errors.js';
 import { hashPassword } from '../../domain/secrets.js';
 import { normalizePhone } from '../../domain/phone.js';
 import { ASSIGNABLE_ROLES, isRole, ROLE_LABELS, type Role } from '../../domain/capabilities.js';
-import { STAFF_LIMIT_REACHED } from '../../domain/plans.js';
+import { staffLimitReached } from '../../domain/plans.js';
 import { currentPlan, staffUsed } from '../../domain/subscriptions.js';
 import { member, needs, pathId } from './access.js';
 import { bodyOf, flag, has, text } from './input.js';
@@ -105,7 +105,7 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
     const id = await db.transaction().execute(async (trx) => {
       const plan = await currentPlan(trx, m.storeId);
       if (plan.staffLimit !== null && (await staffUsed(trx, m.storeId)) >= plan.staffLimit) {
-        throw fieldError('email', STAFF_LIMIT_REACHED);
+        throw fieldError('email', staffLimitReached(plan.staffLimit));
       }
       const taken = await trx.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
       if (taken) throw fieldError('email', MSG.emailTaken);
@@ -172,6 +172,13 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
       if (passwordRaw !== '') {
         // A new password ends the member's other sessions.
         await trx.updateTable('auth_tokens').set({ revoked_at: at }).where('user_id', '=', target.user_id).where('revoked_at', 'is', null).execute();
+      }
+      // Switching a member on again takes a place of the plan.
+      if (active === true && target.is_active !== 1 && target.role !== 'owner') {
+        const plan = await currentPlan(trx, m.storeId);
+        if (plan.staffLimit !== null && (await staffUsed(trx, m.storeId)) >= plan.staffLimit) {
+          throw fieldError('is_active', staffLimitReached(plan.staffLimit));
+        }
       }
       const memberSet: { role?: Role; is_active?: number } = {};
       if (role) memberSet.role = role;
