@@ -150,8 +150,7 @@ export function MerchantDashboardScreen() {
             color={s.productsWithoutTodayPrice <= 0 ? GREEN : RED}
             icon="tag-outline"
           />
-          {/* A lone card keeps the size of the others. */}
-          {s.todaySales === null ? <View style={styles.statSpace} /> : null}
+          {/* A lone card spans its row: three cards leave no gap. */}
         </View>
         </SideBySide>
 
@@ -228,7 +227,6 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     alignItems: 'flex-start',
   },
-  statSpace: { flex: 1 },
   statValue: { fontWeight: '700', fontSize: 20, alignSelf: 'stretch' },
   statLabel: { color: GREY, fontSize: 11 },
   notice: { flexDirection: 'row', alignItems: 'center', gap: 12 },

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { FlatList, Image, RefreshControl, StyleSheet, View } from 'react-native';
-import { Appbar, FAB, IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { FlatList, Image, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, FAB, IconButton, Searchbar, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 import { useQueryClient } from '@tanstack/react-query';
 
 import { formatMoney } from '../../core/format/money';
@@ -14,7 +14,8 @@ import { MerchantQueryView } from '../widgets/query-views';
 import { ScreenBar } from '../../screens/screen-bar';
 import { PriceSheet } from './products/price-sheet';
 import { ACTION_ICONS } from './shell/action-icons';
-import { isStalePrice, shownAmount } from './products/price-rules';
+import { isStalePrice, PRODUCT_FILTERS, shownAmount, STATUS_TEXT, visibleProducts, type ProductFilter } from './products/price-rules';
+import { SelectableChip } from '../../core/ui/a11y';
 
 const RED = '#F44336';
 const ORANGE = '#FF9800';
@@ -44,7 +45,7 @@ function CardPicture({ url }: { url: string | null }) {
   );
 }
 
-function _ProductCard({
+function ProductCard({
   product,
   mayManage,
   mayPrice,
@@ -56,7 +57,9 @@ function _ProductCard({
   onPrice: () => void;
 }) {
   const stale = isStalePrice(product);
+  const [opened, setOpened] = useState(0);
   const facts = [product.categoryName, product.unit].filter((v): v is string => v !== null && v !== '');
+  const status = STATUS_TEXT[product.status] ?? STATUS_TEXT.hidden;
   return (
     <TouchableRipple
       testID={`product-${product.id}`}
@@ -69,7 +72,15 @@ function _ProductCard({
         {/* Keyed by address: a new picture is tried afresh after an earlier one failed. */}
         <CardPicture key={product.imageUrl ?? ''} url={product.imageUrl} />
         <View style={styles.cardText}>
-          <Text style={styles.name}>{product.nameAr}</Text>
+          <View style={styles.nameRow}>
+            <Text style={styles.name}>{product.nameAr}</Text>
+            <Text
+              style={[styles.status, product.status === 'active' ? styles.statusLive : styles.statusOff]}
+              testID={`product-status-${product.id}`}
+            >
+              {status}
+            </Text>
+          </View>
           {facts.length > 0 ? <Text style={styles.facts}>{facts.join(' • ')}</Text> : null}
           {product.price === null ? (
             <Text style={styles.noPrice}>لا يوجد سعر</Text>
@@ -81,13 +92,17 @@ function _ProductCard({
           )}
         </View>
         {mayPrice ? (
-          <Tooltip title="تحديث سعر اليوم">
+          // A new tooltip after each press: the old one would stay over the open sheet.
+          <Tooltip key={opened} title="تحديث سعر اليوم">
             <IconButton
               icon="cash"
               iconColor={stale ? ORANGE : GREEN}
               accessibilityLabel={`تحديث سعر اليوم: ${product.nameAr}`}
               testID={`price-button-${product.id}`}
-              onPress={onPrice}
+              onPress={() => {
+                setOpened((n) => n + 1);
+                onPrice();
+              }}
             />
           </Tooltip>
         ) : null}
@@ -102,6 +117,8 @@ export function MerchantProductsScreen() {
   const products = useMerchantProducts();
   const context = useMerchantContext();
   const [sheetFor, setSheetFor] = useState<MerchantProduct | null>(null);
+  const [search, setSearch] = useState('');
+  const [filter, setFilter] = useState<ProductFilter>('all');
   const layout = useLayout();
   const grid = gridListProps(layout);
 
@@ -135,15 +152,45 @@ export function MerchantProductsScreen() {
       <View style={styles.body}>
         <MerchantQueryView query={products}>
           {(list) => {
-            const shown = list.filter((p) => p.status !== 'archived');
-            if (shown.length === 0) {
+            if (list.every((p) => p.status === 'archived')) {
               return (
                 <View style={styles.centre}>
                   <Text style={styles.emptyText}>لا توجد منتجات — أضف أول منتج</Text>
                 </View>
               );
             }
+            const shown = visibleProducts(list, search, filter);
             return (
+              <>
+              <View style={[styles.tools, layout.wide && styles.toolsWide]}>
+                <Searchbar
+                  placeholder="ابحث باسم المنتج"
+                  accessibilityLabel="ابحث باسم المنتج"
+                  value={search}
+                  onChangeText={setSearch}
+                  style={styles.search}
+                  inputStyle={styles.searchInput}
+                  testID="products-search"
+                />
+                <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.filters}>
+                  {PRODUCT_FILTERS.map((f) => (
+                    <SelectableChip
+                      key={f.key}
+                      selected={filter === f.key}
+                      onPress={() => setFilter(f.key)}
+                      testID={`products-filter-${f.key}`}
+                      compact
+                    >
+                      {f.label}
+                    </SelectableChip>
+                  ))}
+                </ScrollView>
+              </View>
+              {shown.length === 0 ? (
+                <View style={styles.centre}>
+                  <Text style={styles.emptyText} testID="products-none-match">لا توجد منتجات تطابق البحث</Text>
+                </View>
+              ) : (
               <FlatList
                 // A list cannot change its column count while mounted: a new count is a new list.
                 key={grid.listKey}
@@ -157,7 +204,7 @@ export function MerchantProductsScreen() {
                 refreshControl={<RefreshControl refreshing={false} onRefresh={_refresh} />}
                 renderItem={({ item }) => (
                   <GridCell columns={layout.columns} gutter={8}>
-                  <_ProductCard
+                  <ProductCard
                     product={item}
                     mayManage={mayManage}
                     mayPrice={mayPrice}
@@ -166,6 +213,8 @@ export function MerchantProductsScreen() {
                   </GridCell>
                 )}
               />
+              )}
+              </>
             );
           }}
         </MerchantQueryView>
@@ -197,6 +246,15 @@ const styles = StyleSheet.create({
   // In a grid each cell carries its own gutter.
   listInGrid: { paddingHorizontal: 0 },
   gap: { height: 10 },
+  tools: { paddingHorizontal: 16, paddingTop: 12, gap: 8 },
+  toolsWide: { alignSelf: 'center', width: '100%', maxWidth: 720 },
+  search: { backgroundColor: '#FFFFFF', borderRadius: 14, height: 48 },
+  searchInput: { minHeight: 0, textAlign: 'right' },
+  filters: { gap: 8, paddingBottom: 2 },
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
+  status: { fontSize: 11, paddingHorizontal: 8, paddingVertical: 1, borderRadius: 10, overflow: 'hidden' },
+  statusLive: { backgroundColor: '#E8F5E9', color: '#1B5E20' },
+  statusOff: { backgroundColor: '#ECEFF1', color: '#37474F' },
   card: { ...AppTheme.styles.card, overflow: 'hidden' },
   cardRow: { flexDirection: 'row', alignItems: 'center', padding: 12 },
   cardText: { flex: 1, marginHorizontal: 12, alignItems: 'flex-start' },

@@ -2,7 +2,7 @@ import { MerchantProduct, MerchantStore } from '../../merchant-models';
 import { formatTime, parseTime, storeBody, storeFormFrom } from '../store/store-form';
 import { decimalText, parseDecimal, parseInteger, wholeText } from './number-text';
 import { priceBody, priceFieldsFor } from './price-sheet';
-import { bulkEntries } from './price-rules';
+import { bulkEntries, visibleProducts, type ProductFilter } from './price-rules';
 import { NEW_PRODUCT_FORM, productBody, productFormFrom } from './product-form';
 
 describe('number texts', () => {
@@ -201,5 +201,29 @@ describe('store form', () => {
     const body = storeBody({ ...storeFormFrom(store({})), lat: 'abc', lng: '  ' });
     expect(body).toHaveProperty('lat', null);
     expect(body).not.toHaveProperty('lng');
+  });
+});
+
+describe('the product list: search and filters', () => {
+  const p = (nameAr: string, status: string, price: { isToday: boolean } | null) =>
+    ({ nameAr, status, price: price && { price: 1, salePrice: null, availableQty: null, isSoldOut: false, isToday: price.isToday } }) as Pick<MerchantProduct, 'nameAr' | 'status' | 'price'>;
+  const list = [
+    p('شامي أصلي', 'active', { isToday: true }),
+    p('همداني', 'draft', null),
+    p('أرحبي', 'hidden', { isToday: false }),
+    p('صبري', 'active', { isToday: false }),
+    p('قديم', 'archived', null),
+  ];
+  test.each([
+    ['', 'all', ['شامي أصلي', 'همداني', 'أرحبي', 'صبري']],
+    ['', 'published', ['شامي أصلي', 'صبري']],
+    ['', 'unpublished', ['همداني', 'أرحبي']],
+    ['', 'unpriced', ['همداني', 'أرحبي', 'صبري']],
+    ['اصلي', 'all', ['شامي أصلي']],
+    ['  ارحبي ', 'unpublished', ['أرحبي']],
+    ['قديم', 'all', []],
+    ['صبري', 'unpublished', []],
+  ] as [string, ProductFilter, string[]][])('search %p with filter %s → %j', (search, filter, names) => {
+    expect(visibleProducts(list, search, filter).map((x) => x.nameAr)).toEqual(names);
   });
 });

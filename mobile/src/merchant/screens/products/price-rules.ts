@@ -37,3 +37,43 @@ export function bulkEntries(inputs: ReadonlyMap<number, BulkInput>): Json[] {
   }
   return entries;
 }
+
+/** The product list's filters, in display order. */
+export const PRODUCT_FILTERS = [
+  { key: 'all', label: 'الكل' },
+  { key: 'published', label: 'منشورة' },
+  { key: 'unpublished', label: 'مسودة أو مخفية' },
+  { key: 'unpriced', label: 'بلا سعر اليوم' },
+] as const;
+export type ProductFilter = (typeof PRODUCT_FILTERS)[number]['key'];
+
+/** A product's status as the list shows it. */
+export const STATUS_TEXT: Readonly<Record<string, string>> = { active: 'منشور', draft: 'مسودة', hidden: 'مخفي' };
+
+/** Folds the spelling variants a search should not tell apart (hamza forms of alef, ta marbuta, alef maqsura, diacritics). */
+export function foldArabic(text: string): string {
+  return text
+    .replace(/[\u0610-\u061A\u064B-\u065F\u0670\u0640]/g, '')
+    .replace(/[أإآٱ]/g, 'ا')
+    .replace(/ة/g, 'ه')
+    .replace(/ى/g, 'ي')
+    .trim()
+    .replace(/\s+/g, ' ')
+    .toLowerCase();
+}
+
+/** The products the list shows: not archived, matching the filter, with the search text in their name. */
+export function visibleProducts<P extends Pick<MerchantProduct, 'nameAr' | 'status' | 'price'>>(
+  list: readonly P[],
+  search: string,
+  filter: ProductFilter,
+): P[] {
+  const q = foldArabic(search);
+  return list.filter((p) => {
+    if (p.status === 'archived') return false;
+    if (filter === 'published' && p.status !== 'active') return false;
+    if (filter === 'unpublished' && p.status === 'active') return false;
+    if (filter === 'unpriced' && !isStalePrice(p)) return false;
+    return q === '' || foldArabic(p.nameAr).includes(q);
+  });
+}
