@@ -1,6 +1,8 @@
+import { useIsFocused } from 'expo-router';
+
 import { MerchantShell } from '../../merchant/screens/merchant-shell';
 
-/** /merchant: the merchant side's home with its tabs. */
+/** /merchant: the merchant side's home with its tabs; it refreshes itself while it is the page shown. */
 export default function Route() {
-  return <MerchantShell />;
+  return <MerchantShell focused={useIsFocused()} />;
 }

@@ -1,12 +1,13 @@
 
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { Divider, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Divider, Icon, Switch, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { AppTheme } from '../../core/theme/app-theme';
 import { useLayout } from '../../core/ui/layout';
 import { useLogout } from '../../providers/auth-provider';
 import { go, push } from '../../router/navigation';
 import type { MerchantContext } from '../merchant-models';
+import { setNewOrderSound, useNewOrderSound } from '../providers/merchant-refresh';
 import { useMerchantContext } from '../providers/merchant-context-providers';
 import { MerchantQueryView } from '../widgets/query-views';
 import { ACTION_ICONS } from './shell/action-icons';
@@ -98,6 +99,8 @@ export function MerchantMoreScreen() {
     go('/login');
   };
 
+  const soundOn = useNewOrderSound();
+
   const _body = (c: MerchantContext) => (
     <ScrollView contentContainerStyle={[styles.content, column]} testID="more-scroll">
       <View style={[styles.tile, styles.storeRow]}>
@@ -117,6 +120,21 @@ export function MerchantMoreScreen() {
       {MORE_ENTRIES.filter((e) => c.can(e.permission)).map((e) => (
         <_Tile key={e.route} icon={e.icon} title={e.title} subtitle={e.subtitle} onPress={() => push(e.route)} />
       ))}
+
+      <View style={[styles.tile, styles.storeRow]}>
+        <Icon source="bell-ring-outline" size={24} color={AppTheme.ink} />
+        <View style={styles.tileText}>
+          <Text style={styles.tileTitle}>صوت الطلبات الجديدة</Text>
+          <Text style={styles.tileSubtitle}>نغمة قصيرة في المتصفح عند وصول طلب جديد</Text>
+        </View>
+        <Switch
+          value={soundOn}
+          onValueChange={(on) => void setNewOrderSound(on)}
+          accessibilityLabel="صوت الطلبات الجديدة"
+          testID="new-order-sound"
+          color={AppTheme.primary}
+        />
+      </View>
 
       <Divider style={styles.divider} />
       <_Tile icon="shopping" title="التسوق كعميل" subtitle="تصفح المتاجر واطلب لنفسك" onPress={() => go('/')} />

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, BottomNavigation, Button, Icon, Text } from 'react-native-paper';
 import { useQueryClient } from '@tanstack/react-query';
@@ -14,6 +14,8 @@ import { MerchantMoreScreen } from './merchant-more-screen';
 import { MerchantOrdersScreen } from './merchant-orders-screen';
 import { MerchantProductsScreen } from './merchant-products-screen';
 import { tabTouchable } from '../../core/ui/a11y';
+import { loadNewOrderSound, refreshedKeys, useAutoRefresh, useNewOrderSound } from '../providers/merchant-refresh';
+import { useNewOrderSignal } from './shell/new-orders';
 
 type TabKey = 'dashboard' | 'orders' | 'products' | 'more';
 
@@ -63,9 +65,16 @@ function _page(key: TabKey) {
   }
 }
 
-export function MerchantShell() {
+/** `focused`: the shell is the page shown (not under a pushed page); it then refreshes on its own. */
+export function MerchantShell({ focused = true }: { focused?: boolean }) {
   const queryClient = useQueryClient();
   const query = useMerchantContext();
+  const soundOn = useNewOrderSound();
+  useEffect(() => {
+    void loadNewOrderSound();
+  }, []);
+  useAutoRefresh(refreshedKeys, focused);
+  useNewOrderSignal(query.data?.stats.pendingOrders, soundOn);
   const { wide } = useLayout();
   // The stored choice; what is shown is this limited to the tabs of the moment.
   const [index, setIndex] = useState(0);
