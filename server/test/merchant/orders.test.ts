@@ -293,3 +293,32 @@ describe('the sweep calls off an order left after a failed delivery', () => {
     expect(mine).toEqual([`طلب ${order.publicId}: ${FAILED_DELIVERY_PUSH}`]);
   });
 });
+
+describe('searching the orders list', () => {
+  test.each([
+    // [search, expected: indexes of the orders found, or a status code]
+    ['ZQ7', [0]],
+    ['zq7', [0]],
+    ['771', [0, 1]],
+    ['٧٧١٢٢', [1]],
+    ['+967 77122', [1]],
+    ['nothing', []],
+    ["a%'", 422],
+    ['x'.repeat(41), 422],
+  ] as [string, number[] | number][])('q=%j', async (search, expected) => {
+    const s = await makeStore(h.db);
+    const owner = await makeMember(h.db, s, 'owner');
+    const a = await makeOrder(h.db, s, customer.id, { status: 'placed' });
+    const b = await makeOrder(h.db, s, customer.id, { status: 'accepted' });
+    const ids = [`ZQ7A${a.id}`, `ZR8D${b.id}`];
+    await h.db.updateTable('orders').set({ public_id: ids[0], recipient_phone: '771000111' }).where('id', '=', a.id).execute();
+    await h.db.updateTable('orders').set({ public_id: ids[1], recipient_phone: '96777122333' }).where('id', '=', b.id).execute();
+    const res = await h.as(owner.token, { method: 'GET', url: `/api/v1/merchant/orders?status=active&q=${encodeURIComponent(search)}` });
+    if (typeof expected === 'number') {
+      expect(res.statusCode).toBe(expected);
+      expect(res.json().errors.q).toEqual(['ابحث برقم الطلب أو برقم هاتف العميل']);
+      return;
+    }
+    expect((res.json().data as { public_id: string }[]).map((o) => o.public_id).sort()).toEqual(expected.map((i) => ids[i]).sort());
+  });
+});

@@ -1,4 +1,4 @@
-import { serverTimeText } from './time';
+import { ageText, serverTimeText } from './time';
 
 describe('server times', () => {
   it.each([
@@ -20,5 +20,22 @@ describe('server times', () => {
     [42, ''],
   ])('%p shows as "%s"', (value, text) => {
     expect(serverTimeText(value)).toBe(text);
+  });
+});
+
+describe('order age', () => {
+  const now = Date.UTC(2026, 11, 20, 17, 10); // 20:10 in Aden
+  test.each([
+    ['2026-12-20T17:05:00Z', 'منذ 5 د'],
+    ['2026-12-20 20:05:00', 'منذ 5 د'],
+    ['2026-12-20T20:05:00+03:00', 'منذ 5 د'],
+    ['2026-12-20T17:09:30Z', 'الآن'],
+    ['2026-12-20T17:20:00Z', 'الآن'],
+    ['2026-12-20T14:00:00Z', 'منذ 3 س'],
+    ['2026-12-18T17:00:00Z', 'منذ 2 ي'],
+    ['أمس', null],
+    [null, null],
+  ])('%p → %p', (at, text) => {
+    expect(ageText(at, now)).toBe(text);
   });
 });

@@ -41,3 +41,26 @@ export function serverTimeText(value: unknown): string {
   const clock = `${two(aden.getUTCHours())}:${two(aden.getUTCMinutes())}`;
   return s === undefined ? `${date} ${clock}` : `${date} ${clock}:${two(aden.getUTCSeconds())}`;
 }
+
+/** The instant of a server time; a time without a zone is read as Aden time. Null when unreadable. */
+export function serverInstant(value: unknown): number | null {
+  if (typeof value !== 'string') return null;
+  const m = STAMP.exec(value.trim());
+  if (m === null) return null;
+  const [, y, mo, d, h, mi, s, zone] = m;
+  const utc = Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s ?? '0'));
+  if (!Number.isFinite(utc)) return null;
+  return utc - (zone === undefined ? ADEN_OFFSET_MINUTES : offsetMinutes(zone)) * 60_000;
+}
+
+/** How long ago a server time was, in short: "منذ 5 د", "منذ 3 س", "منذ 2 ي"; "الآن" under a minute; null when unreadable. */
+export function ageText(value: unknown, now: number = Date.now()): string | null {
+  const at = serverInstant(value);
+  if (at === null) return null;
+  const minutes = Math.floor(Math.max(0, now - at) / 60_000);
+  if (minutes < 1) return 'الآن';
+  if (minutes < 60) return `منذ ${minutes} د`;
+  const hours = Math.floor(minutes / 60);
+  if (hours < 24) return `منذ ${hours} س`;
+  return `منذ ${Math.floor(hours / 24)} ي`;
+}

@@ -32,12 +32,18 @@ export const merchantOrderFilterProvider: Cell<string> = createCell('active');
 export const setMerchantOrderFilter = (value: string): void => setCell(merchantOrderFilterProvider, value);
 export const useMerchantOrderFilter = (): string => useCell(merchantOrderFilterProvider);
 
+/** Search text of the merchant orders list (order number or customer phone); "" searches nothing. */
+export const merchantOrderSearchProvider: Cell<string> = createCell('');
+export const setMerchantOrderSearch = (value: string): void => setCell(merchantOrderSearchProvider, value.trim());
+export const useMerchantOrderSearch = (): string => useCell(merchantOrderSearchProvider);
+
 // ---------------------------------------------------------------------------
 // Keys
 
 export const merchantOrderKeys = {
   ordersAll: () => [...merchantRoot, 'orders'] as const,
-  orders: (status: string) => [...merchantRoot, 'orders', status] as const,
+  orders: (status: string, search = '') =>
+    (search === '' ? [...merchantRoot, 'orders', status] : [...merchantRoot, 'orders', status, search]) as readonly string[],
   orderDetailsAll: () => [...merchantRoot, 'order-details'] as const,
   orderDetails: (publicId: string) => [...merchantRoot, 'order-details', publicId] as const,
 };
@@ -45,8 +51,9 @@ export const merchantOrderKeys = {
 // ---------------------------------------------------------------------------
 // Fetch and decode
 
-export async function fetchMerchantOrders(status: string): Promise<readonly MerchantOrder[]> {
-  return _reqList(await merchantGet('/merchant/orders', { status }), 'data', MerchantOrder.fromJson);
+export async function fetchMerchantOrders(status: string, search = ''): Promise<readonly MerchantOrder[]> {
+  const query: Record<string, string> = search === '' ? { status } : { status, q: search };
+  return _reqList(await merchantGet('/merchant/orders', query), 'data', MerchantOrder.fromJson);
 }
 
 export async function fetchMerchantOrderDetails(publicId: string): Promise<MerchantOrderDetails> {
@@ -60,10 +67,10 @@ export async function fetchMerchantOrderDetails(publicId: string): Promise<Merch
 // Query definitions. `key()` gives the key of all entries.
 
 export const merchantOrdersProvider = Object.assign(
-  (status: string = merchantOrderFilterProvider.getState()) =>
+  (status: string = merchantOrderFilterProvider.getState(), search: string = merchantOrderSearchProvider.getState()) =>
     queryOptions({
-      queryKey: merchantOrderKeys.orders(status),
-      queryFn: () => fetchMerchantOrders(status),
+      queryKey: merchantOrderKeys.orders(status, search),
+      queryFn: () => fetchMerchantOrders(status, search),
       ...userQueryDefaults,
     }),
   { key: merchantOrderKeys.ordersAll },
@@ -81,9 +88,14 @@ export const merchantOrderDetailsProvider = Object.assign(
 
 // A filter change drops the lists of other filters from the app's cache (the
 // hook below does the same for the client it renders with).
-merchantOrderFilterProvider.subscribe((status) =>
-  removeOtherEntries(appQueryClient, merchantOrderKeys.ordersAll(), merchantOrderKeys.orders(status)),
-);
+const dropOtherLists = () =>
+  removeOtherEntries(
+    appQueryClient,
+    merchantOrderKeys.ordersAll(),
+    merchantOrderKeys.orders(merchantOrderFilterProvider.getState(), merchantOrderSearchProvider.getState()),
+  );
+merchantOrderFilterProvider.subscribe(dropOtherLists);
+merchantOrderSearchProvider.subscribe(dropOtherLists);
 
 // ---------------------------------------------------------------------------
 // Hooks
@@ -91,8 +103,9 @@ merchantOrderFilterProvider.subscribe((status) =>
 /** The orders of the current filter; a filter change shows loading, then the new list. */
 export function useMerchantOrders() {
   const status = useMerchantOrderFilter();
-  useRemoveOtherEntries(merchantOrderKeys.ordersAll(), merchantOrderKeys.orders(status));
-  return useCachedQuery(merchantOrdersProvider(status));
+  const search = useMerchantOrderSearch();
+  useRemoveOtherEntries(merchantOrderKeys.ordersAll(), merchantOrderKeys.orders(status, search));
+  return useCachedQuery(merchantOrdersProvider(status, search));
 }
 
 export const useMerchantOrderDetails = (publicId: string) => useCachedQuery(merchantOrderDetailsProvider(publicId));

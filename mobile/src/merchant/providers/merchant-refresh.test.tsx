@@ -22,7 +22,7 @@ describe('the merchant side refreshes itself', () => {
   function mount(active: boolean) {
     const client = new QueryClient();
     const spy = jest.spyOn(client, 'invalidateQueries').mockResolvedValue();
-    const view = renderHook(({ on }) => useAutoRefresh(refreshedKeys, on), {
+    const view = renderHook(({ on }: { on: boolean }) => useAutoRefresh(refreshedKeys, on), {
       initialProps: { on: active },
       wrapper: ({ children }) => <QueryClientProvider client={client}>{children}</QueryClientProvider>,
     });

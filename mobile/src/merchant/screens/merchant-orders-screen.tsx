@@ -1,6 +1,6 @@
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { FlatList, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { Button, Icon, Searchbar, Text, TouchableRipple } from 'react-native-paper';
 import { useQueryClient } from '@tanstack/react-query';
 
 import { errorText } from '../../core/format/errors';
@@ -10,12 +10,21 @@ import { useLayout } from '../../core/ui/layout';
 import { withAlpha } from '../../core/theme/colors';
 import { push } from '../../router/navigation';
 import type { MerchantOrder } from '../merchant-models';
-import { merchantOrderKeys, setMerchantOrderFilter, useMerchantOrderFilter, useMerchantOrders } from '../providers/merchant-order-providers';
+import {
+  merchantOrderKeys,
+  setMerchantOrderFilter,
+  setMerchantOrderSearch,
+  useMerchantOrderFilter,
+  useMerchantOrderSearch,
+  useMerchantOrders,
+} from '../providers/merchant-order-providers';
 import { MerchantLoadingView } from '../widgets/query-views';
 import { MerchantBar } from './shell/merchant-bar';
 import { wholeRials } from './shell/format';
 import { SelectableChip } from '../../core/ui/a11y';
 import { countText, NOUNS } from '../../core/format/count';
+import { ageText } from '../../core/format/time';
+import { latinDigits } from '../../core/format/digits';
 
 const GREEN = '#4CAF50';
 const RED = '#F44336';
@@ -61,6 +70,8 @@ const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
 function _OrderCard({ order }: { order: MerchantOrder }) {
   const color = orderStatusColor(order.orderStatus);
+  // Recomputed on every redraw, which the list's own refresh brings every 30 s.
+  const age = ageText(order.placedAt);
   return (
     <TouchableRipple
       onPress={() => push('/merchant/order/' + order.publicId)}
@@ -84,6 +95,14 @@ function _OrderCard({ order }: { order: MerchantOrder }) {
           </Text>
           <Text style={styles.count}>{countText(order.itemsCount, NOUNS.item)}</Text>
         </View>
+        {age !== null ? (
+          <View style={styles.line}>
+            <Icon source="clock-outline" size={14} color={GREY} />
+            <Text style={styles.age} testID="order-age">
+              {age}
+            </Text>
+          </View>
+        ) : null}
         <View style={styles.line}>
           <Text style={styles.total}>{formatMoney(order.total)}</Text>
           <Text style={styles.net}>{'(صافيك ' + wholeRials(order.netPayout) + ')'}</Text>
@@ -122,10 +141,34 @@ function _Filters({ value }: { value: string }) {
   );
 }
 
+function OrderSearch() {
+  const current = useMerchantOrderSearch();
+  const [text, setText] = useState(current);
+  // The list asks the server once typing pauses.
+  useEffect(() => {
+    const timer = setTimeout(() => setMerchantOrderSearch(latinDigits(text)), SEARCH_PAUSE_MS);
+    return () => clearTimeout(timer);
+  }, [text]);
+  return (
+    <Searchbar
+      placeholder="رقم الطلب أو هاتف العميل"
+      accessibilityLabel="ابحث برقم الطلب أو هاتف العميل"
+      value={text}
+      onChangeText={setText}
+      style={styles.search}
+      inputStyle={styles.searchInput}
+      testID="orders-search"
+    />
+  );
+}
+
+const SEARCH_PAUSE_MS = 400;
+
 export function MerchantOrdersScreen() {
   const { column } = useLayout();
   const queryClient = useQueryClient();
   const filter = useMerchantOrderFilter();
+  const searching = useMerchantOrderSearch() !== '';
   const query = useMerchantOrders();
 
   const _reload = () => {
@@ -147,7 +190,7 @@ export function MerchantOrdersScreen() {
   } else if (query.data.length === 0) {
     body = (
       <View style={styles.centre}>
-        <Text style={styles.centreText}>لا توجد طلبات في هذا التصنيف</Text>
+        <Text style={styles.centreText}>{searching ? 'لا توجد طلبات تطابق البحث' : 'لا توجد طلبات في هذا التصنيف'}</Text>
       </View>
     );
   } else {
@@ -167,6 +210,9 @@ export function MerchantOrdersScreen() {
   return (
     <View style={styles.page}>
       <MerchantBar title="الطلبات" band={<_Filters value={filter} />} />
+      <View style={[styles.searchRow, column]}>
+        <OrderSearch />
+      </View>
       {body}
     </View>
   );
@@ -181,7 +227,11 @@ const styles = StyleSheet.create({
   chipOn: { backgroundColor: '#FFFFFF' },
   chipOff: { backgroundColor: 'rgba(255, 255, 255, 0.16)' },
   chipText: { fontWeight: '600' },
-  list: { padding: 16 },
+  list: { padding: 16, paddingTop: 4 },
+  searchRow: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4, width: '100%' },
+  search: { backgroundColor: '#FFFFFF', borderRadius: 14, height: 48 },
+  searchInput: { minHeight: 0 },
+  age: { color: GREY, fontSize: 12 },
   gap: { height: 10 },
   card: { ...AppTheme.styles.card },
   cardInner: { padding: 14, gap: 8 },

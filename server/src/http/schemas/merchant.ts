@@ -272,7 +272,10 @@ export const merchantDocs: RouteDocs = {
     tags: tag, auth: 'member',
     querystring: {
       type: 'object',
-      properties: { status: { type: 'string', description: 'active, placed, preparing, out_for_delivery, delivered, completed, cancelled; missing: all but pending_payment' } },
+      properties: {
+        status: { type: 'string', description: 'active, placed, preparing, out_for_delivery, delivered, completed, cancelled; missing: all but pending_payment' },
+        q: { type: 'string', description: 'part of the order number or of the recipient phone (letters and digits; Arabic-Indic digits read as 0-9); missing: no search' },
+      },
     },
     response: { 200: obj({ data: list(merchantOrder) }, ['data']) },
   },

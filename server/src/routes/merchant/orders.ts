@@ -16,6 +16,18 @@ import { notifyCustomers, settle } from './settle.js';
 
 const ORDER_NOT_FOUND = 'الطلب غير موجود';
 const BAD_FILTER = 'تصنيف الطلبات غير معروف';
+const BAD_SEARCH = 'ابحث برقم الطلب أو برقم هاتف العميل';
+const ARABIC_DIGITS = /[٠-٩۰-۹]/g;
+
+/** The search text as letters and digits only (Arabic-Indic digits read as 0–9); null when it holds anything else. */
+function searchText(raw: unknown): string | null {
+  if (typeof raw !== 'string') return null;
+  const t = raw
+    .trim()
+    .replace(ARABIC_DIGITS, (d) => String(Math.max('٠١٢٣٤٥٦٧٨٩'.indexOf(d), '۰۱۲۳۴۵۶۷۸۹'.indexOf(d))))
+    .replace(/[\s-]/g, '');
+  return /^\+?[A-Za-z0-9]{1,40}$/.test(t) ? t.replace(/^\+/, '') : null;
+}
 const CHANGED = 'تغيّرت حالة الطلب للتو، حدّث الصفحة وحاول مجدداً';
 
 function baseQuery(db: Db, m: Member) {
@@ -54,6 +66,13 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
       q = q.where('o.status', 'in', ORDER_FILTERS[status]);
     } else {
       q = q.where('o.status', '!=', 'pending_payment');
+    }
+    const search = (request.query as { q?: unknown }).q;
+    if (search !== undefined && search !== '') {
+      const text = searchText(search);
+      if (text === null) throw fieldError('q', BAD_SEARCH);
+      // Letters and digits only: nothing in it acts as a LIKE wildcard.
+      q = q.where((eb) => eb.or([eb('o.public_id', 'like', `%${text.toUpperCase()}%`), eb('o.recipient_phone', 'like', `%${text}%`)]));
     }
     const rows = await q.orderBy('o.placed_at', 'desc').orderBy('o.id', 'desc').limit(200).execute();
     const data = [];
