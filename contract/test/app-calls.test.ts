@@ -19,7 +19,7 @@ describe("the app's backend calls", () => {
     expect(calls.map((c) => `${c.method} ${c.path}`)).toEqual(
       expect.arrayContaining(['POST /orders/{}/cancel', 'POST /orders/{}/confirm-delivery', 'GET /merchant/context', 'POST /merchant/store/logo']),
     );
-    expect(calls.find((c) => c.path === '/merchant/orders' && c.method === 'GET')?.queryKeys).toEqual(['status']);
+    expect(calls.find((c) => c.path === '/merchant/orders' && c.method === 'GET')?.queryKeys).toEqual(['status', 'q']);
   });
 
   it('exist in docs/api/openapi.json, query keys included', () => {

@@ -52,8 +52,8 @@ export const merchantOrderKeys = {
 // Fetch and decode
 
 export async function fetchMerchantOrders(status: string, search = ''): Promise<readonly MerchantOrder[]> {
-  const query: Record<string, string> = search === '' ? { status } : { status, q: search };
-  return _reqList(await merchantGet('/merchant/orders', query), 'data', MerchantOrder.fromJson);
+  // Without a search the key is left out.
+  return _reqList(await merchantGet('/merchant/orders', { status, q: search === '' ? undefined : search }), 'data', MerchantOrder.fromJson);
 }
 
 export async function fetchMerchantOrderDetails(publicId: string): Promise<MerchantOrderDetails> {

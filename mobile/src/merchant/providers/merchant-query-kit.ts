@@ -13,7 +13,7 @@ import type { Json } from '../merchant-models';
 /** Root of every merchant query key. */
 export const merchantRoot = ['merchant'] as const;
 
-export const merchantGet = (path: string, query?: Record<string, string>) => api.request('GET', path, { query });
+export const merchantGet = (path: string, query?: Record<string, string | undefined>) => api.request('GET', path, { query });
 
 // Public ids and action codes come from routes and from the server: each stays
 // one path segment (ordinary ids and codes are unchanged by the encoding).
