@@ -154,5 +154,14 @@ export const ORDER_FILTERS: Record<string, readonly OrderStatus[]> = {
   cancelled: ['cancelled', 'rejected', 'payment_failed'],
 };
 
-/** Orders that do not count as sales in figures and reports. */
+/** Orders that do not count as orders of the day (never placed for the store, or called off). */
 export const NON_SALE_STATUSES: readonly OrderStatus[] = ['pending_payment', 'cancelled', 'rejected', 'payment_failed'];
+
+/**
+ * Orders that count as sales: from the store's acceptance on. Orders still
+ * waiting, rejected, cancelled, or whose payment or delivery failed are not
+ * sales.
+ */
+export const SALE_STATUSES: readonly OrderStatus[] = [
+  'accepted', 'preparing', 'ready_for_pickup', 'out_for_delivery', 'delivered', 'disputed', 'completed',
+];

@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { adenDate, adenDayStart, periodStart, type ReportPeriod } from './aden-time.js';
 import { can } from './capabilities.js';
-import { NON_SALE_STATUSES, ORDER_FILTERS, statusLabel } from './order-machine.js';
+import { NON_SALE_STATUSES, ORDER_FILTERS, SALE_STATUSES, statusLabel } from './order-machine.js';
 import { courierOrders, isCourierOnly, type OrderViewer } from './order-scope.js';
 
 const ESCROW_BUCKETS = ['held', 'release_scheduled', 'released', 'frozen', 'refunded'] as const;
@@ -43,9 +43,13 @@ export async function storeStats(db: Db, storeId: number, now: Date, viewer: Ord
   if (isCourierOnly(viewer.role)) pendingQuery = pendingQuery.where(courierOrders(viewer.userId));
   const pending = await pendingQuery.executeTakeFirstOrThrow();
 
+  // Today's orders count every order placed for the store; its sales only those accepted since.
   const sales = await db
     .selectFrom('orders')
-    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number | null>('total').as('total')])
+    .select((eb) => [
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.sum<number | null>(eb.case().when('status', 'in', SALE_STATUSES).then(eb.ref('total')).else(0).end()).as('total'),
+    ])
     .where('store_id', '=', storeId)
     .where('placed_at', '>=', todayStart)
     .where('status', 'not in', NON_SALE_STATUSES)
@@ -105,17 +109,32 @@ export interface StoreReport {
   escrow: Record<(typeof ESCROW_BUCKETS)[number], { amount: number; count: number }>;
   status_breakdown: { status: string; label: string; count: number; total: number }[];
   top_products: { product_id: number; name: string; qty: number; revenue: number }[];
+  /** Sales per Aden day of the period, oldest first, days without sales included (at most DAILY_MAX_DAYS). */
+  daily: { date: string; total: number; orders: number }[];
+}
+
+/** The daily series of the "all" period reaches back this far at most. */
+export const DAILY_MAX_DAYS = 366;
+
+/** Aden calendar days from `first` to `last` ("YYYY-MM-DD"), both included. */
+function daysBetween(first: string, last: string): string[] {
+  const out: string[] = [];
+  for (let t = Date.parse(`${first}T00:00:00Z`); t <= Date.parse(`${last}T00:00:00Z`); t += 86_400_000) {
+    out.push(new Date(t).toISOString().slice(0, 10));
+  }
+  return out;
 }
 
 /**
- * Sales exclude orders that never became sales (awaiting or failed payment,
- * cancelled, rejected). Escrow amounts are the store's share (net payout) of
+ * Sales count the orders from the store's acceptance on (SALE_STATUSES):
+ * never those waiting, rejected, cancelled, or whose payment or delivery
+ * failed. Escrow amounts are the store's share (net payout) of
  * the orders in each state. Periods are by the order's placing time.
  */
 export async function storeReport(db: Db, storeId: number, period: ReportPeriod, now: Date): Promise<StoreReport> {
   const from = periodStart(period, now)?.toISOString() ?? null;
   const inPeriod = from === null ? sql<boolean>`1 = 1` : sql<boolean>`o.placed_at >= ${from}`;
-  const notSale = sql.join(NON_SALE_STATUSES.map((s) => sql`${s}`));
+  const sale = sql.join(SALE_STATUSES.map((s) => sql`${s}`));
 
   const s = await db
     .selectFrom('orders as o')
@@ -133,7 +152,7 @@ export async function storeReport(db: Db, storeId: number, period: ReportPeriod,
     ])
     .where('o.store_id', '=', storeId)
     .where(inPeriod)
-    .where(sql<boolean>`o.status NOT IN (${notSale})`)
+    .where(sql<boolean>`o.status IN (${sale})`)
     .executeTakeFirstOrThrow();
 
   const count = Number(s.orders_count);
@@ -176,16 +195,44 @@ export async function storeReport(db: Db, storeId: number, period: ReportPeriod,
     ])
     .where('o.store_id', '=', storeId)
     .where(inPeriod)
-    .where(sql<boolean>`o.status NOT IN (${notSale})`)
+    .where(sql<boolean>`o.status IN (${sale})`)
     .groupBy('i.product_id')
     .orderBy(sql`SUM(i.qty)`, 'desc')
     .orderBy(sql`SUM(i.line_total)`, 'desc')
     .limit(5)
     .execute();
 
+  // The daily series: the period's sales bucketed by the Aden day of their placing.
+  const today = adenDate(now);
+  const earliest = adenDate(new Date(now.getTime() - (DAILY_MAX_DAYS - 1) * 86_400_000));
+  const seriesFrom = from ?? adenDayStart(now, DAILY_MAX_DAYS - 1).toISOString();
+  const placed = await db
+    .selectFrom('orders as o')
+    .select(['o.placed_at', 'o.total'])
+    .where('o.store_id', '=', storeId)
+    .where('o.placed_at', '>=', seriesFrom)
+    .where('o.status', 'in', SALE_STATUSES)
+    .orderBy('o.placed_at')
+    .execute();
+  const byDay = new Map<string, { total: number; orders: number }>();
+  for (const r of placed) {
+    const day = adenDate(new Date(r.placed_at));
+    const d = byDay.get(day) ?? { total: 0, orders: 0 };
+    d.total += Number(r.total);
+    d.orders += 1;
+    byDay.set(day, d);
+  }
+  const firstDay =
+    from !== null ? adenDate(new Date(from)) : placed.length > 0 ? adenDate(new Date(placed[0].placed_at)) : today;
+  const daily = daysBetween(firstDay < earliest ? earliest : firstDay, today).map((date) => {
+    const d = byDay.get(date);
+    return { date, total: money(d?.total ?? 0), orders: d?.orders ?? 0 };
+  });
+
   return {
     period,
     from,
+    daily,
     summary: {
       total,
       net: money(s.net),

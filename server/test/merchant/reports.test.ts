@@ -46,21 +46,22 @@ const empty = { amount: 0, count: 0 };
 test.each([
   [
     'today',
-    { total: 5600, net: 5000, orders_count: 2, avg_order: 2800, subtotal: 4000, delivery: 1200, service_fee: 400, paid_online: 3900, cash: 1700 },
+    // O2 is still waiting for acceptance: no sale yet.
+    { total: 1700, net: 1450, orders_count: 1, avg_order: 1700, subtotal: 1000, delivery: 500, service_fee: 200, paid_online: 0, cash: 1700 },
     { held: { amount: 3550, count: 1 }, release_scheduled: empty, released: empty, frozen: empty, refunded: { amount: 2400, count: 1 } },
-    [['همداني', 2, 1000], ['شامي', 1, 3000]],
+    [['همداني', 2, 1000]],
   ],
   [
     '7',
-    { total: 9100, net: 8000, orders_count: 4, avg_order: 2275, subtotal: 6000, delivery: 2300, service_fee: 800, paid_online: 6200, cash: 2900 },
+    { total: 5200, net: 4450, orders_count: 3, avg_order: 1733.33, subtotal: 3000, delivery: 1600, service_fee: 600, paid_online: 2300, cash: 2900 },
     { held: { amount: 3550, count: 1 }, release_scheduled: empty, released: { amount: 2025, count: 1 }, frozen: empty, refunded: { amount: 2400, count: 1 } },
-    [['همداني', 5, 2500], ['شامي', 1, 3000], ['صوتي', 1, 500]],
+    [['همداني', 5, 2500], ['صوتي', 1, 500]],
   ],
   [
     'all',
-    { total: 10800, net: 9450, orders_count: 5, avg_order: 2160, subtotal: 7000, delivery: 2800, service_fee: 1000, paid_online: 6200, cash: 4600 },
+    { total: 6900, net: 5900, orders_count: 4, avg_order: 1725, subtotal: 4000, delivery: 2100, service_fee: 800, paid_online: 2300, cash: 4600 },
     { held: { amount: 3550, count: 1 }, release_scheduled: empty, released: { amount: 2025, count: 1 }, frozen: empty, refunded: { amount: 2400, count: 1 } },
-    [['همداني', 7, 3500], ['شامي', 1, 3000], ['صوتي', 1, 500]],
+    [['همداني', 7, 3500], ['صوتي', 1, 500]],
   ],
 ])('period %s', async (period, summary, escrow, top) => {
   const res = await h.as(token, { method: 'GET', url: `/api/v1/merchant/reports?period=${period}` });
@@ -83,13 +84,51 @@ test('status breakdown of today counts every order of the day, sales or not', as
   ]);
 });
 
+test.each([
+  // [period, days of the series, the days with sales: date → [total, orders]]
+  ['today', 1, { '2026-03-10': [1700, 1] }],
+  ['7', 7, { '2026-03-07': [2300, 1], '2026-03-09': [1200, 1], '2026-03-10': [1700, 1] }],
+  ['30', 30, { '2026-03-07': [2300, 1], '2026-03-09': [1200, 1], '2026-03-10': [1700, 1] }],
+  // From the first sale (O8, 40 days back) to today.
+  ['all', 41, { '2026-01-29': [1700, 1], '2026-03-07': [2300, 1], '2026-03-09': [1200, 1], '2026-03-10': [1700, 1] }],
+] as [string, number, Record<string, [number, number]>][])('daily series of %s by Aden day', async (period, days, sales) => {
+  const r = (await h.as(token, { method: 'GET', url: `/api/v1/merchant/reports?period=${period}` })).json();
+  const daily = r.daily as { date: string; total: number; orders: number }[];
+  expect(daily).toHaveLength(days);
+  expect(daily.at(-1)?.date).toBe('2026-03-10');
+  expect([...daily].map((d) => d.date).sort()).toEqual(daily.map((d) => d.date));
+  expect(Object.fromEntries(daily.filter((d) => d.orders > 0).map((d) => [d.date, [d.total, d.orders]]))).toEqual(sales);
+  // The series adds up to the period's total.
+  expect(daily.reduce((a, d) => a + d.total, 0)).toBe(r.summary.total);
+});
+
+test('the sales rule: orders count from acceptance on, never waiting, failed, cancelled or rejected ones', async () => {
+  const st = await makeStore(h.db);
+  const acc = (await makeMember(h.db, st, 'accountant')).token;
+  const c = (await makeUser(h.db, 'عميل')).id;
+  const statuses = [
+    'pending_payment', 'placed', 'accepted', 'rejected', 'preparing', 'ready_for_pickup', 'out_for_delivery',
+    'delivered', 'delivery_failed', 'disputed', 'completed', 'cancelled', 'payment_failed',
+  ] as const;
+  // Each status its own power of two as subtotal, so the total names the statuses that counted.
+  for (const [i, status] of statuses.entries()) {
+    await makeOrder(h.db, st, c, { status, subtotal: 2 ** i, deliveryFee: 0, serviceFee: 0, placedAt: '2026-03-10T08:00:00.000Z' });
+  }
+  const r = (await h.as(acc, { method: 'GET', url: '/api/v1/merchant/reports?period=today' })).json();
+  const counted = statuses.filter((_s, i) => (r.summary.total & (2 ** i)) !== 0);
+  expect(counted).toEqual(['accepted', 'preparing', 'ready_for_pickup', 'out_for_delivery', 'delivered', 'disputed', 'completed']);
+  expect(r.summary.orders_count).toBe(7);
+  const ctx = (await h.as(acc, { method: 'GET', url: '/api/v1/merchant/context' })).json();
+  expect(ctx.stats.today_sales).toBe(r.summary.total);
+});
+
 test('an unknown period is refused in Arabic', async () => {
   const res = await h.as(token, { method: 'GET', url: '/api/v1/merchant/reports?period=365' });
   expect(res.statusCode).toBe(422);
   expect(res.json().errors.period[0]).toMatch(/[\u0600-\u06FF]/);
 });
 
-const money = { today_sales: 5600, held_amount: 3550 };
+const money = { today_sales: 1700, held_amount: 3550 };
 const counts = { today_orders: 2, products_without_today_price: 1 };
 
 test.each([

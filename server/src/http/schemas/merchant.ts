@@ -448,7 +448,7 @@ export const merchantDocs: RouteDocs = {
     },
   },
   'GET /merchant/reports': {
-    summary: 'Sales figures of a period',
+    summary: 'Sales figures of a period (sales: orders from their acceptance on, never rejected, cancelled or failed ones)',
     tags: tag, auth: 'member',
     querystring: { type: 'object', properties: { period: { type: 'string', description: 'today, 7, 30 or all; missing: 30' } } },
     response: {
@@ -464,6 +464,10 @@ export const merchantDocs: RouteDocs = {
           escrow: mapOf(obj({ amount: money('amount'), count: int() }), 'held, release_scheduled, released, frozen, refunded'),
           status_breakdown: list(obj({ status: text(), label: text(), count: int(), total: money('total') })),
           top_products: list(obj({ product_id: int(), name: text(), qty: int(), revenue: money('revenue') })),
+          daily: list(
+            obj({ date: text('Aden calendar day, YYYY-MM-DD'), total: money('sales of the day'), orders: int('orders of the day that count as sales') }),
+            "sales per Aden day of the period, oldest first, days without sales included (the 'all' period: at most the last 366 days); missing: no chart",
+          ),
         },
         ['summary', 'escrow'],
       ),
