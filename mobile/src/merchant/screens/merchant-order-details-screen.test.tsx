@@ -2,11 +2,13 @@ import { Linking } from 'react-native';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { renderWithProviders } from '../../test-utils/render';
+import { MerchantOrder } from '../merchant-models';
 import {
   escrowText,
   LINK_UNAVAILABLE,
   mapLink,
   MerchantOrderDetailsScreen,
+  orderShareText,
   paymentRouteText,
   placeSubtitle,
 } from './merchant-order-details-screen';
@@ -75,6 +77,25 @@ async function open(fields: Record<string, unknown> = {}, actions: unknown[] = o
 
 const posts = () => backend.calls().filter((c) => c.startsWith('POST'));
 const disabled = (id: string) => screen.getByTestId(id).props.accessibilityState?.disabled === true;
+
+describe('the order as a text to hand over', () => {
+  test('number, lines, total, recipient, phone, address and map link; absent parts left out', () => {
+    const full = MerchantOrder.fromJson({ ...baseOrder, notes: 'الباب الخلفي' });
+    expect(orderShareText(full).split('\n')).toEqual([
+      'طلب ZL-7',
+      '• شامي × 2: 2000 ريال',
+      '• همداني × 1: 0 ريال',
+      'الإجمالي: 3601 ريال (مدفوع)',
+      'المستلم: سالم',
+      'الهاتف: +967 770 000 111',
+      'العنوان: شارع الستين، معين',
+      'الخريطة: https://maps.google.com/?q=15.35,44.2',
+      'ملاحظات: الباب الخلفي',
+    ]);
+    const bare = MerchantOrder.fromJson({ ...baseOrder, items: [], payment_status: 'pending', address_text: null, district_name: null, lng: null });
+    expect(orderShareText(bare).split('\n')).toEqual(['طلب ZL-7', 'الإجمالي: 3601 ريال (غير مدفوع)', 'المستلم: سالم', 'الهاتف: +967 770 000 111']);
+  });
+});
 
 describe('merchant order details', () => {
   it('shows status, chips, customer, lines, money split, escrow and history', async () => {

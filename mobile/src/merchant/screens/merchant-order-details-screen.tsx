@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { Linking, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Divider, Icon, IconButton, Text } from 'react-native-paper';
+import { Linking, Platform, RefreshControl, ScrollView, Share, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Divider, Icon, IconButton, Text } from 'react-native-paper';
 import { useQueryClient } from '@tanstack/react-query';
 
 import { errorText } from '../../core/format/errors';
@@ -66,6 +66,40 @@ const DESTRUCTIVE_ACTIONS: readonly string[] = ['reject', 'cancel'];
 const ACTIONS_WITH_REASON: readonly string[] = ['cancel'];
 const REASON_MAX_LENGTH = 300;
 export const CANCEL_NOTE = 'يُلغى الطلب وتعود الكمية إلى المخزون، ويُعاد للعميل ما دفعه.';
+
+/** The order as a text to hand over (a courier's WhatsApp): number, lines, total, recipient, phone, address and map link. */
+export function orderShareText(order: MerchantOrder): string {
+  const lines = ['طلب ' + order.publicId];
+  for (const item of order.items) {
+    lines.push('• ' + sentText(item.product_name) + ' × ' + sentText(item.qty) + ': ' + _money(_d(item.line_total)));
+  }
+  lines.push('الإجمالي: ' + _money(order.total) + (order.paymentStatus === 'paid' ? ' (مدفوع)' : ' (غير مدفوع)'));
+  lines.push('المستلم: ' + order.recipientName);
+  lines.push('الهاتف: ' + order.recipientPhone);
+  const place = [order.addressText, order.districtName].filter((v): v is string => v !== null && v !== '');
+  if (place.length > 0) lines.push('العنوان: ' + place.join('، '));
+  if (order.lat !== null && order.lng !== null) lines.push('الخريطة: ' + mapLink(order.lat, order.lng));
+  if (order.notes) lines.push('ملاحظات: ' + order.notes);
+  return lines.join('\n');
+}
+
+/** Through the phone's share sheet; on the web the text is copied instead. */
+async function _share(text: string): Promise<void> {
+  if (Platform.OS === 'web') {
+    try {
+      await (globalThis.navigator as Navigator).clipboard.writeText(text);
+      showSnack('نُسخ الطلب، الصقه في واتساب');
+    } catch {
+      showSnack('تعذر نسخ الطلب');
+    }
+    return;
+  }
+  try {
+    await Share.share({ message: text });
+  } catch {
+    showSnack('تعذر مشاركة الطلب');
+  }
+}
 
 /** Shown when the phone has nothing that opens a call or map link. */
 export const LINK_UNAVAILABLE = 'تعذر فتح الرابط على هذا الجهاز';
@@ -316,7 +350,20 @@ export function MerchantOrderDetailsScreen({ publicId }: { publicId: string }) {
 
   return (
     <View style={styles.page}>
-      <ScreenBar title={'طلب ' + publicId} />
+      <ScreenBar
+        title={'طلب ' + publicId}
+        actions={
+          query.data ? (
+            <Appbar.Action
+              icon="share-variant"
+              color="#FFFFFF"
+              accessibilityLabel="مشاركة الطلب"
+              testID="share-order"
+              onPress={() => void _share(orderShareText((query.data as MerchantOrderDetails).order))}
+            />
+          ) : null
+        }
+      />
       <MerchantQueryView query={query}>{_body}</MerchantQueryView>
     </View>
   );
