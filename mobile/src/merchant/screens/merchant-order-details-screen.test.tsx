@@ -16,6 +16,8 @@ import { startMerchantBackend, type MerchantBackend } from './shell/test-backend
 import { colorOf, deferred, ok, settle } from '../../test-utils/merchant-backend';
 
 jest.mock('../../router/navigation', () => ({ go: jest.fn(), push: jest.fn(), back: jest.fn() }));
+// Sign-out (offered on a lapsed session) is not part of this page; its push module has no Android test double.
+jest.mock('../../providers/auth-provider', () => ({ useLogout: () => async () => undefined }));
 
 const baseOrder = {
   public_id: 'ZL-7',
