@@ -5,6 +5,8 @@ import { Session } from '../../core/storage/session';
 import { startLoopbackServer, type LoopbackResponse, type LoopbackServer } from '../../test-utils/loopback-server';
 import { renderWithProviders } from '../../test-utils/render';
 import { setReportPeriod } from '../providers/merchant-report-providers';
+import { barHeights, SalesChart } from './reports/sales-chart';
+import { readReport } from './reports/report-model';
 import { MerchantReportsScreen } from './merchant-reports-screen';
 
 jest.mock('../../router/navigation', () => ({ go: jest.fn(), push: jest.fn(), back: jest.fn() }));
@@ -148,5 +150,41 @@ describe('reports screen', () => {
     renderWithProviders(<MerchantReportsScreen />);
     const error = await screen.findByTestId('merchant-query-error');
     expect(within(error).getByText('حدث خطأ غير متوقع، حاول مجدداً')).toBeTruthy();
+  });
+});
+
+describe('the daily sales chart', () => {
+  const days = [
+    { date: '2026-03-08', total: 0, orders: 0 },
+    { date: '2026-03-09', total: 1200, orders: 1 },
+    { date: '2026-03-10', total: 2400.6, orders: 3 },
+  ];
+  test('bars scale to the best day; the list beside names each day with sales, its orders and amount', () => {
+    expect(barHeights(days, 120)).toEqual([0, 60, 120]);
+    expect(barHeights([{ date: 'x', total: 1, orders: 1 }, { date: 'y', total: 10_000, orders: 1 }], 120)).toEqual([2, 120]);
+    expect(barHeights([{ date: 'x', total: 0, orders: 0 }], 120)).toEqual([0]);
+    renderWithProviders(<SalesChart days={days} />);
+    const list = within(screen.getByTestId('sales-days'));
+    expect(list.getByText('2026-03-09')).toBeTruthy();
+    expect(list.getByText('طلب واحد')).toBeTruthy();
+    expect(list.getByText('3 طلبات')).toBeTruthy();
+    expect(list.getByText('2401 ريال')).toBeTruthy();
+    expect(list.queryByText('2026-03-08')).toBeNull();
+    // The drawing and its day labels are hidden from screen readers, which read the list.
+    expect(screen.queryByText('10/3')).toBeNull();
+    expect(screen.getByText('10/3', { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  test.each([
+    [{ daily: [{ date: '2026-03-10', total: 5, orders: 1 }] }, 1],
+    [{}, 0],
+    [{ daily: null }, 0],
+  ])('a report with %j has a series of %i days', (extra, n) => {
+    const base = { summary: {}, escrow: {}, status_breakdown: [], top_products: [] };
+    expect(readReport({ ...base, ...extra }).daily).toHaveLength(n);
+  });
+
+  test('a series that is not a list fails the report', () => {
+    expect(() => readReport({ summary: {}, escrow: {}, status_breakdown: [], top_products: [], daily: 'x' })).toThrow();
   });
 });

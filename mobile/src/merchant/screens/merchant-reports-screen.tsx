@@ -16,6 +16,7 @@ import { readReport, REPORT_PERIODS, type Report } from './reports/report-model'
 import { _Card, _escrowRow, _Kpi, _row } from './reports/report-parts';
 import { useMounted } from '../../core/ui/use-mounted';
 import { keyboardScrollable, SelectableChip } from '../../core/ui/a11y';
+import { SalesChart } from './reports/sales-chart';
 
 const BLUE = '#2196F3';
 const GREEN = '#4CAF50';
@@ -87,6 +88,18 @@ function _ReportBody({
         </View>
         </SideBySide>
       </View>
+      <Text style={styles.note} testID="sales-rule">
+        المبيعات الإجمالية تحسب الطلبات من قبولها فصاعداً، ولا تحسب الملغاة أو المرفوضة أو التي فشل دفعها أو توصيلها.
+      </Text>
+
+      {report.daily.length > 0 ? (
+        <>
+          <View style={styles.gap12} />
+          <_Card title="المبيعات اليومية" testID="daily-sales">
+            <SalesChart days={report.daily} />
+          </_Card>
+        </>
+      ) : null}
 
       <View style={styles.gap16} />
       <_Card title="تفصيل الإيراد">

@@ -32,6 +32,15 @@ export interface Report {
   escrow: Record<'held' | 'release_scheduled' | 'released' | 'frozen' | 'refunded', EscrowEntry>;
   statusBreakdown: readonly { label: string; count: number; total: number }[];
   topProducts: readonly { name: string; qty: number; revenue: number }[];
+  /** Sales per Aden day, oldest first; empty when the server sends no series. */
+  daily: readonly DailySales[];
+}
+
+export interface DailySales {
+  /** "YYYY-MM-DD" */
+  date: string;
+  total: number;
+  orders: number;
 }
 
 export const ESCROW_KEYS = ['held', 'release_scheduled', 'released', 'frozen', 'refunded'] as const;
@@ -86,5 +95,16 @@ export function readReport(json: JsonObject): Report {
       qty: num(r, 'qty'),
       revenue: num(r, 'revenue'),
     })),
+    // An older server sends no series: the page then has no chart.
+    daily:
+      json.daily === undefined || json.daily === null
+        ? []
+        : objects(json, 'daily').map((r) => ({ date: _text(r, 'date', ''), total: num(r, 'total'), orders: num(r, 'orders') })),
   };
+}
+
+/** "2026-03-07" → "7/3" (day/month), the short label under a bar. */
+export function dayLabel(date: string): string {
+  const m = /^\d{4}-(\d{2})-(\d{2})$/.exec(date);
+  return m ? `${Number(m[2])}/${Number(m[1])}` : date;
 }
