@@ -90,6 +90,8 @@ export const inputHints = {
   newPassword: { autoComplete: 'new-password', textContentType: 'newPassword', autoCapitalize: 'none', autoCorrect: false, spellCheck: false },
   /** A phone number: the phone keypad. */
   phone: { autoComplete: 'tel', textContentType: 'telephoneNumber', keyboardType: 'phone-pad', autoCapitalize: 'none', autoCorrect: false },
+  /** An e-mail address: the e-mail keyboard (with "@"). */
+  email: { autoComplete: 'email', textContentType: 'emailAddress', keyboardType: 'email-address', autoCapitalize: 'none', autoCorrect: false, spellCheck: false },
   /** A one-time code from a text message (Android's SMS code autofill). */
   oneTimeCode: { autoComplete: 'one-time-code', textContentType: 'oneTimeCode', keyboardType: 'number-pad', autoCapitalize: 'none', autoCorrect: false },
 } as const satisfies Record<string, TextInputProps>;

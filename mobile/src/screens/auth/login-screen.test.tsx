@@ -73,6 +73,22 @@ describe('LoginScreen', () => {
     },
   );
 
+  test('"الدخول بالبريد الإلكتروني" switches to an e-mail field with the e-mail keyboard; the same request goes out; the other link switches back', async () => {
+    renderWithProviders(<LoginScreen />);
+    fireEvent.press(screen.getByText('الدخول بالبريد الإلكتروني'));
+    const email = screen.getByTestId('login-email');
+    expect(email.props.keyboardType).toBe('email-address');
+    expect(screen.getByLabelText('البريد الإلكتروني')).toBeTruthy();
+    expect(screen.queryByTestId('login-phone')).toBeNull();
+    fireEvent.changeText(email, ' owner@zelvo.test ');
+    fireEvent.changeText(screen.getByTestId('login-password'), 'secret');
+    fireEvent.press(screen.getByTestId('login-submit'));
+    await waitFor(() => expect(go).toHaveBeenCalledWith('/'));
+    expect(server.requests.map((r) => r.body)).toEqual([{ phone: 'owner@zelvo.test', password: 'secret' }]);
+    fireEvent.press(screen.getByText('الدخول برقم الهاتف'));
+    expect(screen.getByTestId('login-phone').props.keyboardType).toBe('phone-pad');
+  });
+
   test('a phone of spaces passes the emptiness test and the backend message is shown', async () => {
     answer = () => ({ status: 422, body: { message: 'x', errors: { phone: ['رقم الهاتف مطلوب'] } } });
     renderWithProviders(<LoginScreen />);

@@ -17,6 +17,8 @@ import { latinDigits } from '../../core/format/digits';
 /** Sign-in with phone number and password, for customers and merchants alike. */
 export function LoginScreen(): React.JSX.Element {
   const [phone, setPhone] = useState('');
+  // Staff sign in with their e-mail: the phone pad has no "@". Both send the same request.
+  const [byEmail, setByEmail] = useState(false);
   const [password, setPassword] = useState('');
   const [loading, setLoading] = useState(false);
   const [obscure, setObscure] = useState(true);
@@ -70,18 +72,46 @@ export function LoginScreen(): React.JSX.Element {
               <Text style={styles.heading} {...heading}>
                 أهلاً بعودتك
               </Text>
-              <TextInput
-                testID="login-phone"
-                {...outlinedInput}
-                label="رقم الهاتف"
-                accessibilityLabel="رقم الهاتف"
-                placeholder="77xxxxxxx"
-                value={phone}
-                onChangeText={(t) => setPhone(latinDigits(t))}
-                {...inputHints.phone}
-                contentStyle={phoneContent}
-                left={<TextInput.Icon icon="cellphone" color={AppTheme.muted} {...decorativeAdornment} />}
-              />
+              {byEmail ? (
+                <TextInput
+                  testID="login-email"
+                  {...outlinedInput}
+                  label="البريد الإلكتروني"
+                  accessibilityLabel="البريد الإلكتروني"
+                  placeholder="name@example.com"
+                  value={phone}
+                  onChangeText={(t) => setPhone(latinDigits(t))}
+                  {...inputHints.email}
+                  contentStyle={phoneContent}
+                  left={<TextInput.Icon icon="email-outline" color={AppTheme.muted} {...decorativeAdornment} />}
+                />
+              ) : (
+                <TextInput
+                  testID="login-phone"
+                  {...outlinedInput}
+                  label="رقم الهاتف"
+                  accessibilityLabel="رقم الهاتف"
+                  placeholder="77xxxxxxx"
+                  value={phone}
+                  onChangeText={(t) => setPhone(latinDigits(t))}
+                  {...inputHints.phone}
+                  contentStyle={phoneContent}
+                  left={<TextInput.Icon icon="cellphone" color={AppTheme.muted} {...decorativeAdornment} />}
+                />
+              )}
+              <Button
+                mode="text"
+                compact
+                testID="login-switch-field"
+                onPress={() => {
+                  setByEmail((v) => !v);
+                  setPhone('');
+                }}
+                textColor={AppTheme.primary}
+                style={styles.switchField}
+              >
+                {byEmail ? 'الدخول برقم الهاتف' : 'الدخول بالبريد الإلكتروني'}
+              </Button>
               <TextInput
                 testID="login-password"
                 {...outlinedInput}
@@ -137,6 +167,7 @@ export default LoginScreen;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  switchField: { alignSelf: 'flex-start', marginTop: -6 },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   column: { alignItems: 'center', width: '100%', maxWidth: 480, alignSelf: 'center' },
   logo: {
