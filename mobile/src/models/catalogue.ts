@@ -63,11 +63,13 @@ export class Product {
   readonly storeId!: number | null;
   readonly storeName!: string | null;
   readonly price!: PriceInfo | null;
+  /** The picture the merchant uploaded; null without one (the placeholder shows). */
+  readonly imageUrl!: string | null;
 
   constructor(fields: Product) {
     Object.assign(
       this,
-      pick(fields, ['id', 'nameAr', 'unit', 'origin', 'categoryName', 'storeId', 'storeName', 'price']),
+      pick(fields, ['id', 'nameAr', 'unit', 'origin', 'categoryName', 'storeId', 'storeName', 'price', 'imageUrl']),
     );
     Object.freeze(this);
   }
@@ -84,6 +86,7 @@ export class Product {
       storeId: store === null ? null : _toInt(store.id),
       storeName: store === null ? null : _optText(store, 'name'),
       price: priceOf(json),
+      imageUrl: _optText(json, 'image_url'),
     });
   }
 }
@@ -94,6 +97,8 @@ export class Store {
   readonly name!: string;
   readonly description!: string | null;
   readonly districtName!: string | null;
+  /** The store's logo; null without one. */
+  readonly logoUrl!: string | null;
   readonly isOpen!: boolean;
   /** "HH:MM" when the store is closed only by its opening hours: when it opens again. */
   readonly reopensAt!: string | null;
@@ -111,6 +116,7 @@ export class Store {
         'name',
         'description',
         'districtName',
+        'logoUrl',
         'isOpen',
         'reopensAt',
         'ratingAvg',
@@ -129,6 +135,7 @@ export class Store {
       name: _text(json, 'name', ''),
       description: _optText(json, 'description'),
       districtName: district === null ? null : _optText(district, 'name_ar'),
+      logoUrl: _optText(json, 'logo_url'),
       isOpen: _flagOrOne(json.is_open),
       reopensAt: _optText(json, 'reopens_at'),
       ratingAvg: _d(json.rating_avg),

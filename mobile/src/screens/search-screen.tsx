@@ -27,7 +27,7 @@ const _ResultRow = memo(function _ResultRow({ product }: { product: Product }) {
     <Pressable testID={'result-' + product.id} accessibilityRole="button" onPress={() => push('/store/' + (product.storeId ?? 0))}>
       <Card mode="outlined" style={styles.row}>
         <View style={styles.rowInner}>
-          <ProductVisual seed={product.nameAr} size={60} radius={14} emojiSize={24} />
+          <ProductVisual imageUrl={product.imageUrl} seed={product.nameAr} size={60} radius={14} emojiSize={24} />
           <View style={styles.rowBody}>
             <Text style={styles.rowName}>{product.nameAr}</Text>
             {product.storeName != null ? <Text style={styles.rowStore}>{product.storeName}</Text> : null}

@@ -88,6 +88,19 @@ describe('header', () => {
   });
 });
 
+describe('pictures', () => {
+  test('the uploaded product picture and store logo show; the placeholder only where there is none', async () => {
+    await open({ logo_url: 'http://127.0.0.1:1/logo.png' }, [
+      productJson(1, { image_url: 'http://127.0.0.1:1/p1.jpg' }),
+      productJson(2),
+    ]);
+    const sources = screen.UNSAFE_root.findAll((n) => n.props.testID === 'product-visual-image').map((n) => n.props.source?.uri);
+    expect(sources).toEqual(expect.arrayContaining(['http://127.0.0.1:1/logo.png', 'http://127.0.0.1:1/p1.jpg']));
+    const second = screen.getByTestId('product-tile-2');
+    expect(second.findAll((n) => n.props.testID === 'product-visual-image')).toHaveLength(0);
+  });
+});
+
 describe('category chips', () => {
   const withCategories = (...names: (string | null)[]) =>
     names.map((name, i) => productJson(i + 1, name === null ? {} : { category: { name_ar: name } }));

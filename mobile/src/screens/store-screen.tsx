@@ -86,7 +86,7 @@ const _ProductTile = memo(function _ProductTile({
     <Card mode="outlined" style={[styles.tile, inGrid && styles.tileInGrid]} testID={'product-tile-' + product.id}>
       <View style={styles.tileRow}>
         <View>
-          <ProductVisual seed={product.nameAr} size={72} radius={16} emojiSize={28} />
+          <ProductVisual imageUrl={product.imageUrl} seed={product.nameAr} size={72} radius={16} emojiSize={28} />
           {price?.salePrice != null ? (
             <View style={styles.offerBadge}>
               <Text style={styles.offerBadgeText}>عرض</Text>
@@ -136,7 +136,7 @@ function _StoreHeader({ store, topInset }: { store: Store; topInset: number }) {
       <_BackButton topInset={topInset} />
       <ContentColumn>
       <View style={styles.headerCenter}>
-        <ProductVisual seed={store.name} size={76} radius={20} emojiSize={32} />
+        <ProductVisual imageUrl={store.logoUrl} seed={store.name} size={76} radius={20} emojiSize={32} />
         <Text style={styles.storeName}>{store.name}</Text>
         <View style={styles.headerChips}>
           <_HeaderChip icon="star" text={ratingText(store.ratingAvg, store.ratingCount, 'متجر جديد')} />
