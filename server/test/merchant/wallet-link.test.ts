@@ -80,6 +80,10 @@ test('link, verify and unlink the store wallet without keeping the password', as
   expect(JSON.stringify(req.json)).not.toContain(PASSWORD);
   status = await call('GET', '/merchant/floosak/status', token);
   expect(status.json).toMatchObject({ status: 'otp_sent', is_verified: false });
+  // A new code may be asked for once the resend pause (OTP_RESEND_SECONDS, 60) is over.
+  const wait = Date.parse(String(status.json.resend_at)) - Date.now();
+  expect(wait).toBeGreaterThan(50_000);
+  expect(wait).toBeLessThanOrEqual(60_000);
 
   const outbox = await call('GET', '/sandbox/outbox?to=771234567');
   const text = (outbox.json.data as { channel: string; text: string }[]).find((m) => m.channel === 'wallet')!.text;
@@ -89,7 +93,7 @@ test('link, verify and unlink the store wallet without keeping the password', as
   const ok = await call('POST', '/merchant/floosak/verify-key', token, { otp });
   expect(ok.status).toBe(200);
   status = await call('GET', '/merchant/floosak/status', token);
-  expect(status.json).toMatchObject({ status: 'verified', is_verified: true, wallet_phone: '771234567', environment: 'sandbox' });
+  expect(status.json).toMatchObject({ status: 'verified', is_verified: true, wallet_phone: '771234567', environment: 'sandbox', resend_at: null });
   expect(typeof status.json.source_wallet_id).toBe('string');
 
   // The token is sealed with the key file and opens with it.

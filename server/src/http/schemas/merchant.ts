@@ -162,6 +162,7 @@ const floosakStatus = {
   wallet_phone: optText(),
   source_wallet_id: { type: ['string', 'integer', 'null'] },
   verified_at: optTimestamp(),
+  resend_at: optTimestamp('while a code is awaited: from when a new code may be asked for; null otherwise'),
   environment: text('wallet environment (sandbox, production)'),
 };
 

@@ -45,6 +45,11 @@ export default async function floosakRoutes(app: FastifyInstance): Promise<void>
       wallet_phone: link && state !== 'not_linked' ? link.wallet_phone : null,
       source_wallet_id: verified ? link?.source_wallet_id ?? null : null,
       verified_at: verified ? link?.verified_at ?? null : null,
+      // While a code is awaited: from when a new one may be asked for.
+      resend_at:
+        state === 'otp_sent' && link?.requested_at
+          ? new Date(new Date(link.requested_at).getTime() + config.otpResendSeconds * 1000).toISOString()
+          : null,
       environment: wallet.environment,
     };
   }
