@@ -139,6 +139,30 @@ describe('Floosak wallet screen', () => {
     ]);
   });
 
+  it('the code step goes back to change the number, kept filled, and asks for a new code only after the pause', async () => {
+    const soon = new Date(Date.now() + 90_000).toISOString();
+    await open({ status: 'otp_sent', is_verified: false, wallet_phone: '771234567', resend_at: soon });
+    const newCode = screen.getByTestId('floosak-new-code');
+    expect(newCode.props.accessibilityState?.disabled).toBe(true);
+    expect(screen.getByText(/^رمز جديد بعد (89|90) ث$/)).toBeTruthy();
+    fireEvent.press(screen.getByText('تغيير رقم المحفظة'));
+    expect(screen.getByTestId('field-wallet-phone').props.value).toBe('771234567');
+    fireEvent.press(screen.getByText('رجوع إلى إدخال الرمز'));
+    expect(screen.getByTestId('field-otp')).toBeTruthy();
+    expect(sent()).toEqual([]);
+  });
+
+  it('once the pause is over a new code is asked for with the details filled again', async () => {
+    writes['POST /request-key'] = () => ({ status: 200, body: { message: 'تم إرسال رمز التحقق إلى رقم المحفظة' } });
+    await open({ status: 'otp_sent', is_verified: false, wallet_phone: '771234567', resend_at: new Date(Date.now() - 1000).toISOString() });
+    fireEvent.press(screen.getByText('طلب رمز جديد'));
+    fillDetails('771234567', 'ZLF1', 'secret');
+    fireEvent.press(screen.getByText('طلب رمز التحقق'));
+    expect(await screen.findByText('تم إرسال رمز التحقق إلى رقم المحفظة')).toBeTruthy();
+    expect(sent().map((r) => r.body)).toEqual([{ wallet_phone: '771234567', short_code: 'ZLF1', password: 'secret' }]);
+    expect(await screen.findByTestId('field-otp')).toBeTruthy();
+  });
+
   it.each([
     [{ message: 'تم ربط المحفظة' }, 'تم ربط المحفظة'],
     [{}, 'تم التوثيق'],

@@ -1,7 +1,7 @@
 // Links the store to the merchant's Floosak wallet in two steps carried out by
 // the backend (details, then the code Floosak sends), and unlinks it. The step
 // shown follows the backend's status alone.
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text, TextInput } from 'react-native-paper';
 
@@ -19,6 +19,7 @@ import { outlinedInput, phoneContent } from '../../core/theme/outlined-input';
 import { filledButton } from '../../core/theme/filled-button';
 import { heading, inputHints, webHidden } from '../../core/ui/a11y';
 import { latinDigits } from '../../core/format/digits';
+import { serverInstant } from '../../core/format/time';
 
 const GREEN = '#4CAF50';
 const GREEN_50 = '#E8F5E9';
@@ -67,8 +68,22 @@ export function MerchantFloosakScreen() {
   const [otp, setOtp] = useState('');
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
+  // Back from the code step to the details (another number, or a new code): the details stay filled.
+  const [editing, setEditing] = useState(false);
+  const [now, setNow] = useState(() => Date.now());
 
   const mounted = useMounted();
+
+  const status = query.data;
+  const awaitingCode = status !== undefined && floosakStep(status) === 'code' && !editing;
+  const resendAt = status ? serverInstant(status.resend_at) : null;
+  const waitSeconds = resendAt === null ? 0 : Math.max(0, Math.ceil((resendAt - now) / 1000));
+  // The pause counts down once a second while the code step is shown.
+  useEffect(() => {
+    if (!awaitingCode || waitSeconds <= 0) return;
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, [awaitingCode, waitSeconds]);
 
   const _run = async (action: () => Promise<string>) => {
     if (busyRef.current) return;
@@ -86,14 +101,20 @@ export function MerchantFloosakScreen() {
   };
 
   const _request = () =>
-    _run(() =>
+    _run(async () => {
       // The password goes exactly as typed; it is never logged or stored.
-      actions.floosakRequestKey({
+      const message = await actions.floosakRequestKey({
         wallet_phone: walletPhone.trim(),
         short_code: shortCode.trim(),
         password,
-      }),
-    );
+      });
+      if (mounted.current) {
+        setEditing(false);
+        setOtp('');
+        setNow(Date.now());
+      }
+      return message;
+    });
 
   const _verify = () => _run(() => actions.floosakVerifyKey(otp.trim()));
 
@@ -115,7 +136,7 @@ export function MerchantFloosakScreen() {
   const spinner = <ActivityIndicator size={20} color="#FFFFFF" testID="busy-spinner" {...webHidden} />;
 
   const renderStep = (status: JsonObject) => {
-    const step = floosakStep(status);
+    const step = editing && floosakStep(status) === 'code' ? 'details' : floosakStep(status);
     let controls: React.ReactNode;
     if (step === 'details') {
       controls = (
@@ -159,6 +180,11 @@ export function MerchantFloosakScreen() {
           <Button {...filled} testID="floosak-request" accessibilityLabel="طلب رمز التحقق" onPress={() => void _request()}>
             {busy ? spinner : 'طلب رمز التحقق'}
           </Button>
+          {editing ? (
+            <Button mode="text" testID="floosak-back-to-code" onPress={() => setEditing(false)} disabled={busy}>
+              رجوع إلى إدخال الرمز
+            </Button>
+          ) : null}
         </>
       );
     } else if (step === 'code') {
@@ -179,6 +205,30 @@ export function MerchantFloosakScreen() {
           <Button {...filled} testID="floosak-verify" accessibilityLabel="جلب التوكن والتوثيق" onPress={() => void _verify()}>
             {busy ? spinner : 'جلب التوكن والتوثيق'}
           </Button>
+          <View style={styles.codeLinks}>
+            <Button
+              mode="text"
+              testID="floosak-change-number"
+              disabled={busy}
+              onPress={() => {
+                if (walletPhone === '') setWalletPhone(_textForm(status, 'wallet_phone') ?? '');
+                setEditing(true);
+              }}
+            >
+              تغيير رقم المحفظة
+            </Button>
+            <Button
+              mode="text"
+              testID="floosak-new-code"
+              disabled={busy || waitSeconds > 0}
+              onPress={() => {
+                if (walletPhone === '') setWalletPhone(_textForm(status, 'wallet_phone') ?? '');
+                setEditing(true);
+              }}
+            >
+              {waitSeconds > 0 ? `رمز جديد بعد ${waitSeconds} ث` : 'طلب رمز جديد'}
+            </Button>
+          </View>
         </>
       );
     } else {
@@ -227,6 +277,7 @@ const styles = StyleSheet.create({
   otp: { textAlign: 'center', fontSize: 22 },
   // The field's own style reaches only the box; the spacing belongs to the text.
   otpText: { letterSpacing: 10 },
+  codeLinks: { flexDirection: 'row', justifyContent: 'space-between', flexWrap: 'wrap' },
   disable: { borderColor: RED },
   disableContent: { minHeight: 48 },
 });
