@@ -155,6 +155,8 @@ function OrderSearch() {
       accessibilityLabel="ابحث برقم الطلب أو هاتف العميل"
       value={text}
       onChangeText={setText}
+      searchAccessibilityLabel="بحث"
+      clearAccessibilityLabel="مسح البحث"
       style={styles.search}
       inputStyle={styles.searchInput}
       testID="orders-search"

@@ -168,6 +168,8 @@ export function MerchantProductsScreen() {
                   accessibilityLabel="ابحث باسم المنتج"
                   value={search}
                   onChangeText={setSearch}
+                  searchAccessibilityLabel="بحث"
+                  clearAccessibilityLabel="مسح البحث"
                   style={styles.search}
                   inputStyle={styles.searchInput}
                   testID="products-search"
@@ -177,6 +179,7 @@ export function MerchantProductsScreen() {
                     <SelectableChip
                       key={f.key}
                       selected={filter === f.key}
+                      showSelectedCheck={false}
                       onPress={() => setFilter(f.key)}
                       testID={`products-filter-${f.key}`}
                       compact

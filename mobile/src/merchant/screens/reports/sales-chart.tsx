@@ -8,7 +8,7 @@ import Svg, { Rect } from 'react-native-svg';
 import { formatMoney } from '../../../core/format/money';
 import { AppTheme } from '../../../core/theme/app-theme';
 import { countText, NOUNS } from '../../../core/format/count';
-import { hidden } from '../../../core/ui/a11y';
+import { hidden, keyboardScrollable } from '../../../core/ui/a11y';
 import { dayLabel, type DailySales } from './report-model';
 
 const BAR = 18;
@@ -34,7 +34,7 @@ export function SalesChart({ days }: { days: readonly DailySales[] }) {
   const xOf = (i: number) => (rtl ? width - (i + 1) * (BAR + GAP) : i * (BAR + GAP)) + GAP / 2;
   return (
     <View testID="sales-chart">
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.scroll}>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.scroll} {...keyboardScrollable}>
         {/* The drawing reads oldest to newest in the reading direction, as the list below. */}
         <View {...hidden} style={styles.drawing}>
           <Svg width={width} height={HEIGHT} testID="sales-bars">
