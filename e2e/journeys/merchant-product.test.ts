@@ -91,8 +91,8 @@ test('a new product with a picture from the file picker, priced in the sheet the
       return obj(list.find((p) => Number(p.id) === id)?.price).price;
     })
     .toBe(5200);
-  // The server's own words for what it saved.
-  await expect(see(page, /^تم تحديث أسعار \d+ منتج$/)).toBeVisible();
+  // How many it saved and how many it left as they were, counted in Arabic agreement.
+  await expect(see(page, /^تم تحديث الأسعار: (منتج واحد|منتجان|\d+ (منتجات|منتجاً|منتج))(، وبقي دون تغيير: .+)?$/)).toBeVisible();
   await expectArabicScreen(page);
   await shot('bulk-prices-saved');
 

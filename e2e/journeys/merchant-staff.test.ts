@@ -32,7 +32,8 @@ test('the owner adds an order-staff member, who sees only the orders side until 
   // The demo store's plan is full: the server says so and the sheet keeps what was typed.
   await fillSheet();
   await button(page, 'حفظ').click();
-  await expect(see(page, 'بلغت الحد الأقصى للموظفين في خطتك، رقِّ خطتك لإضافة المزيد')).toBeVisible();
+  // Deactivated members do not count, and the refusal says so.
+  await expect(see(page, /^بلغت الحد الأقصى للموظفين النشطين في خطتك \(.+\)، والموظفون المعطَّلون لا يُحتسبون: عطِّل موظفاً أو رقِّ خطتك لإضافة المزيد$/)).toBeVisible();
   await expect(field(page, 'الاسم')).toHaveValue(member.name);
   await expectArabicScreen(page);
   await shot('staff-plan-full');

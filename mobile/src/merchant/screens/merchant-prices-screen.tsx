@@ -167,8 +167,9 @@ export function MerchantPricesScreen() {
               <View style={[styles.body, column]}>
                 <View style={styles.banner}>
                   <Text style={styles.bannerText}>
-                    أدخل أسعار اليوم ثم احفظ الكل دفعة واحدة. المنتجات بسعر قديم مميزة بالبرتقالي. سعر العرض يبقى ما لم تمسحه.
+                    أدخل أسعار اليوم ثم احفظ الكل دفعة واحدة. المنتجات بسعر قديم مميزة بالبرتقالي.
                   </Text>
+                  <Text style={styles.bannerText}>سعر العرض يبقى كما هو ما لم تمسحه.</Text>
                 </View>
                 <FlatList
                   testID="prices-list"
