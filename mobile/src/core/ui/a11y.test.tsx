@@ -71,7 +71,8 @@ describe('login fields and the eye button', () => {
     const names = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel ?? '');
     expect(names).toContain('إظهار كلمة المرور');
     expect(names).toContain('تسجيل الدخول');
-    expect(names.filter((n) => n === '')).toHaveLength(1); // the text link, named by its text
+    // The two text links (e-mail sign-in, registration), named by their text.
+    expect(names.filter((n) => n === '')).toHaveLength(2);
     expect(ariaProps()).toEqual([]);
   });
 });

@@ -195,6 +195,7 @@ describe('retrying a new product whose picture upload failed', () => {
 describe('existing product', () => {
   test('fills the form from the list; an archived product is edited as hidden', async () => {
     await openExisting();
+    await screen.findByTestId('field-category-value');
     expect(screen.getByText('تعديل المنتج')).toBeTruthy();
     // A white sign on a red disc, which the green bar does not swallow.
     const archiveIcon = screen.getByTestId('archive-product').findAll((n) => n.props.color !== undefined)[0];
