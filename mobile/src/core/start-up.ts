@@ -6,8 +6,11 @@ let started: Promise<void> | undefined;
 /**
  * What must be ready before the first screen, strictly in order: the session
  * values, then push messaging. Runs once per process and always completes.
+ * `sessionKnown` runs as soon as the session values are in memory (work that
+ * needs only them starts there, beside the rest of start-up); its failure
+ * does not stop start-up.
  */
-export function startUp(): Promise<void> {
+export function startUp(sessionKnown?: () => void): Promise<void> {
   if (!started) {
     started = (async () => {
       try {
@@ -15,6 +18,11 @@ export function startUp(): Promise<void> {
       } catch {
         // An unreadable session starts the app signed out rather than
         // leaving it on the splash screen.
+      }
+      try {
+        sessionKnown?.();
+      } catch {
+        // Only a head start: the screens ask for what they need themselves.
       }
       await PushService.init();
     })();
