@@ -4,7 +4,8 @@ import { button, chooseGovernorate, expect, field, login, see, test } from '../s
 
 // Every page the server sends paints before the app's script has run. Here the script is held back
 // (a Playwright route that answers it only when the test lets it go), as on a slow connection.
-const ENTRY_SCRIPT = /\/_expo\/static\/js\/web\/entry-[^/]*\.js$/;
+// The app's bundle: every script file of the build but the small one that moved out of the HTML.
+const ENTRY_SCRIPT = /\/_expo\/static\/js\/web\/(?!inline-)[^/]+\.js$/;
 
 interface HeldScript {
   /** The browser has asked for the script (and is still waiting for it). */
@@ -27,7 +28,6 @@ async function holdScript(page: Page): Promise<HeldScript> {
 
 /** The app's script has not run: nothing of the app answers on the page yet. */
 async function scriptNotRun(page: Page): Promise<void> {
-  expect(await page.evaluate(() => document.querySelectorAll('script[src*="/entry-"]').length)).toBe(1);
   const ran = await page.evaluate(() => typeof (globalThis as { __r?: unknown }).__r === 'function');
   expect(ran, 'the app bundle ran before it was released').toBe(false);
 }
