@@ -1,4 +1,7 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import type { Page, Route } from '@playwright/test';
+import { webBuildDir } from '../support/backend';
 import { shoppingPlan } from '../support/catalogue';
 import { button, chooseGovernorate, expect, field, login, see, test } from '../support/fixtures';
 
@@ -33,8 +36,23 @@ async function scriptNotRun(page: Page): Promise<void> {
 }
 
 const SPLASH_PAGES = ['/', '/cart', '/search', '/store/1', '/order/ZL-NONE'];
+const FORM_PAGES = ['login.html', 'register.html'];
+
+function htmlFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? htmlFiles(join(dir, e.name)) : e.name.endsWith('.html') ? [join(dir, e.name)] : [],
+  );
+}
 
 test('pages other than the sign-in pages paint the splash before the script runs, and it goes once the app draws', async ({ page }) => {
+  // Every page of the build holds the splash in its HTML, but the sign-in pages, which hold their forms.
+  const files = htmlFiles(webBuildDir).map((file) => ({ name: relative(webBuildDir, file), html: readFileSync(file, 'utf8') }));
+  expect(files.length).toBeGreaterThan(10);
+  const withSplash = files.filter((f) => f.html.includes('data-testid="start-splash"')).map((f) => f.name);
+  expect(files.map((f) => f.name).filter((name) => !withSplash.includes(name)).sort()).toEqual(FORM_PAGES);
+  for (const { name, html } of files.filter((f) => FORM_PAGES.includes(f.name))) {
+    expect(html, name).toContain('data-testid="' + name.replace('.html', '') + '-phone"');
+  }
   const held = await holdScript(page);
   for (const path of SPLASH_PAGES) {
     await page.goto(path, { waitUntil: 'commit' });
