@@ -11,7 +11,7 @@ import {
 import { notifyStoreOfOrder, refreshOpenPayments } from '../domain/payments.js';
 import { normalizePhone } from '../domain/phone.js';
 import { fieldError, notFound } from '../http/errors.js';
-import { cleanText } from '../http/text.js';
+import { cleanText, hasWords } from '../http/text.js';
 
 interface PlaceBody {
   store_id: number;
@@ -80,13 +80,14 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
       const me = currentUser(request);
       const b = request.body;
       const recipientName = cleanText(b.recipient_name);
-      if (!recipientName) throw fieldError('recipient_name', PLACE_MSG.recipientName);
+      if (!recipientName || !hasWords(recipientName)) throw fieldError('recipient_name', PLACE_MSG.recipientName);
       const recipientPhone = normalizePhone(b.recipient_phone);
       if (!recipientPhone) throw fieldError('recipient_phone', PLACE_MSG.recipientPhone);
       const address = cleanText(b.address_text, true);
-      if (!address) throw fieldError('address_text', PLACE_MSG.address);
+      if (!address || !hasWords(address)) throw fieldError('address_text', PLACE_MSG.address);
       const notes = b.notes === undefined ? '' : cleanText(b.notes, true);
       if (notes === null) throw fieldError('notes', PLACE_MSG.notes);
+      if (notes !== '' && !hasWords(notes)) throw fieldError('notes', PLACE_MSG.notesBlank);
 
       // Same product twice counts as one line with the quantities added.
       const items = new Map<number, number>();
@@ -101,6 +102,12 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
         },
         config.now(),
         config.serviceFee,
+        {
+          ordersPerWindow: config.ordersPerCustomer,
+          windowSeconds: config.ordersWindowSeconds,
+          awaitingPayment: config.awaitingPaymentPerCustomer,
+          unpaidOrderMinutes: config.unpaidOrderMinutes,
+        },
       );
       if (order.status === 'placed') await notifyStoreOfOrder(app.deps, order.store_id, order.public_id);
       reply.code(201);

@@ -60,6 +60,7 @@ export const customerOrder = record('Order', obj(
           label: text('Arabic label'),
           actor: optText('who made the change'),
           created_at: timestamp('when'),
+          note: optText('why the status changed, in Arabic, where it was written (such as an automatic confirmation); missing: nothing to show'),
         }),
         'status history, oldest first (order details only); missing: empty',
       ),
