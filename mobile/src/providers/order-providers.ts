@@ -17,6 +17,7 @@ import {
   userQueryDefaults,
   type Cell,
 } from './query-kit';
+import { keptPersister } from './kept-data';
 
 export type { OrderFilter };
 
@@ -62,6 +63,7 @@ export const ordersProvider = Object.assign(
     queryOptions({
       queryKey: orderKeys.list(filter),
       queryFn: () => fetchOrders(filter),
+      persister: keptPersister,
       ...userQueryDefaults,
     }),
   { key: orderKeys.lists },
@@ -72,6 +74,7 @@ export const orderDetailsProvider = Object.assign(
     queryOptions({
       queryKey: orderKeys.details(publicId),
       queryFn: () => fetchOrderDetails(publicId),
+      persister: keptPersister,
       ...userQueryDefaults,
     }),
   { key: orderKeys.detailsAll },

@@ -1,5 +1,6 @@
 
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { AppRefreshControl } from '../core/ui/refresh-control';
 import { ActivityIndicator, Button, Divider, Icon, Text } from 'react-native-paper';
 import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 
@@ -133,7 +134,7 @@ export function OrderScreen({ publicId }: { publicId: string }) {
     body = (
       <ScrollView
         contentContainerStyle={[styles.body, column]}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={_refresh} />}
+        refreshControl={<AppRefreshControl refreshing={false} onRefresh={_refresh} />}
         testID="order-scroll"
       >
         <View style={styles.card}>

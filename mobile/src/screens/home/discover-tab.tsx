@@ -1,5 +1,6 @@
 import { memo, useCallback } from 'react';
-import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { AppRefreshControl } from '../../core/ui/refresh-control';
 import { Card, Icon, Text } from 'react-native-paper';
 import { useQueryClient } from '@tanstack/react-query';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -322,7 +323,7 @@ function DiscoverTab() {
       ListFooterComponent={<View style={styles.footer} />}
       contentContainerStyle={styles.listContent}
       alwaysBounceVertical
-      refreshControl={<RefreshControl refreshing={false} onRefresh={reload} />}
+      refreshControl={<AppRefreshControl refreshing={false} onRefresh={reload} />}
     />
   );
 }

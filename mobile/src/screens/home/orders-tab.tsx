@@ -1,5 +1,6 @@
 import React from 'react';
-import { FlatList, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { AppRefreshControl } from '../../core/ui/refresh-control';
 import { Divider, Icon, Text, TouchableRipple } from 'react-native-paper';
 import { useQueryClient } from '@tanstack/react-query';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -230,7 +231,7 @@ export function OrdersTab(): React.JSX.Element {
           renderItem={({ item }) => <_OrderCard order={item} />}
           ItemSeparatorComponent={Separator}
           contentContainerStyle={[styles.list, column]}
-          refreshControl={<RefreshControl refreshing={false} onRefresh={_invalidate} />}
+          refreshControl={<AppRefreshControl refreshing={false} onRefresh={_invalidate} />}
         />
       );
     }

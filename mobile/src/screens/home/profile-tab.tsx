@@ -1,5 +1,6 @@
 import React, { useState } from 'react';
-import { Linking, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Linking, ScrollView, StyleSheet, View } from 'react-native';
+import { AppRefreshControl } from '../../core/ui/refresh-control';
 import { Button, Dialog, Icon, Portal, Text, TouchableRipple } from 'react-native-paper';
 import { useQueryClient } from '@tanstack/react-query';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -144,7 +145,7 @@ export function ProfileTab({ onOpenOrders }: { onOpenOrders: () => void }): Reac
         style={styles.page}
         contentContainerStyle={[styles.content, column]}
         refreshControl={
-          <RefreshControl refreshing={false} onRefresh={() => void invalidateProfileSummary(queryClient)} />
+          <AppRefreshControl refreshing={false} onRefresh={() => void invalidateProfileSummary(queryClient)} />
         }
         testID="profile-scroll"
       >
