@@ -182,6 +182,16 @@ export function refreshHome(client: QueryClient = appQueryClient): Promise<void>
   return client.invalidateQueries({ queryKey: catalogueKeys.home() });
 }
 
+/** Fetches a store page again (its prices of the day); the page stays until the answer. */
+export function refreshStoreDetails(id: number, client: QueryClient = appQueryClient): Promise<void> {
+  return client.invalidateQueries({ queryKey: catalogueKeys.storeDetails(id) });
+}
+
+/** Fetches the current search again. */
+export function refreshSearch(client: QueryClient = appQueryClient): Promise<void> {
+  return client.invalidateQueries({ queryKey: catalogueKeys.searchAll() });
+}
+
 /**
  * After a governorate change: the home feed and the store list hold the old
  * one's content, and searches made there are dropped.

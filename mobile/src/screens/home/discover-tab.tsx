@@ -11,7 +11,7 @@ import { errorText } from '../../core/format/errors';
 import { formatMoney } from '../../core/format/money';
 import { Session } from '../../core/storage/session';
 import { push } from '../../router/navigation';
-import { EmptyState, ListSkeleton, Pill, ProductVisual, SectionHeader } from '../../widgets/common';
+import { EmptyState, ListSkeleton, OfflineNote, Pill, ProductVisual, SectionHeader } from '../../widgets/common';
 import { refreshHome, useHome } from '../../providers/catalogue-providers';
 import type { HomeCategory, HomeData, HomeProduct, HomeStore } from '../../models/catalogue';
 import { GradientFill } from './gradient-fill';
@@ -316,6 +316,7 @@ function DiscoverTab() {
       ListHeaderComponent={
         <>
           <_HomeHeader topInset={insets.top} />
+          <OfflineNote since={home.offlineSince} />
           <ContentColumn grid>{header}</ContentColumn>
         </>
       }

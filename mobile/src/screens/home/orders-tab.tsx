@@ -14,7 +14,7 @@ import { withAlpha } from '../../core/theme/colors';
 import type { Order, OrderFilter } from '../../models/order';
 import { invalidateOrders, setOrderFilter, useOrderFilter, useOrders } from '../../providers/order-providers';
 import { go, push } from '../../router/navigation';
-import { EmptyState, ListSkeleton, Pill, ProductVisual } from '../../widgets/common';
+import { EmptyState, ListSkeleton, OfflineNote, Pill, ProductVisual } from '../../widgets/common';
 import { heading, selectedState } from '../../core/ui/a11y';
 import { CART_BUTTON_SPACE } from './cart-button';
 
@@ -250,6 +250,7 @@ export function OrdersTab(): React.JSX.Element {
         <Text style={styles.title} {...heading}>طلباتي</Text>
         <_FilterChips value={filter} />
       </LinearGradient>
+      <OfflineNote since={query.offlineSince} />
       <View style={styles.body}>{body}</View>
     </View>
   );
