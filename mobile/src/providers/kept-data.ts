@@ -11,7 +11,12 @@
 // marked as not updated today. The token is never part of what is kept.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import Constants from 'expo-constants';
-import { experimental_createQueryPersister, type AsyncStorage as PersisterStorage } from '@tanstack/query-persist-client-core';
+import {
+  experimental_createQueryPersister,
+  type AsyncStorage as PersisterStorage,
+  type PersistedQuery,
+} from '@tanstack/query-persist-client-core';
+import type { Query, QueryFunctionContext, QueryKey } from '@tanstack/react-query';
 
 import { adenDay } from '../core/format/time';
 import { Session } from '../core/storage/session';
@@ -209,33 +214,62 @@ const quietStorage: PersisterStorage<string> = {
 // ---------------------------------------------------------------------------
 // Queries
 
-interface StoredQuery {
-  state: { dataUpdatedAt: number; data?: unknown };
+function createPersister(buster: string) {
+  return experimental_createQueryPersister<string>({
+    storage: quietStorage,
+    prefix: 'q',
+    maxAge: KEPT_MAX_AGE_MS,
+    buster,
+    // keptPersister fetches again itself (the library's own refetch leaves a
+    // failure unhandled).
+    refetchOnRestore: false,
+    serialize: (persisted) => encodeKept(persisted.state.dataUpdatedAt, persisted),
+    deserialize: (text) => decodeKept(text).value as PersistedQuery,
+  });
 }
 
-const queries = experimental_createQueryPersister<string>({
-  storage: quietStorage,
-  prefix: 'q',
-  maxAge: KEPT_MAX_AGE_MS,
-  buster: keptBuster(),
-  // Kept data is shown at once and then fetched again.
-  refetchOnRestore: 'always',
-  serialize: (persisted) => encodeKept(persisted.state.dataUpdatedAt, persisted),
-  deserialize: (text) => decodeKept(text).value as ReturnType<typeof JSON.parse>,
-});
+// One persister per app version (in practice one per process).
+const persisters = new Map<string, ReturnType<typeof createPersister>>();
+
+function persister(): ReturnType<typeof createPersister> {
+  const buster = keptBuster();
+  let current = persisters.get(buster);
+  if (current === undefined) {
+    current = createPersister(buster);
+    persisters.set(buster, current);
+  }
+  return current;
+}
 
 /**
- * The `persister` of a query to keep on the device. A query without it is
- * never kept.
+ * The `persister` of a query to keep on the device: the first fetch of the
+ * run shows what was kept (then fetches again), every answer is kept. A query
+ * without it is never kept.
  */
-export const keptPersister = queries.persisterFn;
+export function keptPersister<T, TKey extends QueryKey>(
+  queryFn: (context: QueryFunctionContext<TKey>) => T | Promise<T>,
+  context: QueryFunctionContext<TKey>,
+  query: Query,
+): Promise<T> {
+  let fetched = false;
+  const fetching = (ctx: QueryFunctionContext<TKey>) => {
+    fetched = true;
+    return queryFn(ctx);
+  };
+  return persister()
+    .persisterFn(fetching, context, query)
+    .then((data) => {
+      // Kept data is shown at once and then fetched again, once the library
+      // has set its original time (in a task of its own, scheduled first).
+      if (!fetched) setTimeout(() => void query.fetch().catch(() => undefined), 0);
+      return data;
+    });
+}
 
 /** Drops the kept values of the current user that are past their age or version. */
 export function dropExpiredKept(): Promise<void> {
-  return queries.persisterGc().catch(() => undefined);
+  return persister().persisterGc().catch(() => undefined);
 }
-
-export type { StoredQuery };
 
 // ---------------------------------------------------------------------------
 // The cart
@@ -269,7 +303,7 @@ async function saveCart(cart: CartState): Promise<void> {
 
 // Cart writes one after the other, so the last change is what stays.
 let cartWrites: Promise<void> = Promise.resolve();
-let watchingCart = false;
+let stopWatchingCart: (() => void) | null = null;
 
 /**
  * At start-up, once the session is known: an empty cart takes the one kept
@@ -285,12 +319,9 @@ export async function restoreKept(): Promise<void> {
   } catch {
     // Nothing kept, or unreadable: start with what there is.
   }
-  if (!watchingCart) {
-    watchingCart = true;
-    cartProvider.subscribe((cart) => {
-      cartWrites = cartWrites.then(() => saveCart(cart)).catch(() => undefined);
-    });
-  }
+  stopWatchingCart ??= cartProvider.subscribe((cart) => {
+    cartWrites = cartWrites.then(() => saveCart(cart)).catch(() => undefined);
+  });
   void dropExpiredKept();
 }
 
@@ -332,8 +363,14 @@ export async function clearKept(): Promise<void> {
   }
 }
 
-/** Test hook: forget what was read from storage, as a restart does. */
-export function _forgetKeptMemory(): void {
+/**
+ * Test hook: what a restart forgets (what was read from storage, the cart
+ * watcher), once pending writes are done; the in-memory cart may then be reset.
+ */
+export async function _forgetKeptMemory(): Promise<void> {
+  await cartWrites;
+  stopWatchingCart?.();
+  stopWatchingCart = null;
   owner = undefined;
   ownerRead = undefined;
   indexes.clear();
