@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { Linking, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Linking, ScrollView, StyleSheet, View } from 'react-native';
+import { AppRefreshControl } from '../../core/ui/refresh-control';
 import { ActivityIndicator, Button, Divider, Icon, IconButton, Text } from 'react-native-paper';
 import { useQueryClient } from '@tanstack/react-query';
 
@@ -165,7 +166,7 @@ export function MerchantOrderDetailsScreen({ publicId }: { publicId: string }) {
     return (
       <ScrollView
         contentContainerStyle={[styles.content, column]}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={_refresh} />}
+        refreshControl={<AppRefreshControl refreshing={false} onRefresh={_refresh} />}
         testID="merchant-order-scroll"
       >
         <View style={[styles.card, styles.statusCard]}>
