@@ -15,6 +15,7 @@ import { orderStatusLabel, type Order } from '../models/order';
 import { invalidateOrderDetails, invalidateOrders, useOrderDetails } from '../providers/order-providers';
 import { push } from '../router/navigation';
 import { ScreenBar } from './screen-bar';
+import { CallStoreButton, OrderAgainButton, RatingCard } from './order/after-order';
 import { useMounted } from '../core/ui/use-mounted';
 import { filledButton } from '../core/theme/filled-button';
 import { heading } from '../core/ui/a11y';
@@ -235,6 +236,9 @@ export function OrderScreen({ publicId }: { publicId: string }) {
             </Button>
           );
         })}
+        <RatingCard order={order} />
+        <OrderAgainButton order={order} />
+        <CallStoreButton order={order} />
       </ScrollView>
     );
   } else {
