@@ -18,6 +18,7 @@ import { isConnectionError } from '../providers/query-kit';
 import { OfflineNote } from '../widgets/common';
 import { push } from '../router/navigation';
 import { ScreenBar } from './screen-bar';
+import { CallStoreButton, OrderAgainButton, RatingCard } from './order/after-order';
 import { useMounted } from '../core/ui/use-mounted';
 import { filledButton } from '../core/theme/filled-button';
 import { heading } from '../core/ui/a11y';
@@ -251,6 +252,9 @@ export function OrderScreen({ publicId }: { publicId: string }) {
             </Button>
           );
         })}
+        <RatingCard order={order} />
+        <OrderAgainButton order={order} />
+        <CallStoreButton order={order} />
       </ScrollView>
     );
   } else {
