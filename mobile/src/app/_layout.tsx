@@ -17,6 +17,7 @@ import { AppTheme } from '../core/theme/app-theme';
 import { ConfirmHost } from '../core/ui/confirm';
 import { PaperIcon } from '../core/ui/icons/app-icons';
 import { SnackHost } from '../core/ui/snack';
+import { PushTapHandler } from '../router/push-tap-handler';
 import { StartSplash } from '../core/ui/start-splash';
 import { GuardedScreen, RedirectRunner } from '../router/route-guard';
 
@@ -95,6 +96,7 @@ export default function RootLayout(): React.JSX.Element | null {
                 )}
               />
               <RedirectRunner sessionLoaded={ready} />
+              <PushTapHandler sessionLoaded={ready} />
               <ConfirmHost />
             </Portal.Host>
             <SnackHost />

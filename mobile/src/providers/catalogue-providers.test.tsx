@@ -264,14 +264,15 @@ describe('governorates', () => {
     expect(h.result.current.data?.map((g) => g.nameAr)).toEqual(['عدن', 'صنعاء']);
   });
 
-  it('an errored list is not fetched again when a screen reopens', async () => {
+  it('an errored list is fetched again when a screen next shows it', async () => {
     handler = () => ({ status: 200, body: { data: [{ id: 1 }, 'x'] } });
     const first = renderHook(() => useGovernorates(), { wrapper });
     await waitFor(() => expect(first.result.current.isError).toBe(true));
     first.unmount();
+    handler = () => ({ status: 200, body: { data: [{ id: 1, name_ar: 'عدن' }] } });
     const again = renderHook(() => useGovernorates(), { wrapper });
-    expect(again.result.current.isError).toBe(true);
-    await new Promise((r) => setTimeout(r, 30));
-    expect(server.requests).toHaveLength(1);
+    await waitFor(() => expect(again.result.current.isSuccess).toBe(true));
+    expect(again.result.current.data?.map((g) => g.nameAr)).toEqual(['عدن']);
+    expect(server.requests).toHaveLength(2);
   });
 });

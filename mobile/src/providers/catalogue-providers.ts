@@ -18,6 +18,7 @@ import {
   useRemoveOtherEntries,
   type Cell,
 } from './query-kit';
+import { keptPersister } from './kept-data';
 
 // ---------------------------------------------------------------------------
 // State cells
@@ -103,7 +104,12 @@ export async function fetchSearchResults(
 // of its entries).
 
 export const homeProvider = Object.assign(
-  queryOptions({ queryKey: catalogueKeys.home(), queryFn: fetchHome, ...cachedQueryDefaults }),
+  queryOptions({
+    queryKey: catalogueKeys.home(),
+    queryFn: fetchHome,
+    persister: keptPersister,
+    ...cachedQueryDefaults,
+  }),
   { key: catalogueKeys.home },
 );
 
@@ -117,6 +123,7 @@ export const storeDetailsProvider = Object.assign(
     queryOptions({
       queryKey: catalogueKeys.storeDetails(id),
       queryFn: () => fetchStoreDetails(id),
+      persister: keptPersister,
       ...cachedQueryDefaults,
     }),
   { key: catalogueKeys.storeDetailsAll },
@@ -132,6 +139,7 @@ export const searchResultsProvider = Object.assign(
       // The governorate is part of what was searched: another one's results are other products.
       queryKey: catalogueKeys.search(governorateId, text, categoryId),
       queryFn: () => fetchSearchResults(text, categoryId, governorateId),
+      persister: keptPersister,
       ...cachedQueryDefaults,
     }),
   { key: catalogueKeys.searchAll },
@@ -184,6 +192,16 @@ export function useSearchResults() {
 /** Fetches the home feed again; the current feed stays until the new one arrives. */
 export function refreshHome(client: QueryClient = appQueryClient): Promise<void> {
   return client.invalidateQueries({ queryKey: catalogueKeys.home() });
+}
+
+/** Fetches a store page again (its prices of the day); the page stays until the answer. */
+export function refreshStoreDetails(id: number, client: QueryClient = appQueryClient): Promise<void> {
+  return client.invalidateQueries({ queryKey: catalogueKeys.storeDetails(id) });
+}
+
+/** Fetches the current search again. */
+export function refreshSearch(client: QueryClient = appQueryClient): Promise<void> {
+  return client.invalidateQueries({ queryKey: catalogueKeys.searchAll() });
 }
 
 /**
