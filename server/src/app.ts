@@ -5,7 +5,7 @@ import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { AppConfig } from './config.js';
 import type { AppDeps } from './app-context.js';
-import { openDatabase, migrateToLatest, type OpenedDatabase } from './db/database.js';
+import { openDatabase, migrateToLatest, type DatabaseTarget, type OpenedDatabase } from './db/database.js';
 import { seedIfEmpty } from './db/seed.js';
 import { carryDemoPricesToToday } from './db/sandbox-prices.js';
 import { OutboxStore, SandboxMessenger, type Messenger } from './gateways/messenger.js';
@@ -34,10 +34,22 @@ export interface BuildOptions {
   wallet?: WalletGateway;
   /** Console line printer of the sandbox outbox (tests silence it). */
   print?: (line: string) => void;
+  /**
+   * The database is already migrated and seeded and the key file written (by prepareDatabase(), in the
+   * process that starts the workers): a worker only opens the database.
+   */
+  prepared?: boolean;
 }
 
 export function databaseFile(config: AppConfig): string {
   return path.join(config.dataDir, 'zelvo.sqlite');
+}
+
+/** PostgreSQL when DATABASE_URL is set, else the SQLite file in DATA_DIR. */
+export function databaseTarget(config: AppConfig): DatabaseTarget {
+  return config.databaseUrl
+    ? { engine: 'postgres', url: config.databaseUrl, poolSize: config.dbPoolSize }
+    : { engine: 'sqlite', file: databaseFile(config), busyTimeoutMs: config.sqliteBusyTimeoutMs };
 }
 
 function walletTokenKey(config: AppConfig): string {
@@ -56,22 +68,36 @@ function parseJson(text: string): unknown {
   return JSON.parse(text, (key, value: unknown) => (key === '__proto__' || key === 'constructor' ? undefined : value));
 }
 
+/** Migrations, the demo seed and (sandbox) today's demo prices, on an opened database. */
+async function prepareOpened(opened: OpenedDatabase, config: AppConfig, tokenKey: string): Promise<void> {
+  await migrateToLatest(opened.db, opened.engine);
+  if (config.seed) await seedIfEmpty(opened.db, config, tokenKey);
+  // A sandbox started on an old data folder: the demo stores' prices are carried to today.
+  if (config.sandbox) await carryDemoPricesToToday(opened.db, config.now());
+}
+
+/**
+ * Everything that must happen once before several server processes start on one database: the key file
+ * is written, migrations run, the demo data is seeded. Workers then build their app with `prepared`.
+ */
+export async function prepareDatabase(config: AppConfig): Promise<void> {
+  fs.mkdirSync(config.dataDir, { recursive: true });
+  const tokenKey = walletTokenKey(config);
+  const opened = openDatabase(databaseTarget(config));
+  try {
+    await prepareOpened(opened, config, tokenKey);
+  } finally {
+    await opened.close();
+  }
+}
+
 export async function buildApp(config: AppConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   fs.mkdirSync(config.dataDir, { recursive: true });
   const tokenKey = walletTokenKey(config);
-  const opened: OpenedDatabase = openDatabase(databaseFile(config));
-  try {
-    await migrateToLatest(opened.db);
-    if (config.seed) await seedIfEmpty(opened.db, config, tokenKey);
-  } catch (e) {
-    await opened.close();
-    throw e;
-  }
-
-  // A sandbox started on an old data folder: the demo stores' prices are carried to today.
-  if (config.sandbox) {
+  const opened: OpenedDatabase = openDatabase(databaseTarget(config));
+  if (!options.prepared) {
     try {
-      await carryDemoPricesToToday(opened.db, config.now());
+      await prepareOpened(opened, config, tokenKey);
     } catch (e) {
       await opened.close();
       throw e;
@@ -102,7 +128,8 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   const app = Fastify({
     logger: config.logRequests ? { level: 'info' } : false,
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // The client address of the limits: the connection's, unless TRUST_PROXY names the proxies in front.
+    trustProxy: config.trustProxy,
     // Keys a body schema does not know are dropped, not refused: handlers only
     // ever see the declared keys, and a client that sends one more key keeps working.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: true, useDefaults: true } },

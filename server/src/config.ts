@@ -8,6 +8,18 @@ export interface AppConfig {
   host: string;
   /** DATA_DIR (./data): folder of the SQLite file, the uploads and the generated key file. */
   dataDir: string;
+  /** DATABASE_URL (unset): postgres://… selects PostgreSQL; unset = the SQLite file DATA_DIR/zelvo.sqlite. */
+  databaseUrl: string | undefined;
+  /** DB_POOL_SIZE (10): PostgreSQL connections per server process. */
+  dbPoolSize: number;
+  /** SQLITE_BUSY_TIMEOUT_MS (5000): how long a SQLite write waits for another process's write to end. */
+  sqliteBusyTimeoutMs: number;
+  /** UPLOAD_DIR (DATA_DIR/uploads): folder of uploaded pictures, shared by every server process. */
+  uploadDir: string;
+  /** WORKERS (1): server processes on one port (node:cluster); more than one needs WALLET_TOKEN_KEY. */
+  workers: number;
+  /** TRUST_PROXY (false): take the client address from X-Forwarded-For sent by these proxies (true = any). */
+  trustProxy: boolean | string[];
   /** WEB_DIR (../mobile/dist): static web build served at "/"; skipped when missing. */
   webDir: string;
   /** SANDBOX (false): sandbox gateways visible through GET /api/v1/sandbox/outbox. */
@@ -81,11 +93,25 @@ function flag(value: string | undefined, fallback: boolean): boolean {
   return ['1', 'true', 'yes', 'on'].includes(value.trim().toLowerCase());
 }
 
+/** TRUST_PROXY: off by default; "true" trusts any proxy, else a comma-separated list of proxy addresses or subnets. */
+function trustProxy(value: string | undefined): boolean | string[] {
+  const v = value?.trim() ?? '';
+  if (v === '' || ['0', 'false', 'no', 'off'].includes(v.toLowerCase())) return false;
+  if (['1', 'true', 'yes', 'on'].includes(v.toLowerCase())) return true;
+  return v.split(',').map((a) => a.trim()).filter(Boolean);
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<AppConfig> = {}): AppConfig {
   const base: AppConfig = {
     port: num(env.PORT, 8080),
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR?.trim() || './data'),
+    databaseUrl: env.DATABASE_URL?.trim() || undefined,
+    dbPoolSize: num(env.DB_POOL_SIZE, 10),
+    sqliteBusyTimeoutMs: num(env.SQLITE_BUSY_TIMEOUT_MS, 5000),
+    uploadDir: '',
+    workers: Math.max(1, Math.floor(num(env.WORKERS, 1))),
+    trustProxy: trustProxy(env.TRUST_PROXY),
     webDir: path.resolve(env.WEB_DIR?.trim() || '../mobile/dist'),
     sandbox: flag(env.SANDBOX, false),
     demoPassword: env.DEMO_PASSWORD || 'zelvo-demo-2026',
@@ -119,5 +145,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     paymentStartsWindowSeconds: num(env.PAYMENT_STARTS_WINDOW_SECONDS, 3600),
     now: () => new Date(),
   };
-  return { ...base, ...overrides };
+  const config = { ...base, ...overrides };
+  if (!config.uploadDir) config.uploadDir = path.resolve(env.UPLOAD_DIR?.trim() || path.join(config.dataDir, 'uploads'));
+  return config;
 }

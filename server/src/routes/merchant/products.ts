@@ -208,13 +208,13 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
   app.post('/products/:id/image', { preHandler: manage }, async (request) => {
     const m = member(request);
     const existing = await ownProduct(db, m.storeId, (request.params as { id: string }).id);
-    const stored = await receiveImage(request, 'image', config.dataDir, 'products');
+    const stored = await receiveImage(request, 'image', config.uploadDir, 'products');
     await db
       .updateTable('products')
       .set({ image_path: stored, updated_at: config.now().toISOString() })
       .where('id', '=', existing.id)
       .execute();
-    await removeUpload(config.dataDir, existing.image_path);
+    await removeUpload(config.uploadDir, existing.image_path);
     const product = await loadProduct(db, m.storeId, existing.id, publicBase(request, config.publicUrl), config.now());
     return { message: 'تم رفع الصورة', image_url: product?.image_url ?? null, product };
   });

@@ -137,13 +137,13 @@ export default async function storeRoutes(app: FastifyInstance): Promise<void> {
   app.post('/store/logo', { preHandler: manage }, async (request) => {
     const m = member(request);
     const before = await loadStore(db, m.storeId);
-    const stored = await receiveImage(request, 'logo', config.dataDir, 'logos');
+    const stored = await receiveImage(request, 'logo', config.uploadDir, 'logos');
     await db
       .updateTable('stores')
       .set({ logo_path: stored, updated_at: config.now().toISOString() })
       .where('id', '=', m.storeId)
       .execute();
-    await removeUpload(config.dataDir, before.logo_path);
+    await removeUpload(config.uploadDir, before.logo_path);
     const store = storeJson(await loadStore(db, m.storeId), publicBase(request, config.publicUrl));
     return { message: 'تم رفع الشعار', logo_url: store.logo_url, store };
   });

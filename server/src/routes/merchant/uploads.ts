@@ -1,5 +1,5 @@
 // Picture uploads: one multipart file part, JPEG, PNG or WebP by content,
-// at most 5 MB, saved under DATA_DIR/uploads/<folder>/ with a random name.
+// at most 5 MB, saved under UPLOAD_DIR/<folder>/ with a random name.
 
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -7,7 +7,6 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { ApiError, fieldError } from '../../http/errors.js';
 import { detectImage, MAX_IMAGE_BYTES } from '../../domain/image-type.js';
-import { uploadsDir } from '../../plugins/static-files.js';
 
 export const IMAGE_MISSING = 'أرفق صورة';
 export const IMAGE_TYPE = 'الصورة يجب أن تكون بصيغة JPEG أو PNG أو WebP';
@@ -22,7 +21,7 @@ function isTooLarge(e: unknown): boolean {
 export async function receiveImage(
   request: FastifyRequest,
   field: string,
-  dataDir: string,
+  uploadDir: string,
   folder: 'products' | 'logos',
 ): Promise<string> {
   if (!request.isMultipart()) throw fieldError(field, IMAGE_MISSING);
@@ -40,7 +39,7 @@ export async function receiveImage(
   const kind = detectImage(buf);
   if (!kind) throw fieldError(field, IMAGE_TYPE);
 
-  const dir = path.join(uploadsDir(dataDir), folder);
+  const dir = path.join(uploadDir, folder);
   await fs.mkdir(dir, { recursive: true });
   const name = `${randomBytes(16).toString('hex')}.${kind}`;
   await fs.writeFile(path.join(dir, name), buf, { flag: 'wx' });
@@ -48,7 +47,7 @@ export async function receiveImage(
 }
 
 /** Removes a file this module stored earlier (a relative path of our own shape), ignoring anything else. */
-export async function removeUpload(dataDir: string, stored: string | null): Promise<void> {
+export async function removeUpload(uploadDir: string, stored: string | null): Promise<void> {
   if (!stored || !/^(products|logos)\/[0-9a-f]{32}\.(jpg|png|webp)$/.test(stored)) return;
-  await fs.rm(path.join(uploadsDir(dataDir), stored), { force: true });
+  await fs.rm(path.join(uploadDir, stored), { force: true });
 }
