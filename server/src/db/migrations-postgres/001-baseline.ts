@@ -232,13 +232,13 @@ const triggers: string[] = [
      WHEN ((OLD.status IN ${NOT_COUNTED}) <> (NEW.status IN ${NOT_COUNTED}))
      EXECUTE FUNCTION orders_sold_status()`,
 
-  // The version of what the home feed shows.
+  // The version of what the home feed shows: raised once per statement that writes one of these tables.
   fn('catalogue_version_bump', BUMP),
   ...['products', 'daily_prices', 'stores', 'product_categories', 'districts', 'governorates'].flatMap((table) =>
     ['INSERT', 'UPDATE', 'DELETE'].map(
       (op) =>
         `CREATE TRIGGER ${table}_version_${op.toLowerCase()} AFTER ${op} ON ${table}
-           FOR EACH ROW EXECUTE FUNCTION catalogue_version_bump()`,
+           FOR EACH STATEMENT EXECUTE FUNCTION catalogue_version_bump()`,
     ),
   ),
 ];
