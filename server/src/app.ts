@@ -12,6 +12,7 @@ import { OutboxStore, SandboxMessenger, type Messenger } from './gateways/messen
 import { SandboxPushSender, type PushSender } from './gateways/push.js';
 import { SandboxWalletGateway, type WalletGateway } from './gateways/wallet.js';
 import { ApiError, MSG } from './http/errors.js';
+import { DomainError } from './domain/errors.js';
 import { validationBody } from './http/validation.js';
 import { plainJson, registerOpenApi, schemaController } from './http/openapi.js';
 import authPlugin from './plugins/auth.js';
@@ -61,6 +62,8 @@ function walletTokenKey(config: AppConfig): string {
   fs.writeFileSync(file, key + '\n', { mode: 0o600 });
   return key;
 }
+
+const DOMAIN_STATUS: Record<DomainError['kind'], number> = { invalid: 422, not_found: 404, forbidden: 403, too_many: 429 };
 
 /** JSON bodies: an empty body reads as no body; keys that could reach prototypes are dropped. */
 function parseJson(text: string): unknown {
@@ -167,6 +170,10 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) return reply.code(error.statusCode).send(error.body());
+    if (error instanceof DomainError) {
+      const status = DOMAIN_STATUS[error.kind];
+      return reply.code(status).send(error.errors ? { message: error.message, errors: error.errors } : { message: error.message });
+    }
     if (error.validation) return reply.code(422).send(validationBody(error.validation));
     const status = error.statusCode ?? 500;
     if (status === 413) return reply.code(413).send({ message: MSG.bodyTooLarge });

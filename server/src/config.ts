@@ -54,6 +54,8 @@ export interface AppConfig {
   autoConfirmHours: number;
   /** SWEEP_INTERVAL_MS (2000): pause between two background sweeps (payments, unpaid orders, deliveries, escrow); 0 turns the timer off. */
   sweepIntervalMs: number;
+  /** SWEEP_LEASE_MS (15000): the process running the sweep holds it this long per renewal; another takes over after it stops. */
+  sweepLeaseMs: number;
   /** WALLET_TOKEN_KEY (generated into DATA_DIR/wallet-token.key): 64 hex chars, key for stored wallet tokens. */
   walletTokenKey: string | undefined;
   /** PUBLIC_URL (unset): origin used in absolute addresses of uploaded files; unset = the request's scheme and host. */
@@ -129,6 +131,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     unpaidOrderMinutes: num(env.UNPAID_ORDER_MINUTES, 30),
     autoConfirmHours: num(env.AUTO_CONFIRM_HOURS, 72),
     sweepIntervalMs: num(env.SWEEP_INTERVAL_MS, 2000),
+    sweepLeaseMs: num(env.SWEEP_LEASE_MS, 15000),
     walletTokenKey: env.WALLET_TOKEN_KEY?.trim() || undefined,
     publicUrl: env.PUBLIC_URL?.trim() || undefined,
     logRequests: flag(env.LOG_REQUESTS, false),

@@ -9,6 +9,7 @@ import { commission, DEFAULT_COMMISSION_RATE, netPayout } from './plans.js';
 import { deliveryFee, effectivePrice, isSoldOut, round2 } from './pricing.js';
 import { publicOrderId } from './secrets.js';
 import { ApiError, fieldError } from '../http/errors.js';
+import { forUpdate, inTransaction } from '../db/engine.js';
 
 export const PLACE_MSG = {
   storeMissing: 'المتجر غير موجود',
@@ -79,7 +80,7 @@ export async function placeOrder(db: Db, me: Actor, input: PlaceInput, now: Date
   const ts = now.toISOString();
   const today = adenDate(now);
 
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const store = await trx.selectFrom('stores').selectAll().where('id', '=', input.storeId).where('status', '=', 'active').executeTakeFirst();
     if (!store) throw fieldError('store_id', PLACE_MSG.storeMissing);
     if (store.is_open !== 1) throw fieldError('store_id', PLACE_MSG.storeClosed);
@@ -88,7 +89,9 @@ export async function placeOrder(db: Db, me: Actor, input: PlaceInput, now: Date
       if (!d) throw fieldError('district_id', PLACE_MSG.district);
     }
 
-    const ids = [...wanted.keys()];
+    // In product-id order: two orders taking the same products lock their price rows in the same order,
+    // so they never wait for each other in a circle.
+    const ids = [...wanted.keys()].sort((a, b) => a - b);
     const products = await trx
       .selectFrom('products')
       .select(['id', 'name_ar', 'unit', 'is_available'])
@@ -248,8 +251,10 @@ export async function customerOrders(db: Db, customerId: number, statuses: reado
  */
 export async function cancelCustomerOrder(db: Db, me: Actor, orderId: number, now: Date): Promise<void> {
   const ts = now.toISOString();
-  await db.transaction().execute(async (trx) => {
-    const o = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow();
+  await inTransaction(db, async (trx) => {
+    // Locked until the cancellation is written: a second cancel, a merchant's transition or a payment
+    // settling beside it waits, then sees the order as this left it.
+    const o = await forUpdate(trx, trx.selectFrom('orders').selectAll().where('id', '=', orderId)).executeTakeFirstOrThrow();
     if (!(CUSTOMER_CANCELLABLE as readonly string[]).includes(o.status)) {
       throw new ApiError(422, ORDER_MSG.cannotCancel, { order: [ORDER_MSG.cannotCancel] });
     }
@@ -312,8 +317,8 @@ export async function cancelCustomerOrder(db: Db, me: Actor, orderId: number, no
 export async function confirmCustomerDelivery(db: Db, me: Actor, orderId: number, now: Date, releaseHours: number): Promise<void> {
   const ts = now.toISOString();
   const releaseAt = new Date(now.getTime() + releaseHours * 3_600_000).toISOString();
-  await db.transaction().execute(async (trx) => {
-    const o = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow();
+  await inTransaction(db, async (trx) => {
+    const o = await forUpdate(trx, trx.selectFrom('orders').selectAll().where('id', '=', orderId)).executeTakeFirstOrThrow();
     if (!(CUSTOMER_CONFIRMABLE as readonly string[]).includes(o.status)) {
       throw new ApiError(422, ORDER_MSG.cannotConfirm, { order: [ORDER_MSG.cannotConfirm] });
     }

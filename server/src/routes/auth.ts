@@ -232,13 +232,12 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       // One counter per account name, whether or not such an account exists.
       const account = email ?? phone ?? login;
       const { accounts } = app.limits;
-      const locked = accounts.lockedFor(account);
+      // Counted as wrong before the check, so parallel guesses cannot pass the limit; a right password clears it.
+      const locked = await accounts.attempt(account);
       if (locked > 0) {
         reply.header('retry-after', String(Math.ceil(locked)));
         throw tooMany(LIMIT_MSG.account(waitText(locked)));
       }
-      // Counted before the check, so parallel guesses cannot pass the limit; a right password clears it.
-      accounts.fail(account);
       let user;
       if (email !== null) user = await q.where('email', '=', email).executeTakeFirst();
       else user = phone ? await q.where('phone', '=', phone).executeTakeFirst() : undefined;
@@ -248,7 +247,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
         throw fieldError('phone', AUTH_MSG.badCredentials);
       }
       if (!(await verifyPassword(password, user.password_hash, user.password_salt))) throw fieldError('phone', AUTH_MSG.badCredentials);
-      accounts.clear(account);
+      await accounts.clear(account);
       if (user.is_active !== 1) throw new ApiError(403, AUTH_MSG.accountDisabled);
       const token = await issueToken(db, user.id, config.now());
       return { message: AUTH_MSG.loggedIn, token, user: await userJson(db, user) };
