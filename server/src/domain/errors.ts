@@ -9,6 +9,8 @@ export class DomainError extends Error {
     readonly kind: DomainErrorKind,
     message: string,
     readonly errors?: Record<string, string[]>,
+    /** Seconds until a refused request may be made again (too_many), sent as Retry-After. */
+    readonly retryAfter?: number,
   ) {
     super(message);
   }
@@ -17,4 +19,5 @@ export class DomainError extends Error {
 /** Refused input or state, with one message for `field` (also the top-level message). */
 export const invalid = (field: string, message: string): DomainError => new DomainError('invalid', message, { [field]: [message] });
 export const missing = (message: string): DomainError => new DomainError('not_found', message);
-export const tooManyNow = (message: string): DomainError => new DomainError('too_many', message);
+export const tooManyNow = (message: string, retryAfter?: number): DomainError =>
+  new DomainError('too_many', message, undefined, retryAfter === undefined ? undefined : Math.max(1, Math.ceil(retryAfter)));

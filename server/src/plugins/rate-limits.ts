@@ -2,28 +2,29 @@
 // - sign-in attempts per client address, and wrong passwords per account (counted only when wrong,
 //   so a person who signs in often is never held up; a right password clears the count);
 // - one-time code requests per client address;
-// - wallet payment starts per order.
+// - wallet payment starts per order;
+// - product searches per client, picture uploads and merchant writes per user: set well above what a person
+//   does by hand, so that one client flooding them gets cheap 429s instead of the server's time.
 // Every counter is a row of the database (domain/shared-state.ts), one fixed window per key, with a key
 // prefix per limit: all server processes count together, and a restart keeps the counts. The client
 // address is the connection's unless TRUST_PROXY names the proxies in front, so a header cannot pick
 // another counter. A limit of 0 turns it off.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from './fp.js';
-import { tooMany } from '../http/errors.js';
+import { tooMany, waitText } from '../http/errors.js';
 import { clearCount, countHit } from '../domain/shared-state.js';
+
+export { waitText };
 
 export const LIMIT_MSG = {
   login: (wait: string) => `محاولات دخول كثيرة، حاول مرة أخرى بعد ${wait}`,
   account: (wait: string) => `محاولات دخول خاطئة كثيرة لهذا الحساب، حاول مرة أخرى بعد ${wait}`,
   otp: (wait: string) => `طلبات رموز تحقق كثيرة، حاول مرة أخرى بعد ${wait}`,
   payment: (wait: string) => `طلبات دفع كثيرة لهذا الطلب، حاول مرة أخرى بعد ${wait}`,
+  search: (wait: string) => `عمليات بحث كثيرة، حاول مرة أخرى بعد ${wait}`,
+  upload: (wait: string) => `رفع صور كثير، حاول مرة أخرى بعد ${wait}`,
+  writes: (wait: string) => `تعديلات كثيرة في وقت قصير، حاول مرة أخرى بعد ${wait}`,
 } as const;
-
-/** "45 ثانية" below a minute, else whole minutes rounded up. */
-export function waitText(seconds: number): string {
-  const s = Math.max(1, Math.ceil(seconds));
-  return s < 60 ? `${s} ثانية` : `${Math.ceil(s / 60)} دقيقة`;
-}
 
 type Check = (request: FastifyRequest, reply: FastifyReply, key?: string) => Promise<void>;
 
@@ -42,6 +43,9 @@ export interface Limits {
   loginByAddress: Check;
   otpByAddress: Check;
   paymentByOrder: Check;
+  searchByClient: Check;
+  uploadsByUser: Check;
+  merchantWritesByUser: Check;
   accounts: AccountHolds;
 }
 
@@ -57,13 +61,12 @@ export default fp(async function rateLimits(app: FastifyInstance) {
 
   function check(prefix: string, max: number, windowSeconds: number, message: (wait: string) => string): Check {
     if (max <= 0) return async () => {};
-    return async (request, reply, key) => {
+    return async (request, _reply, key) => {
       const now = nowMs();
       const hit = await countHit(db, `${prefix}:${key ?? request.ip}`, now, windowSeconds * 1000);
       if (hit.count <= max) return;
       const wait = Math.max(1, Math.ceil((hit.resetAt - now) / 1000));
-      reply.header('retry-after', String(wait));
-      throw tooMany(message(waitText(wait)));
+      throw tooMany(message(waitText(wait)), wait);
     };
   }
 
@@ -84,6 +87,9 @@ export default fp(async function rateLimits(app: FastifyInstance) {
     loginByAddress: check('login-address', config.loginLimitPerAddress, config.loginLimitWindowSeconds, LIMIT_MSG.login),
     otpByAddress: check('otp-address', config.otpLimitPerAddress, config.otpLimitWindowSeconds, LIMIT_MSG.otp),
     paymentByOrder: check('payment-order', config.paymentStartsPerOrder, config.paymentStartsWindowSeconds, LIMIT_MSG.payment),
+    searchByClient: check('search-client', config.searchLimitPerClient, config.searchLimitWindowSeconds, LIMIT_MSG.search),
+    uploadsByUser: check('upload-user', config.uploadLimitPerUser, config.uploadLimitWindowSeconds, LIMIT_MSG.upload),
+    merchantWritesByUser: check('merchant-writes', config.merchantWritesPerUser, config.merchantWritesWindowSeconds, LIMIT_MSG.writes),
     accounts,
   });
 });
