@@ -201,6 +201,32 @@ describe(`${WORKERS} server processes on one ${onPostgres ? 'PostgreSQL database
     expect((await db.db.selectFrom('sweep_leases').select('holder').executeTakeFirstOrThrow()).holder).toBe(holder);
   });
 
+  test('12 wrong codes for one registration code at once: each counts, only 5 are checked; then 6 registrations: one account', async () => {
+    const phone = '777123450';
+    expect((await call('POST', '/auth/otp/send', undefined, { phone, purpose: 'register' })).status).toBe(200);
+    const sms = await call('GET', `/sandbox/outbox?to=${phone}`);
+    const code = /(\d{6})/.exec((sms.json.data as { text: string }[])[0].text)![1];
+    const wrong = code === '111111' ? '222222' : '111111';
+    const guesses = await Promise.all(Array.from({ length: 12 }, () => call('POST', '/auth/otp/verify', undefined, { phone, purpose: 'register', code: wrong })));
+    const messages = guesses.map((g) => g.json.message as string);
+    expect(messages.filter((m) => m === 'رمز التحقق غير صحيح')).toHaveLength(5); // OTP_MAX_ATTEMPTS
+    expect((await db.db.selectFrom('otp_codes').select('attempts').where('phone', '=', phone).executeTakeFirstOrThrow()).attempts).toBe(5);
+    const late = await call('POST', '/auth/otp/verify', undefined, { phone, purpose: 'register', code });
+    expect(late.status).toBe(422);
+
+    const other = '777123451';
+    await call('POST', '/auth/otp/send', undefined, { phone: other, purpose: 'register' });
+    const sms2 = await call('GET', `/sandbox/outbox?to=${other}`);
+    const code2 = /(\d{6})/.exec((sms2.json.data as { text: string }[])[0].text)![1];
+    expect((await call('POST', '/auth/otp/verify', undefined, { phone: other, purpose: 'register', code: code2 })).status).toBe(200);
+    const registrations = await Promise.all(
+      Array.from({ length: 6 }, () => call('POST', '/auth/register', undefined, { name: 'سالم', phone: other, password: 'secret-123' })),
+    );
+    expect(registrations.filter((r) => r.status === 201)).toHaveLength(1);
+    expect(registrations.every((r) => r.status === 201 || r.status === 422)).toBe(true);
+    expect(await db.db.selectFrom('users').select('id').where('phone', '=', other).execute()).toHaveLength(1);
+  });
+
   test('wrong passwords for one account are counted across the processes', async () => {
     const results = await Promise.all(Array.from({ length: 14 }, () => call('POST', '/auth/login', undefined, { phone: '777000009', password: 'wrong-one' })));
     // LOGIN_FAILURES_PER_ACCOUNT is 10 by default: whichever process answers, the 11th and later are held.
