@@ -1,8 +1,8 @@
 // Flood benchmark (not a test: it asserts nothing). One client floods one endpoint (searches, merchant writes,
 // picture uploads, orders, device tokens, wallet payment starts) while other clients read /governorates; the
 // script prints the p95 of /governorates while idle and during each flood, and their ratio. Each flood runs
-// against the app at its default limits, then against a second app on the same data folder with that limit
-// turned off, to show what the limit holds back.
+// against the app at its default settings, then against a second app on the same data folder whose refusals
+// are sent at once (LIMIT_REFUSAL_DELAY_MS=0), then against a third with the flooded limits off.
 //
 //   npm run bench:flood                        (from the repository root)
 //   npm run bench:flood -- --seconds 5 --connections 32 --readers 4
@@ -25,6 +25,7 @@ function arg(name: string, fallback: number): number {
 
 interface Served {
   limited: string;
+  prompt: string;
   unlimited: string;
   governorateId: number;
   productId: number;
@@ -46,6 +47,7 @@ async function serve(): Promise<void> {
   const config = loadConfig({ ...process.env, DATA_DIR: dataDir }, { sandbox: true, logRequests: false, sweepIntervalMs: 0 });
   const limited = await buildApp(config, { print: () => {} });
   const unlimited = await buildApp({ ...config, ...LIMITS_OFF }, { print: () => {} });
+  const prompt = await buildApp({ ...config, limitRefusalDelayMs: 0 }, { print: () => {} });
   const login = async (body: object) =>
     ((await limited.inject({ method: 'POST', url: '/api/v1/auth/login', payload: body })).json() as { token: string }).token;
   const owner = await login({ email: 'owner@zelvo.test', password: config.demoPassword });
@@ -75,12 +77,12 @@ async function serve(): Promise<void> {
   if (!walletOrder) throw new Error(`the wallet order was refused: ${placed.body}`);
   const url = async (a: { listen: (o: { port: number; host: string }) => Promise<string> }) => a.listen({ port: 0, host: '127.0.0.1' });
   const served: Served = {
-    limited: await url(limited), unlimited: await url(unlimited), governorateId: ctx.store.governorate_id, productId,
+    limited: await url(limited), prompt: await url(prompt), unlimited: await url(unlimited), governorateId: ctx.store.governorate_id, productId,
     storeId: ctx.store.id, owner, customer, manager, walletOrder,
   };
   console.log(`SERVED ${JSON.stringify(served)}`);
   const stop = async () => {
-    await Promise.allSettled([limited.close(), unlimited.close()]);
+    await Promise.allSettled([limited.close(), prompt.close(), unlimited.close()]);
     fs.rmSync(dataDir, { recursive: true, force: true });
     process.exit(0);
   };
@@ -213,7 +215,7 @@ async function main(): Promise<void> {
     idle = await readersP95(s.limited, seconds, readers);
     console.log(`idle: /governorates p95 ${idle.p95.toFixed(1)} ms (${idle.n} requests)`);
     for (const flood of FLOODS) {
-      for (const [limits, origin] of [['default', s.limited], ['off', s.unlimited]] as const) {
+      for (const [limits, origin] of [['default', s.limited], ['no delay', s.prompt], ['off', s.unlimited]] as const) {
         const headers: Record<string, string> = {};
         if (flood.token) headers.authorization = `Bearer ${flood.token(s)}`;
         if (flood.type) headers['content-type'] = flood.type;
@@ -239,11 +241,11 @@ async function main(): Promise<void> {
   }
   const pad = (v: string, n: number) => v.padEnd(n);
   console.log(`\n${connections} flood connections, ${readers} readers, ${seconds} s each; idle /governorates p95 ${idle.p95.toFixed(1)} ms\n`);
-  console.log(`| ${pad('flood', 34)} | limits  | flood req/s | 429s    | /governorates p95 ms | × idle |`);
-  console.log(`|${'-'.repeat(36)}|---------|-------------|---------|----------------------|--------|`);
+  console.log(`| ${pad('flood', 34)} | limits   | flood req/s | 429s    | /governorates p95 ms | × idle |`);
+  console.log(`|${'-'.repeat(36)}|----------|-------------|---------|----------------------|--------|`);
   for (const r of rows) {
     console.log(
-      `| ${pad(r.flood, 34)} | ${pad(r.limits, 7)} | ${pad(r.floodRps.toFixed(0), 11)} | ${pad(String(r.refused), 7)} | ${pad(r.p95.toFixed(1), 20)} | ${pad(r.ratio.toFixed(2), 6)} |`,
+      `| ${pad(r.flood, 34)} | ${pad(r.limits, 8)} | ${pad(r.floodRps.toFixed(0), 11)} | ${pad(String(r.refused), 7)} | ${pad(r.p95.toFixed(1), 20)} | ${pad(r.ratio.toFixed(2), 6)} |`,
     );
   }
 }

@@ -27,7 +27,8 @@ export async function startTestApp(overrides: Partial<AppConfig> = {}): Promise<
   };
   const config = loadConfig(
     {},
-    { dataDir, webDir: path.join(dataDir, 'no-web'), sandbox: true, sweepIntervalMs: 0, now: () => clock.now, ...overrides },
+    // Refusals are answered at once unless a test sets the delay.
+    { dataDir, webDir: path.join(dataDir, 'no-web'), sandbox: true, sweepIntervalMs: 0, limitRefusalDelayMs: 0, now: () => clock.now, ...overrides },
   );
   const app = await buildApp(config, { print: () => {} });
 
