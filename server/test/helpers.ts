@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app.js';
+import { ALL_SANDBOX_GATEWAYS } from '../src/gateways/select.js';
 import { loadConfig, type AppConfig } from '../src/config.js';
 
 export interface TestApp {
@@ -28,7 +29,10 @@ export async function startTestApp(overrides: Partial<AppConfig> = {}): Promise<
   const config = loadConfig(
     {},
     // Refusals are answered at once unless a test sets the delay.
-    { dataDir, webDir: path.join(dataDir, 'no-web'), sandbox: true, sweepIntervalMs: 0, limitRefusalDelayMs: 0, now: () => clock.now, ...overrides },
+    {
+      dataDir, webDir: path.join(dataDir, 'no-web'), sandbox: true, ...ALL_SANDBOX_GATEWAYS, sweepIntervalMs: 0, limitRefusalDelayMs: 0,
+      now: () => clock.now, ...overrides,
+    },
   );
   const app = await buildApp(config, { print: () => {} });
 

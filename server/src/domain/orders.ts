@@ -19,6 +19,7 @@ export const PLACE_MSG = {
   shortQty: (n: string, q: number) => `الكمية المتاحة من «${n}» هي ${q} فقط`,
   lineTooLarge: (n: string, max: number) => `الحد الأقصى للكمية من «${n}» هو ${max}`,
   minOrder: (m: number) => `الحد الأدنى للطلب ${Math.round(m)} ريال`,
+  priceChanged: (n: string, p: number) => `تغيّر سعر «${n}» إلى ${Math.round(p)} ريال، راجع طلبك ثم أكّده مجدداً`,
   recipientName: 'اسم المستلم مطلوب',
   recipientPhone: 'هاتف المستلم غير صحيح',
   address: 'العنوان التفصيلي مطلوب',
@@ -45,6 +46,11 @@ export interface PlaceInput {
   storeId: number;
   /** product id → quantity, lines of the same product already added together */
   items: Map<number, number>;
+  /**
+   * product id → the unit prices the customer was shown for it (one per line that sent one);
+   * the order is refused when today's price is not each of them.
+   */
+  expectedPrices?: Map<number, number[]>;
   recipientName: string;
   recipientPhone: string;
   address: string;
@@ -168,6 +174,11 @@ export async function placeOrder(
       const price = priceOf.get(id);
       if (!price) throw fieldError('items', PLACE_MSG.noPriceToday(product.name_ar));
       if (isSoldOut(price)) throw fieldError('items', PLACE_MSG.soldOut(product.name_ar));
+      const unitPrice = effectivePrice(price);
+      const seen = input.expectedPrices?.get(id) ?? [];
+      if (seen.some((p) => round2(p) !== round2(unitPrice))) {
+        throw new ApiError(409, PLACE_MSG.priceChanged(product.name_ar, unitPrice));
+      }
       if (price.available_qty !== null) {
         if (price.available_qty < qty) throw fieldError('items', PLACE_MSG.shortQty(product.name_ar, price.available_qty));
         // The guard in WHERE keeps the stock from going below zero whatever runs beside us.
@@ -179,7 +190,6 @@ export async function placeOrder(
           .executeTakeFirst();
         if (Number(res.numUpdatedRows) !== 1) throw fieldError('items', PLACE_MSG.soldOut(product.name_ar));
       }
-      const unitPrice = effectivePrice(price);
       lines.push({ product, qty, unitPrice, lineTotal: round2(unitPrice * qty) });
     }
 
