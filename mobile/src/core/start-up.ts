@@ -10,8 +10,11 @@ let started: Promise<void> | undefined;
  * values, what the device kept for that user (the cart; queries restore on
  * first use), then push messaging. The query library follows the connection
  * from the start. Runs once per process and always completes.
+ * `sessionKnown` runs as soon as the session values are in memory (work that
+ * needs only them starts there, beside the rest of start-up); its failure
+ * does not stop start-up.
  */
-export function startUp(): Promise<void> {
+export function startUp(sessionKnown?: () => void): Promise<void> {
   if (!started) {
     started = (async () => {
       followConnection();
@@ -20,6 +23,11 @@ export function startUp(): Promise<void> {
       } catch {
         // An unreadable session starts the app signed out rather than
         // leaving it on the splash screen.
+      }
+      try {
+        sessionKnown?.();
+      } catch {
+        // Only a head start: the screens ask for what they need themselves.
       }
       await restoreKept();
       await PushService.init();

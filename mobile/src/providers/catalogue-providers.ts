@@ -158,6 +158,18 @@ function dropOtherSearches(): void {
 searchQueryProvider.subscribe(dropOtherSearches);
 searchCategoryProvider.subscribe(dropOtherSearches);
 
+/**
+ * Start-up of a signed-in customer who opens the home: its feed is asked for as soon as the stored
+ * session is known, while the first screen still renders; the home's query then finds the answer
+ * on its way (same key, same fetcher) instead of asking only once it has been drawn. Other pages,
+ * or a session without a token or a governorate (the redirect rule sends those elsewhere), ask for
+ * nothing here.
+ */
+export function prefetchHomeAtStart(client: QueryClient, pathname: string): void {
+  if (pathname !== '/' || Session.token === null || Session.governorateId === null) return;
+  void client.prefetchQuery(homeProvider);
+}
+
 // ---------------------------------------------------------------------------
 // Hooks
 

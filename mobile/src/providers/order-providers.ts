@@ -6,6 +6,7 @@ import { queryOptions, type QueryClient } from '@tanstack/react-query';
 import { api } from '../core/api/api-client';
 import { queryClient as appQueryClient } from '../core/query-client';
 import { Order, type OrderFilter } from '../models/order';
+import { catalogueKeys } from './catalogue-providers';
 import { _reqList, _reqObj } from '../models/reader';
 import {
   createCell,
@@ -139,4 +140,29 @@ export function invalidateOrders(client: QueryClient = appQueryClient): Promise<
 
 export function invalidateOrderDetails(publicId: string, client: QueryClient = appQueryClient): Promise<void> {
   return client.invalidateQueries({ queryKey: orderKeys.details(publicId) });
+}
+
+// ---------------------------------------------------------------------------
+// Writes
+
+/**
+ * Gives or changes the customer's rating of the order's store. The answer's order replaces the
+ * cached one; the order list and the store's figures (home, store lists, store page) load again.
+ * Returns the backend's message.
+ */
+export async function rateOrder(
+  publicId: string,
+  stars: number,
+  comment: string,
+  client: QueryClient = appQueryClient,
+): Promise<string> {
+  const res = await api.request('PUT', `/orders/${encodeURIComponent(publicId)}/rating`, {
+    data: { stars, comment: comment.trim() === '' ? null : comment.trim() },
+  });
+  const order = Order.fromJson(_reqObj(res, 'order'));
+  client.setQueryData(orderKeys.details(publicId), order);
+  void invalidateOrders(client);
+  void client.invalidateQueries({ queryKey: catalogueKeys.root });
+  const message = res['message'];
+  return typeof message === 'string' && message !== '' ? message : 'تم';
 }

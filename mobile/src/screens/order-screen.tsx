@@ -18,6 +18,7 @@ import { isConnectionError } from '../providers/query-kit';
 import { OfflineNote } from '../widgets/common';
 import { push } from '../router/navigation';
 import { ScreenBar } from './screen-bar';
+import { CallStoreButton, OrderAgainButton, RatingCard } from './order/after-order';
 import { useMounted } from '../core/ui/use-mounted';
 import { filledButton } from '../core/theme/filled-button';
 import { heading } from '../core/ui/a11y';
@@ -189,9 +190,14 @@ export function OrderScreen({ publicId }: { publicId: string }) {
             {history.map((entry, i) => (
               <View style={styles.historyRow} key={i}>
                 <View style={styles.dot} />
-                <Text style={styles.historyLabel}>
-                  {orderStatusLabel(typeof entry.to_status === 'string' ? entry.to_status : String(entry.to_status ?? ''))}
-                </Text>
+                <View style={styles.historyText}>
+                  <Text style={styles.historyLabel}>
+                    {orderStatusLabel(typeof entry.to_status === 'string' ? entry.to_status : String(entry.to_status ?? ''))}
+                  </Text>
+                  {typeof entry.note === 'string' && entry.note.trim() !== '' ? (
+                    <Text style={styles.historyNote}>{entry.note}</Text>
+                  ) : null}
+                </View>
                 <Text style={styles.historyTime}>{historyTime(entry.created_at)}</Text>
               </View>
             ))}
@@ -246,6 +252,9 @@ export function OrderScreen({ publicId }: { publicId: string }) {
             </Button>
           );
         })}
+        <RatingCard order={order} />
+        <OrderAgainButton order={order} />
+        <CallStoreButton order={order} />
       </ScrollView>
     );
   } else {
@@ -285,7 +294,9 @@ const styles = StyleSheet.create({
   totalText: { fontWeight: '700', fontSize: 16, color: AppTheme.ink },
   historyRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: GREEN },
-  historyLabel: { flex: 1, color: AppTheme.ink },
+  historyText: { flex: 1 },
+  historyLabel: { color: AppTheme.ink },
+  historyNote: { color: GREY, fontSize: 12 },
   historyTime: { color: GREY, fontSize: 11, writingDirection: 'ltr' },
   confirmBlock: { gap: 6 },
   confirmNote: { fontSize: 12, color: GREY, textAlign: 'center' },

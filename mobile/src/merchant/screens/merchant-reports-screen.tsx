@@ -15,6 +15,7 @@ import { merchantReportsProvider, setReportPeriod, useMerchantReports, useReport
 import { MerchantErrorView, MerchantLoadingView } from '../widgets/query-views';
 import { readReport, REPORT_PERIODS, type Report } from './reports/report-model';
 import { _Card, _escrowRow, _Kpi, _row } from './reports/report-parts';
+import { LatestComments } from './reports/latest-comments';
 import { useMounted } from '../../core/ui/use-mounted';
 import { keyboardScrollable, SelectableChip } from '../../core/ui/a11y';
 
@@ -134,6 +135,7 @@ function _ReportBody({
           ))}
         </_Card>
       ) : null}
+      <LatestComments comments={report.latestComments} />
     </ScrollView>
   );
 }
