@@ -17,9 +17,9 @@ async function setPrice(backend: Backend, token: string, product: ShopProduct, b
 async function ownersStore(backend: Backend) {
   const token = await staffToken(backend, DEMO_TEAM.owner.email);
   const store = await shopStore(backend, (await memberStore(backend, token)).id);
-  const [first, second] = store.products;
-  if (!first || !second) throw new Error('the owner\'s store lacks two products to buy');
-  return { token, store, first, second };
+  const [first, second, third] = store.products;
+  if (!first || !second || !third) throw new Error('the owner\'s store lacks three products to buy');
+  return { token, store, first, second, third };
 }
 
 const linePrice = (page: Page, product: ShopProduct) => page.getByTestId(`cart-price-${product.id}`).filter({ visible: true });
@@ -30,7 +30,7 @@ test('prices changed after adding show in the cart and at checkout, and the orde
   backend,
   shot,
 }) => {
-  const { token, store, first, second } = await ownersStore(backend);
+  const { token, store, first, second, third } = await ownersStore(backend);
   const customer = await backend.registerCustomer('ليلى الشرعبي', store.governorate.id);
   // An earlier order, opened from the orders tab before shopping: back must never lead to it.
   const older = String((await placeCashOrder(backend, customer, store.id, second.id)).public_id);
@@ -45,23 +45,27 @@ test('prices changed after adding show in the cart and at checkout, and the orde
   await openStoreFromHome(page, store);
   await addProductExpectingNote(page, first);
   await addProductExpectingNote(page, second);
+  await addProductExpectingNote(page, third);
 
-  // The merchant raises the first price and sells out the second while they sit in the cart.
+  // While they sit in the cart, the merchant raises the first price, sells out the second and
+  // takes the third off the store.
   const raised = await setPrice(backend, token, first, { price: first.price + 250 });
   expect(raised).toBe(first.price + 250);
   await setPrice(backend, token, second, { price: second.price, is_sold_out: true });
+  await backend.call('DELETE', `/merchant/products/${third.id}`, { token });
 
-  await see(page, /^2 • /).click();
+  await see(page, /^3 • /).click();
   await expect(page).toHaveURL(/\/cart$/);
   await expect(linePrice(page, first)).toHaveText(`${money(raised).replace(/ ريال$/, '')} ريال / ربطة`);
   await expect(lineNote(page, first)).toHaveText(`تغيّر السعر، كان ${money(first.price)}`);
   await expect(lineNote(page, second)).toHaveText('نفدت الكمية — احذفه من السلة لإتمام الطلب');
+  await expect(lineNote(page, third)).toHaveText('لم يعد متوفراً في المتجر — احذفه من السلة لإتمام الطلب');
   await expect(see(page, 'تغيّرت أسعار بعض المنتجات منذ أضفتها إلى السلة، والمعروض هو سعر اليوم')).toBeVisible();
   await expect(see(page, 'بعض المنتجات لم تعد متاحة، احذفها من السلة لإتمام الطلب')).toBeVisible();
-  await expect(page.getByTestId('cart-subtotal').filter({ visible: true })).toHaveText(money(raised + second.price));
+  await expect(page.getByTestId('cart-subtotal').filter({ visible: true })).toHaveText(money(raised + second.price + third.price));
   await shot('cart-prices-changed');
 
-  // A sold-out line is not ordered as it is: checkout refuses until it is removed.
+  // Such lines are not ordered as they are: checkout refuses until they are removed.
   await button(page, 'إتمام الطلب').click();
   await expect(page).toHaveURL(/\/checkout$/);
   await field(page, 'العنوان التفصيلي').fill('حي السبعين، شارع الستين');
@@ -71,7 +75,9 @@ test('prices changed after adding show in the cart and at checkout, and the orde
   await page.goBack();
   await expect(page).toHaveURL(/\/cart$/);
   await cartLine(page, second).minus.click();
+  await cartLine(page, third).minus.click();
   await expect(lineNote(page, second)).toHaveCount(0);
+  await expect(see(page, 'بعض المنتجات لم تعد متاحة، احذفها من السلة لإتمام الطلب')).toHaveCount(0);
 
   // At checkout the new price and its note; raised again before confirming, nothing is sent
   // until the customer has seen that one too.
