@@ -3,10 +3,18 @@ import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
 import { DEMO_CUSTOMERS } from './db/seed.js';
 import { SANDBOX_EXPIRING_WALLET, SANDBOX_FAILING_WALLET } from './gateways/wallet.js';
+import { GatewaySettingsError } from './gateways/select.js';
 import { hasWebBuild } from './plugins/static-files.js';
 
 const config = loadConfig();
-const app = await buildApp(config);
+let app: Awaited<ReturnType<typeof buildApp>>;
+try {
+  app = await buildApp(config);
+} catch (e) {
+  if (!(e instanceof GatewaySettingsError)) throw e;
+  console.error(e.message);
+  process.exit(1);
+}
 
 try {
   await app.listen({ port: config.port, host: config.host });
@@ -35,6 +43,10 @@ const lines = [
   `  web build    ${hasWebBuild(config.webDir) ? config.webDir : `not found at ${config.webDir} (API only)`}`,
   `  data         ${config.dataDir}`,
   `  SANDBOX      ${config.sandbox ? 'on — messages at GET /api/v1/sandbox/outbox' : 'off'}`,
+  `  gateways     text messages: ${app.deps.gateways.sms}, push: ${app.deps.gateways.push}, wallet: ${app.deps.gateways.wallet}`,
+  ...(app.deps.gateways.fakeOutsideSandbox.length
+    ? [`  !!! FAKE GATEWAYS OUTSIDE SANDBOX MODE: ${app.deps.gateways.fakeOutsideSandbox.join(', ')} — NOTHING OF THESE REACHES A REAL PHONE OR WALLET !!!`]
+    : []),
   `  demo password (DEMO_PASSWORD): ${config.demoPassword}`,
   '  demo customers:',
   ...DEMO_CUSTOMERS.map((c) => `    ${c.phone}  ${c.name}`),

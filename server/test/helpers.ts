@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app.js';
+import { ALL_SANDBOX_GATEWAYS } from '../src/gateways/select.js';
 import { loadConfig, type AppConfig } from '../src/config.js';
 
 export interface TestApp {
@@ -27,7 +28,7 @@ export async function startTestApp(overrides: Partial<AppConfig> = {}): Promise<
   };
   const config = loadConfig(
     {},
-    { dataDir, webDir: path.join(dataDir, 'no-web'), sandbox: true, sweepIntervalMs: 0, now: () => clock.now, ...overrides },
+    { dataDir, webDir: path.join(dataDir, 'no-web'), sandbox: true, ...ALL_SANDBOX_GATEWAYS, sweepIntervalMs: 0, now: () => clock.now, ...overrides },
   );
   const app = await buildApp(config, { print: () => {} });
 

@@ -6,13 +6,14 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, test } from 'vitest';
 import { buildApp } from '../src/app.js';
+import { ALL_SANDBOX_GATEWAYS } from '../src/gateways/select.js';
 import { loadConfig } from '../src/config.js';
 
 let dataDir = '';
 const clock = { now: new Date('2026-06-01T09:00:00.000Z') };
 
 function start(sandbox = true): Promise<FastifyInstance> {
-  const config = loadConfig({}, { dataDir, webDir: path.join(dataDir, 'no-web'), sandbox, now: () => clock.now });
+  const config = loadConfig({}, { dataDir, webDir: path.join(dataDir, 'no-web'), sandbox, ...ALL_SANDBOX_GATEWAYS, now: () => clock.now });
   return buildApp(config, { print: () => {} });
 }
 

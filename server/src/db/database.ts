@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
-import { normalizeArabic } from '../domain/arabic.js';
+import { foldForSearch } from '../domain/arabic.js';
 import type { DB } from './types.js';
 
 export type Db = Kysely<DB>;
@@ -60,7 +60,7 @@ export function openDatabase(file: string): OpenedDatabase {
   sqlite.pragma('cache_size = -65536');
   // Arabic search folding, usable in SQL as ar_norm(column); inputs stay bound parameters.
   sqlite.function('ar_norm', { deterministic: true }, (value: unknown) =>
-    typeof value === 'string' ? normalizeArabic(value) : null,
+    typeof value === 'string' ? foldForSearch(value) : null,
   );
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
   connections.set(db, sqlite);

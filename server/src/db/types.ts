@@ -135,6 +135,11 @@ export interface LatestPricesTable {
   available_qty: number | null; is_sold_out: Flag;
 }
 
+export interface StoreRatingsTable {
+  id: Id; order_id: number; store_id: number; customer_id: number; stars: number; comment: string | null;
+  created_at: string; updated_at: string;
+}
+
 export interface DB {
   catalogue_version: CatalogueVersionTable;
   latest_prices: LatestPricesTable;
@@ -159,6 +164,7 @@ export interface DB {
   wallet_links: WalletLinksTable;
   gateway_link_requests: GatewayLinkRequestsTable;
   outbox: OutboxTable;
+  store_ratings: StoreRatingsTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -8,7 +8,7 @@ import { CUSTOMER_CANCELLABLE, CUSTOMER_CONFIRMABLE, ORDER_MSG } from './order-s
 import { commission, DEFAULT_COMMISSION_RATE, netPayout } from './plans.js';
 import { deliveryFee, effectivePrice, isSoldOut, round2 } from './pricing.js';
 import { publicOrderId } from './secrets.js';
-import { ApiError, fieldError } from '../http/errors.js';
+import { ApiError, fieldError, tooMany, waitText } from '../http/errors.js';
 
 export const PLACE_MSG = {
   storeMissing: 'المتجر غير موجود',
@@ -24,9 +24,13 @@ export const PLACE_MSG = {
   recipientPhone: 'هاتف المستلم غير صحيح',
   address: 'العنوان التفصيلي مطلوب',
   notes: 'الملاحظات تحتوي على رموز غير مسموحة',
+  notesBlank: 'الملاحظات يجب أن تحتوي على حرف أو رقم على الأقل',
   outOfRange: 'عنوانك خارج نطاق التوصيل لهذا المتجر',
   district: 'المديرية غير موجودة',
   placed: 'تم استلام طلبك',
+  tooManyOrders: (wait: string) => `طلبات كثيرة في وقت قصير، حاول مرة أخرى بعد ${wait}`,
+  tooManyAwaiting: (n: number, wait: string) =>
+    `لديك ${n} طلبات بانتظار الدفع عبر المحفظة؛ ادفع أحدها أو ألغه، أو حاول مرة أخرى بعد ${wait}`,
   paymentProcessing: 'الدفع قيد المعالجة، انتظر اكتماله ثم حاول مجدداً',
 } as const;
 
@@ -57,6 +61,52 @@ export interface PlaceInput {
   lng?: number;
 }
 
+/** Per-customer limits of placing orders (settings ORDERS_PER_CUSTOMER, AWAITING_PAYMENT_PER_CUSTOMER); 0 turns one off. */
+export interface PlaceLimits {
+  ordersPerWindow: number;
+  windowSeconds: number;
+  awaitingPayment: number;
+  /** UNPAID_ORDER_MINUTES: when the oldest order awaiting payment lapses. */
+  unpaidOrderMinutes: number;
+}
+
+/**
+ * Refuses an order past the customer's limits, with the time until one more is allowed. Runs inside the
+ * placing transaction, so orders placed side by side are counted one after the other.
+ */
+async function checkPlaceLimits(db: Db, customerId: number, wallet: boolean, limits: PlaceLimits, now: Date): Promise<void> {
+  if (limits.ordersPerWindow > 0) {
+    const since = new Date(now.getTime() - limits.windowSeconds * 1000).toISOString();
+    const recent = await db
+      .selectFrom('orders')
+      .select('created_at')
+      .where('customer_id', '=', customerId)
+      .where('created_at', '>', since)
+      .orderBy('created_at', 'desc')
+      .limit(limits.ordersPerWindow)
+      .execute();
+    if (recent.length >= limits.ordersPerWindow) {
+      // The window frees a place when the oldest of the last allowed orders leaves it.
+      const oldest = recent[recent.length - 1].created_at;
+      const wait = (new Date(oldest).getTime() + limits.windowSeconds * 1000 - now.getTime()) / 1000;
+      throw tooMany(PLACE_MSG.tooManyOrders(waitText(wait)), wait);
+    }
+  }
+  if (wallet && limits.awaitingPayment > 0) {
+    const waiting = await db
+      .selectFrom('orders')
+      .select('placed_at')
+      .where('customer_id', '=', customerId)
+      .where('status', '=', 'pending_payment')
+      .orderBy('placed_at')
+      .execute();
+    if (waiting.length >= limits.awaitingPayment) {
+      const wait = (new Date(waiting[0].placed_at).getTime() + limits.unpaidOrderMinutes * 60_000 - now.getTime()) / 1000;
+      throw tooMany(PLACE_MSG.tooManyAwaiting(waiting.length, waitText(wait)), wait);
+    }
+  }
+}
+
 /** Great-circle distance in kilometres. */
 function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
   const rad = (d: number) => (d * Math.PI) / 180;
@@ -80,12 +130,20 @@ async function commissionRate(db: Db, storeId: number): Promise<number> {
  * Places an order at today's prices in one transaction: checks the store, products, prices and stock,
  * takes the stock, and writes the order, its lines, its first history entry and (escrow) its pending hold.
  */
-export async function placeOrder(db: Db, me: Actor, input: PlaceInput, now: Date, serviceFee: number): Promise<Order> {
+export async function placeOrder(
+  db: Db,
+  me: Actor,
+  input: PlaceInput,
+  now: Date,
+  serviceFee: number,
+  limits?: PlaceLimits,
+): Promise<Order> {
   const wanted = input.items;
   const ts = now.toISOString();
   const today = adenDate(now);
 
   return db.transaction().execute(async (trx) => {
+    if (limits) await checkPlaceLimits(trx, me.id, input.paymentMethod === 'floosak', limits, now);
     const store = await trx.selectFrom('stores').selectAll().where('id', '=', input.storeId).where('status', '=', 'active').executeTakeFirst();
     if (!store) throw fieldError('store_id', PLACE_MSG.storeMissing);
     if (store.is_open !== 1) throw fieldError('store_id', PLACE_MSG.storeClosed);

@@ -113,7 +113,10 @@ export const merchantOrder = record('MerchantOrder', obj({
   distance_km: optNum('kilometres from the store'),
   escrow_status: optText('pending_funding, held, release_scheduled, frozen, released, refunded'),
   history: {
-    ...list(obj({ label: text(), to_status: text(), actor: optText(), at: timestamp() }), 'status history, kept as sent; missing: empty; every entry an object'),
+    ...list(obj({
+        label: text(), to_status: text(), actor: optText(), at: timestamp(),
+        note: optText('why the status changed, in Arabic, where it was written (such as an automatic confirmation); missing: nothing to show'),
+      }), 'status history, kept as sent; missing: empty; every entry an object'),
     type: ['array', 'null'],
   },
 }));
@@ -445,6 +448,10 @@ export const merchantDocs: RouteDocs = {
           escrow: mapOf(obj({ amount: money('amount'), count: int() }), 'held, release_scheduled, released, frozen, refunded'),
           status_breakdown: list(obj({ status: text(), label: text(), count: int(), total: money('total') })),
           top_products: list(obj({ product_id: int(), name: text(), qty: int(), revenue: money('revenue') })),
+          latest_comments: list(
+            obj({ stars: int('1 to 5'), comment: text(), created_at: timestamp('given or last changed'), order_public_id: text('the order') }, ['stars', 'comment']),
+            "customers' latest comments on the store in the period, newest first (at most 5); missing: none",
+          ),
         },
         ['summary', 'escrow'],
       ),
