@@ -45,7 +45,7 @@ beforeEach(async () => {
   storeProducts = [shamiJson, hamdaniJson];
   server = await startLoopbackServer((req) => {
     if (req.path === '/api/v1/orders' && req.method === 'POST') return answer();
-    if (req.path === '/api/v1/stores/5') return { status: 200, body: { store: { id: 5, name: 'متجر الوادي' }, products: storeProducts } };
+    if (req.path === '/api/v1/stores/5') return { status: 200, body: { store: { id: 5, name: 'متجر الوادي', is_open: true }, products: storeProducts } };
     return { status: 404, body: { message: 'غير موجود' } };
   });
   fillCart();
@@ -260,7 +260,8 @@ describe('checkout', () => {
 describe('a closed store', () => {
   const storeAnswer = (isOpen: boolean) => ({
     status: 200,
-    body: { store: { id: 5, name: 'متجر الوادي', is_open: isOpen }, products: [] },
+    // The cart's products as they are: confirming reads the store again before posting.
+    body: { store: { id: 5, name: 'متجر الوادي', is_open: isOpen }, products: storeProducts },
   });
 
   it.each([
@@ -277,7 +278,6 @@ describe('a closed store', () => {
     expect(screen.queryByTestId('checkout-closed-notice') !== null).toBe(notice);
     type('field-address', 'حدة');
     fireEvent.press(screen.getByTestId('checkout-submit'));
-    await act(async () => undefined);
-    expect(posts()).toHaveLength(isOpen ? 1 : 0);
+    await waitFor(() => expect(posts()).toHaveLength(isOpen ? 1 : 0));
   });
 });
