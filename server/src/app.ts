@@ -2,6 +2,7 @@
 // buildApp() returns a ready Fastify instance that has not started listening.
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { AppConfig } from './config.js';
 import type { AppDeps } from './app-context.js';
@@ -27,6 +28,9 @@ import catalogueRoutes from './routes/catalogue.js';
 import orderRoutes from './routes/orders.js';
 import paymentRoutes from './routes/payments.js';
 import sandboxRoutes from './routes/sandbox.js';
+import merchantRoutes from './routes/merchant/index.js';
+import { removeOrphanUploads } from './routes/merchant/uploads.js';
+import { referencedUploads } from './domain/uploads.js';
 import { startSweepTimer, type SweepTimer } from './domain/sweeps.js';
 import { randomBytes } from 'node:crypto';
 
@@ -59,6 +63,28 @@ function parseJson(text: string): unknown {
   return JSON.parse(text, (key, value: unknown) => (key === '__proto__' || key === 'constructor' ? undefined : value));
 }
 
+/**
+ * Requests that Node's parser refuses before Fastify sees them (headers over MAX_HEADER_BYTES, broken request
+ * lines) get an answer in the API's error format, then the connection closes.
+ */
+function clientError(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, message] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', MSG.headersTooLarge]
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', MSG.timeout]
+        : [400, 'Bad Request', MSG.badRequest];
+  const body = JSON.stringify({ message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Cache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 export async function buildApp(config: AppConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   // Before anything is opened: outside sandbox mode a gateway left on its sandbox stops the start.
   const plan: GatewayPlan = planGateways(config, {
@@ -85,6 +111,14 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
       await opened.close();
       throw e;
     }
+  }
+
+  // Pictures left behind by a process that stopped between writing a file and saving it on its record.
+  try {
+    await removeOrphanUploads(config.dataDir, await referencedUploads(opened.db), config.uploadOrphanMinutes * 60_000, new Date());
+  } catch (e) {
+    await opened.close();
+    throw e;
   }
 
   const outbox = new OutboxStore(opened.db, config.now, options.print);
@@ -143,6 +177,9 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     logger: config.logRequests ? { level: 'info' } : false,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    // Request line and headers together; Node's parser refuses more (answered by clientErrorHandler).
+    http: { maxHeaderSize: config.maxHeaderBytes },
+    clientErrorHandler: clientError,
     // Keys a body schema does not know are dropped, not refused: handlers only
     // ever see the declared keys, and a client that sends one more key keeps working.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: true, useDefaults: true } },
@@ -155,9 +192,24 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     },
   });
   // Browsers take every answer (uploaded pictures included) for the type it declares, never a guessed one.
-  app.addHook('onRequest', (_request, reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-content-type-options', 'nosniff');
+    if (Buffer.byteLength(request.url) > config.maxUrlBytes) {
+      void reply.code(414).send({ message: MSG.urlTooLong });
+      return;
+    }
     done();
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    // API answers are per user and change with every write: never kept by a browser or a proxy.
+    if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    // Pages may be framed only by the app's own pages (no clickjacking from another site).
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+      const csp = reply.getHeader('content-security-policy');
+      reply.header('content-security-policy', csp ? `${String(csp)}; frame-ancestors 'self'` : "frame-ancestors 'self'");
+      reply.header('x-frame-options', 'SAMEORIGIN');
+    }
+    return payload;
   });
   // Response schemas document the answers; they never reshape them.
   plainJson(app);
@@ -181,7 +233,10 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   });
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
-    if (error instanceof ApiError) return reply.code(error.statusCode).send(error.body());
+    if (error instanceof ApiError) {
+      if (error.retryAfter !== undefined) reply.header('retry-after', String(error.retryAfter));
+      return reply.code(error.statusCode).send(error.body());
+    }
     if (error.validation) return reply.code(422).send(validationBody(error.validation));
     const status = error.statusCode ?? 500;
     if (status === 413) return reply.code(413).send({ message: MSG.bodyTooLarge });
@@ -190,7 +245,10 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     }
     if (status === 404) return reply.code(404).send({ message: MSG.notFound });
     if (status === 403) return reply.code(403).send({ message: MSG.forbidden });
-    if (status === 429) return reply.code(429).send({ message: MSG.tooMany });
+    if (status === 429) {
+      if (!reply.hasHeader('retry-after')) reply.header('retry-after', '60');
+      return reply.code(429).send({ message: MSG.tooMany });
+    }
     if (status >= 400 && status < 500) return reply.code(422).send({ message: MSG.invalidData, errors: { _: [MSG.invalidData] } });
     request.log.error(error);
     if (!config.logRequests) console.error(`[error] ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error.message}`);
@@ -221,28 +279,11 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
       await api.register(orderRoutes);
       await api.register(paymentRoutes);
       if (config.sandbox) await api.register(sandboxRoutes);
-      await registerMerchantRoutes(api);
+      await api.register(merchantRoutes, { prefix: '/merchant' });
     },
     { prefix: '/api/v1' },
   );
   await app.ready();
   sweeper = startSweepTimer(deps, config.sweepIntervalMs);
   return app;
-}
-
-/** The merchant endpoints live in routes/merchant/index.ts (a Fastify plugin, default export). */
-async function registerMerchantRoutes(api: FastifyInstance): Promise<void> {
-  const dir = path.join(path.dirname(new URL(import.meta.url).pathname), 'routes', 'merchant');
-  const file = ['index.ts', 'index.js'].find((f) => fs.existsSync(path.join(dir, f)));
-  if (!file) return;
-  const url = new URL(`./routes/merchant/${file}`, import.meta.url).href;
-  let mod: { default: (app: FastifyInstance) => Promise<void> };
-  try {
-    mod = (await import(url)) as typeof mod;
-  } catch (e) {
-    // Keeps the customer API up while the merchant module is incomplete; the line says why.
-    console.error(`[merchant] routes not loaded: ${(e as Error).message.split('\n')[0]}`);
-    return;
-  }
-  await api.register(mod.default, { prefix: '/merchant' });
 }

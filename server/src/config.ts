@@ -63,6 +63,31 @@ export interface AppConfig {
   /** PAYMENT_STARTS_PER_ORDER (10): wallet payment starts of one order per PAYMENT_STARTS_WINDOW_SECONDS (3600); 0 = no limit. */
   paymentStartsPerOrder: number;
   paymentStartsWindowSeconds: number;
+  /** WALLET_CODES_PER_NUMBER (5): wallet payment codes sent to one wallet number per WALLET_CODES_WINDOW_SECONDS (600), whatever the orders and customers; 0 = no limit. */
+  walletCodesPerNumber: number;
+  walletCodesWindowSeconds: number;
+  /** AWAITING_PAYMENT_PER_CUSTOMER (3): wallet orders of one customer awaiting payment at once; 0 = no limit. */
+  awaitingPaymentPerCustomer: number;
+  /** ORDERS_PER_CUSTOMER (20): orders one customer may place per ORDERS_WINDOW_SECONDS (3600); 0 = no limit. */
+  ordersPerCustomer: number;
+  ordersWindowSeconds: number;
+  /** DEVICE_TOKENS_PER_USER (10): device tokens kept per user; a new one replaces the least recently registered. */
+  deviceTokensPerUser: number;
+  /** SEARCH_LIMIT_PER_CLIENT (300): product searches per signed-in user (else per address) per SEARCH_LIMIT_WINDOW_SECONDS (60); 0 = no limit. */
+  searchLimitPerClient: number;
+  searchLimitWindowSeconds: number;
+  /** UPLOAD_LIMIT_PER_USER (30): picture uploads per user per UPLOAD_LIMIT_WINDOW_SECONDS (60); 0 = no limit. */
+  uploadLimitPerUser: number;
+  uploadLimitWindowSeconds: number;
+  /** MERCHANT_WRITES_PER_USER (120): merchant writes per user per MERCHANT_WRITES_WINDOW_SECONDS (60); 0 = no limit. */
+  merchantWritesPerUser: number;
+  merchantWritesWindowSeconds: number;
+  /** MAX_URL_BYTES (8192): longer request URLs answer 414. */
+  maxUrlBytes: number;
+  /** MAX_HEADER_BYTES (16384): request line and headers together; above it Node's parser stops and the answer is 431. */
+  maxHeaderBytes: number;
+  /** UPLOAD_ORPHAN_MINUTES (60): an uploaded picture that no record references this long after it was written is removed. */
+  uploadOrphanMinutes: number;
   /** TOKEN_TTL_DAYS (30): a sign-in token lapses this many days after its last use. */
   tokenTtlDays: number;
   /** HOME_FEED_REUSE (true): reuse a built home feed until the catalogue changes; false builds it on every request. */
@@ -144,6 +169,21 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     otpLimitWindowSeconds: num(env.OTP_LIMIT_WINDOW_SECONDS, 600),
     paymentStartsPerOrder: num(env.PAYMENT_STARTS_PER_ORDER, 10),
     paymentStartsWindowSeconds: num(env.PAYMENT_STARTS_WINDOW_SECONDS, 3600),
+    walletCodesPerNumber: num(env.WALLET_CODES_PER_NUMBER, 5),
+    walletCodesWindowSeconds: num(env.WALLET_CODES_WINDOW_SECONDS, 600),
+    awaitingPaymentPerCustomer: num(env.AWAITING_PAYMENT_PER_CUSTOMER, 3),
+    ordersPerCustomer: num(env.ORDERS_PER_CUSTOMER, 20),
+    ordersWindowSeconds: num(env.ORDERS_WINDOW_SECONDS, 3600),
+    deviceTokensPerUser: Math.max(1, num(env.DEVICE_TOKENS_PER_USER, 10)),
+    searchLimitPerClient: num(env.SEARCH_LIMIT_PER_CLIENT, 300),
+    searchLimitWindowSeconds: num(env.SEARCH_LIMIT_WINDOW_SECONDS, 60),
+    uploadLimitPerUser: num(env.UPLOAD_LIMIT_PER_USER, 30),
+    uploadLimitWindowSeconds: num(env.UPLOAD_LIMIT_WINDOW_SECONDS, 60),
+    merchantWritesPerUser: num(env.MERCHANT_WRITES_PER_USER, 120),
+    merchantWritesWindowSeconds: num(env.MERCHANT_WRITES_WINDOW_SECONDS, 60),
+    maxUrlBytes: num(env.MAX_URL_BYTES, 8192),
+    maxHeaderBytes: num(env.MAX_HEADER_BYTES, 16384),
+    uploadOrphanMinutes: num(env.UPLOAD_ORPHAN_MINUTES, 60),
     smsGateway: env.SMS_GATEWAY?.trim().toLowerCase() || undefined,
     smsGatewayUrl: env.SMS_GATEWAY_URL?.trim() || undefined,
     smsGatewayAuthHeader: env.SMS_GATEWAY_AUTH_HEADER?.trim() || undefined,

@@ -19,7 +19,7 @@ type Order = {
   payment_status: string;
   auto_confirm_at: string | null;
   escrow_hold: { status: string; release_at: string | null } | null;
-  status_histories: { to_status: string; actor: string; label: string; created_at: string }[];
+  status_histories: { to_status: string; actor: string; label: string; created_at: string; note?: string }[];
 };
 
 interface World {
@@ -76,6 +76,16 @@ async function enterCode(w: World, paymentId: number, wallet: string): Promise<v
 /** The order as the database holds it: reading it through the customer API would settle payments itself. */
 async function stored(w: World, publicId: string) {
   return w.t.app.deps.db.selectFrom('orders').selectAll().where('public_id', '=', publicId).executeTakeFirstOrThrow();
+}
+
+/** The notes of the history entries that reached `status`, as the customer's and the store's order pages get them. */
+async function notesShown(w: World, publicId: string, status: string): Promise<{ customer: unknown[]; store: unknown[] }> {
+  const customer = (await customerView(w, publicId)).status_histories.filter((h) => h.to_status === status).map((h) => h.note);
+  const owner = await w.t.login('777000002');
+  const res = await w.t.request('GET', `/api/v1/merchant/orders/${publicId}`, { token: owner });
+  expect(res.statusCode).toBe(200);
+  const history = (res.json() as { order: { history: { to_status: string; note?: string }[] } }).order.history;
+  return { customer, store: history.filter((h) => h.to_status === status).map((h) => h.note) };
 }
 
 async function customerView(w: World, publicId: string): Promise<Order> {
@@ -168,6 +178,9 @@ describe('unpaid wallet orders', () => {
       const view = await customerView(w, publicId);
       expect(view).toMatchObject({ order_status: 'payment_failed', escrow_hold: null });
       expect(['unpaid', 'failed']).toContain(view.payment_status);
+      // Both sides read why the order ended; the entry that placed it wrote no note and has none.
+      expect(await notesShown(w, publicId, 'payment_failed')).toEqual({ customer: [SWEEP_NOTES.unpaid], store: [SWEEP_NOTES.unpaid] });
+      expect(await notesShown(w, publicId, 'pending_payment')).toEqual({ customer: [undefined], store: [undefined] });
     } else {
       expect(lapsed).toEqual([]);
       expect(await pushes(w, w.customerId)).not.toContain(lapsePush);
@@ -329,6 +342,10 @@ describe('held deliveries the customer never confirms', () => {
     expect(auto).toEqual(
       row.autoConfirmed ? [expect.objectContaining({ from_status: 'delivered', to_status: 'delivered', actor_name: 'النظام' })] : [],
     );
+    // An automatic confirmation reads as such on both sides, not as a plain delivery.
+    const shown = await notesShown(w, publicId, 'delivered');
+    expect(shown.customer).toEqual(shown.store);
+    expect(shown.customer.includes(SWEEP_NOTES.autoConfirmed)).toBe(row.autoConfirmed);
   });
 });
 

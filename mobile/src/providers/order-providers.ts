@@ -18,6 +18,7 @@ import {
   userQueryDefaults,
   type Cell,
 } from './query-kit';
+import { keptPersister } from './kept-data';
 
 export type { OrderFilter };
 
@@ -56,6 +57,35 @@ export async function fetchOrderDetails(publicId: string): Promise<Order> {
 }
 
 // ---------------------------------------------------------------------------
+// Orders that still move: shown, they are fetched again every
+// ORDER_REFRESH_MS, and at once when the app comes back to the foreground
+// (the connection's return refetches every shown query anyway).
+
+/** Statuses after which an order no longer changes. */
+const FINAL_STATUSES: ReadonlySet<string> = new Set(['completed', 'cancelled', 'rejected', 'payment_failed']);
+
+/** How often a shown order that is not final is fetched again. */
+export const ORDER_REFRESH_MS = 30_000;
+
+export function isOrderFinal(order: Pick<Order, 'orderStatus'>): boolean {
+  return FINAL_STATUSES.has(order.orderStatus);
+}
+
+type Moving<T> = { state: { data: T | undefined } };
+
+/** While shown, an order that may still change (or has not loaded) is followed. */
+function followWhile<T>(moving: (data: T) => boolean) {
+  const still = (query: Moving<T>) => query.state.data === undefined || moving(query.state.data);
+  return {
+    refetchInterval: (query: Moving<T>) => (still(query) ? ORDER_REFRESH_MS : false),
+    refetchOnWindowFocus: (query: Moving<T>) => (still(query) ? ('always' as const) : false),
+  };
+}
+
+const followOrder = followWhile<Order>((order) => !isOrderFinal(order));
+const followOrders = followWhile<readonly Order[]>((orders) => orders.some((o) => !isOrderFinal(o)));
+
+// ---------------------------------------------------------------------------
 // Query definitions. `key()` gives the key to invalidate all entries.
 
 export const ordersProvider = Object.assign(
@@ -63,6 +93,8 @@ export const ordersProvider = Object.assign(
     queryOptions({
       queryKey: orderKeys.list(filter),
       queryFn: () => fetchOrders(filter),
+      persister: keptPersister,
+      ...followOrders,
       ...userQueryDefaults,
     }),
   { key: orderKeys.lists },
@@ -73,6 +105,8 @@ export const orderDetailsProvider = Object.assign(
     queryOptions({
       queryKey: orderKeys.details(publicId),
       queryFn: () => fetchOrderDetails(publicId),
+      persister: keptPersister,
+      ...followOrder,
       ...userQueryDefaults,
     }),
   { key: orderKeys.detailsAll },

@@ -88,7 +88,15 @@ export async function customerOrdersJson(
     if (withHistory) {
       json.status_histories = histories
         .filter((h) => h.order_id === o.id)
-        .map((h) => ({ from_status: h.from_status, to_status: h.to_status, label: h.label, actor: h.actor_name, created_at: h.created_at }));
+        .map((h) => ({
+          from_status: h.from_status,
+          to_status: h.to_status,
+          label: h.label,
+          actor: h.actor_name,
+          created_at: h.created_at,
+          // Why the status changed, where that was written (an automatic confirmation, an unpaid order's end).
+          ...(h.note ? { note: h.note } : {}),
+        }));
     }
     return json;
   });

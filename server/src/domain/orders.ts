@@ -8,7 +8,7 @@ import { CUSTOMER_CANCELLABLE, CUSTOMER_CONFIRMABLE, ORDER_MSG } from './order-s
 import { commission, DEFAULT_COMMISSION_RATE, netPayout } from './plans.js';
 import { deliveryFee, effectivePrice, isSoldOut, round2 } from './pricing.js';
 import { publicOrderId } from './secrets.js';
-import { ApiError, fieldError } from '../http/errors.js';
+import { ApiError, fieldError, tooMany, waitText } from '../http/errors.js';
 
 export const PLACE_MSG = {
   storeMissing: 'المتجر غير موجود',
@@ -19,13 +19,18 @@ export const PLACE_MSG = {
   shortQty: (n: string, q: number) => `الكمية المتاحة من «${n}» هي ${q} فقط`,
   lineTooLarge: (n: string, max: number) => `الحد الأقصى للكمية من «${n}» هو ${max}`,
   minOrder: (m: number) => `الحد الأدنى للطلب ${Math.round(m)} ريال`,
+  priceChanged: (n: string, p: number) => `تغيّر سعر «${n}» إلى ${Math.round(p)} ريال، راجع طلبك ثم أكّده مجدداً`,
   recipientName: 'اسم المستلم مطلوب',
   recipientPhone: 'هاتف المستلم غير صحيح',
   address: 'العنوان التفصيلي مطلوب',
   notes: 'الملاحظات تحتوي على رموز غير مسموحة',
+  notesBlank: 'الملاحظات يجب أن تحتوي على حرف أو رقم على الأقل',
   outOfRange: 'عنوانك خارج نطاق التوصيل لهذا المتجر',
   district: 'المديرية غير موجودة',
   placed: 'تم استلام طلبك',
+  tooManyOrders: (wait: string) => `طلبات كثيرة في وقت قصير، حاول مرة أخرى بعد ${wait}`,
+  tooManyAwaiting: (n: number, wait: string) =>
+    `لديك ${n} طلبات بانتظار الدفع عبر المحفظة؛ ادفع أحدها أو ألغه، أو حاول مرة أخرى بعد ${wait}`,
   paymentProcessing: 'الدفع قيد المعالجة، انتظر اكتماله ثم حاول مجدداً',
 } as const;
 
@@ -41,6 +46,11 @@ export interface PlaceInput {
   storeId: number;
   /** product id → quantity, lines of the same product already added together */
   items: Map<number, number>;
+  /**
+   * product id → the unit prices the customer was shown for it (one per line that sent one);
+   * the order is refused when today's price is not each of them.
+   */
+  expectedPrices?: Map<number, number[]>;
   recipientName: string;
   recipientPhone: string;
   address: string;
@@ -49,6 +59,52 @@ export interface PlaceInput {
   districtId?: number;
   lat?: number;
   lng?: number;
+}
+
+/** Per-customer limits of placing orders (settings ORDERS_PER_CUSTOMER, AWAITING_PAYMENT_PER_CUSTOMER); 0 turns one off. */
+export interface PlaceLimits {
+  ordersPerWindow: number;
+  windowSeconds: number;
+  awaitingPayment: number;
+  /** UNPAID_ORDER_MINUTES: when the oldest order awaiting payment lapses. */
+  unpaidOrderMinutes: number;
+}
+
+/**
+ * Refuses an order past the customer's limits, with the time until one more is allowed. Runs inside the
+ * placing transaction, so orders placed side by side are counted one after the other.
+ */
+async function checkPlaceLimits(db: Db, customerId: number, wallet: boolean, limits: PlaceLimits, now: Date): Promise<void> {
+  if (limits.ordersPerWindow > 0) {
+    const since = new Date(now.getTime() - limits.windowSeconds * 1000).toISOString();
+    const recent = await db
+      .selectFrom('orders')
+      .select('created_at')
+      .where('customer_id', '=', customerId)
+      .where('created_at', '>', since)
+      .orderBy('created_at', 'desc')
+      .limit(limits.ordersPerWindow)
+      .execute();
+    if (recent.length >= limits.ordersPerWindow) {
+      // The window frees a place when the oldest of the last allowed orders leaves it.
+      const oldest = recent[recent.length - 1].created_at;
+      const wait = (new Date(oldest).getTime() + limits.windowSeconds * 1000 - now.getTime()) / 1000;
+      throw tooMany(PLACE_MSG.tooManyOrders(waitText(wait)), wait);
+    }
+  }
+  if (wallet && limits.awaitingPayment > 0) {
+    const waiting = await db
+      .selectFrom('orders')
+      .select('placed_at')
+      .where('customer_id', '=', customerId)
+      .where('status', '=', 'pending_payment')
+      .orderBy('placed_at')
+      .execute();
+    if (waiting.length >= limits.awaitingPayment) {
+      const wait = (new Date(waiting[0].placed_at).getTime() + limits.unpaidOrderMinutes * 60_000 - now.getTime()) / 1000;
+      throw tooMany(PLACE_MSG.tooManyAwaiting(waiting.length, waitText(wait)), wait);
+    }
+  }
 }
 
 /** Great-circle distance in kilometres. */
@@ -74,12 +130,20 @@ async function commissionRate(db: Db, storeId: number): Promise<number> {
  * Places an order at today's prices in one transaction: checks the store, products, prices and stock,
  * takes the stock, and writes the order, its lines, its first history entry and (escrow) its pending hold.
  */
-export async function placeOrder(db: Db, me: Actor, input: PlaceInput, now: Date, serviceFee: number): Promise<Order> {
+export async function placeOrder(
+  db: Db,
+  me: Actor,
+  input: PlaceInput,
+  now: Date,
+  serviceFee: number,
+  limits?: PlaceLimits,
+): Promise<Order> {
   const wanted = input.items;
   const ts = now.toISOString();
   const today = adenDate(now);
 
   return db.transaction().execute(async (trx) => {
+    if (limits) await checkPlaceLimits(trx, me.id, input.paymentMethod === 'floosak', limits, now);
     const store = await trx.selectFrom('stores').selectAll().where('id', '=', input.storeId).where('status', '=', 'active').executeTakeFirst();
     if (!store) throw fieldError('store_id', PLACE_MSG.storeMissing);
     if (store.is_open !== 1) throw fieldError('store_id', PLACE_MSG.storeClosed);
@@ -110,6 +174,11 @@ export async function placeOrder(db: Db, me: Actor, input: PlaceInput, now: Date
       const price = priceOf.get(id);
       if (!price) throw fieldError('items', PLACE_MSG.noPriceToday(product.name_ar));
       if (isSoldOut(price)) throw fieldError('items', PLACE_MSG.soldOut(product.name_ar));
+      const unitPrice = effectivePrice(price);
+      const seen = input.expectedPrices?.get(id) ?? [];
+      if (seen.some((p) => round2(p) !== round2(unitPrice))) {
+        throw new ApiError(409, PLACE_MSG.priceChanged(product.name_ar, unitPrice));
+      }
       if (price.available_qty !== null) {
         if (price.available_qty < qty) throw fieldError('items', PLACE_MSG.shortQty(product.name_ar, price.available_qty));
         // The guard in WHERE keeps the stock from going below zero whatever runs beside us.
@@ -121,7 +190,6 @@ export async function placeOrder(db: Db, me: Actor, input: PlaceInput, now: Date
           .executeTakeFirst();
         if (Number(res.numUpdatedRows) !== 1) throw fieldError('items', PLACE_MSG.soldOut(product.name_ar));
       }
-      const unitPrice = effectivePrice(price);
       lines.push({ product, qty, unitPrice, lineTotal: round2(unitPrice * qty) });
     }
 

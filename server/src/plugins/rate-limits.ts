@@ -2,26 +2,28 @@
 // - sign-in attempts per client address, and wrong passwords per account (counted only when wrong,
 //   so a person who signs in often is never held up; a right password clears the count);
 // - one-time code requests per client address;
-// - wallet payment starts per order.
+// - wallet payment starts per order;
+// - product searches per client, picture uploads and merchant writes per user: set well above what a person
+//   does by hand, so that one client flooding them gets cheap 429s instead of the server's time.
 // Address-based counters come from @fastify/rate-limit's in-memory store. The client address is the
 // socket's (trustProxy is off), so a header cannot pick another counter. A limit of 0 turns it off.
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from './fp.js';
-import { tooMany } from '../http/errors.js';
+import { tooMany, waitText } from '../http/errors.js';
+
+export { waitText };
 
 export const LIMIT_MSG = {
   login: (wait: string) => `محاولات دخول كثيرة، حاول مرة أخرى بعد ${wait}`,
   account: (wait: string) => `محاولات دخول خاطئة كثيرة لهذا الحساب، حاول مرة أخرى بعد ${wait}`,
   otp: (wait: string) => `طلبات رموز تحقق كثيرة، حاول مرة أخرى بعد ${wait}`,
   payment: (wait: string) => `طلبات دفع كثيرة لهذا الطلب، حاول مرة أخرى بعد ${wait}`,
+  search: (wait: string) => `عمليات بحث كثيرة، حاول مرة أخرى بعد ${wait}`,
+  upload: (wait: string) => `رفع صور كثير، حاول مرة أخرى بعد ${wait}`,
+  writes: (wait: string) => `تعديلات كثيرة في وقت قصير، حاول مرة أخرى بعد ${wait}`,
 } as const;
 
-/** "45 ثانية" below a minute, else whole minutes rounded up. */
-export function waitText(seconds: number): string {
-  const s = Math.max(1, Math.ceil(seconds));
-  return s < 60 ? `${s} ثانية` : `${Math.ceil(s / 60)} دقيقة`;
-}
 
 type Check = (request: FastifyRequest, reply: FastifyReply, key?: string) => Promise<void>;
 
@@ -65,6 +67,9 @@ export interface Limits {
   loginByAddress: Check;
   otpByAddress: Check;
   paymentByOrder: Check;
+  searchByClient: Check;
+  uploadsByUser: Check;
+  merchantWritesByUser: Check;
   accounts: FailureCounter;
 }
 
@@ -89,8 +94,7 @@ export default fp(async function rateLimits(app: FastifyInstance) {
       if (key !== undefined) (request as FastifyRequest & { limitKey?: string }).limitKey = key;
       const r = await limiter(request);
       if (r.isAllowed || !r.isExceeded) return;
-      reply.header('retry-after', String(r.ttlInSeconds));
-      throw tooMany(message(waitText(r.ttlInSeconds)));
+      throw tooMany(message(waitText(r.ttlInSeconds)), r.ttlInSeconds);
     };
   }
 
@@ -98,6 +102,9 @@ export default fp(async function rateLimits(app: FastifyInstance) {
     loginByAddress: check(config.loginLimitPerAddress, config.loginLimitWindowSeconds, LIMIT_MSG.login, false),
     otpByAddress: check(config.otpLimitPerAddress, config.otpLimitWindowSeconds, LIMIT_MSG.otp, false),
     paymentByOrder: check(config.paymentStartsPerOrder, config.paymentStartsWindowSeconds, LIMIT_MSG.payment, true),
+    searchByClient: check(config.searchLimitPerClient, config.searchLimitWindowSeconds, LIMIT_MSG.search, true),
+    uploadsByUser: check(config.uploadLimitPerUser, config.uploadLimitWindowSeconds, LIMIT_MSG.upload, true),
+    merchantWritesByUser: check(config.merchantWritesPerUser, config.merchantWritesWindowSeconds, LIMIT_MSG.writes, true),
     accounts: new FailureCounter(config.loginFailuresPerAccount, config.loginLockSeconds * 1000, config.now),
   });
 });

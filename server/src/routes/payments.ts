@@ -6,13 +6,14 @@ import { ORDER_MSG } from '../domain/order-status.js';
 import { refreshPayment } from '../domain/payments.js';
 import { normalizePhone } from '../domain/phone.js';
 import { randomToken } from '../domain/secrets.js';
-import { ApiError, fieldError, notFound, tooMany } from '../http/errors.js';
+import { ApiError, fieldError, notFound, tooMany, waitText } from '../http/errors.js';
 
 export const PAY_MSG = {
   notPayable: 'لا يمكن دفع هذا الطلب في حالته الحالية',
   walletInvalid: 'رقم المحفظة غير صحيح',
   codeSent: 'تم إرسال رمز التأكيد إلى محفظتك',
   wait: (s: number) => `يمكنك طلب رمز جديد بعد ${s} ثانية`,
+  numberBusy: (wait: string) => `أُرسلت رموز كثيرة إلى رقم المحفظة هذا، حاول مرة أخرى بعد ${wait}`,
   processing: 'الدفع قيد المعالجة، انتظر اكتماله',
   notFound: 'عملية الدفع غير موجودة',
   wrongCode: 'رمز التأكيد غير صحيح',
@@ -108,7 +109,23 @@ export default async function paymentRoutes(app: FastifyInstance): Promise<void>
         if (previous?.status === 'succeeded') throw new ApiError(422, PAY_MSG.notPayable, { order: [PAY_MSG.notPayable] });
         if (previous) {
           const waitMs = new Date(previous.created_at).getTime() + config.otpResendSeconds * 1000 - now.getTime();
-          if (waitMs > 0) throw tooMany(PAY_MSG.wait(Math.ceil(waitMs / 1000)));
+          if (waitMs > 0) throw tooMany(PAY_MSG.wait(Math.ceil(waitMs / 1000)), waitMs / 1000);
+        }
+        // Each start texts the wallet number: a number gets only so many codes, whatever the orders and customers.
+        if (config.walletCodesPerNumber > 0) {
+          const windowMs = config.walletCodesWindowSeconds * 1000;
+          const sent = await trx
+            .selectFrom('payments')
+            .select('created_at')
+            .where('wallet_phone', '=', walletPhone)
+            .where('created_at', '>', new Date(now.getTime() - windowMs).toISOString())
+            .orderBy('created_at', 'desc')
+            .limit(config.walletCodesPerNumber)
+            .execute();
+          if (sent.length >= config.walletCodesPerNumber) {
+            const wait = (new Date(sent[sent.length - 1].created_at).getTime() + windowMs - now.getTime()) / 1000;
+            throw tooMany(PAY_MSG.numberBusy(waitText(wait)), wait);
+          }
         }
         // A new request replaces a code that is still waiting.
         await trx

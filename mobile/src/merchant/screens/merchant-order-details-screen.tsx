@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { AppRefreshControl } from '../../core/ui/refresh-control';
 import { ActivityIndicator, Button, Divider, Icon, IconButton, Text } from 'react-native-paper';
 import { useQueryClient } from '@tanstack/react-query';
 
@@ -155,7 +156,7 @@ export function MerchantOrderDetailsScreen({ publicId }: { publicId: string }) {
     return (
       <ScrollView
         contentContainerStyle={[styles.content, column]}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={_refresh} />}
+        refreshControl={<AppRefreshControl refreshing={false} onRefresh={_refresh} />}
         testID="merchant-order-scroll"
       >
         <View style={[styles.card, styles.statusCard]}>
@@ -263,6 +264,7 @@ export function MerchantOrderDetailsScreen({ publicId }: { publicId: string }) {
           <Text style={styles.heading} {...heading}>سجل الحالات</Text>
           {order.history.map((entry, i) => {
             const actor = entry.actor;
+            const note = typeof entry.note === 'string' ? entry.note.trim() : '';
             return (
               <View style={styles.historyRow} key={i}>
                 <View style={styles.dot} />
@@ -271,6 +273,7 @@ export function MerchantOrderDetailsScreen({ publicId }: { publicId: string }) {
                   {actor !== undefined && actor !== null && actor !== '' ? (
                     <Text style={styles.actor}>{'بواسطة: ' + sentText(actor)}</Text>
                   ) : null}
+                  {note !== '' ? <Text style={styles.note}>{note}</Text> : null}
                 </View>
                 <Text style={styles.at}>{displayTime(entry.at)}</Text>
               </View>
@@ -323,5 +326,6 @@ const styles = StyleSheet.create({
   historyRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: GREEN },
   actor: { color: GREY, fontSize: 11 },
+  note: { color: GREY, fontSize: 12 },
   at: { color: GREY, fontSize: 10, writingDirection: 'ltr' },
 });

@@ -1,7 +1,8 @@
 // The store's financial report for a chosen period. Every figure comes
 // computed from the backend; this page lays the figures out.
 import { useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
+import { ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
+import { AppRefreshControl } from '../../core/ui/refresh-control';
 import { Appbar, Divider, Text } from 'react-native-paper';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useQueryClient } from '@tanstack/react-query';
@@ -72,7 +73,7 @@ function _ReportBody({
   return (
     <ScrollView
       contentContainerStyle={[styles.list, column]}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+      refreshControl={<AppRefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
       testID="report-list"
       {...keyboardScrollable}
     >

@@ -47,8 +47,63 @@ export async function receiveImage(
   return `${folder}/${name}`;
 }
 
+/**
+ * Makes the stored picture a record's own: `swap` sets it on the record inside one transaction and returns the
+ * path it replaced (undefined when the record is gone). The replaced file is removed, and so is the new one when
+ * it never became the record's. Uploads to one record run their swaps one after the other, so each removes the
+ * file of the one before and only the last stays.
+ */
+export async function adoptUpload(
+  dataDir: string,
+  stored: string,
+  swap: () => Promise<string | null | undefined>,
+): Promise<boolean> {
+  let previous: string | null | undefined;
+  try {
+    previous = await swap();
+  } catch (e) {
+    await removeUpload(dataDir, stored);
+    throw e;
+  }
+  if (previous === undefined) {
+    await removeUpload(dataDir, stored);
+    return false;
+  }
+  if (previous !== stored) await removeUpload(dataDir, previous);
+  return true;
+}
+
+const STORED_NAME = /^(products|logos)\/[0-9a-f]{32}\.(jpg|png|webp)$/;
+
+/**
+ * Removes uploaded pictures that no record references and that are older than `minAgeMs` (left behind by a
+ * process that stopped between writing a file and saving it on its record). Younger files may still be on their
+ * way to a record in a request that is running now.
+ */
+export async function removeOrphanUploads(dataDir: string, referenced: ReadonlySet<string>, minAgeMs: number, now: Date): Promise<number> {
+  let removed = 0;
+  for (const folder of ['products', 'logos'] as const) {
+    const dir = path.join(uploadsDir(dataDir), folder);
+    let names: string[];
+    try {
+      names = await fs.readdir(dir);
+    } catch {
+      continue;
+    }
+    for (const name of names) {
+      const rel = `${folder}/${name}`;
+      if (!STORED_NAME.test(rel) || referenced.has(rel)) continue;
+      const stat = await fs.stat(path.join(dir, name)).catch(() => null);
+      if (!stat || now.getTime() - stat.mtimeMs < minAgeMs) continue;
+      await fs.rm(path.join(dir, name), { force: true });
+      removed += 1;
+    }
+  }
+  return removed;
+}
+
 /** Removes a file this module stored earlier (a relative path of our own shape), ignoring anything else. */
 export async function removeUpload(dataDir: string, stored: string | null): Promise<void> {
-  if (!stored || !/^(products|logos)\/[0-9a-f]{32}\.(jpg|png|webp)$/.test(stored)) return;
+  if (!stored || !STORED_NAME.test(stored)) return;
   await fs.rm(path.join(uploadsDir(dataDir), stored), { force: true });
 }
