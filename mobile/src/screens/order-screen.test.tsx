@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { Session } from '../core/storage/session';
 import { push } from '../router/navigation';
@@ -137,7 +137,8 @@ describe('order screen', () => {
     fireEvent.press(screen.getByText('إلغاء الطلب'));
     fireEvent.press(await screen.findByText('تأكيد'));
     expect(await screen.findByText('لا يمكن إلغاء الطلب الآن')).toBeTruthy();
-    expect(gets()).toBe(1);
+    // A refusal fetches the order once more (it may have moved on); here it has not.
+    await waitFor(() => expect(gets()).toBe(2));
     expect(screen.getByText('تم الطلب')).toBeTruthy();
   });
 
