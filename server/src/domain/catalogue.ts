@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { connectionOf, type Db } from '../db/database.js';
 import { containsText } from '../db/engine.js';
 import type { Store } from '../db/types.js';
-import { normalizeArabic } from './arabic.js';
+import { foldForSearch } from './arabic.js';
 import { fallbackPriceOn, hasLatestPrice, priceColumns, type PriceColumns } from './pricing.js';
 
 const HOME_LIST_LIMIT = 10;
@@ -232,7 +232,7 @@ export async function searchProducts(
 ): Promise<CatalogueProduct[]> {
   let query = productsWithPrice(db, today, 'any').where('s.governorate_id', '=', governorateId);
   if (filter.categoryId !== undefined) query = query.where('p.category_id', '=', filter.categoryId);
-  const needle = normalizeArabic(filter.q ?? '');
+  const needle = foldForSearch(filter.q ?? '');
   if (needle) {
     query = query.where((eb) =>
       eb.or([containsText(db, sql.ref('p.search_text'), needle), containsText(db, sql.ref('s.search_name'), needle)]),

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { FlatList, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { AppRefreshControl } from '../../core/ui/refresh-control';
 import { Button, Icon, Text, TouchableRipple } from 'react-native-paper';
 import { useQueryClient } from '@tanstack/react-query';
 
@@ -15,6 +16,7 @@ import { MerchantLoadingView } from '../widgets/query-views';
 import { MerchantBar } from './shell/merchant-bar';
 import { wholeRials } from './shell/format';
 import { SelectableChip } from '../../core/ui/a11y';
+import { OfflineNote } from '../../widgets/common';
 
 const GREEN = '#4CAF50';
 const RED = '#F44336';
@@ -157,7 +159,7 @@ export function MerchantOrdersScreen() {
         renderItem={({ item }) => <_OrderCard order={item} />}
         contentContainerStyle={[styles.list, column]}
         ItemSeparatorComponent={() => <View style={styles.gap} />}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={_reload} />}
+        refreshControl={<AppRefreshControl refreshing={false} onRefresh={_reload} />}
         testID="merchant-orders-list"
       />
     );
@@ -166,6 +168,7 @@ export function MerchantOrdersScreen() {
   return (
     <View style={styles.page}>
       <MerchantBar title="الطلبات" band={<_Filters value={filter} />} />
+      <OfflineNote since={query.offlineSince} />
       {body}
     </View>
   );
