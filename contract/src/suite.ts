@@ -284,6 +284,14 @@ export async function runSuite(o: SuiteOptions): Promise<SuiteResult> {
     const publicId = ctx.customerOrder ?? skip('the customer has no order');
     await call('GET', '/orders/{publicId}', { token: needMerchant(), params: { publicId }, status: 404 });
   });
+  await check('PUT /orders/{publicId}/rating answers an order of another account with 404', async () => {
+    const publicId = ctx.customerOrder ?? skip('the customer has no order');
+    await call('PUT', '/orders/{publicId}/rating', { token: needMerchant(), params: { publicId }, body: { stars: 5 }, status: 404 });
+  });
+  await check('PUT /orders/{publicId}/rating refuses 6 stars with 422', async () => {
+    const publicId = ctx.customerOrder ?? skip('the customer has no order');
+    await call('PUT', '/orders/{publicId}/rating', { token: needCustomer(), params: { publicId }, body: { stars: 6 }, status: 422 });
+  });
   await check('GET /orders/{publicId} answers an unknown order with 404', async () => {
     await call('GET', '/orders/{publicId}', { token: needCustomer(), params: { publicId: 'NOSUCHORDER0' }, status: 404 });
   });
@@ -435,6 +443,8 @@ export async function runSuite(o: SuiteOptions): Promise<SuiteResult> {
     let walletOrder: string | undefined;
     let paymentId: number | undefined;
     let line: { product_id: number; qty: number } | undefined;
+    // The unit price the store page showed for that line's product.
+    let shownPrice: number | undefined;
 
     const orderBody = (payment_method: string) => ({
       store_id: ctx.merchantStoreId,
@@ -469,6 +479,7 @@ export async function runSuite(o: SuiteOptions): Promise<SuiteResult> {
       }
       decodes('Order', () => Order.fromJson(res.order as JsonObject));
       cashOrder = (res.order as JsonObject).public_id as string;
+      shownPrice = Number((product.price as JsonObject).sale_price ?? (product.price as JsonObject).price);
       return cashOrder;
     });
     let offered: unknown[] = [];
@@ -499,6 +510,10 @@ export async function runSuite(o: SuiteOptions): Promise<SuiteResult> {
     await check('POST /orders/{publicId}/confirm-delivery refuses a cancelled order with 422', async () => {
       const publicId = cashOrder ?? skip('no order placed');
       await call('POST', '/orders/{publicId}/confirm-delivery', { token: needCustomer(), params: { publicId }, status: 422 });
+    });
+    await check('PUT /orders/{publicId}/rating refuses a cancelled order with 409', async () => {
+      const publicId = cashOrder ?? skip('no order placed');
+      await call('PUT', '/orders/{publicId}/rating', { token: needCustomer(), params: { publicId }, body: { stars: 4 }, status: 409 });
     });
     let storeOrder: string | undefined;
     await check('POST /orders places a second cash order (the store accepts and cancels it below)', async () => {
@@ -568,6 +583,12 @@ export async function runSuite(o: SuiteOptions): Promise<SuiteResult> {
       const publicId = walletOrder ?? skip('no wallet order');
       const res = await call('POST', '/orders/{publicId}/cancel', { token: needCustomer(), params: { publicId }, status: 200 });
       decodes('Order', () => Order.fromJson(res.order as JsonObject));
+    });
+    await check("POST /orders refuses with 409 a line shown at another price than today's", async () => {
+      // After both orders were cancelled, so their units are back in stock.
+      if (!line || shownPrice === undefined) skip('no orderable product');
+      const body = { ...orderBody('cash'), items: [{ ...line, expected_unit_price: shownPrice + 1 }] };
+      await call('POST', '/orders', { token: needCustomer(), body, status: 409 });
     });
   }
 }

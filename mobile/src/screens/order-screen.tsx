@@ -1,5 +1,6 @@
 
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { AppRefreshControl } from '../core/ui/refresh-control';
 import { ActivityIndicator, Button, Divider, Icon, Text } from 'react-native-paper';
 import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 
@@ -13,8 +14,11 @@ import { confirm } from '../core/ui/confirm';
 import { showSnack } from '../core/ui/snack';
 import { orderStatusLabel, type Order } from '../models/order';
 import { invalidateOrderDetails, invalidateOrders, useOrderDetails } from '../providers/order-providers';
+import { isConnectionError } from '../providers/query-kit';
+import { OfflineNote } from '../widgets/common';
 import { push } from '../router/navigation';
 import { ScreenBar } from './screen-bar';
+import { CallStoreButton, OrderAgainButton, RatingCard } from './order/after-order';
 import { useMounted } from '../core/ui/use-mounted';
 import { filledButton } from '../core/theme/filled-button';
 import { heading, keyboardScrollable } from '../core/ui/a11y';
@@ -110,11 +114,15 @@ export function OrderScreen({ publicId }: { publicId: string }) {
       const message = answer['message'];
       showSnack(message === undefined || message === null ? 'تم' : String(message));
     } catch (e) {
+      // A refusal means the order moved on meanwhile (the courier set out):
+      // fetch it again, so the page stops offering what the server refuses.
+      if (!isConnectionError(e)) void invalidateOrderDetails(publicId, client);
       if (mounted.current) showSnack(errorText(e));
     }
   };
 
-  // A failed load (also a failed reload of a shown order) replaces the page.
+  // A failed load (also a failed reload of a shown order) replaces the page,
+  // with a way to try again.
   let body: React.ReactNode;
   if (query.isError) {
     body = (
@@ -122,6 +130,9 @@ export function OrderScreen({ publicId }: { publicId: string }) {
         <Text style={styles.error} testID="order-error">
           {errorText(query.error)}
         </Text>
+        <Button mode="outlined" style={styles.retry} onPress={_refresh} testID="order-retry">
+          إعادة المحاولة
+        </Button>
       </View>
     );
   } else if (query.data) {
@@ -133,10 +144,11 @@ export function OrderScreen({ publicId }: { publicId: string }) {
     body = (
       <ScrollView
         contentContainerStyle={[styles.body, column]}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={_refresh} />}
+        refreshControl={<AppRefreshControl refreshing={false} onRefresh={_refresh} />}
         testID="order-scroll"
         {...keyboardScrollable}
       >
+        <OfflineNote since={query.offlineSince} />
         <View style={styles.card}>
           <Text style={styles.status} testID="order-status">
             {order.statusAr}
@@ -179,9 +191,14 @@ export function OrderScreen({ publicId }: { publicId: string }) {
             {history.map((entry, i) => (
               <View style={styles.historyRow} key={i}>
                 <View style={styles.dot} />
-                <Text style={styles.historyLabel}>
-                  {orderStatusLabel(typeof entry.to_status === 'string' ? entry.to_status : String(entry.to_status ?? ''))}
-                </Text>
+                <View style={styles.historyText}>
+                  <Text style={styles.historyLabel}>
+                    {orderStatusLabel(typeof entry.to_status === 'string' ? entry.to_status : String(entry.to_status ?? ''))}
+                  </Text>
+                  {typeof entry.note === 'string' && entry.note.trim() !== '' ? (
+                    <Text style={styles.historyNote}>{entry.note}</Text>
+                  ) : null}
+                </View>
                 <Text style={styles.historyTime}>{historyTime(entry.created_at)}</Text>
               </View>
             ))}
@@ -236,6 +253,9 @@ export function OrderScreen({ publicId }: { publicId: string }) {
             </Button>
           );
         })}
+        <RatingCard order={order} />
+        <OrderAgainButton order={order} />
+        <CallStoreButton order={order} />
       </ScrollView>
     );
   } else {
@@ -258,6 +278,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppTheme.background },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   error: { textAlign: 'center', color: AppTheme.ink },
+  retry: { marginTop: 16, borderRadius: 14 },
   body: { padding: 16, gap: 12 },
   card: { ...AppTheme.styles.card, padding: 16, gap: 8 },
   status: { fontWeight: '700', fontSize: 20, color: AppTheme.ink },
@@ -274,7 +295,9 @@ const styles = StyleSheet.create({
   totalText: { fontWeight: '700', fontSize: 16, color: AppTheme.ink },
   historyRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: GREEN },
-  historyLabel: { flex: 1, color: AppTheme.ink },
+  historyText: { flex: 1 },
+  historyLabel: { color: AppTheme.ink },
+  historyNote: { color: GREY, fontSize: 12 },
   historyTime: { color: GREY, fontSize: 11, writingDirection: 'ltr' },
   confirmBlock: { gap: 6 },
   confirmNote: { fontSize: 12, color: GREY, textAlign: 'center' },

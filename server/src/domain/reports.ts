@@ -7,6 +7,7 @@ import { adenDate, adenDayStart, periodStart, type ReportPeriod } from './aden-t
 import { can } from './capabilities.js';
 import { NON_SALE_STATUSES, ORDER_FILTERS, SALE_STATUSES, statusLabel } from './order-machine.js';
 import { courierOrders, isCourierOnly, type OrderViewer } from './order-scope.js';
+import { latestComments } from './ratings.js';
 
 const ESCROW_BUCKETS = ['held', 'release_scheduled', 'released', 'frozen', 'refunded'] as const;
 /** Escrow states in which the platform still holds the store's money. */
@@ -109,6 +110,7 @@ export interface StoreReport {
   escrow: Record<(typeof ESCROW_BUCKETS)[number], { amount: number; count: number }>;
   status_breakdown: { status: string; label: string; count: number; total: number }[];
   top_products: { product_id: number; name: string; qty: number; revenue: number }[];
+  latest_comments: { stars: number; comment: string; created_at: string; order_public_id: string }[];
   /** Sales per Aden day of the period, oldest first, days without sales included (at most DAILY_MAX_DAYS). */
   daily: { date: string; total: number; orders: number }[];
 }
@@ -257,5 +259,6 @@ export async function storeReport(db: Db, storeId: number, period: ReportPeriod,
       qty: Number(r.qty),
       revenue: money(r.revenue),
     })),
+    latest_comments: await latestComments(db, storeId, from),
   };
 }

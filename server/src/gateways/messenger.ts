@@ -5,6 +5,8 @@ import type { OutboxChannel } from '../db/types.js';
 export interface Messenger {
   /** Sends one text to a phone number. `channel` says who speaks: our SMS sender or the wallet service. */
   send(to: string, text: string, channel?: Exclude<OutboxChannel, 'push'>): Promise<void>;
+  /** Waits for messages still under way; gives up waiting retries (called when the app closes). */
+  close?(): Promise<void>;
 }
 
 export interface OutboxWriter {
@@ -26,6 +28,13 @@ export class OutboxStore implements OutboxWriter {
       .execute();
     this.print(`[outbox] ${channel} → ${recipient}: ${text.replace(/\s+/g, ' ')}`);
   }
+}
+
+/** The newest `limit` messages of the outbox, of one recipient when given. */
+export function outboxMessages(db: Db, recipient: string | undefined, limit: number) {
+  let q = db.selectFrom('outbox').selectAll();
+  if (recipient) q = q.where('recipient', '=', recipient);
+  return q.orderBy('id', 'desc').limit(limit).execute();
 }
 
 export class SandboxMessenger implements Messenger {

@@ -1,31 +1,17 @@
 // The signed-in user's summary and device tokens.
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import { currentUser } from '../app-context.js';
-import { ACTIVE_STATUSES, NOT_SPENT } from '../domain/order-status.js';
-import { userJson } from '../domain/users.js';
+import { customerStats, userJson } from '../domain/users.js';
+import { registerDeviceToken, removeDeviceToken } from '../domain/device-tokens.js';
 
 export default async function meRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app.deps;
 
   app.get('/me', { preHandler: app.requireUser }, async (request) => {
     const me = currentUser(request);
-    const row = await db
-      .selectFrom('orders')
-      .select([
-        sql<number>`count(*)`.as('orders_count'),
-        sql<number>`coalesce(sum(case when status in (${sql.join(ACTIVE_STATUSES)}) then 1 else 0 end), 0)`.as('active_orders'),
-        sql<number>`coalesce(sum(case when status not in (${sql.join(NOT_SPENT)}) then total else 0 end), 0)`.as('total_spent'),
-      ])
-      .where('customer_id', '=', me.id)
-      .executeTakeFirstOrThrow();
     return {
       user: await userJson(db, { id: me.id, name: me.name, phone: me.phone, email: me.email, governorate_id: me.governorateId }),
-      stats: {
-        orders_count: Number(row.orders_count),
-        active_orders: Number(row.active_orders),
-        total_spent: Math.round(Number(row.total_spent) * 100) / 100,
-      },
+      stats: await customerStats(db, me.id),
       support_whatsapp: config.supportWhatsapp,
     };
   });
@@ -48,15 +34,7 @@ export default async function meRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const me = currentUser(request);
-      const now = config.now().toISOString();
-      // A device token belongs to whoever signed in on that device last.
-      await db
-        .insertInto('device_tokens')
-        .values({ user_id: me.id, token: request.body.token, platform: request.body.platform, created_at: now, updated_at: now })
-        .onConflict((oc) =>
-          oc.column('token').doUpdateSet({ user_id: me.id, platform: request.body.platform, updated_at: now }),
-        )
-        .execute();
+      await registerDeviceToken(db, me.id, request.body.token, request.body.platform, config.now(), config.deviceTokensPerUser);
       return { message: 'تم تسجيل الجهاز' };
     },
   );
@@ -76,7 +54,7 @@ export default async function meRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const me = currentUser(request);
-      await db.deleteFrom('device_tokens').where('token', '=', request.body.token).where('user_id', '=', me.id).execute();
+      await removeDeviceToken(db, me.id, request.body.token);
       return { message: 'تم إلغاء تسجيل الجهاز' };
     },
   );

@@ -10,12 +10,13 @@ import {
 } from '../domain/orders.js';
 import { notifyStoreOfOrder, refreshOpenPayments } from '../domain/payments.js';
 import { normalizePhone } from '../domain/phone.js';
+import { rateOrder, RATING_COMMENT_MAX, RATING_MSG } from '../domain/ratings.js';
 import { fieldError, notFound } from '../http/errors.js';
-import { cleanText } from '../http/text.js';
+import { cleanText, hasWords } from '../http/text.js';
 
 interface PlaceBody {
   store_id: number;
-  items: { product_id: number; qty: number }[];
+  items: { product_id: number; qty: number; expected_unit_price?: number }[];
   recipient_name: string;
   recipient_phone: string;
   address_text: string;
@@ -38,7 +39,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   }
 
   async function orderJson(o: Order) {
-    const [json] = await customerOrdersJson(db, [o], true, config.autoConfirmHours);
+    const [json] = await customerOrdersJson(db, [o], true, config.autoConfirmHours, { now: config.now(), editDays: config.ratingEditDays });
     return json;
   }
 
@@ -61,7 +62,11 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
                 type: 'object',
                 required: ['product_id', 'qty'],
                 additionalProperties: false,
-                properties: { product_id: { type: 'integer', minimum: 1 }, qty: { type: 'integer', minimum: 1, maximum: MAX_LINE_QTY } },
+                properties: {
+                  product_id: { type: 'integer', minimum: 1 },
+                  qty: { type: 'integer', minimum: 1, maximum: MAX_LINE_QTY },
+                  expected_unit_price: { type: 'number', minimum: 0 },
+                },
               },
             },
             recipient_name: { type: 'string', maxLength: 100 },
@@ -80,27 +85,40 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
       const me = currentUser(request);
       const b = request.body;
       const recipientName = cleanText(b.recipient_name);
-      if (!recipientName) throw fieldError('recipient_name', PLACE_MSG.recipientName);
+      if (!recipientName || !hasWords(recipientName)) throw fieldError('recipient_name', PLACE_MSG.recipientName);
       const recipientPhone = normalizePhone(b.recipient_phone);
       if (!recipientPhone) throw fieldError('recipient_phone', PLACE_MSG.recipientPhone);
       const address = cleanText(b.address_text, true);
-      if (!address) throw fieldError('address_text', PLACE_MSG.address);
+      if (!address || !hasWords(address)) throw fieldError('address_text', PLACE_MSG.address);
       const notes = b.notes === undefined ? '' : cleanText(b.notes, true);
       if (notes === null) throw fieldError('notes', PLACE_MSG.notes);
+      if (notes !== '' && !hasWords(notes)) throw fieldError('notes', PLACE_MSG.notesBlank);
 
       // Same product twice counts as one line with the quantities added.
       const items = new Map<number, number>();
-      for (const it of b.items) items.set(it.product_id, (items.get(it.product_id) ?? 0) + it.qty);
+      const expectedPrices = new Map<number, number[]>();
+      for (const it of b.items) {
+        items.set(it.product_id, (items.get(it.product_id) ?? 0) + it.qty);
+        if (it.expected_unit_price !== undefined) {
+          expectedPrices.set(it.product_id, [...(expectedPrices.get(it.product_id) ?? []), it.expected_unit_price]);
+        }
+      }
 
       const order = await placeOrder(
         db,
         me,
         {
-          storeId: b.store_id, items, recipientName, recipientPhone, address, notes: notes || null,
+          storeId: b.store_id, items, expectedPrices, recipientName, recipientPhone, address, notes: notes || null,
           paymentMethod: b.payment_method, districtId: b.district_id, lat: b.lat, lng: b.lng,
         },
         config.now(),
         config.serviceFee,
+        {
+          ordersPerWindow: config.ordersPerCustomer,
+          windowSeconds: config.ordersWindowSeconds,
+          awaitingPayment: config.awaitingPaymentPerCustomer,
+          unpaidOrderMinutes: config.unpaidOrderMinutes,
+        },
       );
       if (order.status === 'placed') await notifyStoreOfOrder(app.deps, order.store_id, order.public_id);
       reply.code(201);
@@ -120,7 +138,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
       const me = currentUser(request);
       await refreshOpenPayments(app.deps, await ordersAwaitingPayment(db, me.id));
       const orders = await customerOrders(db, me.id, statusesForFilter(request.query.filter ?? 'all'));
-      return { data: await customerOrdersJson(db, orders, false, config.autoConfirmHours) };
+      return { data: await customerOrdersJson(db, orders, false, config.autoConfirmHours, { now: config.now(), editDays: config.ratingEditDays }) };
     },
   );
 
@@ -155,6 +173,34 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
       const found = await ownOrder(me.id, request.params.publicId);
       await confirmCustomerDelivery(db, me, found.id, config.now(), config.escrowReleaseHours);
       return { message: ORDER_MSG.confirmed, order: await orderJson(await ownOrder(me.id, found.public_id)) };
+    },
+  );
+
+  app.put<{ Params: { publicId: string }; Body: { stars: number; comment?: string | null } }>(
+    '/orders/:publicId/rating',
+    {
+      preHandler: app.requireUser,
+      schema: {
+        params: { type: 'object', properties: { publicId: PUBLIC_ID } },
+        body: {
+          type: 'object',
+          required: ['stars'],
+          additionalProperties: false,
+          properties: {
+            stars: { type: 'integer', minimum: 1, maximum: 5 },
+            comment: { type: ['string', 'null'], maxLength: RATING_COMMENT_MAX },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const me = currentUser(request);
+      const found = await ownOrder(me.id, request.params.publicId);
+      const raw = request.body.comment ?? '';
+      const comment = cleanText(raw, true);
+      if (comment === null) throw fieldError('comment', RATING_MSG.badComment);
+      await rateOrder(db, found, { stars: request.body.stars, comment: comment === '' ? null : comment }, config.now(), config.ratingEditDays);
+      return { message: RATING_MSG.saved, order: await orderJson(await ownOrder(me.id, found.public_id)) };
     },
   );
 }

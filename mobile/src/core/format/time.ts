@@ -64,3 +64,22 @@ export function ageText(value: unknown, now: number = Date.now()): string | null
   if (hours < 24) return `منذ ${hours} س`;
   return `منذ ${Math.floor(hours / 24)} ي`;
 }
+
+/** A moment (milliseconds since the epoch) as Aden wall-clock time: "YYYY-MM-DD" and "HH:MM". */
+function adenParts(ms: number): { day: string; clock: string } {
+  const aden = new Date(ms + ADEN_OFFSET_MINUTES * 60_000);
+  return {
+    day: `${aden.getUTCFullYear()}-${two(aden.getUTCMonth() + 1)}-${two(aden.getUTCDate())}`,
+    clock: `${two(aden.getUTCHours())}:${two(aden.getUTCMinutes())}`,
+  };
+}
+
+/** The Aden calendar day of a moment, "YYYY-MM-DD" (prices are set per Aden day). */
+export function adenDay(ms: number): string {
+  return adenParts(ms).day;
+}
+
+/** The Aden clock time of a moment, "HH:MM". */
+export function adenClock(ms: number): string {
+  return adenParts(ms).clock;
+}

@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { Linking, Platform, RefreshControl, ScrollView, Share, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, Share, StyleSheet, View } from 'react-native';
+import { AppRefreshControl } from '../../core/ui/refresh-control';
 import { ActivityIndicator, Appbar, Button, Divider, Icon, IconButton, Text } from 'react-native-paper';
 import { useQueryClient } from '@tanstack/react-query';
 
@@ -17,6 +18,7 @@ import { orderStatusColor } from './merchant-orders-screen';
 import { decimalText, displayTime, sentText } from './shell/format';
 import { useMounted } from '../../core/ui/use-mounted';
 import { heading, keyboardScrollable, webHidden } from '../../core/ui/a11y';
+import { LINK_UNAVAILABLE, openLink } from '../../core/ui/open-link';
 
 const GREEN = '#4CAF50';
 const RED = '#F44336';
@@ -102,20 +104,9 @@ async function _share(text: string): Promise<void> {
 }
 
 /** Shown when the phone has nothing that opens a call or map link. */
-export const LINK_UNAVAILABLE = 'تعذر فتح الرابط على هذا الجهاز';
+export { LINK_UNAVAILABLE };
 
-/** Opens a link when the platform says it can; otherwise says so in a snack bar. */
-async function _launch(url: string): Promise<void> {
-  try {
-    if (await Linking.canOpenURL(url)) {
-      await Linking.openURL(url);
-      return;
-    }
-  } catch {
-    // A refused link is reported like one that cannot be opened.
-  }
-  showSnack(LINK_UNAVAILABLE);
-}
+const _launch = openLink;
 
 function _row(label: string, value: string, { bold = false, small = false } = {}) {
   const text = [small ? styles.rowSmall : styles.rowText, bold ? styles.bold : null];
@@ -221,7 +212,7 @@ export function MerchantOrderDetailsScreen({ publicId }: { publicId: string }) {
     return (
       <ScrollView
         contentContainerStyle={[styles.content, column]}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={_refresh} />}
+        refreshControl={<AppRefreshControl refreshing={false} onRefresh={_refresh} />}
         testID="merchant-order-scroll"
         {...keyboardScrollable}
       >
@@ -330,6 +321,7 @@ export function MerchantOrderDetailsScreen({ publicId }: { publicId: string }) {
           <Text style={styles.heading} {...heading}>سجل الحالات</Text>
           {order.history.map((entry, i) => {
             const actor = entry.actor;
+            const note = typeof entry.note === 'string' ? entry.note.trim() : '';
             return (
               <View style={styles.historyRow} key={i}>
                 <View style={styles.dot} />
@@ -338,6 +330,7 @@ export function MerchantOrderDetailsScreen({ publicId }: { publicId: string }) {
                   {actor !== undefined && actor !== null && actor !== '' ? (
                     <Text style={styles.actor}>{'بواسطة: ' + sentText(actor)}</Text>
                   ) : null}
+                  {note !== '' ? <Text style={styles.note}>{note}</Text> : null}
                 </View>
                 <Text style={styles.at}>{displayTime(entry.at)}</Text>
               </View>
@@ -403,5 +396,6 @@ const styles = StyleSheet.create({
   historyRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: GREEN },
   actor: { color: GREY, fontSize: 11 },
+  note: { color: GREY, fontSize: 12 },
   at: { color: GREY, fontSize: 10, writingDirection: 'ltr' },
 });

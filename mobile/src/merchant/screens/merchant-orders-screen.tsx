@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { FlatList, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { AppRefreshControl } from '../../core/ui/refresh-control';
 import { Button, Icon, Searchbar, Text, TouchableRipple } from 'react-native-paper';
 import { useQueryClient } from '@tanstack/react-query';
 
@@ -25,6 +26,7 @@ import { SelectableChip } from '../../core/ui/a11y';
 import { countText, NOUNS } from '../../core/format/count';
 import { ageText } from '../../core/format/time';
 import { latinDigits } from '../../core/format/digits';
+import { OfflineNote } from '../../widgets/common';
 
 const GREEN = '#4CAF50';
 const RED = '#F44336';
@@ -203,7 +205,7 @@ export function MerchantOrdersScreen() {
         renderItem={({ item }) => <_OrderCard order={item} />}
         contentContainerStyle={[styles.list, column]}
         ItemSeparatorComponent={() => <View style={styles.gap} />}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={_reload} />}
+        refreshControl={<AppRefreshControl refreshing={false} onRefresh={_reload} />}
         testID="merchant-orders-list"
       />
     );
@@ -212,6 +214,7 @@ export function MerchantOrdersScreen() {
   return (
     <View style={styles.page}>
       <MerchantBar title="الطلبات" band={<_Filters value={filter} />} />
+      <OfflineNote since={query.offlineSince} />
       <View style={[styles.searchRow, column]}>
         <OrderSearch />
       </View>

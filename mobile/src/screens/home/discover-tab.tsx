@@ -1,5 +1,6 @@
 import { memo, useCallback } from 'react';
-import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { AppRefreshControl } from '../../core/ui/refresh-control';
 import { Card, Icon, Text } from 'react-native-paper';
 import { useQueryClient } from '@tanstack/react-query';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,7 +11,7 @@ import { errorText } from '../../core/format/errors';
 import { formatMoney } from '../../core/format/money';
 import { Session } from '../../core/storage/session';
 import { push } from '../../router/navigation';
-import { EmptyState, ListSkeleton, Pill, ProductVisual, SectionHeader } from '../../widgets/common';
+import { EmptyState, ListSkeleton, OfflineNote, Pill, ProductVisual, SectionHeader } from '../../widgets/common';
 import { refreshHome, useHome } from '../../providers/catalogue-providers';
 import type { HomeCategory, HomeData, HomeProduct, HomeStore } from '../../models/catalogue';
 import { GradientFill } from './gradient-fill';
@@ -18,10 +19,22 @@ import { closedText, effectivePrice, ratingText, wholeNumber } from './display';
 import { heading, hidden, spokenAs } from '../../core/ui/a11y';
 import { CART_BUTTON_SPACE } from './cart-button';
 import { countText, NOUNS } from '../../core/format/count';
+import { useAfterFirstFrame } from '../../core/ui/after-first-frame';
 
 const RED = '#D32F2F';
 const GREEN = '#2E7D32';
 const BLUE_GREY = '#546E7A';
+
+// The horizontal rows draw first what a window up to the widest column shows (four product cards,
+// five category tiles), and the cards beyond its edge in the next frame.
+const FIRST_PRODUCT_CARDS = 4;
+const FIRST_CATEGORY_TILES = 5;
+
+/** The first `count` entries on the first frame, all of them after it. */
+function useFirstFrameSlice<T>(items: readonly T[], count: number): readonly T[] {
+  const after = useAfterFirstFrame();
+  return after || items.length <= count ? items : items.slice(0, count);
+}
 
 /** The green band at the top of the discover tab. Reads the governorate each time it renders. */
 function _HomeHeader({ topInset }: { topInset: number }) {
@@ -86,10 +99,11 @@ function _StatsStrip({ data }: { data: HomeData }) {
   );
 }
 
-function _CategoriesRow({ categories }: { categories: readonly HomeCategory[] }) {
+function CategoriesRow({ categories }: { categories: readonly HomeCategory[] }) {
+  const shown = useFirstFrameSlice(categories, FIRST_CATEGORY_TILES);
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.hRow}>
-      {categories.map((c) => (
+      {shown.map((c) => (
         <Pressable
           key={c.id}
           testID={'category-' + c.id}
@@ -109,6 +123,7 @@ function _CategoriesRow({ categories }: { categories: readonly HomeCategory[] })
     </ScrollView>
   );
 }
+const _CategoriesRow = CategoriesRow;
 
 const _ProductCard = memo(function _ProductCard({ product }: { product: HomeProduct }) {
   const price = product.price;
@@ -150,15 +165,17 @@ const _ProductCard = memo(function _ProductCard({ product }: { product: HomeProd
   );
 });
 
-function _ProductsRow({ products }: { products: readonly HomeProduct[] }) {
+function ProductsRow({ products }: { products: readonly HomeProduct[] }) {
+  const shown = useFirstFrameSlice(products, FIRST_PRODUCT_CARDS);
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.hRow}>
-      {products.map((p) => (
+      {shown.map((p) => (
         <_ProductCard key={p.id} product={p} />
       ))}
     </ScrollView>
   );
 }
+const _ProductsRow = ProductsRow;
 
 const _StoreCard = memo(function _StoreCard({ store, inGrid = false }: { store: HomeStore; inGrid?: boolean }) {
   const rating = ratingText(store.ratingAvg, store.ratingCount, ' جديد', ' ');
@@ -316,6 +333,7 @@ function DiscoverTab() {
       ListHeaderComponent={
         <>
           <_HomeHeader topInset={insets.top} />
+          <OfflineNote since={home.offlineSince} />
           <ContentColumn grid>{header}</ContentColumn>
         </>
       }
@@ -323,7 +341,7 @@ function DiscoverTab() {
       ListFooterComponent={<View style={styles.footer} />}
       contentContainerStyle={styles.listContent}
       alwaysBounceVertical
-      refreshControl={<RefreshControl refreshing={false} onRefresh={reload} />}
+      refreshControl={<AppRefreshControl refreshing={false} onRefresh={reload} />}
     />
   );
 }

@@ -113,7 +113,10 @@ export const merchantOrder = record('MerchantOrder', obj({
   distance_km: optNum('kilometres from the store'),
   escrow_status: optText('pending_funding, held, release_scheduled, frozen, released, refunded'),
   history: {
-    ...list(obj({ label: text(), to_status: text(), actor: optText(), at: timestamp() }), 'status history, kept as sent; missing: empty; every entry an object'),
+    ...list(obj({
+        label: text(), to_status: text(), actor: optText(), at: timestamp(),
+        note: optText('why the status changed, in Arabic, where it was written (such as an automatic confirmation); missing: nothing to show'),
+      }), 'status history, kept as sent; missing: empty; every entry an object'),
     type: ['array', 'null'],
   },
 }));
@@ -468,6 +471,10 @@ export const merchantDocs: RouteDocs = {
           daily: list(
             obj({ date: text('Aden calendar day, YYYY-MM-DD'), total: money('sales of the day'), orders: int('orders of the day that count as sales') }),
             "sales per Aden day of the period, oldest first, days without sales included (the 'all' period: at most the last 366 days); missing: no chart",
+          ),
+          latest_comments: list(
+            obj({ stars: int('1 to 5'), comment: text(), created_at: timestamp('given or last changed'), order_public_id: text('the order') }, ['stars', 'comment']),
+            "customers' latest comments on the store in the period, newest first (at most 5); missing: none",
           ),
         },
         ['summary', 'escrow'],

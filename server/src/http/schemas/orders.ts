@@ -30,7 +30,15 @@ export const customerOrder = record('Order', obj(
     delivery_fee: money('delivery fee (missing: 0)'),
     service_fee: money('platform service fee (missing: 0)'),
     total: money('what the customer pays (missing: 0)'),
-    store: optObj({ id: int(), name: optText('store name'), phone: optText('store phone') }, [], 'the store; missing or null: no store name'),
+    store: optObj(
+      {
+        id: int('store id; "اطلب مرة أخرى" opens this store (missing: the button is not offered)'),
+        name: optText('store name'),
+        phone: optText('store phone; missing, null or empty: no call button on the order page'),
+      },
+      [],
+      'the store; missing or null: no store name',
+    ),
     recipient_name: text(),
     recipient_phone: text(),
     address_text: text(),
@@ -52,6 +60,18 @@ export const customerOrder = record('Order', obj(
     items: { ...list(orderItem, 'the lines; missing or null: empty'), type: ['array', 'null'] },
     can_cancel: bool('the customer may cancel now'),
     can_confirm_delivery: bool('the customer may confirm the delivery now'),
+    rating: optObj(
+      {
+        stars: int('1 to 5'),
+        comment: optText('the comment; null: none'),
+        created_at: timestamp('first given'),
+        updated_at: timestamp('last changed'),
+        editable_until: optTimestamp('the rating may be changed until then'),
+      },
+      ['stars'],
+      "the customer's rating of the store for this order; missing or null: not rated",
+    ),
+    can_rate: bool('the customer may rate the store (or change the rating) now; missing: no'),
     status_histories: {
       ...list(
         obj({
@@ -60,6 +80,7 @@ export const customerOrder = record('Order', obj(
           label: text('Arabic label'),
           actor: optText('who made the change'),
           created_at: timestamp('when'),
+          note: optText('why the status changed, in Arabic, where it was written (such as an automatic confirmation); missing: nothing to show'),
         }),
         'status history, oldest first (order details only); missing: empty',
       ),
@@ -97,7 +118,19 @@ export const orderDocs: RouteDocs = {
           type: 'array',
           minItems: 1,
           maxItems: 50,
-          items: obj({ product_id: { type: 'integer', minimum: 1 }, qty: { type: 'integer', minimum: 1, maximum: 1000 } }, ['product_id', 'qty']),
+          items: obj(
+            {
+              product_id: { type: 'integer', minimum: 1 },
+              qty: { type: 'integer', minimum: 1, maximum: 1000 },
+              expected_unit_price: {
+                type: 'number',
+                minimum: 0,
+                description:
+                  'optional: the unit price (sale price when there is one) the customer was shown; when today\'s price differs the order is refused with 409 and nothing is placed',
+              },
+            },
+            ['product_id', 'qty'],
+          ),
         },
         recipient_name: { type: 'string', maxLength: 100 },
         recipient_phone: { type: 'string', maxLength: 20 },
@@ -111,6 +144,7 @@ export const orderDocs: RouteDocs = {
       ['store_id', 'items', 'recipient_name', 'recipient_phone', 'address_text', 'payment_method'],
     ),
     response: { 201: withMessage({ order: { allOf: [customerOrder, obj({ public_id: text('public order number; must be a text') }, ['public_id'])] } }, ['order']) },
+    errors: [409],
   },
   'GET /orders': {
     summary: "The customer's orders, newest first",
@@ -142,6 +176,21 @@ export const orderDocs: RouteDocs = {
     params: publicIdParam,
     response: { 200: withMessage({ order: customerOrder }, ['order']) },
     errors: [404],
+  },
+  'PUT /orders/:publicId/rating': {
+    summary: 'Rate the store of a delivered or completed order (1 to 5 stars, optional comment); once per order, changeable for RATING_EDIT_DAYS',
+    tags: ['orders'],
+    auth: 'user',
+    params: publicIdParam,
+    body: obj(
+      {
+        stars: { type: 'integer', minimum: 1, maximum: 5 },
+        comment: { type: ['string', 'null'], maxLength: 500, description: 'optional; empty or null: no comment' },
+      },
+      ['stars'],
+    ),
+    response: { 200: withMessage({ order: customerOrder }, ['order']) },
+    errors: [404, 409],
   },
   'POST /orders/:publicId/pay': {
     summary: 'Start a wallet payment: the wallet sends a code to the customer',

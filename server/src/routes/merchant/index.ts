@@ -5,6 +5,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../../http/errors.js';
+import { sessionKey } from '../../plugins/rate-limits.js';
 import { MAX_IMAGE_BYTES } from '../../domain/image-type.js';
 import { findMembership, NO_MEMBERSHIP } from './access.js';
 import contextRoutes from './context.js';
@@ -21,14 +22,25 @@ export default async function merchantRoutes(app: FastifyInstance): Promise<void
     limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 10, parts: 12, fieldSize: 1024 },
   });
 
+  // Writes are counted per sign-in before anything else, so that a flood costs no database work, and
+  // again per user once the member is known (a second sign-in does not double the allowance).
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method === 'GET' || request.method === 'HEAD') return;
+    const session = sessionKey(request);
+    if (session) await app.limits.merchantWritesBySession(request, reply, session);
+  });
+
   app.decorateRequest('member', null);
-  app.addHook('preHandler', async (request) => {
+  app.addHook('preHandler', async (request, reply) => {
     await app.requireUser(request);
     const user = request.user;
     if (!user) throw new ApiError(401, 'Unauthenticated.');
     const m = await findMembership(app.deps.db, user.id);
     if (!m) throw new ApiError(403, NO_MEMBERSHIP);
     request.member = { ...m, userName: user.name };
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      await app.limits.merchantWritesByUser(request, reply, `writes:${user.id}`);
+    }
   });
 
   await app.register(contextRoutes);

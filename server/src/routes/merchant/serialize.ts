@@ -99,7 +99,7 @@ export async function orderJson(db: Db, o: Order & { district_name: string | nul
     .execute();
   const history = await db
     .selectFrom('order_status_histories')
-    .select(['from_status', 'to_status', 'label', 'actor_name', 'created_at'])
+    .select(['from_status', 'to_status', 'label', 'actor_name', 'note', 'created_at'])
     .where('order_id', '=', o.id)
     .orderBy('id')
     .execute();
@@ -136,6 +136,7 @@ export async function orderJson(db: Db, o: Order & { district_name: string | nul
       to_status: h.to_status,
       actor: h.actor_name,
       at: h.created_at,
+      ...(h.note ? { note: h.note } : {}),
     })),
   };
 }
