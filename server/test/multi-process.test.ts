@@ -28,7 +28,7 @@ beforeAll(async () => {
   child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.resolve(import.meta.dirname, '..'),
     env: {
-      ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'no-web'), SANDBOX: 'true',
+      ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'no-web'), SANDBOX: 'true', SEED_STORE_HOURS: 'false',
       DEMO_PASSWORD: PASSWORD, WORKERS: String(WORKERS), WALLET_TOKEN_KEY: randomBytes(32).toString('hex'),
       PAYMENT_SETTLE_MS: '0', SWEEP_INTERVAL_MS: '100', SWEEP_LEASE_MS: '1000', ...(database ? { DATABASE_URL: database.url } : {}),
     },
@@ -270,7 +270,7 @@ describe(`${WORKERS} server processes on one ${onPostgres ? 'PostgreSQL database
 test('more than one process without WALLET_TOKEN_KEY: refuses to start and says why', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-workers-nokey-'));
   try {
-    const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', DATA_DIR: dir, SANDBOX: 'true', WORKERS: '2' };
+    const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', DATA_DIR: dir, SANDBOX: 'true', SEED_STORE_HOURS: 'false', WORKERS: '2' };
     delete env.WALLET_TOKEN_KEY;
     const run = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: path.resolve(import.meta.dirname, '..'), env, stdio: ['ignore', 'pipe', 'pipe'] });
     let err = '';
