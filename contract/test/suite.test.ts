@@ -20,7 +20,7 @@ const password = 'contract-test-pass';
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'contract-test-'));
   app = await buildApp(
-    loadConfig({}, { dataDir, webDir: path.join(dataDir, 'no-web'), sandbox: true, sweepIntervalMs: 0, demoPassword: password }),
+    loadConfig({}, { dataDir, webDir: path.join(dataDir, 'no-web'), sandbox: true, seedStoreHours: false, sweepIntervalMs: 0, demoPassword: password }),
     { print: () => {} },
   );
   sandboxUrl = await app.listen({ port: 0, host: '127.0.0.1' });
