@@ -89,6 +89,8 @@ export async function startBackend(name: string, timeoutMs = 90_000): Promise<Ru
       WEB_DIR: webBuildDir,
       SANDBOX: 'true',
       SEED_STORE_HOURS: 'false',
+      // Every journey's customers register from this one address.
+      OTP_LIMIT_PER_ADDRESS: '500',
     },
   });
   child.stdout?.pipe(log);
