@@ -28,12 +28,35 @@ async function overlap(a: Locator, b: Locator): Promise<boolean> {
   return p.x < q.x + q.width && q.x < p.x + p.width && p.y < q.y + q.height && q.y < p.y + p.height;
 }
 
-/** Scrolls what is under the middle of the page as far down as it goes. */
+/**
+ * Scrolls what is under the middle of the page as far down as it goes: until the scrolling element there
+ * is at its end twice in a row with the same height (a list that renders more rows as it scrolls grows first).
+ */
 async function scrollToEnd(page: Page): Promise<void> {
   const size = page.viewportSize() ?? { width: 420, height: 860 };
-  await page.mouse.move(size.width / 2, size.height / 2);
-  for (let i = 0; i < 6; i++) await page.mouse.wheel(0, 2000);
-  await page.waitForTimeout(400);
+  const point = [size.width / 2, size.height / 2] as const;
+  await page.mouse.move(...point);
+  let previous = '';
+  await expect
+    .poll(
+      async () => {
+        await page.mouse.wheel(0, 2000);
+        const now = await page.evaluate(([x, y]) => {
+          for (let el = document.elementFromPoint(x, y); el; el = el.parentElement) {
+            const s = getComputedStyle(el);
+            if ((s.overflowY === 'auto' || s.overflowY === 'scroll') && el.scrollHeight > el.clientHeight) {
+              return `${el.scrollTop + el.clientHeight >= el.scrollHeight - 1}:${el.scrollHeight}`;
+            }
+          }
+          return 'true:0'; // nothing scrolls there
+        }, point);
+        const settled = now.startsWith('true:') && now === previous;
+        previous = now;
+        return settled;
+      },
+      { message: 'the page under the pointer did not come to rest at its end' },
+    )
+    .toBe(true);
 }
 
 /** How the browser lays out a field's text: its writing direction and alignment. */

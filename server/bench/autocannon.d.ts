@@ -7,7 +7,7 @@ declare module 'autocannon' {
       duration?: number;
       method?: string;
       headers?: Record<string, string>;
-      body?: string;
+      body?: string | Buffer;
     }
     interface Histogram {
       average: number;

@@ -7,6 +7,7 @@
 //   does by hand, so that one client flooding them gets cheap 429s instead of the server's time.
 // Address-based counters come from @fastify/rate-limit's in-memory store. The client address is the
 // socket's (trustProxy is off), so a header cannot pick another counter. A limit of 0 turns it off.
+import { createHash } from 'node:crypto';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from './fp.js';
@@ -24,6 +25,17 @@ export const LIMIT_MSG = {
   writes: (wait: string) => `تعديلات كثيرة في وقت قصير، حاول مرة أخرى بعد ${wait}`,
 } as const;
 
+
+/**
+ * The counter key of the sign-in a request carries (a hash of its bearer header, never the token itself), for
+ * checks that run before the token is looked up: a flood of one session is then refused without reaching
+ * the database. Null without a bearer header (authentication answers those).
+ */
+export function sessionKey(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string' || !header.startsWith('Bearer ')) return null;
+  return createHash('sha256').update(header).digest('base64url').slice(0, 22);
+}
 
 type Check = (request: FastifyRequest, reply: FastifyReply, key?: string) => Promise<void>;
 

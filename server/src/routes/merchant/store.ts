@@ -7,7 +7,7 @@ import { fieldError } from '../../http/errors.js';
 import { member, needs } from './access.js';
 import { bodyOf, flag, has, integer, money, number, text } from './input.js';
 import { loadStore, storeJson } from './serialize.js';
-import { adoptUpload, receiveImage } from './uploads.js';
+import { adoptUpload, receiveImage, uploadFloodCheck } from './uploads.js';
 import { publicBase } from './urls.js';
 
 const MSG = {
@@ -134,7 +134,7 @@ export default async function storeRoutes(app: FastifyInstance): Promise<void> {
     };
   });
 
-  app.post('/store/logo', { preHandler: manage }, async (request, reply) => {
+  app.post('/store/logo', { onRequest: uploadFloodCheck(app), preHandler: manage }, async (request, reply) => {
     const m = member(request);
     await app.limits.uploadsByUser(request, reply, `upload:${m.userId}`);
     const stored = await receiveImage(request, 'logo', config.dataDir, 'logos');
