@@ -120,8 +120,11 @@ test('a signed-in home asks for its feed before its first render', async ({ page
   await chooseGovernorate(page, plan.governorate.name);
   await expect(page.locator('[data-testid^="store-card-"]').first()).toBeVisible();
 
-  // On the next start, note what the page shows at the moment it asks for /home.
+  // On the next start, note what the page shows at the moment it asks for /home. The feed the
+  // device kept is removed first: with it, the home draws at once from what was kept and only
+  // then asks again, and this start is about the head start a device without it gets.
   await page.addInitScript(() => {
+    for (const key of Object.keys(localStorage)) if (key.startsWith('kept:')) localStorage.removeItem(key);
     const w = window as unknown as { __homeAskedWith?: string[] };
     const original = window.fetch.bind(window);
     window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
