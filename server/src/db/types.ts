@@ -135,7 +135,20 @@ export interface LatestPricesTable {
   available_qty: number | null; is_sold_out: Flag;
 }
 
+/** Orders and money per store, Aden day, status and payment kind (kept by triggers on orders). */
+export interface StoreDailyTotalsTable {
+  store_id: number; day: string; status: OrderStatus; pay: 'cash' | 'paid_online' | 'other'; orders_count: number;
+  total: number; net: number; subtotal: number; delivery: number; service_fee: number;
+}
+/** Holds and the store's share per store, Aden day of the order and hold state (kept by triggers on escrow_holds). */
+export interface StoreDailyEscrowTable { store_id: number; day: string; state: EscrowState; holds_count: number; amount: number }
+/** Units and revenue of sales per store, Aden day, product and line name (kept by triggers). */
+export interface StoreDailyProductsTable { store_id: number; day: string; product_id: number; name: string; qty: number; revenue: number }
+
 export interface DB {
+  store_daily_totals: StoreDailyTotalsTable;
+  store_daily_escrow: StoreDailyEscrowTable;
+  store_daily_products: StoreDailyProductsTable;
   catalogue_version: CatalogueVersionTable;
   latest_prices: LatestPricesTable;
   governorates: GovernoratesTable;

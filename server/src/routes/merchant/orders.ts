@@ -8,7 +8,7 @@ import { availableActions, decide, ORDER_FILTERS } from '../../domain/order-mach
 import { courierOrders, isCourierOnly } from '../../domain/order-scope.js';
 import { applyStatusChange } from '../../domain/order-transitions.js';
 import { member, needs, type Member } from './access.js';
-import { orderJson } from './serialize.js';
+import { orderJson, ordersJson } from './serialize.js';
 import { notifyCustomers, settle } from './settle.js';
 
 const ORDER_NOT_FOUND = 'الطلب غير موجود';
@@ -53,9 +53,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
       q = q.where('o.status', '!=', 'pending_payment');
     }
     const rows = await q.orderBy('o.placed_at', 'desc').orderBy('o.id', 'desc').limit(200).execute();
-    const data = [];
-    for (const r of rows) data.push(await orderJson(db, r));
-    return { data };
+    return { data: await ordersJson(db, rows) };
   });
 
   app.get('/orders/:publicId', { preHandler: view }, async (request) => {
