@@ -128,7 +128,9 @@ export interface GatewayLinkRequestsTable {
 export type OutboxChannel = 'sms' | 'push' | 'wallet';
 export interface OutboxTable { id: Id; channel: OutboxChannel; recipient: string; text: string; created_at: string }
 
-export interface CatalogueVersionTable { id: number; version: number }
+/** What the home feed of a governorate shows, and a store's page, change with these (kept by triggers). */
+export interface CatalogueVersionsTable { governorate_id: number; version: number; popular_floor: Generated<number> }
+export interface StoreVersionsTable { store_id: number; version: number }
 /** Each product's newest daily price (any date), kept by triggers on daily_prices. */
 export interface LatestPricesTable {
   product_id: number; price_id: number; price_date: string; price: number; sale_price: number | null;
@@ -149,7 +151,8 @@ export interface DB {
   store_daily_totals: StoreDailyTotalsTable;
   store_daily_escrow: StoreDailyEscrowTable;
   store_daily_products: StoreDailyProductsTable;
-  catalogue_version: CatalogueVersionTable;
+  catalogue_versions: CatalogueVersionsTable;
+  store_versions: StoreVersionsTable;
   latest_prices: LatestPricesTable;
   governorates: GovernoratesTable;
   districts: DistrictsTable;
