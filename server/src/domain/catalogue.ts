@@ -254,9 +254,14 @@ export async function storeProducts(db: Db, storeId: number, today: string): Pro
     .execute()) as CatalogueProduct[];
 }
 
+/** Shortest query the trigram index answers; shorter ones are looked for in every product of the governorate. */
+const INDEXED_QUERY_CHARS = 3;
+
 /**
  * Products of a governorate whose folded name, origin, category or store name holds the folded
- * query; one query over the stored search texts (the needle stays a bound parameter).
+ * query (the needle stays a bound parameter). A query of three characters or more starts from the
+ * text index and the stores whose name holds it, so its cost follows the matches; every candidate
+ * is then checked with instr(), the one rule of what matches.
  */
 export async function searchProducts(
   db: Db,
@@ -268,6 +273,16 @@ export async function searchProducts(
   if (filter.categoryId !== undefined) query = query.where('p.category_id', '=', filter.categoryId);
   const needle = normalizeArabic(filter.q ?? '');
   if (needle) {
+    if ([...needle].length >= INDEXED_QUERY_CHARS) {
+      const phrase = `"${needle.replaceAll('"', '""')}"`;
+      query = query.where(
+        'p.id',
+        'in',
+        sql<number>`(SELECT rowid FROM products_search WHERE products_search MATCH ${phrase}
+          UNION ALL SELECT sp.id FROM stores ss JOIN products sp ON sp.store_id = ss.id
+          WHERE ss.governorate_id = ${governorateId} AND instr(ss.search_name, ${needle}) > 0)`,
+      );
+    }
     query = query.where((eb) =>
       eb.or([eb(sql`instr(p.search_text, ${needle})`, '>', 0), eb(sql`instr(s.search_name, ${needle})`, '>', 0)]),
     );
