@@ -139,7 +139,8 @@ export async function seedCity(db: Db, opts: { scale: number; now: Date; passwor
         for (let i = b; i < Math.min(sizes.orders, b + BATCH); i += 1) {
           const store = storeById.get(storeOfOrder(i))!;
           const catalogue = productsOf.get(store.id)!;
-          const at = new Date(now.getTime() - Math.floor(rnd() * 365 * 86_400_000));
+          // Orders still open (placed, or delivered and not yet settled) are from the last hours.
+          let at = new Date(now.getTime() - Math.floor(rnd() * 365 * 86_400_000));
           const lines: Line[] = [];
           for (let l = 0, count = 1 + Math.floor(rnd() * 3); l < count; l += 1) {
             const p = catalogue[Math.floor(rnd() * catalogue.length)]!;
@@ -153,6 +154,7 @@ export async function seedCity(db: Db, opts: { scale: number; now: Date; passwor
           const total = round2(subtotal + fee + 200);
           let roll = rnd();
           const status = (FINAL.find(([, share]) => (roll -= share) < 0) ?? FINAL[0]!)[0];
+          if (status === 'placed' || status === 'delivered') at = new Date(now.getTime() - Math.floor(rnd() * 6 * 3_600_000));
           const wallet = rnd() < 0.2;
           const route: PaymentRoute = wallet ? 'platform_escrow' : 'cod';
           const sale = status !== 'cancelled' && status !== 'rejected';

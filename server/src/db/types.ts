@@ -147,7 +147,11 @@ export interface StoreDailyEscrowTable { store_id: number; day: string; state: E
 /** Units and revenue of sales per store, Aden day, product and line name (kept by triggers). */
 export interface StoreDailyProductsTable { store_id: number; day: string; product_id: number; name: string; qty: number; revenue: number }
 
+/** The same, all time: per store, product and line name (kept by triggers on store_daily_products). */
+export interface StoreProductTotalsTable { store_id: number; product_id: number; name: string; qty: number; revenue: number }
+
 export interface DB {
+  store_product_totals: StoreProductTotalsTable;
   store_daily_totals: StoreDailyTotalsTable;
   store_daily_escrow: StoreDailyEscrowTable;
   store_daily_products: StoreDailyProductsTable;

@@ -118,7 +118,7 @@ export async function storeReport(db: Db, storeId: number, period: ReportPeriod,
   const start = periodStart(period, now);
   const from = start?.toISOString() ?? null;
   const fromDay = start ? adenDate(start) : null;
-  const inPeriod = (column: 't.day' | 'e.day' | 'p.day') =>
+  const inPeriod = (column: 't.day' | 'e.day') =>
     fromDay === null ? sql<boolean>`1 = 1` : sql<boolean>`${sql.ref(column)} >= ${fromDay}`;
   const notSale = sql.join(NON_SALE_STATUSES.map((s) => sql`${s}`));
 
@@ -167,8 +167,10 @@ export async function storeReport(db: Db, storeId: number, period: ReportPeriod,
     .orderBy('t.status')
     .execute();
 
+  // All time: one row per product of the store; a period: its days.
   const top = await db
-    .selectFrom('store_daily_products as p')
+    // Both tables have the columns read here (the day only when a period bounds it).
+    .selectFrom((fromDay === null ? 'store_product_totals as p' : 'store_daily_products as p') as 'store_daily_products as p')
     .select([
       'p.product_id',
       sql<string>`MAX(p.name)`.as('name'),
@@ -176,7 +178,7 @@ export async function storeReport(db: Db, storeId: number, period: ReportPeriod,
       sql<number | null>`SUM(p.revenue)`.as('revenue'),
     ])
     .where('p.store_id', '=', storeId)
-    .where(inPeriod('p.day'))
+    .where(fromDay === null ? sql<boolean>`1 = 1` : sql<boolean>`p.day >= ${fromDay}`)
     .groupBy('p.product_id')
     .orderBy(sql`SUM(p.qty)`, 'desc')
     .orderBy(sql`SUM(p.revenue)`, 'desc')
