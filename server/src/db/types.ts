@@ -131,6 +131,8 @@ export interface OutboxTable { id: Id; channel: OutboxChannel; recipient: string
 /** What the home feed of a governorate shows, and a store's page, change with these (kept by triggers). */
 export interface CatalogueVersionsTable { governorate_id: number; version: number; popular_floor: Generated<number> }
 export interface StoreVersionsTable { store_id: number; version: number }
+/** A store's orders, their lines, history and holds change with this (kept by triggers). */
+export interface StoreOrderVersionsTable { store_id: number; version: number }
 /** Each product's newest daily price (any date), kept by triggers on daily_prices. */
 export interface LatestPricesTable {
   product_id: number; price_id: number; price_date: string; price: number; sale_price: number | null;
@@ -157,6 +159,7 @@ export interface DB {
   store_daily_products: StoreDailyProductsTable;
   catalogue_versions: CatalogueVersionsTable;
   store_versions: StoreVersionsTable;
+  store_order_versions: StoreOrderVersionsTable;
   latest_prices: LatestPricesTable;
   governorates: GovernoratesTable;
   districts: DistrictsTable;

@@ -148,7 +148,12 @@ const FEED_CACHE_ENTRIES = 64;
 const versionStatements = new WeakMap<object, Map<string, { get(id: number): unknown }>>();
 
 /** One counter row by id, read through a kept prepared statement where the connection allows it; 0 when absent. */
-async function readVersion(db: Db, table: 'catalogue_versions' | 'store_versions', key: 'governorate_id' | 'store_id', id: number) {
+async function readVersion(
+  db: Db,
+  table: 'catalogue_versions' | 'store_versions' | 'store_order_versions',
+  key: 'governorate_id' | 'store_id',
+  id: number,
+) {
   const connection = connectionOf(db);
   if (connection) {
     let statements = versionStatements.get(connection);
@@ -190,6 +195,11 @@ async function keepPopularFloor(db: Db, governorateId: number, version: number, 
       oc.column('governorate_id').doUpdateSet({ popular_floor: floor }).where('catalogue_versions.version', '=', version),
     )
     .execute();
+}
+
+/** Raised by triggers when one of a store's orders, their lines, history or holds change (see migration 105). */
+export function storeOrdersVersion(db: Db, storeId: number): Promise<number> {
+  return readVersion(db, 'store_order_versions', 'store_id', storeId);
 }
 
 /**

@@ -1,8 +1,11 @@
 // The period reports read daily totals that triggers keep as orders change. After every step of a
 // day of real traffic (cash and wallet orders, payments, cancels, rejections, refunds, deliveries,
 // lapsed payments, another Aden day), each report of every store must equal the same figures
-// recomputed from the orders themselves.
+// recomputed from the orders themselves, and the store's list and reports as served (built once per
+// change of its orders) must equal what an app that builds every answer sends.
+import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { buildApp } from '../../src/app.js';
 import { startTestApp, type TestApp } from '../helpers.js';
 import { createStore } from '../fixtures.js';
 import { makeMember } from '../merchant/fixture.js';
@@ -15,6 +18,7 @@ let t: TestApp;
 let alice: string;
 let owner: string;
 let shop: Awaited<ReturnType<typeof createStore>>;
+let fresh: FastifyInstance;
 
 beforeAll(async () => {
   t = await startTestApp({ paymentSettleMs: 0, unpaidOrderMinutes: 30 });
@@ -27,8 +31,12 @@ beforeAll(async () => {
   // The fixture's tokens date from before this app's clock: issue it now.
   await t.app.deps.db.updateTable('auth_tokens').set({ created_at: t.clock.now.toISOString() }).where('user_id', '=', member.id).execute();
   owner = member.token;
+  fresh = await buildApp({ ...t.config, homeFeedReuse: false }, { print: () => {} });
 });
-afterAll(async () => t.close());
+afterAll(async () => {
+  await fresh.close();
+  await t.close();
+});
 
 const r2 = (n: number) => Math.round((n + Number.EPSILON * Math.max(1, Math.abs(n))) * 100) / 100;
 
@@ -84,7 +92,19 @@ async function recomputed(storeId: number, period: ReportPeriod) {
   };
 }
 
+/** The store's answers as served (built once per change of its orders) against an app that builds every one. */
+async function expectServedAnswersFresh(step: string) {
+  const headers = { authorization: `Bearer ${owner}` };
+  for (const url of ['/api/v1/merchant/orders', '/api/v1/merchant/orders?status=cancelled', ...REPORT_PERIODS.map((p) => `/api/v1/merchant/reports?period=${p}`)]) {
+    const served = await t.app.inject({ method: 'GET', url, headers });
+    const built = await fresh.inject({ method: 'GET', url, headers });
+    expect(served.statusCode).toBe(200);
+    expect(served.json(), `${step}: ${url}`).toEqual(built.json());
+  }
+}
+
 async function expectTotalsMatch(step: string) {
+  await expectServedAnswersFresh(step);
   const stores = await t.app.deps.db.selectFrom('stores').select('id').execute();
   for (const { id } of stores) {
     for (const period of REPORT_PERIODS) {
