@@ -8,6 +8,7 @@ import { sql } from 'kysely';
 import type { Db } from '../src/db/database.js';
 import type { EscrowState, OrderPaymentStatus, OrderStatus, PaymentRoute } from '../src/db/types.js';
 import { adenDate } from '../src/domain/aden-time.js';
+import { compactSearchIndex } from '../src/domain/catalogue.js';
 import { statusLabel } from '../src/domain/order-machine.js';
 import { commission, DEFAULT_COMMISSION_RATE, netPayout } from '../src/domain/plans.js';
 import { deliveryFee, effectivePrice, round2 } from '../src/domain/pricing.js';
@@ -200,6 +201,7 @@ export async function seedCity(db: Db, opts: { scale: number; now: Date; passwor
       }
     });
   }
+  await compactSearchIndex(db);
   await sql`ANALYZE`.execute(db);
 
   const owner = await db

@@ -264,6 +264,15 @@ export async function storeProducts(db: Db, storeId: number, today: string): Pro
     .execute()) as CatalogueProduct[];
 }
 
+/**
+ * Merges the search index into one segment. Many single-product writes (a bulk import, the seed)
+ * leave it in many small segments that every search reads; the index merges a few of them by itself
+ * as it goes, and a bulk import should call this once at its end.
+ */
+export async function compactSearchIndex(db: Db): Promise<void> {
+  await sql`INSERT INTO products_search (products_search) VALUES ('optimize')`.execute(db);
+}
+
 /** Shortest query the trigram index answers; shorter ones are looked for in every product of the governorate. */
 const INDEXED_QUERY_CHARS = 3;
 
@@ -279,11 +288,16 @@ export async function searchProducts(
   filter: { q?: string; categoryId?: number },
   today: string,
 ): Promise<CatalogueProduct[]> {
-  let query = productsWithPrice(db, today, 'any').where('s.governorate_id', '=', governorateId);
-  if (filter.categoryId !== undefined) query = query.where('p.category_id', '=', filter.categoryId);
   const needle = normalizeArabic(filter.q ?? '');
+  const indexed = [...needle].length >= INDEXED_QUERY_CHARS;
+  // With candidates from the index, the governorate is checked on them (the unary plus keeps SQLite from
+  // starting at the governorate's stores and reading all their products).
+  let query = productsWithPrice(db, today, 'any').where(
+    indexed ? sql<boolean>`+s.governorate_id = ${governorateId}` : sql<boolean>`s.governorate_id = ${governorateId}`,
+  );
+  if (filter.categoryId !== undefined) query = query.where('p.category_id', '=', filter.categoryId);
   if (needle) {
-    if ([...needle].length >= INDEXED_QUERY_CHARS) {
+    if (indexed) {
       const phrase = `"${needle.replaceAll('"', '""')}"`;
       query = query.where(
         'p.id',

@@ -174,7 +174,7 @@ test('every report equals a recomputation from the orders after each kind of cha
 
   // A paid order cancelled before the store accepts it: the held money is refunded.
   const wallet3 = await place('floosak', [['أ', 1]]);
-  await payByWallet(wallet3);
+  await payByWallet(wallet3, '771234568');
   expect((await t.request('POST', `/api/v1/orders/${wallet3}/cancel`, { token: alice })).statusCode).toBe(200);
   await expectTotalsMatch('paid, then cancelled and refunded');
 

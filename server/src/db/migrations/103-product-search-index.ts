@@ -5,7 +5,7 @@ import { sql, type Kysely } from 'kysely';
 
 const COPY = (id: string) => `
   DELETE FROM products_search WHERE rowid = ${id};
-  INSERT INTO products_search (rowid, search_text) SELECT id, search_text FROM products WHERE id = ${id};`;
+  INSERT INTO products_search (rowid, search_text) SELECT id, search_text FROM products WHERE id = ${id} AND search_text <> '';`;
 
 const statements = [
   // Case-sensitive: the folded text and the folded query are both lower case already, so a match is
@@ -16,6 +16,7 @@ const statements = [
   `CREATE TRIGGER products_search_index_update AFTER UPDATE OF search_text ON products BEGIN ${COPY('NEW.id')} END`,
   `CREATE TRIGGER products_search_index_delete AFTER DELETE ON products BEGIN
      DELETE FROM products_search WHERE rowid = OLD.id; END`,
+  `INSERT INTO products_search (products_search) VALUES ('optimize')`,
 ];
 
 export async function up(db: Kysely<unknown>): Promise<void> {
