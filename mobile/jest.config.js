@@ -23,6 +23,7 @@ const ANDROID_SUITES = [
   'src/merchant/providers/merchant-upload.test.ts',
   'src/merchant/screens/merchant-order-details-screen.test.tsx',
   'src/core/ui/a11y.test.tsx',
+  'src/router/navigation.test.ts',
 ];
 
 // jest-expo's Android preset leaves out the Babel options of its default

@@ -2,7 +2,9 @@
 // right-to-left style compiler in web-support/ (see the comment there), and, on
 // every platform, the full MaterialCommunityIcons set swapped for the app's own
 // cut of it (src/core/ui/icons/app-icons.tsx), for react-native-paper's
-// default icon imports it.
+// default icon imports it. Expo Router's native tabs (unused here) import
+// expo-symbols, which bundles the whole Material Symbols font on Android: that
+// import gets a stand-in (src/core/ui/icons/no-material-symbols.ts).
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -13,12 +15,17 @@ const upstreamCompiler = /react-native-web[\\/]dist[\\/]exports[\\/]StyleSheet[\
 const appIcons = path.resolve(__dirname, 'src/core/ui/icons/app-icons.tsx');
 // Paper asks for the set by both names (Expo maps the second onto the first).
 const fullIconSet = new Set(['@expo/vector-icons/MaterialCommunityIcons', 'react-native-vector-icons/MaterialCommunityIcons']);
+const noSymbols = path.resolve(__dirname, 'src/core/ui/icons/no-material-symbols.ts');
+const routerNativeTabs = /expo-router[\\/]build[\\/]native-tabs[\\/]/;
 const previousResolve = config.resolver.resolveRequest;
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolve = previousResolve ?? context.resolveRequest;
   if (fullIconSet.has(moduleName) && context.originModulePath !== appIcons) {
     return { type: 'sourceFile', filePath: appIcons };
+  }
+  if (moduleName === 'expo-symbols' && routerNativeTabs.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: noSymbols };
   }
   const result = resolve(context, moduleName, platform);
   if (

@@ -59,12 +59,20 @@ function read(file) {
   return fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
 }
 
-function filesUnder(dir) {
-  if (!fs.existsSync(dir)) return [];
+function filesUnder(dir, depth = Infinity) {
+  if (!fs.existsSync(dir) || depth < 0) return [];
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
     const p = path.join(dir, e.name);
-    return e.isDirectory() ? filesUnder(p) : [p];
+    return e.isDirectory() ? filesUnder(p, depth - 1) : e.isFile() ? [p] : [];
   });
+}
+
+/** Where in node_modules a stray exported font comes from, found by its MD5 (for the failure line). */
+function describeFont(hash) {
+  const found = filesUnder(nodeModules, 6).find(
+    (f) => /\.(ttf|otf|woff2?)$/i.test(f) && createHash('md5').update(fs.readFileSync(f)).digest('hex') === hash,
+  );
+  return found ? `: ${path.relative(repoDir, found)}` : '';
 }
 
 const rnVersion = JSON.parse(read(path.join(nodeModules, 'react-native', 'package.json'))).version;
@@ -147,18 +155,35 @@ try {
   const text = bundles.map((f) => fs.readFileSync(f).toString('latin1')).join('\n');
   check('the Android bundle carries the configured https address', bundles.length > 0 && text.includes(SAMPLE_API));
   check('the Android bundle never calls localhost:8080', bundles.length > 0 && !/localhost:8080/.test(text));
-  // Exported assets are named by the MD5 of their content: compare with the icon fonts on disk.
-  const fontsDir = path.join(nodeModules, '@expo', 'vector-icons', 'build', 'vendor', 'react-native-vector-icons', 'Fonts');
+  // Exported assets are named by the MD5 of their content: compare with the fonts on disk. The fonts the
+  // app draws are the ones in assets/fonts; any other font in the export is weight the phone carries for nothing.
   const md5 = (file) => createHash('md5').update(fs.readFileSync(file)).digest('hex');
-  const exportedAssets = new Set(filesUnder(path.join(out, 'assets')).map((f) => path.basename(f)));
-  const otherFamilies = fs
-    .readdirSync(fontsDir)
-    .filter((f) => f !== 'MaterialCommunityIcons.ttf' && exportedAssets.has(md5(path.join(fontsDir, f))));
-  check('the Android export ships no icon font but the one family the app uses', otherFamilies.length === 0, otherFamilies.join(', '));
+  const appFontsDir = path.join(appDir, 'assets', 'fonts');
+  const appFonts = new Map(fs.readdirSync(appFontsDir).map((f) => [md5(path.join(appFontsDir, f)), f]));
+  let exportedAssets = [];
+  try {
+    exportedAssets = JSON.parse(read(path.join(out, 'metadata.json'))).fileMetadata.android.assets;
+  } catch {
+    exportedAssets = [];
+  }
+  const FONT_EXT = /^(ttf|otf|woff2?)$/i;
+  const exportedFonts = exportedAssets.filter((a) => FONT_EXT.test(a.ext));
+  const strayFonts = exportedFonts.filter((a) => !appFonts.has(path.basename(a.path)));
+  const described = strayFonts.map((a) => {
+    const file = path.join(out, a.path);
+    const kb = fs.existsSync(file) ? Math.round(fs.statSync(file).size / 1024) : 0;
+    return `${a.path}.${a.ext} (${kb} KB)${describeFont(path.basename(a.path))}`;
+  });
   check(
-    "the Android export ships the app's cut of that family (assets/fonts/app-icons.ttf), not the whole font",
-    exportedAssets.has(md5(path.join(appDir, 'assets', 'fonts', 'app-icons.ttf'))) &&
-      !exportedAssets.has(md5(path.join(fontsDir, 'MaterialCommunityIcons.ttf'))),
+    'the Android export ships no font but those in assets/fonts, which the app draws',
+    exportedAssets.length > 0 && strayFonts.length === 0,
+    described.join('\n'),
+  );
+  const iconFont = path.join(nodeModules, '@expo', 'vector-icons', 'build', 'vendor', 'react-native-vector-icons', 'Fonts', 'MaterialCommunityIcons.ttf');
+  const exportedNames = new Set(exportedFonts.map((a) => path.basename(a.path)));
+  check(
+    "the Android export ships the app's cut of its icon family (assets/fonts/app-icons.ttf), not the whole font",
+    exportedNames.has(md5(path.join(appFontsDir, 'app-icons.ttf'))) && !exportedNames.has(md5(iconFont)),
   );
 } finally {
   fs.rmSync(root, { recursive: true, force: true });

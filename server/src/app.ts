@@ -2,16 +2,18 @@
 // buildApp() returns a ready Fastify instance that has not started listening.
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { AppConfig } from './config.js';
 import type { AppDeps } from './app-context.js';
-import { openDatabase, migrateToLatest, type OpenedDatabase } from './db/database.js';
+import { openDatabase, migrateToLatest, type DatabaseTarget, type OpenedDatabase } from './db/database.js';
 import { seedIfEmpty } from './db/seed.js';
 import { carryDemoPricesToToday } from './db/sandbox-prices.js';
 import { OutboxStore, SandboxMessenger, type Messenger } from './gateways/messenger.js';
 import { SandboxPushSender, type PushSender } from './gateways/push.js';
 import { SandboxWalletGateway, type WalletGateway } from './gateways/wallet.js';
 import { ApiError, MSG } from './http/errors.js';
+import { DomainError } from './domain/errors.js';
 import { validationBody } from './http/validation.js';
 import { plainJson, registerOpenApi, schemaController } from './http/openapi.js';
 import authPlugin from './plugins/auth.js';
@@ -24,6 +26,9 @@ import catalogueRoutes from './routes/catalogue.js';
 import orderRoutes from './routes/orders.js';
 import paymentRoutes from './routes/payments.js';
 import sandboxRoutes from './routes/sandbox.js';
+import merchantRoutes from './routes/merchant/index.js';
+import { removeOrphanUploads } from './routes/merchant/uploads.js';
+import { referencedUploads } from './domain/uploads.js';
 import { startSweepTimer, type SweepTimer } from './domain/sweeps.js';
 import { randomBytes } from 'node:crypto';
 
@@ -34,10 +39,22 @@ export interface BuildOptions {
   wallet?: WalletGateway;
   /** Console line printer of the sandbox outbox (tests silence it). */
   print?: (line: string) => void;
+  /**
+   * The database is already migrated and seeded and the key file written (by prepareDatabase(), in the
+   * process that starts the workers): a worker only opens the database.
+   */
+  prepared?: boolean;
 }
 
 export function databaseFile(config: AppConfig): string {
   return path.join(config.dataDir, 'zelvo.sqlite');
+}
+
+/** PostgreSQL when DATABASE_URL is set, else the SQLite file in DATA_DIR. */
+export function databaseTarget(config: AppConfig): DatabaseTarget {
+  return config.databaseUrl
+    ? { engine: 'postgres', url: config.databaseUrl, poolSize: config.dbPoolSize }
+    : { engine: 'sqlite', file: databaseFile(config), busyTimeoutMs: config.sqliteBusyTimeoutMs };
 }
 
 function walletTokenKey(config: AppConfig): string {
@@ -50,28 +67,68 @@ function walletTokenKey(config: AppConfig): string {
   return key;
 }
 
+const DOMAIN_STATUS: Record<DomainError['kind'], number> = { invalid: 422, not_found: 404, forbidden: 403, too_many: 429 };
+
 /** JSON bodies: an empty body reads as no body; keys that could reach prototypes are dropped. */
 function parseJson(text: string): unknown {
   if (text.trim() === '') return undefined;
   return JSON.parse(text, (key, value: unknown) => (key === '__proto__' || key === 'constructor' ? undefined : value));
 }
 
+/** Migrations, the demo seed and (sandbox) today's demo prices, on an opened database. */
+async function prepareOpened(opened: OpenedDatabase, config: AppConfig, tokenKey: string): Promise<void> {
+  await migrateToLatest(opened.db, opened.engine);
+  if (config.seed) await seedIfEmpty(opened.db, config, tokenKey);
+  // A sandbox started on an old data folder: the demo stores' prices are carried to today.
+  if (config.sandbox) await carryDemoPricesToToday(opened.db, config.now());
+  // Pictures left behind by a process that stopped between writing a file and saving it on its record.
+  await removeOrphanUploads(config.uploadDir, await referencedUploads(opened.db), config.uploadOrphanMinutes * 60_000, new Date());
+}
+
+/**
+ * Everything that must happen once before several server processes start on one database: the key file
+ * is written, migrations run, the demo data is seeded. Workers then build their app with `prepared`.
+ */
+export async function prepareDatabase(config: AppConfig): Promise<void> {
+  fs.mkdirSync(config.dataDir, { recursive: true });
+  const tokenKey = walletTokenKey(config);
+  const opened = openDatabase(databaseTarget(config));
+  try {
+    await prepareOpened(opened, config, tokenKey);
+  } finally {
+    await opened.close();
+  }
+}
+
+/**
+ * Requests that Node's parser refuses before Fastify sees them (headers over MAX_HEADER_BYTES, broken request
+ * lines) get an answer in the API's error format, then the connection closes.
+ */
+function clientError(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, message] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', MSG.headersTooLarge]
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', MSG.timeout]
+        : [400, 'Bad Request', MSG.badRequest];
+  const body = JSON.stringify({ message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Cache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 export async function buildApp(config: AppConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   fs.mkdirSync(config.dataDir, { recursive: true });
   const tokenKey = walletTokenKey(config);
-  const opened: OpenedDatabase = openDatabase(databaseFile(config));
-  try {
-    await migrateToLatest(opened.db);
-    if (config.seed) await seedIfEmpty(opened.db, config, tokenKey);
-  } catch (e) {
-    await opened.close();
-    throw e;
-  }
-
-  // A sandbox started on an old data folder: the demo stores' prices are carried to today.
-  if (config.sandbox) {
+  const opened: OpenedDatabase = openDatabase(databaseTarget(config));
+  if (!options.prepared) {
     try {
-      await carryDemoPricesToToday(opened.db, config.now());
+      await prepareOpened(opened, config, tokenKey);
     } catch (e) {
       await opened.close();
       throw e;
@@ -102,7 +159,11 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   const app = Fastify({
     logger: config.logRequests ? { level: 'info' } : false,
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // The client address of the limits: the connection's, unless TRUST_PROXY names the proxies in front.
+    trustProxy: config.trustProxy,
+    // Request line and headers together; Node's parser refuses more (answered by clientErrorHandler).
+    http: { maxHeaderSize: config.maxHeaderBytes },
+    clientErrorHandler: clientError,
     // Keys a body schema does not know are dropped, not refused: handlers only
     // ever see the declared keys, and a client that sends one more key keeps working.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: true, useDefaults: true } },
@@ -115,9 +176,24 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     },
   });
   // Browsers take every answer (uploaded pictures included) for the type it declares, never a guessed one.
-  app.addHook('onRequest', (_request, reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-content-type-options', 'nosniff');
+    if (Buffer.byteLength(request.url) > config.maxUrlBytes) {
+      void reply.code(414).send({ message: MSG.urlTooLong });
+      return;
+    }
     done();
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    // API answers are per user and change with every write: never kept by a browser or a proxy.
+    if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    // Pages may be framed only by the app's own pages (no clickjacking from another site).
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+      const csp = reply.getHeader('content-security-policy');
+      reply.header('content-security-policy', csp ? `${String(csp)}; frame-ancestors 'self'` : "frame-ancestors 'self'");
+      reply.header('x-frame-options', 'SAMEORIGIN');
+    }
+    return payload;
   });
   // Response schemas document the answers; they never reshape them.
   plainJson(app);
@@ -139,7 +215,15 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   });
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
-    if (error instanceof ApiError) return reply.code(error.statusCode).send(error.body());
+    if (error instanceof ApiError) {
+      if (error.retryAfter !== undefined) reply.header('retry-after', String(error.retryAfter));
+      return reply.code(error.statusCode).send(error.body());
+    }
+    if (error instanceof DomainError) {
+      if (error.retryAfter !== undefined) reply.header('retry-after', String(error.retryAfter));
+      const status = DOMAIN_STATUS[error.kind];
+      return reply.code(status).send(error.errors ? { message: error.message, errors: error.errors } : { message: error.message });
+    }
     if (error.validation) return reply.code(422).send(validationBody(error.validation));
     const status = error.statusCode ?? 500;
     if (status === 413) return reply.code(413).send({ message: MSG.bodyTooLarge });
@@ -148,7 +232,10 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     }
     if (status === 404) return reply.code(404).send({ message: MSG.notFound });
     if (status === 403) return reply.code(403).send({ message: MSG.forbidden });
-    if (status === 429) return reply.code(429).send({ message: MSG.tooMany });
+    if (status === 429) {
+      if (!reply.hasHeader('retry-after')) reply.header('retry-after', '60');
+      return reply.code(429).send({ message: MSG.tooMany });
+    }
     if (status >= 400 && status < 500) return reply.code(422).send({ message: MSG.invalidData, errors: { _: [MSG.invalidData] } });
     request.log.error(error);
     if (!config.logRequests) console.error(`[error] ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error.message}`);
@@ -179,28 +266,11 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
       await api.register(orderRoutes);
       await api.register(paymentRoutes);
       if (config.sandbox) await api.register(sandboxRoutes);
-      await registerMerchantRoutes(api);
+      await api.register(merchantRoutes, { prefix: '/merchant' });
     },
     { prefix: '/api/v1' },
   );
   await app.ready();
   sweeper = startSweepTimer(deps, config.sweepIntervalMs);
   return app;
-}
-
-/** The merchant endpoints live in routes/merchant/index.ts (a Fastify plugin, default export). */
-async function registerMerchantRoutes(api: FastifyInstance): Promise<void> {
-  const dir = path.join(path.dirname(new URL(import.meta.url).pathname), 'routes', 'merchant');
-  const file = ['index.ts', 'index.js'].find((f) => fs.existsSync(path.join(dir, f)));
-  if (!file) return;
-  const url = new URL(`./routes/merchant/${file}`, import.meta.url).href;
-  let mod: { default: (app: FastifyInstance) => Promise<void> };
-  try {
-    mod = (await import(url)) as typeof mod;
-  } catch (e) {
-    // Keeps the customer API up while the merchant module is incomplete; the line says why.
-    console.error(`[merchant] routes not loaded: ${(e as Error).message.split('\n')[0]}`);
-    return;
-  }
-  await api.register(mod.default, { prefix: '/merchant' });
 }

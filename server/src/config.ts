@@ -8,6 +8,18 @@ export interface AppConfig {
   host: string;
   /** DATA_DIR (./data): folder of the SQLite file, the uploads and the generated key file. */
   dataDir: string;
+  /** DATABASE_URL (unset): postgres://… selects PostgreSQL; unset = the SQLite file DATA_DIR/zelvo.sqlite. */
+  databaseUrl: string | undefined;
+  /** DB_POOL_SIZE (10): PostgreSQL connections per server process. */
+  dbPoolSize: number;
+  /** SQLITE_BUSY_TIMEOUT_MS (5000): how long a SQLite write waits for another process's write to end. */
+  sqliteBusyTimeoutMs: number;
+  /** UPLOAD_DIR (DATA_DIR/uploads): folder of uploaded pictures, shared by every server process. */
+  uploadDir: string;
+  /** WORKERS (1): server processes on one port (node:cluster); more than one needs WALLET_TOKEN_KEY. */
+  workers: number;
+  /** TRUST_PROXY (false): take the client address from X-Forwarded-For sent by these proxies (true = any). */
+  trustProxy: boolean | string[];
   /** WEB_DIR (../mobile/dist): static web build served at "/"; skipped when missing. */
   webDir: string;
   /** SANDBOX (false): sandbox gateways visible through GET /api/v1/sandbox/outbox. */
@@ -42,6 +54,8 @@ export interface AppConfig {
   autoConfirmHours: number;
   /** SWEEP_INTERVAL_MS (2000): pause between two background sweeps (payments, unpaid orders, deliveries, escrow); 0 turns the timer off. */
   sweepIntervalMs: number;
+  /** SWEEP_LEASE_MS (15000): the process running the sweep holds it this long per renewal; another takes over after it stops. */
+  sweepLeaseMs: number;
   /** WALLET_TOKEN_KEY (generated into DATA_DIR/wallet-token.key): 64 hex chars, key for stored wallet tokens. */
   walletTokenKey: string | undefined;
   /** PUBLIC_URL (unset): origin used in absolute addresses of uploaded files; unset = the request's scheme and host. */
@@ -62,6 +76,31 @@ export interface AppConfig {
   /** PAYMENT_STARTS_PER_ORDER (10): wallet payment starts of one order per PAYMENT_STARTS_WINDOW_SECONDS (3600); 0 = no limit. */
   paymentStartsPerOrder: number;
   paymentStartsWindowSeconds: number;
+  /** WALLET_CODES_PER_NUMBER (5): wallet payment codes sent to one wallet number per WALLET_CODES_WINDOW_SECONDS (600), whatever the orders and customers; 0 = no limit. */
+  walletCodesPerNumber: number;
+  walletCodesWindowSeconds: number;
+  /** AWAITING_PAYMENT_PER_CUSTOMER (3): wallet orders of one customer awaiting payment at once; 0 = no limit. */
+  awaitingPaymentPerCustomer: number;
+  /** ORDERS_PER_CUSTOMER (20): orders one customer may place per ORDERS_WINDOW_SECONDS (3600); 0 = no limit. */
+  ordersPerCustomer: number;
+  ordersWindowSeconds: number;
+  /** DEVICE_TOKENS_PER_USER (10): device tokens kept per user; a new one replaces the least recently registered. */
+  deviceTokensPerUser: number;
+  /** SEARCH_LIMIT_PER_CLIENT (300): product searches per signed-in user (else per address) per SEARCH_LIMIT_WINDOW_SECONDS (60); 0 = no limit. */
+  searchLimitPerClient: number;
+  searchLimitWindowSeconds: number;
+  /** UPLOAD_LIMIT_PER_USER (30): picture uploads per user per UPLOAD_LIMIT_WINDOW_SECONDS (60); 0 = no limit. */
+  uploadLimitPerUser: number;
+  uploadLimitWindowSeconds: number;
+  /** MERCHANT_WRITES_PER_USER (120): merchant writes per user per MERCHANT_WRITES_WINDOW_SECONDS (60); 0 = no limit. */
+  merchantWritesPerUser: number;
+  merchantWritesWindowSeconds: number;
+  /** MAX_URL_BYTES (8192): longer request URLs answer 414. */
+  maxUrlBytes: number;
+  /** MAX_HEADER_BYTES (16384): request line and headers together; above it Node's parser stops and the answer is 431. */
+  maxHeaderBytes: number;
+  /** UPLOAD_ORPHAN_MINUTES (60): an uploaded picture that no record references this long after it was written is removed. */
+  uploadOrphanMinutes: number;
   /** TOKEN_TTL_DAYS (30): a sign-in token lapses this many days after its last use. */
   tokenTtlDays: number;
   /** HOME_FEED_REUSE (true): reuse a built home feed until the catalogue changes; false builds it on every request. */
@@ -83,11 +122,25 @@ function flag(value: string | undefined, fallback: boolean): boolean {
   return ['1', 'true', 'yes', 'on'].includes(value.trim().toLowerCase());
 }
 
+/** TRUST_PROXY: off by default; "true" trusts any proxy, else a comma-separated list of proxy addresses or subnets. */
+function trustProxy(value: string | undefined): boolean | string[] {
+  const v = value?.trim() ?? '';
+  if (v === '' || ['0', 'false', 'no', 'off'].includes(v.toLowerCase())) return false;
+  if (['1', 'true', 'yes', 'on'].includes(v.toLowerCase())) return true;
+  return v.split(',').map((a) => a.trim()).filter(Boolean);
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<AppConfig> = {}): AppConfig {
   const base: AppConfig = {
     port: num(env.PORT, 8080),
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR?.trim() || './data'),
+    databaseUrl: env.DATABASE_URL?.trim() || undefined,
+    dbPoolSize: num(env.DB_POOL_SIZE, 10),
+    sqliteBusyTimeoutMs: num(env.SQLITE_BUSY_TIMEOUT_MS, 5000),
+    uploadDir: '',
+    workers: Math.max(1, Math.floor(num(env.WORKERS, 1))),
+    trustProxy: trustProxy(env.TRUST_PROXY),
     webDir: path.resolve(env.WEB_DIR?.trim() || '../mobile/dist'),
     sandbox: flag(env.SANDBOX, false),
     demoPassword: env.DEMO_PASSWORD || 'zelvo-demo-2026',
@@ -105,6 +158,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     unpaidOrderMinutes: num(env.UNPAID_ORDER_MINUTES, 30),
     autoConfirmHours: num(env.AUTO_CONFIRM_HOURS, 72),
     sweepIntervalMs: num(env.SWEEP_INTERVAL_MS, 2000),
+    sweepLeaseMs: num(env.SWEEP_LEASE_MS, 15000),
     walletTokenKey: env.WALLET_TOKEN_KEY?.trim() || undefined,
     publicUrl: env.PUBLIC_URL?.trim() || undefined,
     logRequests: flag(env.LOG_REQUESTS, false),
@@ -120,7 +174,24 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     otpLimitWindowSeconds: num(env.OTP_LIMIT_WINDOW_SECONDS, 600),
     paymentStartsPerOrder: num(env.PAYMENT_STARTS_PER_ORDER, 10),
     paymentStartsWindowSeconds: num(env.PAYMENT_STARTS_WINDOW_SECONDS, 3600),
+    walletCodesPerNumber: num(env.WALLET_CODES_PER_NUMBER, 5),
+    walletCodesWindowSeconds: num(env.WALLET_CODES_WINDOW_SECONDS, 600),
+    awaitingPaymentPerCustomer: num(env.AWAITING_PAYMENT_PER_CUSTOMER, 3),
+    ordersPerCustomer: num(env.ORDERS_PER_CUSTOMER, 20),
+    ordersWindowSeconds: num(env.ORDERS_WINDOW_SECONDS, 3600),
+    deviceTokensPerUser: Math.max(1, num(env.DEVICE_TOKENS_PER_USER, 10)),
+    searchLimitPerClient: num(env.SEARCH_LIMIT_PER_CLIENT, 300),
+    searchLimitWindowSeconds: num(env.SEARCH_LIMIT_WINDOW_SECONDS, 60),
+    uploadLimitPerUser: num(env.UPLOAD_LIMIT_PER_USER, 30),
+    uploadLimitWindowSeconds: num(env.UPLOAD_LIMIT_WINDOW_SECONDS, 60),
+    merchantWritesPerUser: num(env.MERCHANT_WRITES_PER_USER, 120),
+    merchantWritesWindowSeconds: num(env.MERCHANT_WRITES_WINDOW_SECONDS, 60),
+    maxUrlBytes: num(env.MAX_URL_BYTES, 8192),
+    maxHeaderBytes: num(env.MAX_HEADER_BYTES, 16384),
+    uploadOrphanMinutes: num(env.UPLOAD_ORPHAN_MINUTES, 60),
     now: () => new Date(),
   };
-  return { ...base, ...overrides };
+  const config = { ...base, ...overrides };
+  if (!config.uploadDir) config.uploadDir = path.resolve(env.UPLOAD_DIR?.trim() || path.join(config.dataDir, 'uploads'));
+  return config;
 }

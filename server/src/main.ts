@@ -1,52 +1,111 @@
-// Starts the HTTP server and prints the start-up banner.
-import { buildApp } from './app.js';
-import { loadConfig } from './config.js';
+// Starts the HTTP server and prints the start-up banner. With WORKERS=N (more than one), this process
+// prepares the database once (migrations, demo seed, key file), then runs N server processes on one port
+// (node:cluster), starts a new one when one dies, and stops them all on SIGINT/SIGTERM.
+import cluster from 'node:cluster';
+import { buildApp, databaseTarget, prepareDatabase } from './app.js';
+import { loadConfig, type AppConfig } from './config.js';
+import { openDatabase, type Db } from './db/database.js';
 import { DEMO_CUSTOMERS } from './db/seed.js';
 import { SANDBOX_EXPIRING_WALLET, SANDBOX_FAILING_WALLET } from './gateways/wallet.js';
 import { hasWebBuild } from './plugins/static-files.js';
 
 const config = loadConfig();
-const app = await buildApp(config);
 
-try {
-  await app.listen({ port: config.port, host: config.host });
-} catch (e) {
-  console.error(`cannot listen on ${config.host}:${config.port}: ${(e as Error).message}`);
-  await app.close();
-  process.exit(1);
+async function storeMembers(db: Db) {
+  return db
+    .selectFrom('store_members as m')
+    .innerJoin('users as u', 'u.id', 'm.user_id')
+    .innerJoin('stores as s', 's.id', 'm.store_id')
+    .select(['u.name', 'u.phone', 'u.email', 'm.role', 's.name as store'])
+    .where('m.is_active', '=', 1)
+    .orderBy('m.store_id')
+    .orderBy('m.id')
+    .limit(12)
+    .execute();
 }
 
-const members = await app.deps.db
-  .selectFrom('store_members as m')
-  .innerJoin('users as u', 'u.id', 'm.user_id')
-  .innerJoin('stores as s', 's.id', 'm.store_id')
-  .select(['u.name', 'u.phone', 'u.email', 'm.role', 's.name as store'])
-  .where('m.is_active', '=', 1)
-  .orderBy('m.store_id')
-  .orderBy('m.id')
-  .limit(12)
-  .execute();
+function printBanner(c: AppConfig, port: number, members: Awaited<ReturnType<typeof storeMembers>>): void {
+  const host = c.host === '0.0.0.0' ? '127.0.0.1' : c.host;
+  const database = c.databaseUrl ? `PostgreSQL ${new URL(c.databaseUrl).host}${new URL(c.databaseUrl).pathname}` : `SQLite in ${c.dataDir}`;
+  const lines = [
+    '',
+    '  سوق الزلفو — backend',
+    `  address      http://${host}:${port}/  (API under /api/v1, listening on ${c.host})`,
+    `  web build    ${hasWebBuild(c.webDir) ? c.webDir : `not found at ${c.webDir} (API only)`}`,
+    `  data         ${c.dataDir}`,
+    `  database     ${database}`,
+    ...(c.workers > 1 ? [`  processes    ${c.workers} (WORKERS)`] : []),
+    `  SANDBOX      ${c.sandbox ? 'on — messages at GET /api/v1/sandbox/outbox' : 'off'}`,
+    `  demo password (DEMO_PASSWORD): ${c.demoPassword}`,
+    '  demo customers:',
+    ...DEMO_CUSTOMERS.map((d) => `    ${d.phone}  ${d.name}`),
+    ...(members.length ? ['  store members (sign in with e-mail or phone):'] : []),
+    ...members.map((m) => `    ${m.email ?? m.phone ?? ''}  ${m.role}  ${m.store}`),
+    `  sandbox wallets: ${SANDBOX_FAILING_WALLET} fails, ${SANDBOX_EXPIRING_WALLET} expires, any other number pays`,
+    '',
+  ];
+  console.log(lines.join('\n'));
+}
 
-const host = config.host === '0.0.0.0' ? '127.0.0.1' : config.host;
-const lines = [
-  '',
-  '  سوق الزلفو — backend',
-  `  address      http://${host}:${config.port}/  (API under /api/v1, listening on ${config.host})`,
-  `  web build    ${hasWebBuild(config.webDir) ? config.webDir : `not found at ${config.webDir} (API only)`}`,
-  `  data         ${config.dataDir}`,
-  `  SANDBOX      ${config.sandbox ? 'on — messages at GET /api/v1/sandbox/outbox' : 'off'}`,
-  `  demo password (DEMO_PASSWORD): ${config.demoPassword}`,
-  '  demo customers:',
-  ...DEMO_CUSTOMERS.map((c) => `    ${c.phone}  ${c.name}`),
-  ...(members.length ? ['  store members (sign in with e-mail or phone):'] : []),
-  ...members.map((m) => `    ${m.email ?? m.phone ?? ''}  ${m.role}  ${m.store}`),
-  `  sandbox wallets: ${SANDBOX_FAILING_WALLET} fails, ${SANDBOX_EXPIRING_WALLET} expires, any other number pays`,
-  '',
-];
-console.log(lines.join('\n'));
+async function runPrimary(): Promise<void> {
+  if (!config.walletTokenKey) {
+    console.error('WORKERS above 1 needs WALLET_TOKEN_KEY (64 hex characters), the same for every process and machine');
+    process.exit(1);
+  }
+  await prepareDatabase(config);
+  const opened = openDatabase(databaseTarget(config));
+  const members = await storeMembers(opened.db).finally(() => opened.close());
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
+  let stopping = false;
+  let bannerShown = false;
+  cluster.on('listening', (_worker, address) => {
+    if (bannerShown) return;
+    bannerShown = true;
+    printBanner(config, address.port, members);
   });
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) return;
+    console.error(`[cluster] worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
+    cluster.fork();
+  });
+  for (let i = 0; i < config.workers; i++) cluster.fork();
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      stopping = true;
+      const workers = Object.values(cluster.workers ?? {});
+      let left = workers.length;
+      if (left === 0) process.exit(0);
+      for (const w of workers) {
+        w?.once('exit', () => {
+          left -= 1;
+          if (left === 0) process.exit(0);
+        });
+        w?.process.kill('SIGTERM');
+      }
+    });
+  }
 }
+
+async function runServer(worker: boolean): Promise<void> {
+  const app = await buildApp(config, { prepared: worker });
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (e) {
+    console.error(`cannot listen on ${config.host}:${config.port}: ${(e as Error).message}`);
+    await app.close();
+    process.exit(1);
+  }
+  if (!worker) {
+    const address = app.server.address();
+    printBanner(config, typeof address === 'object' && address ? address.port : config.port, await storeMembers(app.deps.db));
+  }
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void app.close().then(() => process.exit(0));
+    });
+  }
+}
+
+if (config.workers > 1 && cluster.isPrimary) await runPrimary();
+else await runServer(cluster.isWorker);

@@ -1,10 +1,12 @@
-// A real app on a real SQLite file in a fresh temporary DATA_DIR, with a clock the test moves.
+// A real app on a real SQLite file in a fresh temporary DATA_DIR (or, under scripts/with-postgres.sh, a fresh
+// PostgreSQL database), with a clock the test moves.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { loadConfig, type AppConfig } from '../src/config.js';
+import { createDatabase, dropDatabase, onPostgres, TEMPLATE } from './postgres.js';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -25,9 +27,10 @@ export async function startTestApp(overrides: Partial<AppConfig> = {}): Promise<
       this.now = new Date(this.now.getTime() + ms);
     },
   };
+  const database = onPostgres ? await createDatabase(TEMPLATE) : undefined;
   const config = loadConfig(
     {},
-    { dataDir, webDir: path.join(dataDir, 'no-web'), sandbox: true, sweepIntervalMs: 0, now: () => clock.now, ...overrides },
+    { dataDir, databaseUrl: database?.url, dbPoolSize: 4, webDir: path.join(dataDir, 'no-web'), sandbox: true, sweepIntervalMs: 0, now: () => clock.now, ...overrides },
   );
   const app = await buildApp(config, { print: () => {} });
 
@@ -67,6 +70,7 @@ export async function startTestApp(overrides: Partial<AppConfig> = {}): Promise<
     async close() {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+      if (database) await dropDatabase(database.name);
     },
   };
 }

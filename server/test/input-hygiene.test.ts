@@ -34,11 +34,25 @@ describe('order text', () => {
     ['address_text', 'حدة\u0007'],
     ['notes', 'بسرعة\u001B[31m'],
     ['notes', '\uDC00'],
+    // Characters that draw nothing: braille blanks, the grapheme joiner, a lone diacritic, a Khmer inherent vowel.
+    ['recipient_name', '\u2800\u2800'],
+    ['recipient_name', '\u034F'],
+    ['recipient_name', '\u064B'],
+    ['recipient_name', '\u17B5'],
+    ['recipient_name', '\u3164\u115F'],
+    ['address_text', '\u064B\u0651\u2800'],
+    ['notes', '\u034F\u17B5'],
   ])('%s %j is refused with an Arabic 422 on that field', async (field, value) => {
     const res = await order({ [field]: value });
     expect(res.statusCode).toBe(422);
     expect(Object.keys((res.json() as { errors: object }).errors)).toEqual([field]);
     expect((res.json() as { message: string }).message).toMatch(/[\u0600-\u06FF]/);
+  });
+
+  test('one letter or digit is enough, in any script; a diacritic on a letter is kept', async () => {
+    const res = await order({ recipient_name: 'عُمَر', address_text: '٣', notes: 'x' });
+    expect(res.statusCode).toBe(201);
+    expect((res.json() as { order: object }).order).toMatchObject({ recipient_name: 'عُمَر', address_text: '٣', notes: 'x' });
   });
 
   test('invisible characters at the ends are stripped; line breaks stay in the address', async () => {
@@ -72,7 +86,7 @@ describe('registration and merchant names', () => {
 
   test('a product name of invisible or control characters is refused; a clean one keeps its inner joiners', async () => {
     const merchant = await t.login('owner@zelvo.test');
-    for (const name_ar of ['\u200B', '\u202E\u202C', 'قات\u0000']) {
+    for (const name_ar of ['\u200B', '\u202E\u202C', 'قات\u0000', '\u2800\u2800', '\u034F', '\u064B', '\u17B5']) {
       const res = await t.request('POST', '/api/v1/merchant/products', { token: merchant, body: { name_ar } });
       expect(res.statusCode, name_ar).toBe(422);
       expect(Object.keys((res.json() as { errors: object }).errors)).toEqual(['name_ar']);

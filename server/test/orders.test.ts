@@ -108,6 +108,49 @@ describe('placing an order', () => {
   });
 
   test.each([
+    ['every line at the price shown', [['عرض', 1500], ['عادي', 1000]], 201, null],
+    ['a line sent without a price is not checked', [['عرض', 1500], ['عادي', null]], 201, null],
+    ['the regular price shown where a sale price applies', [['عرض', 2000]], 409, 'تغيّر سعر «عرض» إلى 1500 ريال، راجع طلبك ثم أكّده مجدداً'],
+    ['the second of two lines shown at an older price', [['عرض', 1500], ['عادي', 900]], 409, 'تغيّر سعر «عادي» إلى 1000 ريال، راجع طلبك ثم أكّده مجدداً'],
+    ['the same product twice, one line at another price', [['عادي', 1000], ['عادي', 900]], 409, 'تغيّر سعر «عادي» إلى 1000 ريال، راجع طلبك ثم أكّده مجدداً'],
+  ] as const)('prices the customer saw: %s → %i', async (_name, lines, status, message) => {
+    const before = await availableQty(t, shop.products['عرض']);
+    const res = await place(alice, {
+      ...body([]),
+      items: lines.map(([name, price]) => ({
+        product_id: shop.products[name],
+        qty: 1,
+        ...(price === null ? {} : { expected_unit_price: price }),
+      })),
+    });
+    expect(res.statusCode).toBe(status);
+    if (message !== null) {
+      expect(res.json()).toEqual({ message });
+      // Nothing was placed: the stock taken for the earlier lines is back.
+      expect(await availableQty(t, shop.products['عرض'])).toBe(before);
+    }
+  });
+
+  test('a price changed after the customer saw it refuses the order until it is confirmed at the new price', async () => {
+    const s = await createStore(t, { name: 'متجر الأسعار', products: [{ name: 'متغير', price: 1000 }] });
+    const id = s.products['متغير'];
+    await t.app.deps.db.updateTable('daily_prices').set({ price: 1200 }).where('product_id', '=', id).execute();
+    const order = (expected: number) =>
+      place(alice, { ...body([]), store_id: s.id, items: [{ product_id: id, qty: 2, expected_unit_price: expected }] });
+    const refused = await order(1000);
+    expect(refused.statusCode).toBe(409);
+    expect((refused.json() as { message: string }).message).toBe('تغيّر سعر «متغير» إلى 1200 ريال، راجع طلبك ثم أكّده مجدداً');
+    const placed = await order(1200);
+    expect(placed.statusCode).toBe(201);
+    expect((placed.json() as { order: OrderJson }).order.subtotal).toBe(2400);
+  });
+
+  test('an expected price must be a number of at least 0', async () => {
+    const res = await place(alice, { ...body([]), items: [{ product_id: shop.products['عادي'], qty: 1, expected_unit_price: -1 }] });
+    expect(res.statusCode).toBe(422);
+  });
+
+  test.each([
     ['cash', false, 'placed', 'cod'],
     ['floosak', false, 'pending_payment', 'platform_escrow'],
     ['floosak', true, 'pending_payment', 'direct_merchant'],

@@ -10,7 +10,7 @@ let bob: string;
 let shop: Awaited<ReturnType<typeof createStore>>;
 
 beforeAll(async () => {
-  t = await startTestApp({ paymentSettleMs: 4000, paymentTtlSeconds: 600, otpResendSeconds: 60 });
+  t = await startTestApp({ paymentSettleMs: 4000, paymentTtlSeconds: 600, otpResendSeconds: 60, awaitingPaymentPerCustomer: 0, walletCodesPerNumber: 0 });
   alice = await t.login('777000001');
   bob = await t.login('777000002');
   shop = await createStore(t, { name: 'متجر الدفع', products: [{ name: 'ص', price: 1000, qty: 50 }] });

@@ -4,6 +4,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { sql } from 'kysely';
 import { startTestApp, type TestApp } from './helpers.js';
+import { onPostgres } from './postgres.js';
 import { availableQty, createStore } from './fixtures.js';
 import { SANDBOX_FAILING_WALLET } from '../src/gateways/wallet.js';
 import { adenDate } from '../src/domain/aden-time.js';
@@ -19,7 +20,7 @@ type Order = {
   payment_status: string;
   auto_confirm_at: string | null;
   escrow_hold: { status: string; release_at: string | null } | null;
-  status_histories: { to_status: string; actor: string; label: string; created_at: string }[];
+  status_histories: { to_status: string; actor: string; label: string; created_at: string; note?: string }[];
 };
 
 interface World {
@@ -76,6 +77,16 @@ async function enterCode(w: World, paymentId: number, wallet: string): Promise<v
 /** The order as the database holds it: reading it through the customer API would settle payments itself. */
 async function stored(w: World, publicId: string) {
   return w.t.app.deps.db.selectFrom('orders').selectAll().where('public_id', '=', publicId).executeTakeFirstOrThrow();
+}
+
+/** The notes of the history entries that reached `status`, as the customer's and the store's order pages get them. */
+async function notesShown(w: World, publicId: string, status: string): Promise<{ customer: unknown[]; store: unknown[] }> {
+  const customer = (await customerView(w, publicId)).status_histories.filter((h) => h.to_status === status).map((h) => h.note);
+  const owner = await w.t.login('777000002');
+  const res = await w.t.request('GET', `/api/v1/merchant/orders/${publicId}`, { token: owner });
+  expect(res.statusCode).toBe(200);
+  const history = (res.json() as { order: { history: { to_status: string; note?: string }[] } }).order.history;
+  return { customer, store: history.filter((h) => h.to_status === status).map((h) => h.note) };
 }
 
 async function customerView(w: World, publicId: string): Promise<Order> {
@@ -168,6 +179,9 @@ describe('unpaid wallet orders', () => {
       const view = await customerView(w, publicId);
       expect(view).toMatchObject({ order_status: 'payment_failed', escrow_hold: null });
       expect(['unpaid', 'failed']).toContain(view.payment_status);
+      // Both sides read why the order ended; the entry that placed it wrote no note and has none.
+      expect(await notesShown(w, publicId, 'payment_failed')).toEqual({ customer: [SWEEP_NOTES.unpaid], store: [SWEEP_NOTES.unpaid] });
+      expect(await notesShown(w, publicId, 'pending_payment')).toEqual({ customer: [undefined], store: [undefined] });
     } else {
       expect(lapsed).toEqual([]);
       expect(await pushes(w, w.customerId)).not.toContain(lapsePush);
@@ -207,17 +221,25 @@ describe('unpaid wallet orders', () => {
     const publicId = await walletOrder(w, 4);
     w.t.clock.advance(31 * MIN);
     // The history entry is the last write of the step: refusing it must undo the status and the stock.
-    await sql
-      .raw(`CREATE TRIGGER refuse_lapse BEFORE INSERT ON order_status_histories WHEN NEW.to_status = 'payment_failed'
-            BEGIN SELECT RAISE(ABORT, 'disk full'); END`)
-      .execute(db);
+    if (onPostgres) {
+      await sql.raw(`CREATE FUNCTION refuse_lapse() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$`).execute(db);
+      await sql
+        .raw(`CREATE TRIGGER refuse_lapse BEFORE INSERT ON order_status_histories FOR EACH ROW
+              WHEN (NEW.to_status = 'payment_failed') EXECUTE FUNCTION refuse_lapse()`)
+        .execute(db);
+    } else {
+      await sql
+        .raw(`CREATE TRIGGER refuse_lapse BEFORE INSERT ON order_status_histories WHEN NEW.to_status = 'payment_failed'
+              BEGIN SELECT RAISE(ABORT, 'disk full'); END`)
+        .execute(db);
+    }
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
       await runSweep(w.t.app.deps);
       expect(logged.mock.calls.some((c) => String(c[0]).includes('disk full'))).toBe(true);
     } finally {
       logged.mockRestore();
-      await sql.raw('DROP TRIGGER refuse_lapse').execute(db);
+      await sql.raw(onPostgres ? 'DROP TRIGGER refuse_lapse ON order_status_histories' : 'DROP TRIGGER refuse_lapse').execute(db);
     }
     const o = await stored(w, publicId);
     expect([o.status, o.payment_status]).toEqual(['pending_payment', 'pending']);
@@ -329,6 +351,10 @@ describe('held deliveries the customer never confirms', () => {
     expect(auto).toEqual(
       row.autoConfirmed ? [expect.objectContaining({ from_status: 'delivered', to_status: 'delivered', actor_name: 'النظام' })] : [],
     );
+    // An automatic confirmation reads as such on both sides, not as a plain delivery.
+    const shown = await notesShown(w, publicId, 'delivered');
+    expect(shown.customer).toEqual(shown.store);
+    expect(shown.customer.includes(SWEEP_NOTES.autoConfirmed)).toBe(row.autoConfirmed);
   });
 });
 
@@ -356,11 +382,13 @@ describe('two sweeps at once', () => {
     await enterCode(w, p3, '773000003');
     w.t.clock.advance(31 * MIN);
 
-    // Straight to the sweep twice, past the one-at-a-time guard, as two processes on one file would.
+    const failedBefore = await db.selectFrom('orders').select('id').where('status', '=', 'payment_failed').execute();
+    // Straight to the sweep twice, past the one-at-a-time guard, as two processes on one database would.
     const results = await Promise.all([sweepOnce(w.t.app.deps), sweepOnce(w.t.app.deps)]);
-    // Each change is counted by the one sweep that made it.
-    expect(results.map((r) => r.lapsed)).toContain(0);
-    expect(results.map((r) => r.autoConfirmed)).toContain(0);
+    // Each change is counted by the one sweep that made it: together they count each order once.
+    const failedAfter = await db.selectFrom('orders').select('id').where('status', '=', 'payment_failed').execute();
+    expect(results[0].lapsed + results[1].lapsed).toBe(failedAfter.length - failedBefore.length);
+    expect(results[0].autoConfirmed + results[1].autoConfirmed).toBe(1);
 
     expect((await stored(w, unpaid)).status).toBe('payment_failed');
     expect(await availableQty(w.t, w.product)).toBe(before! - 2);

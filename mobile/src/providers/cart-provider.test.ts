@@ -1,5 +1,6 @@
 import { Product, Store } from '../models/catalogue';
-import { CartNotifier, CartState } from './cart-provider';
+import { checkCartLines } from '../models/cart';
+import { CartItem, CartNotifier, CartState } from './cart-provider';
 
 const store = (id: number, name = `store ${id}`) =>
   Store.fromJson({ id, name });
@@ -120,5 +121,54 @@ describe('CartNotifier', () => {
     cart.add(s, product(3, { price: 250.5 }));
     expect(cart.state.subtotal).toBe(2400 + 0 + 250.5);
     expect(cart.state.count).toBe(6);
+  });
+});
+
+describe('checking the cart against its store', () => {
+  type PriceJson = { price: number; sale_price?: number; is_sold_out?: boolean; is_today?: boolean };
+  const today = (price: number, more: Omit<PriceJson, 'price'> = {}): PriceJson => ({ price, is_today: true, ...more });
+  const item = (price: PriceJson | null, was: number | null = null, problem: CartItem['problem'] = null) =>
+    new CartItem({
+      product: Product.fromJson({ id: 1, name_ar: 'p1', ...(price ? { price } : {}) }),
+      qty: 2,
+      priceWas: was,
+      problem,
+    });
+  const now = (price: PriceJson | null) => [Product.fromJson({ id: 1, name_ar: 'p1', ...(price ? { price } : {}) })];
+
+  it.each([
+    // name, line before, store now, changed, unit price shown after, price was, problem
+    ['same price', item(today(1000)), now(today(1000)), false, 1000, null, null],
+    ['raised', item(today(1000)), now(today(1200)), true, 1200, 1000, null],
+    ['a sale price now applies', item(today(1000)), now(today(1000, { sale_price: 800 })), true, 800, 1000, null],
+    ['binary noise is no change', item(today(0.1 + 0.2)), now(today(0.3)), false, 0.3, null, null],
+    ['raised again keeps the first price seen', item(today(1200), 1000), now(today(1300)), true, 1300, 1000, null],
+    ['back to the price added clears the note', item(today(1200), 1000), now(today(1000)), true, 1000, null, null],
+    ['a note already shown is no news', item(today(1200), 1000), now(today(1200)), false, 1200, 1000, null],
+    ['sold out', item(today(1000)), now(today(1000, { is_sold_out: true })), true, 1000, null, 'soldOut'],
+    ['only an older day\'s price', item(today(1000)), now({ price: 1000 }), true, 1000, null, 'notToday'],
+    ['no price now keeps the line\'s own', item(today(1000)), now(null), true, 1000, null, 'unavailable'],
+    ['gone from the store', item(today(1000)), [], true, 1000, null, 'unavailable'],
+    ['still gone is no news', item(today(1000), null, 'unavailable'), [], false, 1000, null, 'unavailable'],
+    ['available again', item(today(1000), null, 'soldOut'), now(today(1000)), true, 1000, null, null],
+    ['a line without a price that now has one', item(null), now(today(900)), true, 900, null, null],
+  ] as const)('%s', (_name, before, products, changed, unit, was, problem) => {
+    const check = checkCartLines([before], products);
+    expect(check.changed).toBe(changed);
+    const [after] = check.items;
+    expect([after.unitPrice, after.priceWas, after.problem, after.qty]).toEqual([unit, was, problem, 2]);
+  });
+
+  it('reprice changes only the cart of that store, and a quantity change keeps the notes', () => {
+    const cart = new CartNotifier();
+    cart.replaceWith(store(5), Product.fromJson({ id: 1, name_ar: 'p1', price: today(1000) }));
+    expect(cart.reprice(6, now(today(1500)))).toBe(false);
+    expect(cart.state.items[0].unitPrice).toBe(1000);
+    expect(cart.reprice(5, now(today(1500)))).toBe(true);
+    cart.setQty(1, 3);
+    expect([cart.state.items[0].unitPrice, cart.state.items[0].priceWas, cart.state.subtotal]).toEqual([1500, 1000, 4500]);
+    // Adding again from the store page shows the current price there: the note goes.
+    cart.add(store(5), Product.fromJson({ id: 1, name_ar: 'p1', price: today(1500) }));
+    expect(cart.state.items[0].priceWas).toBeNull();
   });
 });

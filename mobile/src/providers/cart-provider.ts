@@ -1,8 +1,11 @@
 // The cart state holder: one store's products at a time, in memory only.
+import type { QueryClient } from '@tanstack/react-query';
 import { createStore, useStore, type StoreApi } from 'zustand';
 
-import { CartItem, CartState } from '../models/cart';
+import { queryClient as appQueryClient } from '../core/query-client';
+import { CartItem, CartState, checkCartLines } from '../models/cart';
 import type { Product, Store } from '../models/catalogue';
+import { fetchStoreDetails, storeDetailsProvider } from './catalogue-providers';
 
 export { CartItem, CartState };
 
@@ -60,7 +63,11 @@ export class CartNotifier {
   setQty(productId: number, qty: number): void {
     const current = this.state;
     const items = current.items
-      .map((item) => (item.product.id === productId ? new CartItem({ product: item.product, qty }) : item))
+      .map((item) =>
+        item.product.id === productId
+          ? new CartItem({ product: item.product, qty, priceWas: item.priceWas, problem: item.problem })
+          : item,
+      )
       .filter((item) => item.qty >= 1);
     if (items.length === 0) {
       this.set(CartState.empty);
@@ -72,10 +79,38 @@ export class CartNotifier {
   clear(): void {
     this.set(CartState.empty);
   }
+
+  /**
+   * Checks every line against `products`, the current products of the cart's
+   * store: lines take the current prices and are marked when they cannot be
+   * ordered as they are. True when a line now shows something it did not.
+   */
+  reprice(storeId: number, products: readonly Product[]): boolean {
+    const current = this.state;
+    if (current.storeId !== storeId) return false;
+    const check = checkCartLines(current.items, products);
+    if (check.changed) {
+      this.set(new CartState({ storeId: current.storeId, storeName: current.storeName, items: check.items }));
+    }
+    return check.changed;
+  }
 }
 
 /** The application's cart, for the life of the process. */
 export const cartProvider = new CartNotifier();
+
+/**
+ * Reads the cart's store again and brings the cart's lines up to date with it
+ * (also the store page's cached copy). True when a line changed; a failed
+ * read throws and leaves the cart and the store page as they were.
+ */
+export async function recheckCart(client: QueryClient = appQueryClient): Promise<boolean> {
+  const storeId = cartProvider.state.storeId;
+  if (storeId === null) return false;
+  const details = await fetchStoreDetails(storeId);
+  client.setQueryData(storeDetailsProvider(storeId).queryKey, details);
+  return cartProvider.reprice(storeId, details.products);
+}
 
 /** Watches the cart (or a part of it chosen by `select`). */
 export function useCart(): CartState;

@@ -1,9 +1,10 @@
 import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { router, usePathname, useRootNavigationState, type Href } from 'expo-router';
+import { router, useNavigationContainerRef, usePathname, useRootNavigationState, type Href } from 'expo-router';
 
 import { Session } from '../core/storage/session';
 import { AppTheme } from '../core/theme/app-theme';
+import { setNavigationContainer } from './navigation';
 import { redirectFor } from './redirect';
 import { routePath } from './route-path';
 
@@ -24,6 +25,12 @@ export function RedirectRunner({ sessionLoaded = true }: { sessionLoaded?: boole
   const pathname = usePathname();
   const navigationState = useRootNavigationState();
   const navigationReady = Boolean(navigationState?.key);
+  const container = useNavigationContainerRef();
+
+  useEffect(() => {
+    setNavigationContainer(container);
+    return () => setNavigationContainer(null);
+  }, [container]);
 
   useEffect(() => {
     if (!navigationReady || !sessionLoaded) return;

@@ -1,32 +1,41 @@
+import { useEffect } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
+import { useQueryClient } from '@tanstack/react-query';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { formatMoney } from '../core/format/money';
 import { AppTheme } from '../core/theme/app-theme';
 import { useLayout } from '../core/ui/layout';
 import type { CartItem } from '../models/cart';
-import { cartProvider, useCart } from '../providers/cart-provider';
+import { cartProvider, recheckCart, useCart } from '../providers/cart-provider';
 import { push } from '../router/navigation';
 import { ScreenBar } from './screen-bar';
 import { filledButton } from '../core/theme/filled-button';
+import { cartLineNotice, CartNotices } from './cart-notices';
 
 /** "800 ريال / ربطة", or "- ريال / ربطة" for a product without a price. */
 export function cartUnitPriceText(item: CartItem): string {
-  const price = item.product.price;
-  const amount = price === null ? '-' : formatMoney(price.salePrice ?? price.price).replace(/ ريال$/, '');
+  const price = item.unitPrice;
+  const amount = price === null ? '-' : formatMoney(price).replace(/ ريال$/, '');
   return amount + ' ريال / ' + item.product.unit;
 }
 
 function _LineCard({ item }: { item: CartItem }) {
   const id = item.product.id;
+  const notice = cartLineNotice(item);
   return (
     <View style={styles.card} testID={`cart-line-${id}`}>
       <View style={styles.cardText}>
         <Text style={styles.name} numberOfLines={2}>
           {item.product.nameAr}
         </Text>
-        <Text style={styles.unitPrice}>{cartUnitPriceText(item)}</Text>
+        <Text style={styles.unitPrice} testID={`cart-price-${id}`}>{cartUnitPriceText(item)}</Text>
+        {notice !== null ? (
+          <Text style={styles.lineNotice} testID={`cart-line-notice-${id}`}>
+            {notice}
+          </Text>
+        ) : null}
       </View>
       <View style={styles.qtyRow}>
         <IconButton
@@ -60,6 +69,15 @@ export function CartScreen() {
   const cart = useCart();
   const insets = useSafeAreaInsets();
   const { column } = useLayout();
+  const queryClient = useQueryClient();
+  // Every opening reads the store again, so the lines show today's prices and
+  // what can no longer be ordered. Without an answer the lines stay as they
+  // are; confirming the order checks again.
+  const storeId = cart.storeId;
+  useEffect(() => {
+    if (storeId === null) return;
+    recheckCart(queryClient).catch(() => undefined);
+  }, [storeId, queryClient]);
   return (
     <View style={styles.page}>
       <ScreenBar title={'السلة — ' + (cart.storeName ?? '')} />
@@ -74,6 +92,7 @@ export function CartScreen() {
             contentContainerStyle={[styles.listContent, column]}
             data={cart.items}
             keyExtractor={(item) => String(item.product.id)}
+            ListHeaderComponent={<CartNotices cart={cart} style={styles.notice} />}
             renderItem={({ item }) => <_LineCard item={item} />}
             ItemSeparatorComponent={() => <View style={styles.gap} />}
           />
@@ -114,6 +133,8 @@ const styles = StyleSheet.create({
   cardText: { flex: 1, alignItems: 'flex-start' },
   name: { fontWeight: '700', fontSize: 15, color: AppTheme.ink },
   unitPrice: { marginTop: 4, fontSize: 13, color: AppTheme.primary },
+  lineNotice: { marginTop: 4, fontSize: 12, fontWeight: '600', color: '#E65100' },
+  notice: { marginBottom: 10 },
   qtyRow: { flexDirection: 'row', alignItems: 'center' },
   qty: { fontWeight: '700', fontSize: 16, minWidth: 28, textAlign: 'center', color: AppTheme.ink },
   panel: {

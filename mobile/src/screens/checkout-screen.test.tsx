@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Session } from '../core/storage/session';
-import { snackStore } from '../core/ui/snack';
+import { hideSnack, snackStore } from '../core/ui/snack';
 import { AppUser, AuthState } from '../models/app-user';
 import { Product } from '../models/catalogue';
 import { authProvider } from '../providers/auth-provider';
@@ -9,13 +9,16 @@ import { cartProvider } from '../providers/cart-provider';
 import { go } from '../router/navigation';
 import { startLoopbackServer, type LoopbackResponse, type LoopbackServer } from '../test-utils/loopback-server';
 import { renderWithProviders } from '../test-utils/render';
+import { MESSAGE_REVIEW_CHANGES, NOTICE_NOT_ORDERABLE, NOTICE_PRICES_CHANGED } from './cart-notices';
 import { CheckoutScreen, MESSAGE_MISSING_FIELDS } from './checkout-screen';
 
 jest.mock('../router/navigation', () => ({ go: jest.fn(), push: jest.fn(), back: jest.fn() }));
 
 const store = { id: 5, name: 'متجر الوادي' };
-const shami = Product.fromJson({ id: 11, name_ar: 'شامي', price: { price: 1000 } });
-const hamdani = Product.fromJson({ id: 12, name_ar: 'همداني', price: { price: 600, sale_price: 500 } });
+const shamiJson = { id: 11, name_ar: 'شامي', price: { price: 1000, is_today: true } };
+const hamdaniJson = { id: 12, name_ar: 'همداني', price: { price: 600, sale_price: 500, is_today: true } };
+const shami = Product.fromJson(shamiJson);
+const hamdani = Product.fromJson(hamdaniJson);
 
 function fillCart() {
   cartProvider.replaceWith(store, shami);
@@ -33,18 +36,24 @@ function type(testID: string, text: string) {
 
 let server: LoopbackServer;
 let answer: () => LoopbackResponse | Promise<LoopbackResponse>;
+/** The store's products as the server lists them now. */
+let storeProducts: object[];
 
 beforeEach(async () => {
   await Session.saveToken('tok');
   answer = () => ({ status: 201, body: { order: { public_id: 'ZL-100' } } });
-  server = await startLoopbackServer((req) =>
-    req.path === '/api/v1/orders' && req.method === 'POST' ? answer() : { status: 404, body: { message: 'غير موجود' } },
-  );
+  storeProducts = [shamiJson, hamdaniJson];
+  server = await startLoopbackServer((req) => {
+    if (req.path === '/api/v1/orders' && req.method === 'POST') return answer();
+    if (req.path === '/api/v1/stores/5') return { status: 200, body: { store: { id: 5, name: 'متجر الوادي' }, products: storeProducts } };
+    return { status: 404, body: { message: 'غير موجود' } };
+  });
   fillCart();
   signIn('سالم', '771234567');
 });
 
 afterEach(async () => {
+  hideSnack();
   await server.close();
   cartProvider.clear();
   authProvider.store.setState(AuthState.empty, true);
@@ -104,8 +113,8 @@ describe('checkout', () => {
     expect(body).toEqual({
       store_id: 5,
       items: [
-        { product_id: 11, qty: 2 },
-        { product_id: 12, qty: 1 },
+        { product_id: 11, qty: 2, expected_unit_price: 1000 },
+        { product_id: 12, qty: 1, expected_unit_price: 500 },
       ],
       recipient_name: 'علي',
       recipient_phone: '733000111',
@@ -181,5 +190,69 @@ describe('checkout', () => {
     expect(await screen.findByText('حدث خطأ غير متوقع، حاول مجدداً')).toBeTruthy();
     expect(cartProvider.state.count).toBe(3);
     expect(go).not.toHaveBeenCalled();
+  });
+
+  describe('the prices on screen', () => {
+    const confirm = () => fireEvent.press(screen.getByText('تأكيد الطلب'));
+
+    it('a price raised since adding is shown instead of posting; confirming again posts at that price', async () => {
+      storeProducts = [{ ...shamiJson, price: { price: 1200, is_today: true } }, hamdaniJson];
+      renderWithProviders(<CheckoutScreen />);
+      type('field-address', 'حدة');
+      confirm();
+      expect(await screen.findByText(MESSAGE_REVIEW_CHANGES)).toBeTruthy();
+      expect(posts()).toHaveLength(0);
+      expect(screen.getByText(NOTICE_PRICES_CHANGED)).toBeTruthy();
+      expect(screen.getByTestId('cart-notice-line-11').props.children).toBe(
+        'شامي: 1200 ريال / ربطة (تغيّر السعر، كان 1000 ريال)',
+      );
+      expect(screen.getByText('3 عنصر — 2900 ريال')).toBeTruthy();
+      await waitFor(() => expect(screen.getByText('تأكيد الطلب')).toBeTruthy());
+      confirm();
+      await waitFor(() => expect(go).toHaveBeenCalledWith('/order/ZL-100'));
+      expect((posts()[0].body as { items: unknown[] }).items[0]).toEqual({ product_id: 11, qty: 2, expected_unit_price: 1200 });
+    });
+
+    it.each([
+      ['sold out', { ...hamdaniJson, price: { ...hamdaniJson.price, is_sold_out: true } }, 'همداني: نفدت الكمية — احذفه من السلة لإتمام الطلب'],
+      ['no longer listed', null, 'همداني: لم يعد متوفراً في المتجر — احذفه من السلة لإتمام الطلب'],
+    ])('a line now %s is not ordered as it is', async (_name, now, line) => {
+      storeProducts = now === null ? [shamiJson] : [shamiJson, now];
+      renderWithProviders(<CheckoutScreen />);
+      type('field-address', 'حدة');
+      confirm();
+      expect((await screen.findByTestId('cart-notice-line-12')).props.children).toBe(line);
+      expect(screen.getByText(MESSAGE_REVIEW_CHANGES)).toBeTruthy();
+      await waitFor(() => expect(screen.getByText('تأكيد الطلب')).toBeTruthy());
+      confirm();
+      await waitFor(() => expect(snackStore.getState().current?.text).toBe(NOTICE_NOT_ORDERABLE));
+      expect(posts()).toHaveLength(0);
+    });
+
+    it('a refusal for a price changed after the check shows the message and the new price', async () => {
+      answer = () => {
+        storeProducts = [{ ...shamiJson, price: { price: 1300, is_today: true } }, hamdaniJson];
+        return { status: 409, body: { message: 'تغيّر سعر «شامي» إلى 1300 ريال، راجع طلبك ثم أكّده مجدداً' } };
+      };
+      renderWithProviders(<CheckoutScreen />);
+      type('field-address', 'حدة');
+      confirm();
+      expect(await screen.findByText('تغيّر سعر «شامي» إلى 1300 ريال، راجع طلبك ثم أكّده مجدداً')).toBeTruthy();
+      expect(await screen.findByText('3 عنصر — 3100 ريال')).toBeTruthy();
+      expect(cartProvider.state.items[0].priceWas).toBe(1000);
+      expect(go).not.toHaveBeenCalled();
+    });
+
+    it('a failed store read sends no order', async () => {
+      storeProducts = [];
+      await server.close();
+      server = await startLoopbackServer(() => ({ status: 500, body: { message: 'x' } }));
+      renderWithProviders(<CheckoutScreen />);
+      type('field-address', 'حدة');
+      confirm();
+      await waitFor(() => expect(snackStore.getState().current).not.toBeNull());
+      expect(posts()).toHaveLength(0);
+      expect(cartProvider.state.count).toBe(3);
+    });
   });
 });

@@ -12,7 +12,7 @@ import { useLayout } from '../core/ui/layout';
 import { showSnack } from '../core/ui/snack';
 import type { CartState } from '../models/cart';
 import { authProvider } from '../providers/auth-provider';
-import { cartProvider, useCart } from '../providers/cart-provider';
+import { cartProvider, recheckCart, useCart } from '../providers/cart-provider';
 import { invalidateOrders } from '../providers/order-providers';
 import { go } from '../router/navigation';
 import { ScreenBar } from './screen-bar';
@@ -21,6 +21,7 @@ import { outlinedInput, phoneContent } from '../core/theme/outlined-input';
 import { filledButton } from '../core/theme/filled-button';
 import { heading, inputHints, selectedState, webHidden } from '../core/ui/a11y';
 import { latinDigits } from '../core/format/digits';
+import { cartOrderable, CartNotices, MESSAGE_REVIEW_CHANGES, NOTICE_NOT_ORDERABLE } from './cart-notices';
 
 export type PaymentMethod = 'cash' | 'floosak';
 
@@ -48,7 +49,12 @@ export interface CheckoutFields {
 export function buildOrderBody(cart: CartState, f: CheckoutFields): JsonObject {
   const body: JsonObject = {
     store_id: cart.storeId,
-    items: cart.items.map((item) => ({ product_id: item.product.id, qty: item.qty })),
+    // Each line's price as shown: the server refuses the order when today's price is another.
+    items: cart.items.map((item) =>
+      item.unitPrice === null
+        ? { product_id: item.product.id, qty: item.qty }
+        : { product_id: item.product.id, qty: item.qty, expected_unit_price: item.unitPrice },
+    ),
     recipient_name: f.name.trim(),
     recipient_phone: f.phone.trim(),
     address_text: f.address.trim(),
@@ -138,8 +144,28 @@ export function CheckoutScreen() {
     busyRef.current = true;
     setBusy(true);
     try {
-      const body = buildOrderBody(current, { name, phone, address, notes, method });
-      const publicId = publicIdOf(await api.request('POST', '/orders', { data: body }));
+      // The order goes out only at the prices on screen: the store is read
+      // again first, and anything new is shown for the customer to confirm.
+      if (await recheckCart(queryClient)) {
+        if (mounted.current) showSnack(MESSAGE_REVIEW_CHANGES);
+        return;
+      }
+      const checked = cartProvider.state;
+      if (checked.isEmpty) return;
+      if (!cartOrderable(checked)) {
+        if (mounted.current) showSnack(NOTICE_NOT_ORDERABLE);
+        return;
+      }
+      const body = buildOrderBody(checked, { name, phone, address, notes, method });
+      let publicId: string;
+      try {
+        publicId = publicIdOf(await api.request('POST', '/orders', { data: body }));
+      } catch (e) {
+        // A refusal may come from a change made since the check (a price, the
+        // stock): the lines show the store's latest state beside the message.
+        recheckCart(queryClient).catch(() => undefined);
+        throw e;
+      }
       placedRef.current = true;
       cartProvider.clear();
       void invalidateOrders(queryClient);
@@ -173,6 +199,7 @@ export function CheckoutScreen() {
           <Text style={styles.summary}>{cart.count + ' عنصر — ' + formatMoney(cart.subtotal)}</Text>
           <Text style={styles.note}>يضاف التوصيل حسب المسافة ورسوم الخدمة عند التأكيد</Text>
         </View>
+        <CartNotices cart={cart} lines />
 
         <Text style={styles.heading} {...heading}>بيانات الاستلام</Text>
         <TextInput {...outlinedInput} testID="field-name" label="اسم المستلم" accessibilityLabel="اسم المستلم" value={name} onChangeText={setName} />

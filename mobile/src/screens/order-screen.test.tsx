@@ -170,6 +170,20 @@ describe('order screen', () => {
     expect(history.getByText('2026-12-19 13:00:00')).toBeTruthy();
   });
 
+  it('shows the note the server wrote under its entry; a blank or non-text note shows nothing', async () => {
+    await open({
+      status_histories: [
+        { to_status: 'out_for_delivery', note: '   ' },
+        { to_status: 'delivered', actor: 'النظام', note: 'أُكّد الاستلام تلقائياً' },
+        { to_status: 'completed', note: { text: 'x' } },
+      ],
+    });
+    const history = within(screen.getByTestId('order-history'));
+    expect(history.getByText('أُكّد الاستلام تلقائياً')).toBeTruthy();
+    expect(history.getAllByText(/./).map((t) => t.props.children)).not.toContain('   ');
+    expect(history.queryByText(/\{/)).toBeNull();
+  });
+
   it.each([
     ['2026-12-19T10:00:00.123Z', '2026-12-19 13:00:00'],
     ['2026-12-19T22:00:00Z', '2026-12-20 01:00:00'],

@@ -178,9 +178,14 @@ export function OrderScreen({ publicId }: { publicId: string }) {
             {history.map((entry, i) => (
               <View style={styles.historyRow} key={i}>
                 <View style={styles.dot} />
-                <Text style={styles.historyLabel}>
-                  {orderStatusLabel(typeof entry.to_status === 'string' ? entry.to_status : String(entry.to_status ?? ''))}
-                </Text>
+                <View style={styles.historyText}>
+                  <Text style={styles.historyLabel}>
+                    {orderStatusLabel(typeof entry.to_status === 'string' ? entry.to_status : String(entry.to_status ?? ''))}
+                  </Text>
+                  {typeof entry.note === 'string' && entry.note.trim() !== '' ? (
+                    <Text style={styles.historyNote}>{entry.note}</Text>
+                  ) : null}
+                </View>
                 <Text style={styles.historyTime}>{historyTime(entry.created_at)}</Text>
               </View>
             ))}
@@ -273,7 +278,9 @@ const styles = StyleSheet.create({
   totalText: { fontWeight: '700', fontSize: 16, color: AppTheme.ink },
   historyRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: GREEN },
-  historyLabel: { flex: 1, color: AppTheme.ink },
+  historyText: { flex: 1 },
+  historyLabel: { color: AppTheme.ink },
+  historyNote: { color: GREY, fontSize: 12 },
   historyTime: { color: GREY, fontSize: 11, writingDirection: 'ltr' },
   confirmBlock: { gap: 6 },
   confirmNote: { fontSize: 12, color: GREY, textAlign: 'center' },

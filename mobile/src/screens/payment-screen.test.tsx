@@ -1,6 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { api, ApiException, MESSAGE_UNEXPECTED, type JsonObject } from '../core/api/api-client';
+import { Session } from '../core/storage/session';
+import { snackStore } from '../core/ui/snack';
 import { go } from '../router/navigation';
 import { renderWithProviders } from '../test-utils/render';
 import { MESSAGE_PAYMENT_FAILED, MESSAGE_PAYMENT_PENDING, PaymentScreen } from './payment-screen';
@@ -14,11 +16,29 @@ type Call = { method: string; path: string; data?: JsonObject };
  * and each status request takes the next entry of `statuses` (an Error entry
  * is raised instead).
  */
-function fakeBackend(opts: { confirmStatus?: string; statuses?: (string | Error)[]; payBody?: JsonObject }) {
+function fakeBackend(opts: {
+  confirmStatus?: string;
+  statuses?: (string | Error)[];
+  payBody?: JsonObject;
+  /** Raised by the first pay request only. */
+  firstPayError?: Error;
+  /** The order's own page (`GET /orders/ZL-7`), read for its total; not listed in `calls`. */
+  order?: JsonObject | Error;
+}) {
   const calls: Call[] = [];
   const statuses = [...(opts.statuses ?? [])];
+  let payError = opts.firstPayError;
   jest.spyOn(api, 'request').mockImplementation(async (method, path, o) => {
+    if (method === 'GET' && path === '/orders/ZL-7') {
+      if (opts.order instanceof Error || opts.order === undefined) throw opts.order ?? new Error('unexpected ' + path);
+      return { order: opts.order };
+    }
     calls.push({ method, path, data: o?.data });
+    if (path.endsWith('/pay') && payError) {
+      const e = payError;
+      payError = undefined;
+      throw e;
+    }
     if (path.endsWith('/pay')) return opts.payBody ?? { payment: { id: 41, status: 'pending' } };
     if (path.endsWith('/confirm')) return { payment: { id: 41, status: opts.confirmStatus ?? 'pending' } };
     if (path.endsWith('/status')) {
@@ -175,5 +195,38 @@ describe('payment', () => {
     fireEvent.press(screen.getByText('متابعة الدفع'));
     await flush();
     expect(screen.getByTestId('code-field').props.maxLength).toBe(6);
+  });
+
+  describe('with the order known', () => {
+    beforeEach(() => Session.saveToken('tok'));
+    afterEach(() => Session.clearToken());
+
+    it.each([
+      ['its total, whole rials with halves up', { public_id: 'ZL-7', order_status: 'pending_payment', total: 2700.5 }, '2701 ريال'],
+      ['a note when the order cannot be read', new ApiException('تعذر الاتصال بالخادم، تحقق من الإنترنت'), 'تعذّر عرض مبلغ الطلب، تجده في صفحة الطلب'],
+    ])('shows before the wallet number %s', async (_name, order, shown) => {
+      fakeBackend({ order });
+      renderWithProviders(<PaymentScreen publicId="ZL-7" />);
+      await flush();
+      expect(screen.getByText(shown)).toBeTruthy();
+      expect(screen.getByText('المبلغ المطلوب')).toBeTruthy();
+      expect(screen.getByText('أدخل رقم محفظة فلوسك الخاصة بك')).toBeTruthy();
+    });
+
+    it('a refused wallet number, then an accepted one: the code step starts without the old message', async () => {
+      fakeBackend({ order: { public_id: 'ZL-7', total: 1500 }, firstPayError: new ApiException('رقم المحفظة غير صحيح') });
+      renderWithProviders(<PaymentScreen publicId="ZL-7" />);
+      fireEvent.changeText(screen.getByTestId('wallet-field'), '12');
+      fireEvent.press(screen.getByText('متابعة الدفع'));
+      await flush();
+      expect(screen.getByText('رقم المحفظة غير صحيح')).toBeTruthy();
+      fireEvent.changeText(screen.getByTestId('wallet-field'), '771234567');
+      fireEvent.press(screen.getByText('متابعة الدفع'));
+      await flush();
+      expect(screen.getByText('أدخل رمز التأكيد المرسل إلى محفظتك')).toBeTruthy();
+      expect(snackStore.getState().current).toBeNull();
+      expect(screen.queryByText('رقم المحفظة غير صحيح')).toBeNull();
+      expect(screen.getByText('1500 ريال')).toBeTruthy();
+    });
   });
 });

@@ -7,8 +7,10 @@ import { api, ApiException, type JsonObject } from '../core/api/api-client';
 import { errorText } from '../core/format/errors';
 import { AppTheme } from '../core/theme/app-theme';
 import { useLayout } from '../core/ui/layout';
-import { showSnack } from '../core/ui/snack';
-import { invalidateOrderDetails, invalidateOrders } from '../providers/order-providers';
+import { hideSnack, showSnack } from '../core/ui/snack';
+import { formatMoney } from '../core/format/money';
+import { invalidateOrderDetails, invalidateOrders, useOrderDetails } from '../providers/order-providers';
+import { Skeleton } from '../widgets/common/skeleton';
 import { go } from '../router/navigation';
 import { ScreenBar } from './screen-bar';
 import { useMounted } from '../core/ui/use-mounted';
@@ -49,6 +51,28 @@ function paymentStatus(body: JsonObject): string {
   const status = objectAt(body, 'payment')['status'];
   if (typeof status !== 'string') throw new TypeError('payment status is not a text');
   return status;
+}
+
+/**
+ * The amount the wallet will be asked for: the order's total, shown before the
+ * wallet number is asked for.
+ */
+function PaymentAmount({ publicId }: { publicId: string }) {
+  const order = useOrderDetails(publicId);
+  return (
+    <View style={styles.amount} testID="payment-amount">
+      <Text style={styles.amountLabel}>المبلغ المطلوب</Text>
+      {order.status === 'success' ? (
+        <Text style={styles.amountValue} testID="payment-total">
+          {formatMoney(order.data.total)}
+        </Text>
+      ) : order.status === 'error' ? (
+        <Text style={styles.amountError}>تعذّر عرض مبلغ الطلب، تجده في صفحة الطلب</Text>
+      ) : (
+        <Skeleton width={120} height={28} radius={8} />
+      )}
+    </View>
+  );
 }
 
 function _Spinner() {
@@ -94,12 +118,19 @@ export function PaymentScreen({ publicId }: { publicId: string }) {
     [mounted],
   );
 
+  // A new step starts clean: a message about the step before (a refused wallet
+  // number, say) no longer applies.
+  const _enterStep = useCallback((next: Step) => {
+    hideSnack();
+    setStep(next);
+  }, []);
+
   // The lists and this order's own page both still show it unpaid.
   const _onSuccess = useCallback(() => {
     void invalidateOrders(queryClient);
     void invalidateOrderDetails(publicId, queryClient);
-    if (mounted.current) setStep(2);
-  }, [queryClient, publicId, mounted]);
+    if (mounted.current) _enterStep(2);
+  }, [queryClient, publicId, mounted, _enterStep]);
 
   const _run = useCallback(async (action: () => Promise<void>) => {
     setBusy(true);
@@ -139,7 +170,7 @@ export function PaymentScreen({ publicId }: { publicId: string }) {
       });
       const id = paymentId(body);
       paymentIdRef.current = id;
-      if (mounted.current) setStep(1);
+      if (mounted.current) _enterStep(1);
     });
 
   const _confirm = () =>
@@ -167,6 +198,8 @@ export function PaymentScreen({ publicId }: { publicId: string }) {
             <Icon source="wallet" size={84} color={AppTheme.primary} />
           )}
         </View>
+
+        {step !== 2 ? <PaymentAmount publicId={publicId} /> : null}
 
         {step === 0 ? (
           <>
@@ -262,4 +295,8 @@ const styles = StyleSheet.create({
   // Stays green while busy, so the white progress circle shows.
   green: { backgroundColor: AppTheme.primary },
   later: { alignSelf: 'center' },
+  amount: { ...AppTheme.styles.card, padding: 16, alignItems: 'center', gap: 6 },
+  amountLabel: { color: AppTheme.muted, fontSize: 13 },
+  amountValue: { color: AppTheme.primary, fontSize: 24, fontWeight: '700' },
+  amountError: { color: AppTheme.muted, fontSize: 13, textAlign: 'center' },
 });

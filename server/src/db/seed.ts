@@ -2,10 +2,9 @@
 // product categories, and (once, on an empty user table) demo stores, products
 // with today's and yesterday's prices, two demo customers and their orders in
 // every status. Merchant members, plans and subscriptions come from
-// seed-merchant.ts when that module exists.
+// seed-merchant.ts.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { AppConfig } from '../config.js';
 import type { Db } from './database.js';
 import type { EscrowState, OrderStatus, PaymentRoute } from './types.js';
@@ -17,6 +16,7 @@ import { commission, DEFAULT_COMMISSION_RATE, netPayout } from '../domain/plans.
 import { deliveryFee, round2, shiftDate } from '../domain/pricing.js';
 import { hashCode, hashPasswordSync, publicOrderId, randomToken } from '../domain/secrets.js';
 import { seal } from '../domain/secret-box.js';
+import { seedMerchant } from './seed-merchant.js';
 
 export const CATEGORIES: ReadonlyArray<{ slug: string; nameAr: string }> = [
   { slug: 'premium', nameAr: 'ممتاز' },
@@ -448,19 +448,7 @@ export async function seedIfEmpty(db: Db, config: AppConfig, walletTokenKey = wa
     }
   });
 
-  const merchantSeed = await loadMerchantSeed();
-  if (merchantSeed) await merchantSeed(db, ctx);
+  await seedMerchant(db, ctx);
   await compactSearchIndex(db);
   return true;
-}
-
-type MerchantSeed = (db: Db, ctx: SeedContext) => Promise<void>;
-
-/** seed-merchant.ts (members of every role, plans, subscriptions) is run when present. */
-async function loadMerchantSeed(): Promise<MerchantSeed | null> {
-  const dir = path.dirname(fileURLToPath(import.meta.url));
-  const file = ['seed-merchant.ts', 'seed-merchant.js'].find((f) => fs.existsSync(path.join(dir, f)));
-  if (!file) return null;
-  const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as { seedMerchant?: MerchantSeed };
-  return mod.seedMerchant ?? null;
 }

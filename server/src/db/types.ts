@@ -152,7 +152,14 @@ export interface StoreDailyProductsTable { store_id: number; day: string; produc
 /** The same, all time: per store, product and line name (kept by triggers on store_daily_products). */
 export interface StoreProductTotalsTable { store_id: number; product_id: number; name: string; qty: number; revenue: number }
 
+/** Which process runs a background job (the sweep) until `expires_at` (ms since the epoch). */
+export interface SweepLeasesTable { name: string; holder: string; expires_at: number }
+/** A fixed-window request counter of a limit, shared by every server process. */
+export interface RateCountersTable { key: string; count: number; reset_at: number }
+
 export interface DB {
+  sweep_leases: SweepLeasesTable;
+  rate_counters: RateCountersTable;
   store_product_totals: StoreProductTotalsTable;
   store_daily_totals: StoreDailyTotalsTable;
   store_daily_escrow: StoreDailyEscrowTable;

@@ -2,6 +2,7 @@
 // Every product comes with its latest price through the one rule of pricing.ts, joined in SQL.
 import { sql } from 'kysely';
 import { connectionOf, type Db } from '../db/database.js';
+import { containsText, indexedTextMatches, isPostgres } from '../db/engine.js';
 import type { Store } from '../db/types.js';
 import { normalizeArabic } from './arabic.js';
 import { fallbackPriceOn, hasLatestPrice, priceColumns, type PriceColumns } from './pricing.js';
@@ -270,6 +271,8 @@ export async function storeProducts(db: Db, storeId: number, today: string): Pro
  * as it goes, and a bulk import should call this once at its end.
  */
 export async function compactSearchIndex(db: Db): Promise<void> {
+  // PostgreSQL's trigram index needs no such step.
+  if (isPostgres(db)) return;
   await sql`INSERT INTO products_search (products_search) VALUES ('optimize')`.execute(db);
 }
 
@@ -298,17 +301,16 @@ export async function searchProducts(
   if (filter.categoryId !== undefined) query = query.where('p.category_id', '=', filter.categoryId);
   if (needle) {
     if (indexed) {
-      const phrase = `"${needle.replaceAll('"', '""')}"`;
       query = query.where(
         'p.id',
         'in',
-        sql<number>`(SELECT rowid FROM products_search WHERE products_search MATCH ${phrase}
+        sql<number>`(${indexedTextMatches(db, needle)}
           UNION ALL SELECT sp.id FROM stores ss JOIN products sp ON sp.store_id = ss.id
-          WHERE ss.governorate_id = ${governorateId} AND instr(ss.search_name, ${needle}) > 0)`,
+          WHERE ss.governorate_id = ${governorateId} AND ${containsText(db, sql.ref('ss.search_name'), needle)})`,
       );
     }
     query = query.where((eb) =>
-      eb.or([eb(sql`instr(p.search_text, ${needle})`, '>', 0), eb(sql`instr(s.search_name, ${needle})`, '>', 0)]),
+      eb.or([containsText(db, sql.ref('p.search_text'), needle), containsText(db, sql.ref('s.search_name'), needle)]),
     );
   }
   return (await query.orderBy('p.name_ar').orderBy('p.id').limit(SEARCH_LIMIT).execute()) as CatalogueProduct[];

@@ -67,7 +67,15 @@ export async function customerOrdersJson(db: Db, orders: Order[], withHistory: b
       can_confirm_delivery: (CUSTOMER_CONFIRMABLE as readonly string[]).includes(o.status),
     };
     if (withHistory) {
-      json.status_histories = (historyOf.get(o.id) ?? []).map((h) => ({ from_status: h.from_status, to_status: h.to_status, label: h.label, actor: h.actor_name, created_at: h.created_at }));
+      json.status_histories = (historyOf.get(o.id) ?? []).map((h) => ({
+        from_status: h.from_status,
+        to_status: h.to_status,
+        label: h.label,
+        actor: h.actor_name,
+        created_at: h.created_at,
+        // Why the status changed, where that was written (an automatic confirmation, an unpaid order's end).
+        ...(h.note ? { note: h.note } : {}),
+      }));
     }
     return json;
   });

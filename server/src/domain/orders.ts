@@ -8,7 +8,8 @@ import { CUSTOMER_CANCELLABLE, CUSTOMER_CONFIRMABLE, ORDER_MSG } from './order-s
 import { commission, DEFAULT_COMMISSION_RATE, netPayout } from './plans.js';
 import { deliveryFee, effectivePrice, isSoldOut, round2 } from './pricing.js';
 import { publicOrderId } from './secrets.js';
-import { ApiError, fieldError } from '../http/errors.js';
+import { ApiError, fieldError, tooMany, waitText } from '../http/errors.js';
+import { forUpdate, inTransaction } from '../db/engine.js';
 
 export const PLACE_MSG = {
   storeMissing: 'المتجر غير موجود',
@@ -19,13 +20,18 @@ export const PLACE_MSG = {
   shortQty: (n: string, q: number) => `الكمية المتاحة من «${n}» هي ${q} فقط`,
   lineTooLarge: (n: string, max: number) => `الحد الأقصى للكمية من «${n}» هو ${max}`,
   minOrder: (m: number) => `الحد الأدنى للطلب ${Math.round(m)} ريال`,
+  priceChanged: (n: string, p: number) => `تغيّر سعر «${n}» إلى ${Math.round(p)} ريال، راجع طلبك ثم أكّده مجدداً`,
   recipientName: 'اسم المستلم مطلوب',
   recipientPhone: 'هاتف المستلم غير صحيح',
   address: 'العنوان التفصيلي مطلوب',
   notes: 'الملاحظات تحتوي على رموز غير مسموحة',
+  notesBlank: 'الملاحظات يجب أن تحتوي على حرف أو رقم على الأقل',
   outOfRange: 'عنوانك خارج نطاق التوصيل لهذا المتجر',
   district: 'المديرية غير موجودة',
   placed: 'تم استلام طلبك',
+  tooManyOrders: (wait: string) => `طلبات كثيرة في وقت قصير، حاول مرة أخرى بعد ${wait}`,
+  tooManyAwaiting: (n: number, wait: string) =>
+    `لديك ${n} طلبات بانتظار الدفع عبر المحفظة؛ ادفع أحدها أو ألغه، أو حاول مرة أخرى بعد ${wait}`,
   paymentProcessing: 'الدفع قيد المعالجة، انتظر اكتماله ثم حاول مجدداً',
 } as const;
 
@@ -41,6 +47,11 @@ export interface PlaceInput {
   storeId: number;
   /** product id → quantity, lines of the same product already added together */
   items: Map<number, number>;
+  /**
+   * product id → the unit prices the customer was shown for it (one per line that sent one);
+   * the order is refused when today's price is not each of them.
+   */
+  expectedPrices?: Map<number, number[]>;
   recipientName: string;
   recipientPhone: string;
   address: string;
@@ -49,6 +60,57 @@ export interface PlaceInput {
   districtId?: number;
   lat?: number;
   lng?: number;
+}
+
+/** Per-customer limits of placing orders (settings ORDERS_PER_CUSTOMER, AWAITING_PAYMENT_PER_CUSTOMER); 0 turns one off. */
+export interface PlaceLimits {
+  ordersPerWindow: number;
+  windowSeconds: number;
+  awaitingPayment: number;
+  /** UNPAID_ORDER_MINUTES: when the oldest order awaiting payment lapses. */
+  unpaidOrderMinutes: number;
+}
+
+/**
+ * Refuses an order past the customer's limits, with the time until one more is allowed. Runs inside the
+ * placing transaction, so orders placed side by side are counted one after the other.
+ */
+async function checkPlaceLimits(db: Db, customerId: number, wallet: boolean, limits: PlaceLimits, now: Date): Promise<void> {
+  // One customer's orders are placed one at a time (the customer's row stays locked until this order is
+  // written), so parallel requests cannot all pass a count that each made before the others wrote.
+  if (limits.ordersPerWindow > 0 || (wallet && limits.awaitingPayment > 0)) {
+    await forUpdate(db, db.selectFrom('users').select('id').where('id', '=', customerId)).execute();
+  }
+  if (limits.ordersPerWindow > 0) {
+    const since = new Date(now.getTime() - limits.windowSeconds * 1000).toISOString();
+    const recent = await db
+      .selectFrom('orders')
+      .select('created_at')
+      .where('customer_id', '=', customerId)
+      .where('created_at', '>', since)
+      .orderBy('created_at', 'desc')
+      .limit(limits.ordersPerWindow)
+      .execute();
+    if (recent.length >= limits.ordersPerWindow) {
+      // The window frees a place when the oldest of the last allowed orders leaves it.
+      const oldest = recent[recent.length - 1].created_at;
+      const wait = (new Date(oldest).getTime() + limits.windowSeconds * 1000 - now.getTime()) / 1000;
+      throw tooMany(PLACE_MSG.tooManyOrders(waitText(wait)), wait);
+    }
+  }
+  if (wallet && limits.awaitingPayment > 0) {
+    const waiting = await db
+      .selectFrom('orders')
+      .select('placed_at')
+      .where('customer_id', '=', customerId)
+      .where('status', '=', 'pending_payment')
+      .orderBy('placed_at')
+      .execute();
+    if (waiting.length >= limits.awaitingPayment) {
+      const wait = (new Date(waiting[0].placed_at).getTime() + limits.unpaidOrderMinutes * 60_000 - now.getTime()) / 1000;
+      throw tooMany(PLACE_MSG.tooManyAwaiting(waiting.length, waitText(wait)), wait);
+    }
+  }
 }
 
 /** Great-circle distance in kilometres. */
@@ -74,12 +136,20 @@ async function commissionRate(db: Db, storeId: number): Promise<number> {
  * Places an order at today's prices in one transaction: checks the store, products, prices and stock,
  * takes the stock, and writes the order, its lines, its first history entry and (escrow) its pending hold.
  */
-export async function placeOrder(db: Db, me: Actor, input: PlaceInput, now: Date, serviceFee: number): Promise<Order> {
+export async function placeOrder(
+  db: Db,
+  me: Actor,
+  input: PlaceInput,
+  now: Date,
+  serviceFee: number,
+  limits?: PlaceLimits,
+): Promise<Order> {
   const wanted = input.items;
   const ts = now.toISOString();
   const today = adenDate(now);
 
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
+    if (limits) await checkPlaceLimits(trx, me.id, input.paymentMethod === 'floosak', limits, now);
     const store = await trx.selectFrom('stores').selectAll().where('id', '=', input.storeId).where('status', '=', 'active').executeTakeFirst();
     if (!store) throw fieldError('store_id', PLACE_MSG.storeMissing);
     if (store.is_open !== 1) throw fieldError('store_id', PLACE_MSG.storeClosed);
@@ -110,19 +180,28 @@ export async function placeOrder(db: Db, me: Actor, input: PlaceInput, now: Date
       const price = priceOf.get(id);
       if (!price) throw fieldError('items', PLACE_MSG.noPriceToday(product.name_ar));
       if (isSoldOut(price)) throw fieldError('items', PLACE_MSG.soldOut(product.name_ar));
-      if (price.available_qty !== null) {
-        if (price.available_qty < qty) throw fieldError('items', PLACE_MSG.shortQty(product.name_ar, price.available_qty));
-        // The guard in WHERE keeps the stock from going below zero whatever runs beside us.
-        const res = await trx
-          .updateTable('daily_prices')
-          .set((eb) => ({ available_qty: eb('available_qty', '-', qty), updated_at: ts }))
-          .where('id', '=', price.id)
-          .where('available_qty', '>=', qty)
-          .executeTakeFirst();
-        if (Number(res.numUpdatedRows) !== 1) throw fieldError('items', PLACE_MSG.soldOut(product.name_ar));
-      }
       const unitPrice = effectivePrice(price);
-      lines.push({ product, qty, unitPrice, lineTotal: round2(unitPrice * qty) });
+      const seen = input.expectedPrices?.get(id) ?? [];
+      if (seen.some((p) => round2(p) !== round2(unitPrice))) {
+        throw new ApiError(409, PLACE_MSG.priceChanged(product.name_ar, unitPrice));
+      }
+      if (price.available_qty !== null && price.available_qty < qty) {
+        throw fieldError('items', PLACE_MSG.shortQty(product.name_ar, price.available_qty));
+      }
+      lines.push({ product, qty, unitPrice, lineTotal: round2(unitPrice * qty), price });
+    }
+    // Stock is taken in product-id order: two orders taking the same products lock their price rows in the
+    // same order, so they never wait for each other in a circle. The guard in WHERE keeps the stock from
+    // going below zero whatever runs beside us.
+    for (const line of [...lines].sort((a, b) => a.product.id - b.product.id)) {
+      if (line.price.available_qty === null) continue;
+      const res = await trx
+        .updateTable('daily_prices')
+        .set((eb) => ({ available_qty: eb('available_qty', '-', line.qty), updated_at: ts }))
+        .where('id', '=', line.price.id)
+        .where('available_qty', '>=', line.qty)
+        .executeTakeFirst();
+      if (Number(res.numUpdatedRows) !== 1) throw fieldError('items', PLACE_MSG.soldOut(line.product.name_ar));
     }
 
     const subtotal = round2(lines.reduce((s, l) => s + l.lineTotal, 0));
@@ -248,8 +327,10 @@ export async function customerOrders(db: Db, customerId: number, statuses: reado
  */
 export async function cancelCustomerOrder(db: Db, me: Actor, orderId: number, now: Date): Promise<void> {
   const ts = now.toISOString();
-  await db.transaction().execute(async (trx) => {
-    const o = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow();
+  await inTransaction(db, async (trx) => {
+    // Locked until the cancellation is written: a second cancel, a merchant's transition or a payment
+    // settling beside it waits, then sees the order as this left it.
+    const o = await forUpdate(trx, trx.selectFrom('orders').selectAll().where('id', '=', orderId)).executeTakeFirstOrThrow();
     if (!(CUSTOMER_CANCELLABLE as readonly string[]).includes(o.status)) {
       throw new ApiError(422, ORDER_MSG.cannotCancel, { order: [ORDER_MSG.cannotCancel] });
     }
@@ -312,8 +393,8 @@ export async function cancelCustomerOrder(db: Db, me: Actor, orderId: number, no
 export async function confirmCustomerDelivery(db: Db, me: Actor, orderId: number, now: Date, releaseHours: number): Promise<void> {
   const ts = now.toISOString();
   const releaseAt = new Date(now.getTime() + releaseHours * 3_600_000).toISOString();
-  await db.transaction().execute(async (trx) => {
-    const o = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow();
+  await inTransaction(db, async (trx) => {
+    const o = await forUpdate(trx, trx.selectFrom('orders').selectAll().where('id', '=', orderId)).executeTakeFirstOrThrow();
     if (!(CUSTOMER_CONFIRMABLE as readonly string[]).includes(o.status)) {
       throw new ApiError(422, ORDER_MSG.cannotConfirm, { order: [ORDER_MSG.cannotConfirm] });
     }

@@ -7,6 +7,8 @@ export class ApiError extends Error {
     readonly statusCode: number,
     message: string,
     readonly errors?: Record<string, string[]>,
+    /** Seconds for the `Retry-After` header of a 429. */
+    readonly retryAfter?: number,
   ) {
     super(message);
   }
@@ -22,6 +24,9 @@ export const MSG = {
   routeNotFound: 'الرابط المطلوب غير موجود',
   badUrl: 'الرابط المطلوب غير صالح',
   urlTooLong: 'الرابط المطلوب أطول من المسموح',
+  headersTooLarge: 'ترويسات الطلب أكبر من المسموح',
+  badRequest: 'تعذرت قراءة الطلب',
+  timeout: 'انتهت مهلة الطلب قبل اكتماله',
   forbidden: 'ليس لديك صلاحية لتنفيذ هذا الإجراء',
   invalidData: 'البيانات المدخلة غير صالحة',
   unreadableBody: 'تعذرت قراءة البيانات المرسلة',
@@ -38,4 +43,12 @@ export function fieldError(field: string, message: string): ApiError {
 export const unauthenticated = (): ApiError => new ApiError(401, MSG.unauthenticated);
 export const notFound = (message: string = MSG.notFound): ApiError => new ApiError(404, message);
 export const forbidden = (message: string = MSG.forbidden): ApiError => new ApiError(403, message);
-export const tooMany = (message: string = MSG.tooMany): ApiError => new ApiError(429, message);
+/** "45 ثانية" below a minute, else whole minutes rounded up. */
+export function waitText(seconds: number): string {
+  const s = Math.max(1, Math.ceil(seconds));
+  return s < 60 ? `${s} ثانية` : `${Math.ceil(s / 60)} دقيقة`;
+}
+
+/** 429 whose answer says, in `Retry-After`, how many seconds to wait (at least 1, whole seconds). */
+export const tooMany = (message: string, retryAfterSeconds: number): ApiError =>
+  new ApiError(429, message, undefined, Math.max(1, Math.ceil(retryAfterSeconds)));

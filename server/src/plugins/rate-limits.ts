@@ -2,70 +2,51 @@
 // - sign-in attempts per client address, and wrong passwords per account (counted only when wrong,
 //   so a person who signs in often is never held up; a right password clears the count);
 // - one-time code requests per client address;
-// - wallet payment starts per order.
-// Address-based counters come from @fastify/rate-limit's in-memory store. The client address is the
-// socket's (trustProxy is off), so a header cannot pick another counter. A limit of 0 turns it off.
-import rateLimit from '@fastify/rate-limit';
+// - wallet payment starts per order;
+// - product searches per client, picture uploads and merchant writes per user: set well above what a person
+//   does by hand, so that one client flooding them gets cheap 429s instead of the server's time.
+// Every counter is a row of the database (domain/shared-state.ts), one fixed window per key, with a key
+// prefix per limit: all server processes count together, and a restart keeps the counts. The client
+// address is the connection's unless TRUST_PROXY names the proxies in front, so a header cannot pick
+// another counter. A limit of 0 turns it off.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from './fp.js';
-import { tooMany } from '../http/errors.js';
+import { tooMany, waitText } from '../http/errors.js';
+import { clearCount, countHit } from '../domain/shared-state.js';
+
+export { waitText };
 
 export const LIMIT_MSG = {
   login: (wait: string) => `محاولات دخول كثيرة، حاول مرة أخرى بعد ${wait}`,
   account: (wait: string) => `محاولات دخول خاطئة كثيرة لهذا الحساب، حاول مرة أخرى بعد ${wait}`,
   otp: (wait: string) => `طلبات رموز تحقق كثيرة، حاول مرة أخرى بعد ${wait}`,
   payment: (wait: string) => `طلبات دفع كثيرة لهذا الطلب، حاول مرة أخرى بعد ${wait}`,
+  search: (wait: string) => `عمليات بحث كثيرة، حاول مرة أخرى بعد ${wait}`,
+  upload: (wait: string) => `رفع صور كثير، حاول مرة أخرى بعد ${wait}`,
+  writes: (wait: string) => `تعديلات كثيرة في وقت قصير، حاول مرة أخرى بعد ${wait}`,
 } as const;
-
-/** "45 ثانية" below a minute, else whole minutes rounded up. */
-export function waitText(seconds: number): string {
-  const s = Math.max(1, Math.ceil(seconds));
-  return s < 60 ? `${s} ثانية` : `${Math.ceil(s / 60)} دقيقة`;
-}
 
 type Check = (request: FastifyRequest, reply: FastifyReply, key?: string) => Promise<void>;
 
-/** Wrong passwords per account in a fixed window; bounded in memory (the oldest windows go first). */
-class FailureCounter {
-  private readonly windows = new Map<string, { count: number; resetAt: number }>();
-  constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
-    private readonly now: () => Date,
-    private readonly capacity = 50_000,
-  ) {}
-
-  /** Seconds until the account may try again, or 0. */
-  lockedFor(key: string): number {
-    if (this.max <= 0) return 0;
-    const w = this.windows.get(key);
-    const now = this.now().getTime();
-    if (!w || w.resetAt <= now) return 0;
-    return w.count >= this.max ? (w.resetAt - now) / 1000 : 0;
-  }
-
-  fail(key: string): void {
-    if (this.max <= 0) return;
-    const now = this.now().getTime();
-    const w = this.windows.get(key);
-    if (w && w.resetAt > now) {
-      w.count += 1;
-      return;
-    }
-    if (this.windows.size >= this.capacity) this.windows.delete(this.windows.keys().next().value!);
-    this.windows.set(key, { count: 1, resetAt: now + this.windowMs });
-  }
-
-  clear(key: string): void {
-    this.windows.delete(key);
-  }
+/** Wrong passwords per account in a fixed window of LOGIN_LOCK_SECONDS from the first one. */
+export interface AccountHolds {
+  /**
+   * Counts one sign-in attempt of `account` as wrong (a right password clears it afterwards). Returns the
+   * seconds the account is held for when this attempt is beyond the limit, else 0. Counting and checking
+   * are one statement, so parallel guesses cannot pass the limit.
+   */
+  attempt(account: string): Promise<number>;
+  clear(account: string): Promise<void>;
 }
 
 export interface Limits {
   loginByAddress: Check;
   otpByAddress: Check;
   paymentByOrder: Check;
-  accounts: FailureCounter;
+  searchByClient: Check;
+  uploadsByUser: Check;
+  merchantWritesByUser: Check;
+  accounts: AccountHolds;
 }
 
 declare module 'fastify' {
@@ -75,29 +56,40 @@ declare module 'fastify' {
 }
 
 export default fp(async function rateLimits(app: FastifyInstance) {
-  const { config } = app.deps;
-  await app.register(rateLimit, { global: false });
+  const { config, db } = app.deps;
+  const nowMs = () => config.now().getTime();
 
-  function check(max: number, windowSeconds: number, message: (wait: string) => string, byKey: boolean): Check {
+  function check(prefix: string, max: number, windowSeconds: number, message: (wait: string) => string): Check {
     if (max <= 0) return async () => {};
-    const limiter = app.createRateLimit({
-      max,
-      timeWindow: windowSeconds * 1000,
-      keyGenerator: byKey ? (request) => (request as FastifyRequest & { limitKey?: string }).limitKey ?? request.ip : (request) => request.ip,
-    });
-    return async (request, reply, key) => {
-      if (key !== undefined) (request as FastifyRequest & { limitKey?: string }).limitKey = key;
-      const r = await limiter(request);
-      if (r.isAllowed || !r.isExceeded) return;
-      reply.header('retry-after', String(r.ttlInSeconds));
-      throw tooMany(message(waitText(r.ttlInSeconds)));
+    return async (request, _reply, key) => {
+      const now = nowMs();
+      const hit = await countHit(db, `${prefix}:${key ?? request.ip}`, now, windowSeconds * 1000);
+      if (hit.count <= max) return;
+      const wait = Math.max(1, Math.ceil((hit.resetAt - now) / 1000));
+      throw tooMany(message(waitText(wait)), wait);
     };
   }
 
+  const accountMax = config.loginFailuresPerAccount;
+  const accounts: AccountHolds = {
+    async attempt(account) {
+      if (accountMax <= 0) return 0;
+      const now = nowMs();
+      const hit = await countHit(db, `account:${account}`, now, config.loginLockSeconds * 1000);
+      return hit.count > accountMax ? (hit.resetAt - now) / 1000 : 0;
+    },
+    async clear(account) {
+      if (accountMax > 0) await clearCount(db, `account:${account}`);
+    },
+  };
+
   app.decorate('limits', {
-    loginByAddress: check(config.loginLimitPerAddress, config.loginLimitWindowSeconds, LIMIT_MSG.login, false),
-    otpByAddress: check(config.otpLimitPerAddress, config.otpLimitWindowSeconds, LIMIT_MSG.otp, false),
-    paymentByOrder: check(config.paymentStartsPerOrder, config.paymentStartsWindowSeconds, LIMIT_MSG.payment, true),
-    accounts: new FailureCounter(config.loginFailuresPerAccount, config.loginLockSeconds * 1000, config.now),
+    loginByAddress: check('login-address', config.loginLimitPerAddress, config.loginLimitWindowSeconds, LIMIT_MSG.login),
+    otpByAddress: check('otp-address', config.otpLimitPerAddress, config.otpLimitWindowSeconds, LIMIT_MSG.otp),
+    paymentByOrder: check('payment-order', config.paymentStartsPerOrder, config.paymentStartsWindowSeconds, LIMIT_MSG.payment),
+    searchByClient: check('search-client', config.searchLimitPerClient, config.searchLimitWindowSeconds, LIMIT_MSG.search),
+    uploadsByUser: check('upload-user', config.uploadLimitPerUser, config.uploadLimitWindowSeconds, LIMIT_MSG.upload),
+    merchantWritesByUser: check('merchant-writes', config.merchantWritesPerUser, config.merchantWritesWindowSeconds, LIMIT_MSG.writes),
+    accounts,
   });
 });

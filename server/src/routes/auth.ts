@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { currentUser } from '../app-context.js';
 import { ApiError, fieldError, tooMany } from '../http/errors.js';
 import { normalizePhone, PHONE_INVALID } from '../domain/phone.js';
-import { cleanText } from '../http/text.js';
+import { cleanText, hasWords } from '../http/text.js';
 import { LIMIT_MSG, waitText } from '../plugins/rate-limits.js';
 import { burnPasswordCheck, checkCode, hashCode, hashPassword, sixDigitCode, verifyPassword } from '../domain/secrets.js';
 import { issueToken, userJson } from '../domain/users.js';
@@ -71,7 +71,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
           .executeTakeFirst();
         if (last) {
           const waitMs = new Date(last.created_at).getTime() + config.otpResendSeconds * 1000 - now.getTime();
-          if (waitMs > 0) throw tooMany(AUTH_MSG.otpWait(Math.ceil(waitMs / 1000)));
+          if (waitMs > 0) throw tooMany(AUTH_MSG.otpWait(Math.ceil(waitMs / 1000)), waitMs / 1000);
         }
         await trx
           .insertInto('otp_codes')
@@ -159,7 +159,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const name = cleanText(request.body.name);
-      if (!name) throw fieldError('name', AUTH_MSG.nameRequired);
+      if (!name || !hasWords(name)) throw fieldError('name', AUTH_MSG.nameRequired);
       const phone = requirePhone(request.body.phone);
       const governorateId = request.body.governorate_id ?? null;
       if (governorateId !== null) {
@@ -232,13 +232,11 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       // One counter per account name, whether or not such an account exists.
       const account = email ?? phone ?? login;
       const { accounts } = app.limits;
-      const locked = accounts.lockedFor(account);
+      // Counted as wrong before the check, so parallel guesses cannot pass the limit; a right password clears it.
+      const locked = await accounts.attempt(account);
       if (locked > 0) {
-        reply.header('retry-after', String(Math.ceil(locked)));
-        throw tooMany(LIMIT_MSG.account(waitText(locked)));
+        throw tooMany(LIMIT_MSG.account(waitText(locked)), locked);
       }
-      // Counted before the check, so parallel guesses cannot pass the limit; a right password clears it.
-      accounts.fail(account);
       let user;
       if (email !== null) user = await q.where('email', '=', email).executeTakeFirst();
       else user = phone ? await q.where('phone', '=', phone).executeTakeFirst() : undefined;
@@ -248,7 +246,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
         throw fieldError('phone', AUTH_MSG.badCredentials);
       }
       if (!(await verifyPassword(password, user.password_hash, user.password_salt))) throw fieldError('phone', AUTH_MSG.badCredentials);
-      accounts.clear(account);
+      await accounts.clear(account);
       if (user.is_active !== 1) throw new ApiError(403, AUTH_MSG.accountDisabled);
       const token = await issueToken(db, user.id, config.now());
       return { message: AUTH_MSG.loggedIn, token, user: await userJson(db, user) };

@@ -166,6 +166,8 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
   app.get<{ Querystring: { governorate_id: string; q?: string; category_id?: string } }>(
     '/products',
     {
+      // Searches are public: counted per client address (the socket's).
+      onRequest: async (request, reply) => app.limits.searchByClient(request, reply, `search:${request.ip}`),
       schema: {
         querystring: {
           type: 'object',

@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import { currentUser } from '../app-context.js';
 import { ACTIVE_STATUSES, NOT_SPENT } from '../domain/order-status.js';
 import { userJson } from '../domain/users.js';
+import { registerDeviceToken, removeDeviceToken } from '../domain/device-tokens.js';
 
 export default async function meRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app.deps;
@@ -48,15 +49,7 @@ export default async function meRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const me = currentUser(request);
-      const now = config.now().toISOString();
-      // A device token belongs to whoever signed in on that device last.
-      await db
-        .insertInto('device_tokens')
-        .values({ user_id: me.id, token: request.body.token, platform: request.body.platform, created_at: now, updated_at: now })
-        .onConflict((oc) =>
-          oc.column('token').doUpdateSet({ user_id: me.id, platform: request.body.platform, updated_at: now }),
-        )
-        .execute();
+      await registerDeviceToken(db, me.id, request.body.token, request.body.platform, config.now(), config.deviceTokensPerUser);
       return { message: 'تم تسجيل الجهاز' };
     },
   );
@@ -76,7 +69,7 @@ export default async function meRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const me = currentUser(request);
-      await db.deleteFrom('device_tokens').where('token', '=', request.body.token).where('user_id', '=', me.id).execute();
+      await removeDeviceToken(db, me.id, request.body.token);
       return { message: 'تم إلغاء تسجيل الجهاز' };
     },
   );

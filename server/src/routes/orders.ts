@@ -11,11 +11,11 @@ import {
 import { notifyStoreOfOrder, refreshOpenPayments } from '../domain/payments.js';
 import { normalizePhone } from '../domain/phone.js';
 import { fieldError, notFound } from '../http/errors.js';
-import { cleanText } from '../http/text.js';
+import { cleanText, hasWords } from '../http/text.js';
 
 interface PlaceBody {
   store_id: number;
-  items: { product_id: number; qty: number }[];
+  items: { product_id: number; qty: number; expected_unit_price?: number }[];
   recipient_name: string;
   recipient_phone: string;
   address_text: string;
@@ -61,7 +61,11 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
                 type: 'object',
                 required: ['product_id', 'qty'],
                 additionalProperties: false,
-                properties: { product_id: { type: 'integer', minimum: 1 }, qty: { type: 'integer', minimum: 1, maximum: MAX_LINE_QTY } },
+                properties: {
+                  product_id: { type: 'integer', minimum: 1 },
+                  qty: { type: 'integer', minimum: 1, maximum: MAX_LINE_QTY },
+                  expected_unit_price: { type: 'number', minimum: 0 },
+                },
               },
             },
             recipient_name: { type: 'string', maxLength: 100 },
@@ -80,27 +84,40 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
       const me = currentUser(request);
       const b = request.body;
       const recipientName = cleanText(b.recipient_name);
-      if (!recipientName) throw fieldError('recipient_name', PLACE_MSG.recipientName);
+      if (!recipientName || !hasWords(recipientName)) throw fieldError('recipient_name', PLACE_MSG.recipientName);
       const recipientPhone = normalizePhone(b.recipient_phone);
       if (!recipientPhone) throw fieldError('recipient_phone', PLACE_MSG.recipientPhone);
       const address = cleanText(b.address_text, true);
-      if (!address) throw fieldError('address_text', PLACE_MSG.address);
+      if (!address || !hasWords(address)) throw fieldError('address_text', PLACE_MSG.address);
       const notes = b.notes === undefined ? '' : cleanText(b.notes, true);
       if (notes === null) throw fieldError('notes', PLACE_MSG.notes);
+      if (notes !== '' && !hasWords(notes)) throw fieldError('notes', PLACE_MSG.notesBlank);
 
       // Same product twice counts as one line with the quantities added.
       const items = new Map<number, number>();
-      for (const it of b.items) items.set(it.product_id, (items.get(it.product_id) ?? 0) + it.qty);
+      const expectedPrices = new Map<number, number[]>();
+      for (const it of b.items) {
+        items.set(it.product_id, (items.get(it.product_id) ?? 0) + it.qty);
+        if (it.expected_unit_price !== undefined) {
+          expectedPrices.set(it.product_id, [...(expectedPrices.get(it.product_id) ?? []), it.expected_unit_price]);
+        }
+      }
 
       const order = await placeOrder(
         db,
         me,
         {
-          storeId: b.store_id, items, recipientName, recipientPhone, address, notes: notes || null,
+          storeId: b.store_id, items, expectedPrices, recipientName, recipientPhone, address, notes: notes || null,
           paymentMethod: b.payment_method, districtId: b.district_id, lat: b.lat, lng: b.lng,
         },
         config.now(),
         config.serviceFee,
+        {
+          ordersPerWindow: config.ordersPerCustomer,
+          windowSeconds: config.ordersWindowSeconds,
+          awaitingPayment: config.awaitingPaymentPerCustomer,
+          unpaidOrderMinutes: config.unpaidOrderMinutes,
+        },
       );
       if (order.status === 'placed') await notifyStoreOfOrder(app.deps, order.store_id, order.public_id);
       reply.code(201);

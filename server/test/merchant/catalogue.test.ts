@@ -30,6 +30,11 @@ describe('price of the day', () => {
     [{ price: null }, 'price'],
     [{ price: 1000, sale_price: 1000 }, 'sale_price'],
     [{ price: 1000, sale_price: 0 }, 'sale_price'],
+    // Prices that would show, and total, 0 ريال once rounded to whole rials.
+    [{ price: 0.001 }, 'price'],
+    [{ price: 0.49 }, 'price'],
+    [{ price: 1000, sale_price: 0.001 }, 'sale_price'],
+    [{ price: 1000, sale_price: '0.4' }, 'sale_price'],
     [{ price: 1000, available_qty: -1 }, 'available_qty'],
     [{ price: 1000, available_qty: 1.5 }, 'available_qty'],
     [{ price: 1000, is_sold_out: 'yes' }, 'is_sold_out'],
@@ -69,6 +74,7 @@ describe('price of the day', () => {
       [{ product_id: a, price: 2000 }, { product_id: other, price: 10 }],
       [{ product_id: a, price: 2000 }, { product_id: archived, price: 10 }],
       [{ product_id: a, price: 2000 }, { product_id: b, price: 0 }],
+      [{ product_id: a, price: 2000 }, { product_id: b, price: 0.004 }],
       [{ product_id: a, price: 2000 }, { product_id: b }],
       [{ product_id: 'x', price: 2000 }],
     ]) {
@@ -198,6 +204,37 @@ describe('picture uploads', () => {
     expect(up.json().logo_url).toMatch(/^http:\/\/localhost(:80)?\/uploads\/logos\/[0-9a-f]{32}\.webp$/);
     expect((await api('GET', '/context')).json().store.logo_url).toBe(up.json().logo_url);
   });
+
+  const stored = (folder: string) => fs.readdirSync(path.join(h.dataDir, 'uploads', folder)).map((f) => `${folder}/${f}`);
+
+  test('parallel uploads to one product or logo leave only the referenced file; a replaced picture is removed', async () => {
+    const pid = await makeProduct(h.db, store, { name: 'صور كثيرة' });
+    const others = new Set(stored('products'));
+    const m = multipart('image', 'a.png', 'image/png', PNG_BYTES);
+    const results = await Promise.all(Array.from({ length: 12 }, () => api('POST', `/products/${pid}/image`, m.payload, m.headers)));
+    expect(results.map((r) => r.statusCode)).toEqual(Array(12).fill(200));
+    const row = await h.db.selectFrom('products').select('image_path').where('id', '=', pid).executeTakeFirstOrThrow();
+    expect(stored('products').filter((f) => !others.has(f))).toEqual([row.image_path]);
+
+    const logo = multipart('logo', 'logo.png', 'image/png', PNG_BYTES);
+    await Promise.all(Array.from({ length: 8 }, () => api('POST', '/store/logo', logo.payload, logo.headers)));
+    const s = await h.db.selectFrom('stores').select('logo_path').where('id', '=', store).executeTakeFirstOrThrow();
+    expect(stored('logos')).toEqual([s.logo_path]);
+  });
+
+  test('at start, pictures no record references are removed once older than UPLOAD_ORPHAN_MINUTES', async () => {
+    const dir = path.join(h.dataDir, 'uploads', 'products');
+    const old = path.join(dir, `${'a'.repeat(32)}.png`);
+    const fresh = path.join(dir, `${'b'.repeat(32)}.png`);
+    fs.writeFileSync(old, PNG_BYTES);
+    fs.writeFileSync(fresh, PNG_BYTES);
+    const hourAgo = new Date(Date.now() - 61 * 60_000);
+    fs.utimesSync(old, hourAgo, hourAgo);
+    const kept = stored('products').filter((f) => !f.includes('a'.repeat(32)));
+    const again = await startHarness({ dataDir: h.dataDir, uploadOrphanMinutes: 60 });
+    await again.app.close();
+    expect(stored('products').sort()).toEqual(kept.sort());
+  });
 });
 
 describe('wallet link requests', () => {
@@ -212,6 +249,7 @@ describe('wallet link requests', () => {
     const again = await api('POST', '/floosak/request-key', body);
     expect(again.statusCode).toBe(429);
     expect(again.json().message).toMatch(/[\u0600-\u06FF]/);
+    expect(Number(again.headers['retry-after'])).toBe(h.config.otpResendSeconds);
     h.clock.now = new Date(h.clock.now.getTime() + h.config.otpResendSeconds * 1000);
     expect((await api('POST', '/floosak/request-key', body)).statusCode).toBe(200);
     expect(await sent()).toBe(2);

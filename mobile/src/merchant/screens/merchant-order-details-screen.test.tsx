@@ -41,6 +41,7 @@ const baseOrder = {
   history: [
     { label: 'تم الطلب', at: '2026-12-19T10:00:00.000000Z' },
     { label: 'مقبول', actor: 'علي', at: '2026-12-19T10:05:30' },
+    { label: 'تم التوصيل', actor: 'النظام', note: 'أُكّد الاستلام تلقائياً', at: '2026-12-22T10:05:30' },
   ],
 };
 
@@ -99,7 +100,8 @@ describe('merchant order details', () => {
     const history = within(screen.getByTestId('order-history'));
     expect(history.getByText('2026-12-19 13:00:00')).toBeTruthy();
     expect(history.getByText('2026-12-19 10:05:30')).toBeTruthy();
-    expect(history.getAllByText(/^بواسطة: /).map((t) => t.props.children)).toEqual(['بواسطة: علي']);
+    expect(history.getAllByText(/^بواسطة: /).map((t) => t.props.children)).toEqual(['بواسطة: علي', 'بواسطة: النظام']);
+    expect(history.getByText('أُكّد الاستلام تلقائياً')).toBeTruthy();
     expect(screen.queryByTestId('order-notes')).toBeNull();
   });
 

@@ -273,6 +273,7 @@ export function MerchantOrderDetailsScreen({ publicId }: { publicId: string }) {
           <Text style={styles.heading} {...heading}>سجل الحالات</Text>
           {order.history.map((entry, i) => {
             const actor = entry.actor;
+            const note = typeof entry.note === 'string' ? entry.note.trim() : '';
             return (
               <View style={styles.historyRow} key={i}>
                 <View style={styles.dot} />
@@ -281,6 +282,7 @@ export function MerchantOrderDetailsScreen({ publicId }: { publicId: string }) {
                   {actor !== undefined && actor !== null && actor !== '' ? (
                     <Text style={styles.actor}>{'بواسطة: ' + sentText(actor)}</Text>
                   ) : null}
+                  {note !== '' ? <Text style={styles.note}>{note}</Text> : null}
                 </View>
                 <Text style={styles.at}>{displayTime(entry.at)}</Text>
               </View>
@@ -333,5 +335,6 @@ const styles = StyleSheet.create({
   historyRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: GREEN },
   actor: { color: GREY, fontSize: 11 },
+  note: { color: GREY, fontSize: 12 },
   at: { color: GREY, fontSize: 10, writingDirection: 'ltr' },
 });

@@ -113,7 +113,10 @@ export const merchantOrder = record('MerchantOrder', obj({
   distance_km: optNum('kilometres from the store'),
   escrow_status: optText('pending_funding, held, release_scheduled, frozen, released, refunded'),
   history: {
-    ...list(obj({ label: text(), to_status: text(), actor: optText(), at: timestamp() }), 'status history, kept as sent; missing: empty; every entry an object'),
+    ...list(obj({
+        label: text(), to_status: text(), actor: optText(), at: timestamp(),
+        note: optText('why the status changed, in Arabic, where it was written (such as an automatic confirmation); missing: nothing to show'),
+      }), 'status history, kept as sent; missing: empty; every entry an object'),
     type: ['array', 'null'],
   },
 }));

@@ -60,6 +60,7 @@ export const customerOrder = record('Order', obj(
           label: text('Arabic label'),
           actor: optText('who made the change'),
           created_at: timestamp('when'),
+          note: optText('why the status changed, in Arabic, where it was written (such as an automatic confirmation); missing: nothing to show'),
         }),
         'status history, oldest first (order details only); missing: empty',
       ),
@@ -97,7 +98,19 @@ export const orderDocs: RouteDocs = {
           type: 'array',
           minItems: 1,
           maxItems: 50,
-          items: obj({ product_id: { type: 'integer', minimum: 1 }, qty: { type: 'integer', minimum: 1, maximum: 1000 } }, ['product_id', 'qty']),
+          items: obj(
+            {
+              product_id: { type: 'integer', minimum: 1 },
+              qty: { type: 'integer', minimum: 1, maximum: 1000 },
+              expected_unit_price: {
+                type: 'number',
+                minimum: 0,
+                description:
+                  'optional: the unit price (sale price when there is one) the customer was shown; when today\'s price differs the order is refused with 409 and nothing is placed',
+              },
+            },
+            ['product_id', 'qty'],
+          ),
         },
         recipient_name: { type: 'string', maxLength: 100 },
         recipient_phone: { type: 'string', maxLength: 20 },
@@ -111,6 +124,7 @@ export const orderDocs: RouteDocs = {
       ['store_id', 'items', 'recipient_name', 'recipient_phone', 'address_text', 'payment_method'],
     ),
     response: { 201: withMessage({ order: { allOf: [customerOrder, obj({ public_id: text('public order number; must be a text') }, ['public_id'])] } }, ['order']) },
+    errors: [409],
   },
   'GET /orders': {
     summary: "The customer's orders, newest first",

@@ -3,7 +3,7 @@
 // The wallet's token is kept sealed (AES-256-GCM) with the wallet token key.
 
 import type { FastifyInstance } from 'fastify';
-import { ApiError, fieldError } from '../../http/errors.js';
+import { ApiError, fieldError, tooMany } from '../../http/errors.js';
 import { seal } from '../../domain/secret-box.js';
 import { member, needs } from './access.js';
 import { bodyOf } from './input.js';
@@ -66,13 +66,10 @@ export default async function floosakRoutes(app: FastifyInstance): Promise<void>
     // holds also when the previous code has just expired or run out of tries.
     const previous = await linkOf(m.storeId);
     const now = config.now();
-    if (
-      previous?.requested_at &&
-      previous.state !== 'verified' &&
-      now.getTime() - new Date(previous.requested_at).getTime() < config.otpResendSeconds * 1000
-    ) {
-      throw new ApiError(429, MSG.wait);
-    }
+    const waitMs = previous?.requested_at && previous.state !== 'verified'
+      ? new Date(previous.requested_at).getTime() + config.otpResendSeconds * 1000 - now.getTime()
+      : 0;
+    if (waitMs > 0) throw tooMany(MSG.wait, waitMs / 1000);
 
     const res = await wallet.requestLinkKey(walletPhone, shortCode, password);
     if (!res.ok) throw new ApiError(422, res.message, { password: [res.message] });

@@ -22,13 +22,16 @@ export default async function merchantRoutes(app: FastifyInstance): Promise<void
   });
 
   app.decorateRequest('member', null);
-  app.addHook('preHandler', async (request) => {
+  app.addHook('preHandler', async (request, reply) => {
     await app.requireUser(request);
     const user = request.user;
     if (!user) throw new ApiError(401, 'Unauthenticated.');
     const m = await findMembership(app.deps.db, user.id);
     if (!m) throw new ApiError(403, NO_MEMBERSHIP);
     request.member = { ...m, userName: user.name };
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      await app.limits.merchantWritesByUser(request, reply, `writes:${user.id}`);
+    }
   });
 
   await app.register(contextRoutes);

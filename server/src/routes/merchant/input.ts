@@ -3,7 +3,7 @@
 
 import type { FastifyRequest } from 'fastify';
 import { fieldError } from '../../http/errors.js';
-import { cleanText } from '../../http/text.js';
+import { cleanText, hasWords } from '../../http/text.js';
 
 export type Body = Record<string, unknown>;
 
@@ -20,12 +20,13 @@ export function has(b: Body, key: string): boolean {
 
 /**
  * Text with invisible characters stripped at the ends (see cleanText); control characters are refused
- * (line breaks too, unless `multiline`). `required` refuses absent, null and blank values.
+ * (line breaks too, unless `multiline`). `required` refuses absent, null and blank values; `words` refuses a
+ * text without a letter or digit (see hasWords).
  */
 export function text(
   b: Body,
   key: string,
-  o: { required?: boolean; max: number; message: string; tooLong?: string; multiline?: boolean },
+  o: { required?: boolean; max: number; message: string; tooLong?: string; multiline?: boolean; words?: boolean },
 ): string | null | undefined {
   if (!has(b, key) || b[key] === null) {
     if (o.required) throw fieldError(key, o.message);
@@ -36,6 +37,8 @@ export function text(
   const t = cleanText(v, o.multiline);
   if (t === null) throw fieldError(key, o.message);
   if (o.required && t === '') throw fieldError(key, o.message);
+  // A name or an address must say something: invisible fillers alone are refused, not stored.
+  if (o.words && t !== '' && !hasWords(t)) throw fieldError(key, o.message);
   if (t.length > o.max) throw fieldError(key, o.tooLong ?? o.message);
   return t;
 }

@@ -12,7 +12,8 @@ import { currentPlan, productsUsed } from '../../domain/subscriptions.js';
 import { member, needs, pathId } from './access.js';
 import { bodyOf, flag, has, integer, money, number, text, type Body } from './input.js';
 import { loadProduct, loadProducts } from './serialize.js';
-import { receiveImage, removeUpload } from './uploads.js';
+import { forUpdate } from '../../db/engine.js';
+import { adoptUpload, receiveImage } from './uploads.js';
 import { publicBase } from './urls.js';
 
 const PRODUCT_NOT_FOUND = 'المنتج غير موجود';
@@ -38,9 +39,15 @@ const MSG = {
 
 const MAX_PRICE = 100_000_000;
 
+/**
+ * A price as stored (to the hundredth). It must still be above 0 once rounded to whole rials (halves up), as
+ * every screen shows it, so that no price reads, or totals, 0 ريال.
+ */
 function positivePrice(v: number | null | undefined, key: string, message: string): number {
-  if (v === null || v === undefined || v <= 0 || v > MAX_PRICE) throw fieldError(key, message);
-  return money(v);
+  if (v === null || v === undefined || !(v > 0) || v > MAX_PRICE) throw fieldError(key, message);
+  const stored = money(v);
+  if (Math.round(stored) < 1) throw fieldError(key, message);
+  return stored;
 }
 
 interface ProductFields {
@@ -55,14 +62,14 @@ interface ProductFields {
 
 async function readProductFields(db: Db, b: Body, creating: boolean): Promise<ProductFields> {
   const out: ProductFields = {};
-  const name = text(b, 'name_ar', { required: creating || has(b, 'name_ar'), max: 150, message: MSG.name, tooLong: MSG.nameLong });
+  const name = text(b, 'name_ar', { words: true, required: creating || has(b, 'name_ar'), max: 150, message: MSG.name, tooLong: MSG.nameLong });
   if (name) out.name_ar = name;
   const description = text(b, 'description', { max: 2000, message: MSG.description, multiline: true });
   if (description !== undefined) out.description = description || null;
   const unit = text(b, 'unit', { max: 40, message: MSG.unit });
   if (unit !== undefined) out.unit = unit || 'ربطة';
   else if (creating) out.unit = 'ربطة';
-  const origin = text(b, 'origin', { max: 100, message: MSG.origin });
+  const origin = text(b, 'origin', { words: true, max: 100, message: MSG.origin });
   if (origin !== undefined) out.origin = origin || null;
   const category = integer(b, 'category_id', MSG.category);
   if (category !== undefined) {
@@ -218,16 +225,24 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
     return { message: 'تمت أرشفة المنتج' };
   });
 
-  app.post('/products/:id/image', { preHandler: manage }, async (request) => {
+  app.post('/products/:id/image', { preHandler: manage }, async (request, reply) => {
     const m = member(request);
     const existing = await ownProduct(db, m.storeId, (request.params as { id: string }).id);
-    const stored = await receiveImage(request, 'image', config.dataDir, 'products');
-    await db
-      .updateTable('products')
-      .set({ image_path: stored, updated_at: config.now().toISOString() })
-      .where('id', '=', existing.id)
-      .execute();
-    await removeUpload(config.dataDir, existing.image_path);
+    await app.limits.uploadsByUser(request, reply, `upload:${m.userId}`);
+    const stored = await receiveImage(request, 'image', config.uploadDir, 'products');
+    const adopted = await adoptUpload(config.uploadDir, stored, () =>
+      db.transaction().execute(async (trx) => {
+        // Locked until the swap is written, so parallel uploads swap one after the other.
+        const current = await forUpdate(
+          trx,
+          trx.selectFrom('products').select('image_path').where('id', '=', existing.id).where('store_id', '=', m.storeId),
+        ).executeTakeFirst();
+        if (!current) return undefined;
+        await trx.updateTable('products').set({ image_path: stored, updated_at: config.now().toISOString() }).where('id', '=', existing.id).execute();
+        return current.image_path;
+      }),
+    );
+    if (!adopted) throw new ApiError(404, PRODUCT_NOT_FOUND);
     const product = await loadProduct(db, m.storeId, existing.id, publicBase(request, config.publicUrl), config.now());
     return { message: 'تم رفع الصورة', image_url: product?.image_url ?? null, product };
   });

@@ -110,7 +110,7 @@ export async function ordersJson(db: Db, orders: ListedOrder[]) {
     .execute();
   const histories = await db
     .selectFrom('order_status_histories')
-    .select(['order_id', 'from_status', 'to_status', 'label', 'actor_name', 'created_at'])
+    .select(['order_id', 'from_status', 'to_status', 'label', 'actor_name', 'note', 'created_at'])
     .where('order_id', 'in', ids)
     .orderBy('id')
     .execute();
@@ -151,6 +151,7 @@ export async function ordersJson(db: Db, orders: ListedOrder[]) {
         to_status: h.to_status,
         actor: h.actor_name,
         at: h.created_at,
+        ...(h.note ? { note: h.note } : {}),
       })),
     };
   });

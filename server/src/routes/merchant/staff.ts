@@ -92,7 +92,7 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
   app.post('/staff', { preHandler: manage }, async (request, reply) => {
     const m = member(request);
     const b = bodyOf(request);
-    const name = text(b, 'name', { required: true, max: 100, message: MSG.name, tooLong: MSG.nameLong })!;
+    const name = text(b, 'name', { words: true, required: true, max: 100, message: MSG.name, tooLong: MSG.nameLong })!;
     const email = text(b, 'email', { required: true, max: 254, message: MSG.email })!.toLowerCase();
     if (!EMAIL.test(email)) throw fieldError('email', MSG.email);
     const phone = readPhone(text(b, 'phone', { max: 20, message: MSG.phone }));
@@ -141,7 +141,7 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
     const b = bodyOf(request);
     if (target.user_id === m.userId) throw new ApiError(403, MSG.self);
 
-    const name = text(b, 'name', { required: has(b, 'name'), max: 100, message: MSG.name, tooLong: MSG.nameLong });
+    const name = text(b, 'name', { words: true, required: has(b, 'name'), max: 100, message: MSG.name, tooLong: MSG.nameLong });
     const phone = readPhone(text(b, 'phone', { max: 20, message: MSG.phone }));
     const passwordRaw = typeof b.password === 'string' ? b.password.trim() : '';
     if (has(b, 'password') && b.password !== null && typeof b.password !== 'string') throw fieldError('password', MSG.password);

@@ -7,7 +7,8 @@ import { fieldError } from '../../http/errors.js';
 import { member, needs } from './access.js';
 import { bodyOf, flag, has, integer, money, number, text } from './input.js';
 import { loadStore, storeJson } from './serialize.js';
-import { receiveImage, removeUpload } from './uploads.js';
+import { forUpdate } from '../../db/engine.js';
+import { adoptUpload, receiveImage } from './uploads.js';
 import { publicBase } from './urls.js';
 
 const MSG = {
@@ -55,7 +56,7 @@ export default async function storeRoutes(app: FastifyInstance): Promise<void> {
     const store = await loadStore(db, m.storeId);
     const set: Updateable<StoresTable> = {};
 
-    const name = text(b, 'name', { required: has(b, 'name'), max: 120, message: MSG.name, tooLong: MSG.nameLong });
+    const name = text(b, 'name', { words: true, required: has(b, 'name'), max: 120, message: MSG.name, tooLong: MSG.nameLong });
     if (name) set.name = name;
     const phone = text(b, 'phone', { max: 20, message: MSG.phone });
     if (phone !== undefined) {
@@ -64,7 +65,7 @@ export default async function storeRoutes(app: FastifyInstance): Promise<void> {
     }
     const description = text(b, 'description', { max: 1000, message: MSG.description, multiline: true });
     if (description !== undefined) set.description = description || null;
-    const address = text(b, 'address_text', { max: 300, message: MSG.address, multiline: true });
+    const address = text(b, 'address_text', { words: true, max: 300, message: MSG.address, multiline: true });
     if (address !== undefined) set.address_text = address || null;
 
     const district = integer(b, 'district_id', MSG.district);
@@ -134,16 +135,19 @@ export default async function storeRoutes(app: FastifyInstance): Promise<void> {
     };
   });
 
-  app.post('/store/logo', { preHandler: manage }, async (request) => {
+  app.post('/store/logo', { preHandler: manage }, async (request, reply) => {
     const m = member(request);
-    const before = await loadStore(db, m.storeId);
-    const stored = await receiveImage(request, 'logo', config.dataDir, 'logos');
-    await db
-      .updateTable('stores')
-      .set({ logo_path: stored, updated_at: config.now().toISOString() })
-      .where('id', '=', m.storeId)
-      .execute();
-    await removeUpload(config.dataDir, before.logo_path);
+    await app.limits.uploadsByUser(request, reply, `upload:${m.userId}`);
+    const stored = await receiveImage(request, 'logo', config.uploadDir, 'logos');
+    await adoptUpload(config.uploadDir, stored, () =>
+      db.transaction().execute(async (trx) => {
+        // Locked until the swap is written, so parallel uploads swap one after the other.
+        const current = await forUpdate(trx, trx.selectFrom('stores').select('logo_path').where('id', '=', m.storeId)).executeTakeFirst();
+        if (!current) return undefined;
+        await trx.updateTable('stores').set({ logo_path: stored, updated_at: config.now().toISOString() }).where('id', '=', m.storeId).execute();
+        return current.logo_path;
+      }),
+    );
     const store = storeJson(await loadStore(db, m.storeId), publicBase(request, config.publicUrl));
     return { message: 'تم رفع الشعار', logo_url: store.logo_url, store };
   });

@@ -1,5 +1,5 @@
 // Picture uploads: one multipart file part, JPEG, PNG or WebP by content,
-// at most 5 MB, saved under DATA_DIR/uploads/<folder>/ with a random name.
+// at most 5 MB, saved under UPLOAD_DIR/<folder>/ with a random name.
 
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -7,7 +7,6 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { ApiError, fieldError } from '../../http/errors.js';
 import { detectImage, MAX_IMAGE_BYTES } from '../../domain/image-type.js';
-import { uploadsDir } from '../../plugins/static-files.js';
 
 export const IMAGE_MISSING = 'أرفق صورة';
 export const IMAGE_TYPE = 'الصورة يجب أن تكون بصيغة JPEG أو PNG أو WebP';
@@ -22,7 +21,7 @@ function isTooLarge(e: unknown): boolean {
 export async function receiveImage(
   request: FastifyRequest,
   field: string,
-  dataDir: string,
+  uploadDir: string,
   folder: 'products' | 'logos',
 ): Promise<string> {
   if (!request.isMultipart()) throw fieldError(field, IMAGE_MISSING);
@@ -40,15 +39,70 @@ export async function receiveImage(
   const kind = detectImage(buf);
   if (!kind) throw fieldError(field, IMAGE_TYPE);
 
-  const dir = path.join(uploadsDir(dataDir), folder);
+  const dir = path.join(uploadDir, folder);
   await fs.mkdir(dir, { recursive: true });
   const name = `${randomBytes(16).toString('hex')}.${kind}`;
   await fs.writeFile(path.join(dir, name), buf, { flag: 'wx' });
   return `${folder}/${name}`;
 }
 
+/**
+ * Makes the stored picture a record's own: `swap` sets it on the record inside one transaction and returns the
+ * path it replaced (undefined when the record is gone). The replaced file is removed, and so is the new one when
+ * it never became the record's. Uploads to one record run their swaps one after the other, so each removes the
+ * file of the one before and only the last stays.
+ */
+export async function adoptUpload(
+  uploadDir: string,
+  stored: string,
+  swap: () => Promise<string | null | undefined>,
+): Promise<boolean> {
+  let previous: string | null | undefined;
+  try {
+    previous = await swap();
+  } catch (e) {
+    await removeUpload(uploadDir, stored);
+    throw e;
+  }
+  if (previous === undefined) {
+    await removeUpload(uploadDir, stored);
+    return false;
+  }
+  if (previous !== stored) await removeUpload(uploadDir, previous);
+  return true;
+}
+
+const STORED_NAME = /^(products|logos)\/[0-9a-f]{32}\.(jpg|png|webp)$/;
+
+/**
+ * Removes uploaded pictures that no record references and that are older than `minAgeMs` (left behind by a
+ * process that stopped between writing a file and saving it on its record). Younger files may still be on their
+ * way to a record in a request that is running now.
+ */
+export async function removeOrphanUploads(uploadDir: string, referenced: ReadonlySet<string>, minAgeMs: number, now: Date): Promise<number> {
+  let removed = 0;
+  for (const folder of ['products', 'logos'] as const) {
+    const dir = path.join(uploadDir, folder);
+    let names: string[];
+    try {
+      names = await fs.readdir(dir);
+    } catch {
+      continue;
+    }
+    for (const name of names) {
+      const rel = `${folder}/${name}`;
+      if (!STORED_NAME.test(rel) || referenced.has(rel)) continue;
+      const stat = await fs.stat(path.join(dir, name)).catch(() => null);
+      if (!stat || now.getTime() - stat.mtimeMs < minAgeMs) continue;
+      await fs.rm(path.join(dir, name), { force: true });
+      removed += 1;
+    }
+  }
+  return removed;
+}
+
 /** Removes a file this module stored earlier (a relative path of our own shape), ignoring anything else. */
-export async function removeUpload(dataDir: string, stored: string | null): Promise<void> {
-  if (!stored || !/^(products|logos)\/[0-9a-f]{32}\.(jpg|png|webp)$/.test(stored)) return;
-  await fs.rm(path.join(uploadsDir(dataDir), stored), { force: true });
+export async function removeUpload(uploadDir: string, stored: string | null): Promise<void> {
+  if (!stored || !STORED_NAME.test(stored)) return;
+  await fs.rm(path.join(uploadDir, stored), { force: true });
 }
