@@ -8,8 +8,11 @@
 //
 //   npm run bench:server                                   (from the repository root)
 //   npm run bench:server -- --seconds 5 --connections 64,256 --scales 0.1,1 --orders-per-second 20
-//   npm run bench:server -- --engine sqlite --workers 1     (the engine and process count of the server)
+//   npm run bench:server -- --engine sqlite --workers 4     (the server's own start with WORKERS=4)
+//   bash scripts/with-postgres.sh npm run bench:server -- --engine postgres --workers 4
+//                                                          (a fresh database per size on that server)
 import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -35,22 +38,90 @@ interface Served extends Omit<City, 'customerTokens'> {
   seedMs: number;
 }
 
-/** Child: seeds a fresh folder with a city and serves the app and hello world on loopback. */
-async function serve(scale: number, tokens: number): Promise<void> {
+interface Target {
+  engine: 'sqlite' | 'postgres';
+  workers: number;
+}
+
+/** A fresh PostgreSQL database on the server of DATABASE_URL (or TEST_DATABASE_URL), dropped by `drop`. */
+async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const base = process.env.DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+  if (!base) throw new Error('--engine postgres needs DATABASE_URL (or run under scripts/with-postgres.sh)');
+  const { default: pg } = await import('pg');
+  const name = `zelvo_bench_${process.pid}_${Date.now()}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name} LOCALE 'C.UTF-8' TEMPLATE template0`);
+  await admin.end();
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: base });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    },
+  };
+}
+
+/**
+ * Child: seeds a fresh data folder (or PostgreSQL database) with a city, then serves it: in this process
+ * for one worker, else through the server's own start (src/main.ts) with WORKERS; and hello world.
+ */
+async function serve(scale: number, tokens: number, target: Target): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-city-'));
-  const config = loadConfig({ ...process.env, DATA_DIR: dataDir }, { sandbox: false, logRequests: false, loginLimitPerAddress: 0, loginFailuresPerAccount: 0 });
+  const database = target.engine === 'postgres' ? await freshPostgres() : null;
+  const env: Record<string, string> = {
+    DATA_DIR: dataDir, SANDBOX: 'false', LOG_REQUESTS: 'false',
+    // Limits off: the loads come from one address and a few hundred customers.
+    LOGIN_LIMIT_PER_ADDRESS: '0', LOGIN_FAILURES_PER_ACCOUNT: '0', SEARCH_LIMIT_PER_CLIENT: '0', ORDERS_PER_CUSTOMER: '0',
+    WALLET_TOKEN_KEY: crypto.randomBytes(32).toString('hex'), ...(database ? { DATABASE_URL: database.url } : {}),
+  };
+  // The engine is the one asked for, whatever this shell has set.
+  const inherited = { ...process.env };
+  delete inherited.DATABASE_URL;
+  const config = loadConfig({ ...inherited, ...env });
   const app = await buildApp(config, { print: () => {} });
   const started = Date.now();
   const city = await seedCity(app.deps.db, { scale, now: config.now(), password: config.demoPassword, tokens });
   // Whatever the seeded history leaves due is settled before the loads, as a running server would have.
   await runSweep(app.deps);
+  const seedMs = Date.now() - started;
   const hello = Fastify();
   hello.get('/', async () => ({ hello: 'world' }));
   const url = (a: { listen: (o: { port: number; host: string }) => Promise<string> }) => a.listen({ port: 0, host: '127.0.0.1' });
-  const served: Served = { ...city, api: await url(app), hello: await url(hello), seedMs: Date.now() - started };
+  let api: string;
+  let server: ReturnType<typeof spawn> | null = null;
+  if (target.workers > 1) {
+    await app.close();
+    const main = path.join(path.dirname(fileURLToPath(import.meta.url)), '../src/main.ts');
+    server = spawn(process.execPath, ['--import', 'tsx', main], {
+      env: { ...inherited, ...env, WORKERS: String(target.workers), PORT: '0', HOST: '127.0.0.1' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const banner = readline.createInterface({ input: server.stdout! });
+    api = await new Promise<string>((resolve, reject) => {
+      server!.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+      banner.on('line', (line) => {
+        const m = /address\s+(http:\/\/[^/\s]+)/.exec(line);
+        if (m) resolve(m[1]!);
+      });
+    });
+  } else {
+    api = (await url(app)).replace(/\/$/, '');
+  }
+  const served: Served = { ...city, api, hello: await url(hello), seedMs };
   console.log(`SERVED ${JSON.stringify(served)}`);
   const stop = async () => {
-    await Promise.allSettled([app.close(), hello.close()]);
+    if (server) {
+      const ended = new Promise((resolve) => server!.once('exit', resolve));
+      server.kill('SIGTERM');
+      await ended;
+    }
+    await Promise.allSettled([target.workers > 1 ? Promise.resolve() : app.close(), hello.close()]);
+    await database?.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
     process.exit(0);
   };
@@ -59,9 +130,10 @@ async function serve(scale: number, tokens: number): Promise<void> {
   process.once('SIGTERM', () => void stop());
 }
 
-async function startChild(scale: number, tokens: number): Promise<{ served: Served; stop: () => Promise<void> }> {
+async function startChild(scale: number, tokens: number, target: Target): Promise<{ served: Served; stop: () => Promise<void> }> {
   const self = fileURLToPath(import.meta.url);
-  const child = spawn(process.execPath, ['--import', 'tsx', self, '--serve', String(scale), '--tokens', String(tokens)], {
+  const args = ['--serve', String(scale), '--tokens', String(tokens), '--engine', target.engine, '--workers', String(target.workers)];
+  const child = spawn(process.execPath, ['--import', 'tsx', self, ...args], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const lines = readline.createInterface({ input: child.stdout });
@@ -117,12 +189,8 @@ function orderBody(s: Served, pick: () => number): string {
 }
 
 async function main(): Promise<void> {
-  const engine = arg('engine', 'sqlite');
-  const workers = Number(arg('workers', '1'));
-  if (engine !== 'sqlite' || workers !== 1) {
-    console.error(`--engine ${engine} --workers ${workers}: this build of the server runs SQLite in one process only`);
-    process.exit(2);
-  }
+  const target = targetArgs();
+  const { engine, workers } = target;
   const seconds = Number(arg('seconds', '10'));
   const connectionsList = list(arg('connections', '64,256'));
   const scales = list(arg('scales', '0.1,1'));
@@ -131,7 +199,7 @@ async function main(): Promise<void> {
   const rows: Row[] = [];
 
   for (const scale of scales) {
-    const { served: s, stop } = await startChild(scale, maxConnections);
+    const { served: s, stop } = await startChild(scale, maxConnections, target);
     console.log(
       `city ×${scale}: ${s.stores} stores, ${s.products} products, ${s.customers} customers, ${s.orders} orders ` +
         `(${s.busiestOrders} at the busiest store), seeded in ${(s.seedMs / 1000).toFixed(0)} s`,
@@ -244,6 +312,16 @@ async function main(): Promise<void> {
   if (Number.isFinite(search)) check('search cost flat in the governorate\'s products (within 1.2×)', search <= 1.2, `${search.toFixed(2)}×`);
 }
 
+function targetArgs(): Target {
+  const engine = arg('engine', 'sqlite');
+  const workers = Math.floor(Number(arg('workers', '1')));
+  if ((engine !== 'sqlite' && engine !== 'postgres') || !(workers >= 1)) {
+    console.error('usage: --engine sqlite|postgres --workers N (N ≥ 1)');
+    process.exit(2);
+  }
+  return { engine, workers };
+}
+
 const serveAt = process.argv.indexOf('--serve');
-if (serveAt >= 0) await serve(Number(process.argv[serveAt + 1]), Number(arg('tokens', '256')));
+if (serveAt >= 0) await serve(Number(process.argv[serveAt + 1]), Number(arg('tokens', '256')), targetArgs());
 else await main();

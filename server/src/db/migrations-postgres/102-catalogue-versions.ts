@@ -17,6 +17,15 @@ const STORE_OF_PRODUCT = (productId: string) =>
   RAISE('store_versions', 'store_id', `SELECT store_id, 1 FROM products WHERE id = ${productId}`);
 const STORES_WHERE = (condition: string) => RAISE('store_versions', 'store_id', `SELECT id, 1 FROM stores WHERE ${condition}`);
 
+const STORES_OF_ROWS = (rows: string) => RAISE('store_versions', 'store_id', `SELECT DISTINCT store_id, 1 FROM ${rows}`);
+const GOVS_OF_ROWS = (rows: string) =>
+  RAISE('catalogue_versions', 'governorate_id', `SELECT DISTINCT s.governorate_id, 1 FROM ${rows} r JOIN stores s ON s.id = r.store_id`);
+const STORES_OF_PRICES = (rows: string) =>
+  RAISE('store_versions', 'store_id', `SELECT DISTINCT p.store_id, 1 FROM ${rows} r JOIN products p ON p.id = r.product_id`);
+const GOVS_OF_PRICES = (rows: string) =>
+  RAISE('catalogue_versions', 'governorate_id',
+    `SELECT DISTINCT s.governorate_id, 1 FROM ${rows} r JOIN products p ON p.id = r.product_id JOIN stores s ON s.id = p.store_id`);
+
 const changed = (columns: string[]) => columns.map((c) => `OLD.${c} IS DISTINCT FROM NEW.${c}`).join(' OR ');
 const PRODUCT_SHOWN = changed(['store_id', 'category_id', 'name_ar', 'name_en', 'description', 'unit', 'origin', 'image_path', 'status', 'is_available']);
 const PRICE_SHOWN = changed(['product_id', 'price_date', 'price', 'sale_price', 'is_sold_out', 'available_qty']);
@@ -26,6 +35,9 @@ const NOT_COUNTED = `('cancelled','rejected','payment_failed')`;
 
 const fn = (name: string, body: string) =>
   `CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $fn$ BEGIN ${body} RETURN NULL; END $fn$`;
+const statementTrigger = (name: string, event: 'INSERT' | 'DELETE', table: string) =>
+  `CREATE TRIGGER ${name} AFTER ${event} ON ${table} REFERENCING ${event === 'INSERT' ? 'NEW TABLE AS new_rows' : 'OLD TABLE AS old_rows'}
+     FOR EACH STATEMENT EXECUTE FUNCTION ${name}()`;
 const trigger = (name: string, event: string, table: string, when = '') =>
   `CREATE TRIGGER ${name} AFTER ${event} ON ${table} FOR EACH ROW ${when ? `WHEN (${when})` : ''} EXECUTE FUNCTION ${name}()`;
 
@@ -48,10 +60,12 @@ const statements = [
     popular_floor integer NOT NULL DEFAULT 0)`,
   `CREATE TABLE store_versions (store_id integer PRIMARY KEY, version integer NOT NULL)`,
 
-  fn('products_versions_insert', `${STORE('NEW.store_id')} ${GOV_OF_STORE('NEW.store_id')}`),
-  trigger('products_versions_insert', 'INSERT', 'products'),
-  fn('products_versions_delete', `${STORE('OLD.store_id')} ${GOV_OF_STORE('OLD.store_id')}`),
-  trigger('products_versions_delete', 'DELETE', 'products'),
+  // Inserts and deletes come in bulk (an import, a store's removal): one raise per store and governorate
+  // of the statement, read from its transition table.
+  fn('products_versions_insert', `${STORES_OF_ROWS('new_rows')} ${GOVS_OF_ROWS('new_rows')}`),
+  statementTrigger('products_versions_insert', 'INSERT', 'products'),
+  fn('products_versions_delete', `${STORES_OF_ROWS('old_rows')} ${GOVS_OF_ROWS('old_rows')}`),
+  statementTrigger('products_versions_delete', 'DELETE', 'products'),
   fn('products_versions_update',
     `${STORE('OLD.store_id')} ${STORE('NEW.store_id')} ${GOV_OF_STORE('OLD.store_id')} ${GOV_OF_STORE('NEW.store_id')}`),
   trigger('products_versions_update', 'UPDATE', 'products', PRODUCT_SHOWN),
@@ -62,10 +76,10 @@ const statements = [
      END IF;`),
   trigger('products_popular_version', 'UPDATE OF sold_qty', 'products', `NEW.status = 'active' AND NEW.sold_qty <> OLD.sold_qty`),
 
-  fn('daily_prices_versions_insert', `${STORE_OF_PRODUCT('NEW.product_id')} ${GOV_OF_PRODUCT('NEW.product_id')}`),
-  trigger('daily_prices_versions_insert', 'INSERT', 'daily_prices'),
-  fn('daily_prices_versions_delete', `${STORE_OF_PRODUCT('OLD.product_id')} ${GOV_OF_PRODUCT('OLD.product_id')}`),
-  trigger('daily_prices_versions_delete', 'DELETE', 'daily_prices'),
+  fn('daily_prices_versions_insert', `${STORES_OF_PRICES('new_rows')} ${GOVS_OF_PRICES('new_rows')}`),
+  statementTrigger('daily_prices_versions_insert', 'INSERT', 'daily_prices'),
+  fn('daily_prices_versions_delete', `${STORES_OF_PRICES('old_rows')} ${GOVS_OF_PRICES('old_rows')}`),
+  statementTrigger('daily_prices_versions_delete', 'DELETE', 'daily_prices'),
   fn('daily_prices_versions_update', `${STORE_OF_PRODUCT('OLD.product_id')} ${STORE_OF_PRODUCT('NEW.product_id')}`),
   trigger('daily_prices_versions_update', 'UPDATE', 'daily_prices', PRICE_SHOWN),
   fn('daily_prices_feed_version_update', `${GOV_OF_PRODUCT('OLD.product_id')} ${GOV_OF_PRODUCT('NEW.product_id')}`),
