@@ -67,7 +67,7 @@ function walletTokenKey(config: AppConfig): string {
   return key;
 }
 
-const DOMAIN_STATUS: Record<DomainError['kind'], number> = { invalid: 422, not_found: 404, forbidden: 403, too_many: 429 };
+const DOMAIN_STATUS: Record<DomainError['kind'], number> = { invalid: 422, not_found: 404, forbidden: 403, conflict: 409, too_many: 429 };
 
 /** JSON bodies: an empty body reads as no body; keys that could reach prototypes are dropped. */
 function parseJson(text: string): unknown {

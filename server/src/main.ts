@@ -66,7 +66,10 @@ async function runPrimary(): Promise<void> {
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) return;
     console.error(`[cluster] worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
-    cluster.fork();
+    // A pause, so that a worker that cannot start does not turn into a loop of forks.
+    setTimeout(() => {
+      if (!stopping) cluster.fork();
+    }, 1000);
   });
   for (let i = 0; i < config.workers; i++) cluster.fork();
 

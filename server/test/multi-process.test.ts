@@ -4,6 +4,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -29,7 +30,7 @@ beforeAll(async () => {
     env: {
       ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'no-web'), SANDBOX: 'true',
       DEMO_PASSWORD: PASSWORD, WORKERS: String(WORKERS), WALLET_TOKEN_KEY: randomBytes(32).toString('hex'),
-      PAYMENT_SETTLE_MS: '0', SWEEP_INTERVAL_MS: '100', ...(database ? { DATABASE_URL: database.url } : {}),
+      PAYMENT_SETTLE_MS: '0', SWEEP_INTERVAL_MS: '100', SWEEP_LEASE_MS: '1000', ...(database ? { DATABASE_URL: database.url } : {}),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -75,6 +76,18 @@ async function call(method: string, url: string, token?: string, body?: unknown)
   });
   const text = await res.text();
   return { status: res.status, json: text ? JSON.parse(text) : null };
+}
+
+/** GET over a connection of its own, given up after 3 s; the status code, or 0 when none came. */
+function freshGet(url: string): Promise<number> {
+  return new Promise((resolve) => {
+    const req = http.get(`${base}${url}`, { agent: false, timeout: 3000 }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.on('timeout', () => req.destroy());
+    req.on('error', () => resolve(0));
+  });
 }
 
 async function login(login: string): Promise<string> {
@@ -201,9 +214,55 @@ describe(`${WORKERS} server processes on one ${onPostgres ? 'PostgreSQL database
     expect((await db.db.selectFrom('sweep_leases').select('holder').executeTakeFirstOrThrow()).holder).toBe(holder);
   });
 
+  test('12 wrong codes for one registration code at once: each counts, only 5 are checked; then 6 registrations: one account', async () => {
+    const phone = '777123450';
+    expect((await call('POST', '/auth/otp/send', undefined, { phone, purpose: 'register' })).status).toBe(200);
+    const sms = await call('GET', `/sandbox/outbox?to=${phone}`);
+    const code = /(\d{6})/.exec((sms.json.data as { text: string }[])[0].text)![1];
+    const wrong = code === '111111' ? '222222' : '111111';
+    const guesses = await Promise.all(Array.from({ length: 12 }, () => call('POST', '/auth/otp/verify', undefined, { phone, purpose: 'register', code: wrong })));
+    const messages = guesses.map((g) => g.json.message as string);
+    expect(messages.filter((m) => m === 'رمز التحقق غير صحيح')).toHaveLength(5); // OTP_MAX_ATTEMPTS
+    expect((await db.db.selectFrom('otp_codes').select('attempts').where('phone', '=', phone).executeTakeFirstOrThrow()).attempts).toBe(5);
+    const late = await call('POST', '/auth/otp/verify', undefined, { phone, purpose: 'register', code });
+    expect(late.status).toBe(422);
+
+    const other = '777123451';
+    await call('POST', '/auth/otp/send', undefined, { phone: other, purpose: 'register' });
+    const sms2 = await call('GET', `/sandbox/outbox?to=${other}`);
+    const code2 = /(\d{6})/.exec((sms2.json.data as { text: string }[])[0].text)![1];
+    expect((await call('POST', '/auth/otp/verify', undefined, { phone: other, purpose: 'register', code: code2 })).status).toBe(200);
+    const registrations = await Promise.all(
+      Array.from({ length: 6 }, () => call('POST', '/auth/register', undefined, { name: 'سالم', phone: other, password: 'secret-123' })),
+    );
+    expect(registrations.filter((r) => r.status === 201)).toHaveLength(1);
+    expect(registrations.every((r) => r.status === 201 || r.status === 422)).toBe(true);
+    expect(await db.db.selectFrom('users').select('id').where('phone', '=', other).execute()).toHaveLength(1);
+  });
+
   test('wrong passwords for one account are counted across the processes', async () => {
     const results = await Promise.all(Array.from({ length: 14 }, () => call('POST', '/auth/login', undefined, { phone: '777000009', password: 'wrong-one' })));
     // LOGIN_FAILURES_PER_ACCOUNT is 10 by default: whichever process answers, the 11th and later are held.
     expect(results.filter((r) => r.status === 429)).toHaveLength(4);
   });
+
+  test('the worker running the sweep is killed: the others answer throughout, and another takes the sweep over', async () => {
+    const before = (await db.db.selectFrom('sweep_leases').select('holder').executeTakeFirstOrThrow()).holder;
+    const pid = Number(before.split(':')[1]);
+    expect(pid).not.toBe(child.pid);
+    process.kill(pid, 'SIGKILL');
+    // New connections, each tried again once: a connection the killed worker held, or that the cluster handed
+    // to it as it died, is lost with it; every other one is answered by a live worker.
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, async () => ((await freshGet('/governorates')) === 200 ? 200 : freshGet('/governorates'))),
+    );
+    expect(answers).toEqual(Array(30).fill(200));
+    const deadline = Date.now() + 15_000;
+    let holder = before;
+    while (holder === before && Date.now() < deadline) {
+      await new Promise((r) => setTimeout(r, 200));
+      holder = (await db.db.selectFrom('sweep_leases').select('holder').executeTakeFirstOrThrow()).holder;
+    }
+    expect(holder).not.toBe(before);
+  }, 30_000);
 });

@@ -8,7 +8,7 @@ import { CUSTOMER_CANCELLABLE, CUSTOMER_CONFIRMABLE, ORDER_MSG } from './order-s
 import { commission, DEFAULT_COMMISSION_RATE, netPayout } from './plans.js';
 import { deliveryFee, effectivePrice, isSoldOut, round2 } from './pricing.js';
 import { publicOrderId } from './secrets.js';
-import { ApiError, fieldError, tooMany, waitText } from '../http/errors.js';
+import { DomainError, invalid, tooManyNow, waitText } from './errors.js';
 import { forUpdate, inTransaction } from '../db/engine.js';
 
 export const PLACE_MSG = {
@@ -95,7 +95,7 @@ async function checkPlaceLimits(db: Db, customerId: number, wallet: boolean, lim
       // The window frees a place when the oldest of the last allowed orders leaves it.
       const oldest = recent[recent.length - 1].created_at;
       const wait = (new Date(oldest).getTime() + limits.windowSeconds * 1000 - now.getTime()) / 1000;
-      throw tooMany(PLACE_MSG.tooManyOrders(waitText(wait)), wait);
+      throw tooManyNow(PLACE_MSG.tooManyOrders(waitText(wait)), wait);
     }
   }
   if (wallet && limits.awaitingPayment > 0) {
@@ -108,7 +108,7 @@ async function checkPlaceLimits(db: Db, customerId: number, wallet: boolean, lim
       .execute();
     if (waiting.length >= limits.awaitingPayment) {
       const wait = (new Date(waiting[0].placed_at).getTime() + limits.unpaidOrderMinutes * 60_000 - now.getTime()) / 1000;
-      throw tooMany(PLACE_MSG.tooManyAwaiting(waiting.length, waitText(wait)), wait);
+      throw tooManyNow(PLACE_MSG.tooManyAwaiting(waiting.length, waitText(wait)), wait);
     }
   }
 }
@@ -151,11 +151,11 @@ export async function placeOrder(
   return inTransaction(db, async (trx) => {
     if (limits) await checkPlaceLimits(trx, me.id, input.paymentMethod === 'floosak', limits, now);
     const store = await trx.selectFrom('stores').selectAll().where('id', '=', input.storeId).where('status', '=', 'active').executeTakeFirst();
-    if (!store) throw fieldError('store_id', PLACE_MSG.storeMissing);
-    if (store.is_open !== 1) throw fieldError('store_id', PLACE_MSG.storeClosed);
+    if (!store) throw invalid('store_id', PLACE_MSG.storeMissing);
+    if (store.is_open !== 1) throw invalid('store_id', PLACE_MSG.storeClosed);
     if (input.districtId !== undefined) {
       const d = await trx.selectFrom('districts').select('id').where('id', '=', input.districtId).executeTakeFirst();
-      if (!d) throw fieldError('district_id', PLACE_MSG.district);
+      if (!d) throw invalid('district_id', PLACE_MSG.district);
     }
 
     const ids = [...wanted.keys()];
@@ -167,7 +167,7 @@ export async function placeOrder(
       .where('status', '=', 'active')
       .execute();
     if (products.length !== ids.length || products.some((p) => p.is_available !== 1)) {
-      throw fieldError('items', PLACE_MSG.productMissing);
+      throw invalid('items', PLACE_MSG.productMissing);
     }
     const prices = await trx.selectFrom('daily_prices').selectAll().where('product_id', 'in', ids).where('price_date', '=', today).execute();
     const priceOf = new Map(prices.map((p) => [p.product_id, p]));
@@ -176,17 +176,17 @@ export async function placeOrder(
     for (const id of ids) {
       const product = products.find((p) => p.id === id)!;
       const qty = wanted.get(id)!;
-      if (qty > MAX_LINE_QTY) throw fieldError('items', PLACE_MSG.lineTooLarge(product.name_ar, MAX_LINE_QTY));
+      if (qty > MAX_LINE_QTY) throw invalid('items', PLACE_MSG.lineTooLarge(product.name_ar, MAX_LINE_QTY));
       const price = priceOf.get(id);
-      if (!price) throw fieldError('items', PLACE_MSG.noPriceToday(product.name_ar));
-      if (isSoldOut(price)) throw fieldError('items', PLACE_MSG.soldOut(product.name_ar));
+      if (!price) throw invalid('items', PLACE_MSG.noPriceToday(product.name_ar));
+      if (isSoldOut(price)) throw invalid('items', PLACE_MSG.soldOut(product.name_ar));
       const unitPrice = effectivePrice(price);
       const seen = input.expectedPrices?.get(id) ?? [];
       if (seen.some((p) => round2(p) !== round2(unitPrice))) {
-        throw new ApiError(409, PLACE_MSG.priceChanged(product.name_ar, unitPrice));
+        throw new DomainError('conflict', PLACE_MSG.priceChanged(product.name_ar, unitPrice));
       }
       if (price.available_qty !== null && price.available_qty < qty) {
-        throw fieldError('items', PLACE_MSG.shortQty(product.name_ar, price.available_qty));
+        throw invalid('items', PLACE_MSG.shortQty(product.name_ar, price.available_qty));
       }
       lines.push({ product, qty, unitPrice, lineTotal: round2(unitPrice * qty), price });
     }
@@ -201,17 +201,17 @@ export async function placeOrder(
         .where('id', '=', line.price.id)
         .where('available_qty', '>=', line.qty)
         .executeTakeFirst();
-      if (Number(res.numUpdatedRows) !== 1) throw fieldError('items', PLACE_MSG.soldOut(line.product.name_ar));
+      if (Number(res.numUpdatedRows) !== 1) throw invalid('items', PLACE_MSG.soldOut(line.product.name_ar));
     }
 
     const subtotal = round2(lines.reduce((s, l) => s + l.lineTotal, 0));
-    if (subtotal < store.min_order) throw fieldError('items', PLACE_MSG.minOrder(store.min_order));
+    if (subtotal < store.min_order) throw invalid('items', PLACE_MSG.minOrder(store.min_order));
 
     let distance: number | null = null;
     if (input.lat !== undefined && input.lng !== undefined && store.lat !== null && store.lng !== null) {
       distance = round2(distanceKm(store.lat, store.lng, input.lat, input.lng));
       if (store.delivery_mode === 'distance' && store.delivery_max_km > 0 && distance > store.delivery_max_km) {
-        throw fieldError('address_text', PLACE_MSG.outOfRange);
+        throw invalid('address_text', PLACE_MSG.outOfRange);
       }
     }
     const fee = deliveryFee(store, distance);
@@ -332,7 +332,7 @@ export async function cancelCustomerOrder(db: Db, me: Actor, orderId: number, no
     // settling beside it waits, then sees the order as this left it.
     const o = await forUpdate(trx, trx.selectFrom('orders').selectAll().where('id', '=', orderId)).executeTakeFirstOrThrow();
     if (!(CUSTOMER_CANCELLABLE as readonly string[]).includes(o.status)) {
-      throw new ApiError(422, ORDER_MSG.cannotCancel, { order: [ORDER_MSG.cannotCancel] });
+      throw invalid('order', ORDER_MSG.cannotCancel);
     }
     const processing = await trx
       .selectFrom('payments')
@@ -340,7 +340,7 @@ export async function cancelCustomerOrder(db: Db, me: Actor, orderId: number, no
       .where('order_id', '=', o.id)
       .where('status', '=', 'processing')
       .executeTakeFirst();
-    if (processing) throw new ApiError(422, PLACE_MSG.paymentProcessing, { order: [PLACE_MSG.paymentProcessing] });
+    if (processing) throw invalid('order', PLACE_MSG.paymentProcessing);
 
     // Codes that were sent but never confirmed can no longer pay this order.
     await trx
@@ -396,7 +396,7 @@ export async function confirmCustomerDelivery(db: Db, me: Actor, orderId: number
   await inTransaction(db, async (trx) => {
     const o = await forUpdate(trx, trx.selectFrom('orders').selectAll().where('id', '=', orderId)).executeTakeFirstOrThrow();
     if (!(CUSTOMER_CONFIRMABLE as readonly string[]).includes(o.status)) {
-      throw new ApiError(422, ORDER_MSG.cannotConfirm, { order: [ORDER_MSG.cannotConfirm] });
+      throw invalid('order', ORDER_MSG.cannotConfirm);
     }
     const hold = await trx.selectFrom('escrow_holds').selectAll().where('order_id', '=', o.id).executeTakeFirst();
     const scheduled = hold?.state === 'held';

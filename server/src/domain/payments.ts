@@ -4,12 +4,11 @@ import type { AppDeps } from '../app-context.js';
 import type { Db } from '../db/database.js';
 import { forUpdate, inTransaction } from '../db/engine.js';
 import type { Payment } from '../db/types.js';
-import { invalid, missing, tooManyNow } from './errors.js';
+import { invalid, missing, tooManyNow, waitText } from './errors.js';
 import { statusLabel } from './order-machine.js';
 import { ORDER_MSG } from './order-status.js';
 import { normalizePhone } from './phone.js';
 import { randomToken } from './secrets.js';
-import { waitText } from '../http/errors.js';
 
 export const PAY_MSG = {
   notPayable: 'لا يمكن دفع هذا الطلب في حالته الحالية',

@@ -91,6 +91,8 @@ async function readProductFields(db: Db, b: Body, creating: boolean): Promise<Pr
 }
 
 async function assertProductAllowance(db: Db, storeId: number): Promise<void> {
+  // The store's row stays locked until the product is written: products added at once are counted one by one.
+  await forUpdate(db, db.selectFrom('stores').select('id').where('id', '=', storeId)).execute();
   const plan = await currentPlan(db, storeId);
   if (plan.productsLimit !== null && (await productsUsed(db, storeId)) >= plan.productsLimit) {
     throw fieldError('name_ar', PRODUCT_LIMIT_REACHED);

@@ -3,6 +3,7 @@
 // from the store; the account itself stays.
 
 import type { FastifyInstance } from 'fastify';
+import { forUpdate, isUniqueViolation } from '../../db/engine.js';
 import type { Db } from '../../db/database.js';
 import { ApiError, fieldError } from '../../http/errors.js';
 import { hashPassword } from '../../domain/secrets.js';
@@ -64,9 +65,8 @@ function readPhone(raw: string | null | undefined): string | null | undefined {
   return p;
 }
 
-function isUniqueViolation(e: unknown, column: string): boolean {
-  const err = e as { code?: string; message?: string };
-  return err?.code === 'SQLITE_CONSTRAINT_UNIQUE' && String(err.message).includes(column);
+function isUniqueViolationOf(e: unknown, column: string): boolean {
+  return isUniqueViolation(e) && String((e as { message?: unknown }).message).includes(column);
 }
 
 export default async function staffRoutes(app: FastifyInstance): Promise<void> {
@@ -103,6 +103,8 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
     const at = config.now().toISOString();
     const { hash, salt } = await hashPassword(password);
     const id = await db.transaction().execute(async (trx) => {
+      // The store's row stays locked until the member is written: members added at once are counted one by one.
+      await forUpdate(trx, trx.selectFrom('stores').select('id').where('id', '=', m.storeId)).execute();
       const plan = await currentPlan(trx, m.storeId);
       if (plan.staffLimit !== null && (await staffUsed(trx, m.storeId)) >= plan.staffLimit) {
         throw fieldError('email', STAFF_LIMIT_REACHED);
@@ -126,8 +128,8 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
           .executeTakeFirstOrThrow();
         return row.id;
       } catch (e) {
-        if (isUniqueViolation(e, 'email')) throw fieldError('email', MSG.emailTaken);
-        if (isUniqueViolation(e, 'phone')) throw fieldError('phone', MSG.phoneTaken);
+        if (isUniqueViolationOf(e, 'email')) throw fieldError('email', MSG.emailTaken);
+        if (isUniqueViolationOf(e, 'phone')) throw fieldError('phone', MSG.phoneTaken);
         throw e;
       }
     });
