@@ -8,7 +8,7 @@ const shared = {
     '^@/(.*)$': '<rootDir>/src/$1',
   },
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|expo-.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-paper-dates|react-native-vector-icons|react-native-safe-area-context|react-native-screens|react-native-svg|@tanstack/.*|zustand|color|color-convert|color-name|color-string))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|expo-.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-paper-dates|react-native-vector-icons|react-native-safe-area-context|react-native-screens|react-native-svg|@tanstack/.*|zustand|color|color-convert|color-name|color-string|standard-navigation))',
   ],
 };
 
@@ -19,11 +19,13 @@ const shared = {
 const ANDROID_SUITES = [
   'src/core/api/api-client.test.ts',
   'src/core/push/messaging.test.ts',
+  'src/router/push-tap-handler.test.tsx',
   'src/merchant/screens/products/price-sheet.test.tsx',
   'src/merchant/providers/merchant-upload.test.ts',
   'src/merchant/screens/merchant-order-details-screen.test.tsx',
   'src/core/ui/a11y.test.tsx',
   'src/router/navigation.test.ts',
+  'src/core/network/connection.test.tsx',
 ];
 
 // jest-expo's Android preset leaves out the Babel options of its default

@@ -28,6 +28,25 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
+// Expo's network state: online unless a test says otherwise through
+// `__setNetworkState` (listeners hear every change, as on a phone).
+type MockNetworkState = { isConnected?: boolean; isInternetReachable?: boolean; type?: string };
+jest.mock('expo-network', () => {
+  const listeners = new Set<(state: MockNetworkState) => void>();
+  let state: MockNetworkState = { isConnected: true, isInternetReachable: true, type: 'WIFI' };
+  return {
+    getNetworkStateAsync: jest.fn(async () => state),
+    addNetworkStateListener: jest.fn((listener: (s: MockNetworkState) => void) => {
+      listeners.add(listener);
+      return { remove: () => listeners.delete(listener) };
+    }),
+    __setNetworkState: (next: MockNetworkState) => {
+      state = next;
+      for (const listener of [...listeners]) listener(next);
+    },
+  };
+});
+
 // The device key store, kept on the global object so that it survives
 // jest.resetModules() the way the real store survives an app restart.
 jest.mock('expo-secure-store', () => {

@@ -284,6 +284,14 @@ export async function runSuite(o: SuiteOptions): Promise<SuiteResult> {
     const publicId = ctx.customerOrder ?? skip('the customer has no order');
     await call('GET', '/orders/{publicId}', { token: needMerchant(), params: { publicId }, status: 404 });
   });
+  await check('PUT /orders/{publicId}/rating answers an order of another account with 404', async () => {
+    const publicId = ctx.customerOrder ?? skip('the customer has no order');
+    await call('PUT', '/orders/{publicId}/rating', { token: needMerchant(), params: { publicId }, body: { stars: 5 }, status: 404 });
+  });
+  await check('PUT /orders/{publicId}/rating refuses 6 stars with 422', async () => {
+    const publicId = ctx.customerOrder ?? skip('the customer has no order');
+    await call('PUT', '/orders/{publicId}/rating', { token: needCustomer(), params: { publicId }, body: { stars: 6 }, status: 422 });
+  });
   await check('GET /orders/{publicId} answers an unknown order with 404', async () => {
     await call('GET', '/orders/{publicId}', { token: needCustomer(), params: { publicId: 'NOSUCHORDER0' }, status: 404 });
   });
@@ -499,6 +507,10 @@ export async function runSuite(o: SuiteOptions): Promise<SuiteResult> {
     await check('POST /orders/{publicId}/confirm-delivery refuses a cancelled order with 422', async () => {
       const publicId = cashOrder ?? skip('no order placed');
       await call('POST', '/orders/{publicId}/confirm-delivery', { token: needCustomer(), params: { publicId }, status: 422 });
+    });
+    await check('PUT /orders/{publicId}/rating refuses a cancelled order with 409', async () => {
+      const publicId = cashOrder ?? skip('no order placed');
+      await call('PUT', '/orders/{publicId}/rating', { token: needCustomer(), params: { publicId }, body: { stars: 4 }, status: 409 });
     });
     await check('POST /orders places a wallet order awaiting payment (cancelled below)', async () => {
       if (!line) skip('no orderable product');

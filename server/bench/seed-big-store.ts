@@ -9,6 +9,7 @@
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { buildApp } from '../src/app.js';
+import { ALL_SANDBOX_GATEWAYS } from '../src/gateways/select.js';
 import { loadConfig } from '../src/config.js';
 import type { Db } from '../src/db/database.js';
 import { adenDate } from '../src/domain/aden-time.js';
@@ -96,7 +97,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     console.error('usage: npx tsx bench/seed-big-store.ts --data-dir DIR [--products 5000] [--days 90] [--governorate YE-SA]');
     process.exit(2);
   }
-  const config = loadConfig({ ...process.env, DATA_DIR: dataDir }, { sandbox: false });
+  const config = loadConfig({ ...process.env, DATA_DIR: dataDir }, { sandbox: false, ...ALL_SANDBOX_GATEWAYS });
   const app = await buildApp(config, { print: () => {} });
   try {
     const big = await seedBigStore(app.deps.db, {

@@ -17,6 +17,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { buildApp } from '../src/app.js';
+import { ALL_SANDBOX_GATEWAYS } from '../src/gateways/select.js';
 import { loadConfig } from '../src/config.js';
 import { seedBigStore } from './seed-big-store.js';
 
@@ -40,7 +41,7 @@ interface Served {
 async function serve(days: number, products: number): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-bench-'));
   const limitsOff = { loginLimitPerAddress: 0, loginFailuresPerAccount: 0 };
-  const config = loadConfig({ ...process.env, DATA_DIR: dataDir }, { sandbox: false, logRequests: false, ...limitsOff });
+  const config = loadConfig({ ...process.env, DATA_DIR: dataDir }, { sandbox: false, ...ALL_SANDBOX_GATEWAYS, logRequests: false, ...limitsOff });
   const app = await buildApp(config, { print: () => {} });
   const big = await seedBigStore(app.deps.db, { products, days, ownerPassword: config.demoPassword });
   const rebuild = await buildApp({ ...config, homeFeedReuse: false }, { print: () => {} });

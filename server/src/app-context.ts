@@ -12,6 +12,8 @@ export interface AppDeps {
   push: PushSender;
   wallet: WalletGateway;
   outbox: OutboxWriter;
+  /** Which implementation each gateway got (the start-up banner reads it). */
+  gateways: { sms: string; push: string; wallet: string; fakeOutsideSandbox: string[] };
   /** Key that seals wallet tokens at rest (WALLET_TOKEN_KEY or the generated key file). */
   walletTokenKey: string;
 }

@@ -11,6 +11,9 @@ import { seedIfEmpty } from './db/seed.js';
 import { carryDemoPricesToToday } from './db/sandbox-prices.js';
 import { OutboxStore, SandboxMessenger, type Messenger } from './gateways/messenger.js';
 import { SandboxPushSender, type PushSender } from './gateways/push.js';
+import { FcmPushSender, googleTokenSource } from './gateways/fcm-push.js';
+import { HttpSmsSender } from './gateways/http-sms.js';
+import { planGateways, retryPolicy, type GatewayPlan } from './gateways/select.js';
 import { SandboxWalletGateway, type WalletGateway } from './gateways/wallet.js';
 import { ApiError, MSG } from './http/errors.js';
 import { DomainError } from './domain/errors.js';
@@ -123,6 +126,12 @@ function clientError(error: Error & { code?: string }, socket: Duplex): void {
 }
 
 export async function buildApp(config: AppConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
+  // Before anything is opened: outside sandbox mode a gateway left on its sandbox stops the start.
+  const plan: GatewayPlan = planGateways(config, {
+    sms: options.messenger !== undefined,
+    push: options.push !== undefined,
+    wallet: options.wallet !== undefined,
+  });
   fs.mkdirSync(config.dataDir, { recursive: true });
   const tokenKey = walletTokenKey(config);
   const opened: OpenedDatabase = openDatabase(databaseTarget(config));
@@ -136,18 +145,49 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   }
 
   const outbox = new OutboxStore(opened.db, config.now, options.print);
-  const messenger = options.messenger ?? new SandboxMessenger(outbox);
+  const sandboxMessenger = new SandboxMessenger(outbox);
+  const policy = retryPolicy(config);
+  const messenger =
+    options.messenger ??
+    (plan.sms.kind === 'http'
+      ? new HttpSmsSender({ ...plan.sms, policy, requestTimeoutMs: config.gatewayTimeoutMs })
+      : sandboxMessenger);
+  let push: PushSender;
+  try {
+    push =
+      options.push ??
+      (plan.push.kind === 'fcm'
+        ? new FcmPushSender({
+            db: opened.db,
+            projectId: plan.push.account.projectId,
+            baseUrl: plan.push.baseUrl,
+            tokenSource: await googleTokenSource(plan.push.keyFile),
+            policy,
+            requestTimeoutMs: config.gatewayTimeoutMs,
+          })
+        : new SandboxPushSender(opened.db, outbox));
+  } catch (e) {
+    await opened.close();
+    throw e;
+  }
   const deps: AppDeps = {
     config,
     db: opened.db,
     outbox,
     messenger,
-    push: options.push ?? new SandboxPushSender(opened.db, outbox),
+    push,
+    gateways: {
+      sms: options.messenger ? 'injected' : plan.sms.kind,
+      push: options.push ? 'injected' : plan.push.kind,
+      wallet: options.wallet ? 'injected' : plan.wallet.kind,
+      fakeOutsideSandbox: plan.fakeOutsideSandbox,
+    },
     wallet:
       options.wallet ??
       new SandboxWalletGateway({
         db: opened.db,
-        messenger,
+        // The sandbox wallet stands for the wallet service, which sends its own codes: they stay in the outbox.
+        messenger: sandboxMessenger,
         now: config.now,
         settleMs: config.paymentSettleMs,
         linkOtpTtlSeconds: config.otpTtlSeconds,
@@ -202,6 +242,8 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   let sweeper: SweepTimer | null = null;
   app.addHook('onClose', async () => {
     await sweeper?.stop();
+    await deps.push.close?.();
+    await deps.messenger.close?.();
     await opened.close();
   });
 

@@ -1,5 +1,6 @@
 // Settings, read from environment variables. Every setting has a documented default.
 import path from 'node:path';
+import { DEFAULT_SMS_BODY_TEMPLATE } from './gateways/http-sms.js';
 
 export interface AppConfig {
   /** PORT (8080): TCP port of the HTTP server. */
@@ -107,6 +108,32 @@ export interface AppConfig {
   homeFeedReuse: boolean;
   /** CATALOGUE_CACHE_MB (64): built home feeds, store pages and merchant product lists kept per process, in MiB. */
   catalogueCacheMb: number;
+  /** SMS_GATEWAY (unset): "http" or "sandbox"; unset = sandbox in sandbox mode, else http. */
+  smsGateway: string | undefined;
+  /** SMS_GATEWAY_URL (unset): the text-message gateway's address (POST, JSON). */
+  smsGatewayUrl: string | undefined;
+  /** SMS_GATEWAY_AUTH_HEADER (unset): one header sent with every message, "Name: value". */
+  smsGatewayAuthHeader: string | undefined;
+  /** SMS_GATEWAY_BODY ({"to":"{{to}}","text":"{{text}}"}): JSON body template. */
+  smsGatewayBody: string;
+  /** PUSH_GATEWAY (unset): "fcm" or "sandbox"; unset = sandbox in sandbox mode, else fcm. */
+  pushGateway: string | undefined;
+  /** FIREBASE_SERVICE_ACCOUNT (unset): path of the Firebase service account's JSON key file. */
+  firebaseServiceAccount: string | undefined;
+  /** FCM_BASE_URL (https://fcm.googleapis.com): origin of the FCM HTTP v1 API. */
+  fcmBaseUrl: string;
+  /** WALLET_GATEWAY (unset): "sandbox" is the only wallet; outside sandbox mode it must be named. */
+  walletGateway: string | undefined;
+  /** GATEWAY_MAX_ATTEMPTS (5): attempts per push or text message on 429/5xx/network errors. */
+  gatewayMaxAttempts: number;
+  /** GATEWAY_RETRY_BASE_MS (1000): pause before the second attempt, doubling after. */
+  gatewayRetryBaseMs: number;
+  /** GATEWAY_RETRY_MAX_MS (60000): longest pause between two attempts. */
+  gatewayRetryMaxMs: number;
+  /** GATEWAY_TIMEOUT_MS (10000): time limit of one request to a gateway. */
+  gatewayTimeoutMs: number;
+  /** RATING_EDIT_DAYS (7): a customer may change an order's rating this long after first giving it. */
+  ratingEditDays: number;
   /** Clock; tests replace it. */
   now: () => Date;
 }
@@ -189,6 +216,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     maxUrlBytes: num(env.MAX_URL_BYTES, 8192),
     maxHeaderBytes: num(env.MAX_HEADER_BYTES, 16384),
     uploadOrphanMinutes: num(env.UPLOAD_ORPHAN_MINUTES, 60),
+    smsGateway: env.SMS_GATEWAY?.trim().toLowerCase() || undefined,
+    smsGatewayUrl: env.SMS_GATEWAY_URL?.trim() || undefined,
+    smsGatewayAuthHeader: env.SMS_GATEWAY_AUTH_HEADER?.trim() || undefined,
+    smsGatewayBody: env.SMS_GATEWAY_BODY?.trim() || DEFAULT_SMS_BODY_TEMPLATE,
+    pushGateway: env.PUSH_GATEWAY?.trim().toLowerCase() || undefined,
+    firebaseServiceAccount: env.FIREBASE_SERVICE_ACCOUNT?.trim() || undefined,
+    fcmBaseUrl: env.FCM_BASE_URL?.trim() || 'https://fcm.googleapis.com',
+    walletGateway: env.WALLET_GATEWAY?.trim().toLowerCase() || undefined,
+    gatewayMaxAttempts: num(env.GATEWAY_MAX_ATTEMPTS, 5),
+    gatewayRetryBaseMs: num(env.GATEWAY_RETRY_BASE_MS, 1000),
+    gatewayRetryMaxMs: num(env.GATEWAY_RETRY_MAX_MS, 60_000),
+    gatewayTimeoutMs: num(env.GATEWAY_TIMEOUT_MS, 10_000),
+    ratingEditDays: num(env.RATING_EDIT_DAYS, 7),
     now: () => new Date(),
   };
   const config = { ...base, ...overrides };

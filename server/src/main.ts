@@ -7,9 +7,20 @@ import { loadConfig, type AppConfig } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
 import { DEMO_CUSTOMERS } from './db/seed.js';
 import { SANDBOX_EXPIRING_WALLET, SANDBOX_FAILING_WALLET } from './gateways/wallet.js';
+import { GatewaySettingsError, planGateways } from './gateways/select.js';
 import { hasWebBuild } from './plugins/static-files.js';
 
 const config = loadConfig();
+// Gateway settings are checked before anything starts (the primary of WORKERS too): a wrong one stops here.
+let gateways: { sms: string; push: string; wallet: string; fakeOutsideSandbox: string[] };
+try {
+  const plan = planGateways(config);
+  gateways = { sms: plan.sms.kind, push: plan.push.kind, wallet: plan.wallet.kind, fakeOutsideSandbox: plan.fakeOutsideSandbox };
+} catch (e) {
+  if (!(e instanceof GatewaySettingsError)) throw e;
+  console.error(e.message);
+  process.exit(1);
+}
 
 async function storeMembers(db: Db) {
   return db
@@ -36,6 +47,10 @@ function printBanner(c: AppConfig, port: number, members: Awaited<ReturnType<typ
     `  database     ${database}`,
     ...(c.workers > 1 ? [`  processes    ${c.workers} (WORKERS)`] : []),
     `  SANDBOX      ${c.sandbox ? 'on — messages at GET /api/v1/sandbox/outbox' : 'off'}`,
+    `  gateways     text messages: ${gateways.sms}, push: ${gateways.push}, wallet: ${gateways.wallet}`,
+    ...(gateways.fakeOutsideSandbox.length
+      ? [`  !!! FAKE GATEWAYS OUTSIDE SANDBOX MODE: ${gateways.fakeOutsideSandbox.join(', ')} — NOTHING OF THESE REACHES A REAL PHONE OR WALLET !!!`]
+      : []),
     `  demo password (DEMO_PASSWORD): ${c.demoPassword}`,
     '  demo customers:',
     ...DEMO_CUSTOMERS.map((d) => `    ${d.phone}  ${d.name}`),

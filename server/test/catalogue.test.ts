@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { normalizeArabic } from '../src/domain/arabic.js';
+import { foldForSearch, normalizeArabic } from '../src/domain/arabic.js';
+import { createStore } from './fixtures.js';
 import { startTestApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -77,6 +78,28 @@ describe('search', () => {
   ])('matches %s', async (_n, q, expected) => {
     const names = (await search(`governorate_id=${gov['YE-SA']}&q=${encodeURIComponent(q)}`)).map((p) => p.name_ar);
     expect(names).toContain(expected);
+  });
+
+  test('a leading "ال" is folded on both sides: with the article finds without, and without finds with', async () => {
+    await createStore(t, { name: 'متجر الأصناف', products: [{ name: 'قات الهمداني الفاخر', price: 3000 }] });
+    const names = async (q: string) =>
+      (await search(`governorate_id=${gov['YE-SA']}&q=${encodeURIComponent(q)}`)).map((p) => p.name_ar);
+    expect(await names('الهمداني')).toEqual(expect.arrayContaining(['همداني رأس', 'قات الهمداني الفاخر']));
+    expect(await names('همداني')).toEqual(expect.arrayContaining(['همداني رأس', 'قات الهمداني الفاخر']));
+    expect(await names('فاخر')).toContain('قات الهمداني الفاخر');
+    // A store name folds the same way.
+    expect((await search(`governorate_id=${gov['YE-SA']}&q=${encodeURIComponent('أصناف')}`)).map((p) => p.store.name)).toContain('متجر الأصناف');
+  });
+
+  test.each([
+    ['الهمداني', 'همداني'],
+    ['قات الهمداني', 'قات همداني'],
+    ['الأرحبي', 'ارحبي'],
+    ['ال', 'ال'],
+    ['الا', 'الا'],
+    ['بالهمداني', 'بالهمداني'],
+  ])('foldForSearch(%s) = %s', (input, folded) => {
+    expect(foldForSearch(input)).toBe(folded);
   });
 
   test("searches only the chosen governorate", async () => {

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app.js';
+import { ALL_SANDBOX_GATEWAYS } from '../src/gateways/select.js';
 import { loadConfig, type AppConfig } from '../src/config.js';
 import { createDatabase, dropDatabase, onPostgres, TEMPLATE } from './postgres.js';
 
@@ -30,7 +31,7 @@ export async function startTestApp(overrides: Partial<AppConfig> = {}): Promise<
   const database = onPostgres ? await createDatabase(TEMPLATE) : undefined;
   const config = loadConfig(
     {},
-    { dataDir, databaseUrl: database?.url, dbPoolSize: 4, webDir: path.join(dataDir, 'no-web'), sandbox: true, sweepIntervalMs: 0, now: () => clock.now, ...overrides },
+    { dataDir, databaseUrl: database?.url, dbPoolSize: 4, webDir: path.join(dataDir, 'no-web'), sandbox: true, ...ALL_SANDBOX_GATEWAYS, sweepIntervalMs: 0, now: () => clock.now, ...overrides },
   );
   const app = await buildApp(config, { print: () => {} });
 

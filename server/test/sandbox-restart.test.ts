@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, test } from 'vitest';
 import { buildApp } from '../src/app.js';
+import { ALL_SANDBOX_GATEWAYS } from '../src/gateways/select.js';
 import { loadConfig } from '../src/config.js';
 import { createDatabase, dropDatabase, onPostgres, TEMPLATE } from './postgres.js';
 
@@ -15,7 +16,7 @@ let database: { name: string; url: string } | undefined;
 const clock = { now: new Date('2026-06-01T09:00:00.000Z') };
 
 function start(sandbox = true): Promise<FastifyInstance> {
-  const config = loadConfig({}, { dataDir, databaseUrl: database?.url, webDir: path.join(dataDir, 'no-web'), sandbox, now: () => clock.now });
+  const config = loadConfig({}, { dataDir, databaseUrl: database?.url, webDir: path.join(dataDir, 'no-web'), sandbox, ...ALL_SANDBOX_GATEWAYS, now: () => clock.now });
   return buildApp(config, { print: () => {} });
 }
 

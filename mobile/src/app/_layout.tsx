@@ -11,11 +11,14 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { queryClient } from '../core/query-client';
+import { prefetchHomeAtStart } from '../providers/catalogue-providers';
 import { startUp } from '../core/start-up';
 import { AppTheme } from '../core/theme/app-theme';
 import { ConfirmHost } from '../core/ui/confirm';
 import { PaperIcon } from '../core/ui/icons/app-icons';
 import { SnackHost } from '../core/ui/snack';
+import { PushTapHandler } from '../router/push-tap-handler';
+import { StartSplash } from '../core/ui/start-splash';
 import { GuardedScreen, RedirectRunner } from '../router/route-guard';
 
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
@@ -41,13 +44,16 @@ export default function RootLayout(): React.JSX.Element | null {
 
   useEffect(() => {
     let alive = true;
-    startUp().finally(() => {
+    // A signed-in home asks for its feed as soon as the session is known, not once it has drawn.
+    startUp(() => prefetchHomeAtStart(queryClient, pathname)).finally(() => {
       if (alive) setReady(true);
       SplashScreen.hideAsync().catch(() => undefined);
     });
     return () => {
       alive = false;
     };
+    // Start-up runs once, for the location the app was opened at.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   // The document title, also in the HTML of every page the web build renders ahead.
@@ -57,7 +63,16 @@ export default function RootLayout(): React.JSX.Element | null {
         <title>سوق الزلفو</title>
       </Head>
     ) : null;
-  if (!ready && !early) return head;
+  // Every other page shows the splash until the session is known (on the web it is in the page's
+  // HTML, painted before any script has run).
+  if (!ready && !early) {
+    return (
+      <>
+        {head}
+        <StartSplash />
+      </>
+    );
+  }
 
   return (
     <View style={styles.root} {...rtlRootProps}>
@@ -79,6 +94,7 @@ export default function RootLayout(): React.JSX.Element | null {
                 )}
               />
               <RedirectRunner sessionLoaded={ready} />
+              <PushTapHandler sessionLoaded={ready} />
               <ConfirmHost />
             </Portal.Host>
             <SnackHost />

@@ -1,6 +1,11 @@
 import { QueryClient } from '@tanstack/react-query';
 
-/** A client with the app's defaults: computed once, kept until invalidated. */
+/**
+ * A client with the app's defaults: computed once, kept until invalidated.
+ * Queries and writes run whatever the connection (without one the API client
+ * fails at once, so screens show their error instead of waiting); when the
+ * connection comes back, every query on screen is fetched again.
+ */
 export function createQueryClient(): QueryClient {
   return new QueryClient({
     defaultOptions: {
@@ -8,11 +13,13 @@ export function createQueryClient(): QueryClient {
         staleTime: Infinity,
         gcTime: Infinity,
         retry: false,
+        networkMode: 'always',
         refetchOnWindowFocus: false,
-        refetchOnReconnect: false,
+        refetchOnReconnect: 'always',
       },
       mutations: {
         retry: false,
+        networkMode: 'always',
       },
     },
   });

@@ -3,7 +3,7 @@ describe('startUp', () => {
     jest.resetModules();
   });
 
-  test('loads the session, then initialises push, once per process', async () => {
+  test('loads the session, starts what needs only it, then initialises push, once per process', async () => {
     const order: string[] = [];
     jest.doMock('./storage/session', () => ({
       Session: { load: jest.fn(async () => void order.push('session')) },
@@ -12,8 +12,21 @@ describe('startUp', () => {
       PushService: { init: jest.fn(async () => void order.push('push')) },
     }));
     const { startUp } = require('./start-up') as typeof import('./start-up');
-    await Promise.all([startUp(), startUp()]);
-    expect(order).toEqual(['session', 'push']);
+    await Promise.all([startUp(() => void order.push('session known')), startUp(() => void order.push('again'))]);
+    expect(order).toEqual(['session', 'session known', 'push']);
+  });
+
+  test('work started on the known session cannot stop start-up', async () => {
+    const init = jest.fn(async () => undefined);
+    jest.doMock('./storage/session', () => ({ Session: { load: jest.fn(async () => undefined) } }));
+    jest.doMock('./push/push-service', () => ({ PushService: { init } }));
+    const { startUp } = require('./start-up') as typeof import('./start-up');
+    await expect(
+      startUp(() => {
+        throw new Error('prefetch');
+      }),
+    ).resolves.toBeUndefined();
+    expect(init).toHaveBeenCalledTimes(1);
   });
 
   test('a session that cannot be read still lets start-up finish', async () => {

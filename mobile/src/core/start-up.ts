@@ -1,3 +1,5 @@
+import { restoreKept } from '../providers/kept-data';
+import { followConnection } from './network/connection';
 import { PushService } from './push/push-service';
 import { Session } from './storage/session';
 
@@ -5,17 +7,29 @@ let started: Promise<void> | undefined;
 
 /**
  * What must be ready before the first screen, strictly in order: the session
- * values, then push messaging. Runs once per process and always completes.
+ * values, what the device kept for that user (the cart; queries restore on
+ * first use), then push messaging. The query library follows the connection
+ * from the start. Runs once per process and always completes.
+ * `sessionKnown` runs as soon as the session values are in memory (work that
+ * needs only them starts there, beside the rest of start-up); its failure
+ * does not stop start-up.
  */
-export function startUp(): Promise<void> {
+export function startUp(sessionKnown?: () => void): Promise<void> {
   if (!started) {
     started = (async () => {
+      followConnection();
       try {
         await Session.load();
       } catch {
         // An unreadable session starts the app signed out rather than
         // leaving it on the splash screen.
       }
+      try {
+        sessionKnown?.();
+      } catch {
+        // Only a head start: the screens ask for what they need themselves.
+      }
+      await restoreKept();
       await PushService.init();
     })();
   }

@@ -1,5 +1,9 @@
 // The customer's view of orders: records, status labels and list filters.
-import { _d, _optList, _optObj, _optText, _text, _toInt, pick, type JsonObject } from './reader';
+import { _d, _flag, _optList, _optObj, _optText, _text, _toInt, pick, type JsonObject } from './reader';
+
+function nonEmpty(text: string | null): string | null {
+  return text === null || text.trim() === '' ? null : text.trim();
+}
 
 const STATUS_LABELS: ReadonlyMap<string, string> = new Map([
   ['pending_payment', 'بانتظار الدفع'],
@@ -28,6 +32,8 @@ export type OrderFilter = (typeof ORDER_FILTERS)[number];
 
 /** One line of an order. */
 export class OrderItem {
+  /** The product ordered; null when the backend does not say (the line cannot be ordered again). */
+  readonly productId!: number | null;
   readonly productName!: string;
   readonly unit!: string;
   readonly unitPrice!: number;
@@ -35,12 +41,13 @@ export class OrderItem {
   readonly lineTotal!: number;
 
   constructor(fields: OrderItem) {
-    Object.assign(this, pick(fields, ['productName', 'unit', 'unitPrice', 'qty', 'lineTotal']));
+    Object.assign(this, pick(fields, ['productId', 'productName', 'unit', 'unitPrice', 'qty', 'lineTotal']));
     Object.freeze(this);
   }
 
   static fromJson(json: JsonObject): OrderItem {
     return new OrderItem({
+      productId: _toInt(json.product_id),
       productName: _text(json, 'product_name', ''),
       unit: _text(json, 'unit', ''),
       unitPrice: _d(json.unit_price),
@@ -48,6 +55,22 @@ export class OrderItem {
       lineTotal: _d(json.line_total),
     });
   }
+}
+
+/** The customer's rating of the store for one order. */
+export interface OrderRating {
+  /** 1 to 5. */
+  readonly stars: number;
+  readonly comment: string | null;
+  /** Until when the rating may be changed; null when not said. */
+  readonly editableUntil: string | null;
+}
+
+function ratingOf(json: JsonObject | null): OrderRating | null {
+  if (json === null) return null;
+  const stars = _toInt(json.stars);
+  if (stars === null || stars < 1 || stars > 5) return null;
+  return Object.freeze({ stars, comment: _optText(json, 'comment'), editableUntil: _optText(json, 'editable_until') });
 }
 
 /** A customer's order as the order list and the order page show it. */
@@ -62,6 +85,10 @@ export class Order {
   readonly serviceFee!: number;
   readonly total!: number;
   readonly storeName!: string | null;
+  /** The store's id ("اطلب مرة أخرى" opens its products); null when absent. */
+  readonly storeId!: number | null;
+  /** The store's phone, null when it has none (no call button). */
+  readonly storePhone!: string | null;
   readonly placedAt!: string | null;
   readonly releaseDueAt!: string | null;
   /** When a delivery whose money is held counts as received unless the customer confirms first; null otherwise. */
@@ -74,6 +101,10 @@ export class Order {
   readonly items!: readonly OrderItem[];
   /** Status history entries as sent (keys `to_status`, `created_at`). */
   readonly statusHistories!: readonly JsonObject[];
+  /** The customer's rating of the store for this order; null when not rated. */
+  readonly rating!: OrderRating | null;
+  /** The customer may rate (or change the rating) now. */
+  readonly canRate!: boolean;
 
   constructor(fields: Omit<Order, 'statusAr'>) {
     Object.assign(
@@ -88,6 +119,8 @@ export class Order {
         'serviceFee',
         'total',
         'storeName',
+        'storeId',
+        'storePhone',
         'placedAt',
         'releaseDueAt',
         'autoConfirmAt',
@@ -96,6 +129,8 @@ export class Order {
         'firstItem',
         'items',
         'statusHistories',
+        'rating',
+        'canRate',
       ]),
     );
     Object.freeze(this);
@@ -120,6 +155,8 @@ export class Order {
       serviceFee: _d(json.service_fee),
       total: _d(json.total),
       storeName: store === null ? null : _optText(store, 'name'),
+      storeId: store === null ? null : _toInt(store.id),
+      storePhone: store === null ? null : nonEmpty(_optText(store, 'phone')),
       placedAt: _optText(json, 'placed_at'),
       releaseDueAt: _optText(json, 'release_due_at'),
       autoConfirmAt: _optText(json, 'auto_confirm_at'),
@@ -128,6 +165,8 @@ export class Order {
       firstItem: _optText(json, 'first_item'),
       items,
       statusHistories: _optList(json, 'status_histories', (entry) => entry),
+      rating: ratingOf(_optObj(json, 'rating')),
+      canRate: _flag(json.can_rate),
     });
   }
 }

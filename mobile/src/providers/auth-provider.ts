@@ -13,6 +13,7 @@ import { Session } from '../core/storage/session';
 import { AppUser, AuthState } from '../models/app-user';
 import { DecodeError, isJsonObject } from '../models/reader';
 import { merchantRoot } from '../merchant/providers/merchant-query-kit';
+import { clearKept, keptSignedIn } from './kept-data';
 import { orderKeys } from './order-providers';
 import { profileKeys } from './profile-providers';
 
@@ -100,6 +101,7 @@ export class AuthNotifier {
     }
     this.store.setState(AuthState.empty, true);
     removeUserQueries(client);
+    await clearKept();
   }
 
   /** The shared end of login and registration. */
@@ -110,7 +112,10 @@ export class AuthNotifier {
     const user = res.user;
     await Session.setMerchant(isJsonObject(user) && user.is_merchant === true);
     if (!isJsonObject(user)) throw new DecodeError('user: expected an object');
-    this.store.setState(new AuthState({ user: AppUser.fromJson(user) }), true);
+    const signedIn = AppUser.fromJson(user);
+    // What another user read on this device goes before this one sees anything.
+    await keptSignedIn(signedIn.id);
+    this.store.setState(new AuthState({ user: signedIn }), true);
     PushService.registerToken().catch(() => undefined);
   }
 }

@@ -76,6 +76,26 @@ export class CartNotifier {
     this.set(new CartState({ storeId: current.storeId, storeName: current.storeName, items: Object.freeze(items) }));
   }
 
+  /**
+   * Puts `lines` into the cart of `store` (ordering again). Refuses (false, nothing changes) while
+   * the cart holds another store's products. A product already in the cart takes the line's
+   * quantity; the cart's other lines stay.
+   */
+  fill(store: Pick<Store, 'id' | 'name'>, lines: readonly { product: Product; qty: number }[]): boolean {
+    const current = this.state;
+    if (current.storeId !== null && current.storeId !== store.id) return false;
+    if (lines.length === 0) return true;
+    const items = [...current.items];
+    for (const line of lines) {
+      const next = new CartItem({ product: line.product, qty: Math.max(1, line.qty) });
+      const index = items.findIndex((item) => item.product.id === line.product.id);
+      if (index < 0) items.push(next);
+      else items[index] = next;
+    }
+    this.set(new CartState({ storeId: store.id, storeName: store.name, items: Object.freeze(items) }));
+    return true;
+  }
+
   clear(): void {
     this.set(CartState.empty);
   }

@@ -9,6 +9,7 @@ import { DecodeError } from '../models/reader';
 import { startLoopbackServer, type LoopbackHandler, type LoopbackServer } from '../test-utils/loopback-server';
 import {
   catalogueKeys,
+  prefetchHomeAtStart,
   refreshHome,
   setSearchCategory,
   setSearchQuery,
@@ -109,6 +110,43 @@ describe('home and stores', () => {
     expect(h.result.current.data?.storesCount).toBe(1);
     act(() => release());
     await waitFor(() => expect(h.result.current.data?.storesCount).toBe(2));
+  });
+});
+
+describe('the home feed at start-up', () => {
+  afterEach(async () => {
+    jest.restoreAllMocks();
+    await Session.clearToken();
+  });
+
+  test.each([
+    ['a signed-in home', '/', 'tok', 3, 1],
+    ['another page', '/store/4', 'tok', 3, 0],
+    ['no stored token', '/', null, 3, 0],
+    ['no governorate yet', '/', 'tok', null, 0],
+  ])('%s: %s asks for the feed %s time(s) before anything renders', async (_label, path, token, governorate, asked) => {
+    if (token !== null) await Session.saveToken(token);
+    jest.spyOn(Session, 'governorateId', 'get').mockReturnValue(governorate);
+    handler = () => ({ status: 200, body: home });
+    prefetchHomeAtStart(client, path);
+    await waitFor(() => expect(client.isFetching()).toBe(0));
+    expect(apiRequests()).toHaveLength(asked);
+  });
+
+  it('the home screen takes the answer already on its way, with no second request', async () => {
+    await Session.saveToken('tok');
+    let release: () => void = () => undefined;
+    handler = async () => {
+      await new Promise<void>((r) => (release = r));
+      return { status: 200, body: home };
+    };
+    prefetchHomeAtStart(client, '/');
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    const h = renderHook(() => useHome(), { wrapper });
+    expect(h.result.current.isPending).toBe(true);
+    act(() => release());
+    await waitFor(() => expect(h.result.current.data?.storesCount).toBe(2));
+    expect(apiRequests()).toEqual([{ path: '/home', query: { governorate_id: '3' } }]);
   });
 });
 
@@ -226,14 +264,15 @@ describe('governorates', () => {
     expect(h.result.current.data?.map((g) => g.nameAr)).toEqual(['عدن', 'صنعاء']);
   });
 
-  it('an errored list is not fetched again when a screen reopens', async () => {
+  it('an errored list is fetched again when a screen next shows it', async () => {
     handler = () => ({ status: 200, body: { data: [{ id: 1 }, 'x'] } });
     const first = renderHook(() => useGovernorates(), { wrapper });
     await waitFor(() => expect(first.result.current.isError).toBe(true));
     first.unmount();
+    handler = () => ({ status: 200, body: { data: [{ id: 1, name_ar: 'عدن' }] } });
     const again = renderHook(() => useGovernorates(), { wrapper });
-    expect(again.result.current.isError).toBe(true);
-    await new Promise((r) => setTimeout(r, 30));
-    expect(server.requests).toHaveLength(1);
+    await waitFor(() => expect(again.result.current.isSuccess).toBe(true));
+    expect(again.result.current.data?.map((g) => g.nameAr)).toEqual(['عدن']);
+    expect(server.requests).toHaveLength(2);
   });
 });

@@ -18,6 +18,7 @@ import {
   useRemoveOtherEntries,
   type Cell,
 } from './query-kit';
+import { keptPersister } from './kept-data';
 
 // ---------------------------------------------------------------------------
 // State cells
@@ -103,7 +104,12 @@ export async function fetchSearchResults(
 // of its entries).
 
 export const homeProvider = Object.assign(
-  queryOptions({ queryKey: catalogueKeys.home(), queryFn: fetchHome, ...cachedQueryDefaults }),
+  queryOptions({
+    queryKey: catalogueKeys.home(),
+    queryFn: fetchHome,
+    persister: keptPersister,
+    ...cachedQueryDefaults,
+  }),
   { key: catalogueKeys.home },
 );
 
@@ -117,6 +123,7 @@ export const storeDetailsProvider = Object.assign(
     queryOptions({
       queryKey: catalogueKeys.storeDetails(id),
       queryFn: () => fetchStoreDetails(id),
+      persister: keptPersister,
       ...cachedQueryDefaults,
     }),
   { key: catalogueKeys.storeDetailsAll },
@@ -132,6 +139,7 @@ export const searchResultsProvider = Object.assign(
       // The governorate is part of what was searched: another one's results are other products.
       queryKey: catalogueKeys.search(governorateId, text, categoryId),
       queryFn: () => fetchSearchResults(text, categoryId, governorateId),
+      persister: keptPersister,
       ...cachedQueryDefaults,
     }),
   { key: catalogueKeys.searchAll },
@@ -149,6 +157,18 @@ function dropOtherSearches(): void {
 }
 searchQueryProvider.subscribe(dropOtherSearches);
 searchCategoryProvider.subscribe(dropOtherSearches);
+
+/**
+ * Start-up of a signed-in customer who opens the home: its feed is asked for as soon as the stored
+ * session is known, while the first screen still renders; the home's query then finds the answer
+ * on its way (same key, same fetcher) instead of asking only once it has been drawn. Other pages,
+ * or a session without a token or a governorate (the redirect rule sends those elsewhere), ask for
+ * nothing here.
+ */
+export function prefetchHomeAtStart(client: QueryClient, pathname: string): void {
+  if (pathname !== '/' || Session.token === null || Session.governorateId === null) return;
+  void client.prefetchQuery(homeProvider);
+}
 
 // ---------------------------------------------------------------------------
 // Hooks
@@ -172,6 +192,16 @@ export function useSearchResults() {
 /** Fetches the home feed again; the current feed stays until the new one arrives. */
 export function refreshHome(client: QueryClient = appQueryClient): Promise<void> {
   return client.invalidateQueries({ queryKey: catalogueKeys.home() });
+}
+
+/** Fetches a store page again (its prices of the day); the page stays until the answer. */
+export function refreshStoreDetails(id: number, client: QueryClient = appQueryClient): Promise<void> {
+  return client.invalidateQueries({ queryKey: catalogueKeys.storeDetails(id) });
+}
+
+/** Fetches the current search again. */
+export function refreshSearch(client: QueryClient = appQueryClient): Promise<void> {
+  return client.invalidateQueries({ queryKey: catalogueKeys.searchAll() });
 }
 
 /**

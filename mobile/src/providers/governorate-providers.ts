@@ -5,6 +5,7 @@ import { api } from '../core/api/api-client';
 import { queryClient as appQueryClient } from '../core/query-client';
 import { Governorate } from '../models/governorate';
 import { _reqList } from '../models/reader';
+import { keptPersister } from './kept-data';
 import { cachedQueryDefaults, useCachedQuery } from './query-kit';
 
 export const governorateKeys = {
@@ -18,7 +19,12 @@ export async function fetchGovernorates(): Promise<readonly Governorate[]> {
 }
 
 export const governoratesProvider = Object.assign(
-  queryOptions({ queryKey: governorateKeys.list(), queryFn: fetchGovernorates, ...cachedQueryDefaults }),
+  queryOptions({
+    queryKey: governorateKeys.list(),
+    queryFn: fetchGovernorates,
+    persister: keptPersister,
+    ...cachedQueryDefaults,
+  }),
   { key: governorateKeys.list },
 );
 

@@ -6,6 +6,7 @@ import { queryOptions, type QueryClient } from '@tanstack/react-query';
 import { api } from '../core/api/api-client';
 import { queryClient as appQueryClient } from '../core/query-client';
 import { Order, type OrderFilter } from '../models/order';
+import { catalogueKeys } from './catalogue-providers';
 import { _reqList, _reqObj } from '../models/reader';
 import {
   createCell,
@@ -17,6 +18,7 @@ import {
   userQueryDefaults,
   type Cell,
 } from './query-kit';
+import { keptPersister } from './kept-data';
 
 export type { OrderFilter };
 
@@ -55,6 +57,35 @@ export async function fetchOrderDetails(publicId: string): Promise<Order> {
 }
 
 // ---------------------------------------------------------------------------
+// Orders that still move: shown, they are fetched again every
+// ORDER_REFRESH_MS, and at once when the app comes back to the foreground
+// (the connection's return refetches every shown query anyway).
+
+/** Statuses after which an order no longer changes. */
+const FINAL_STATUSES: ReadonlySet<string> = new Set(['completed', 'cancelled', 'rejected', 'payment_failed']);
+
+/** How often a shown order that is not final is fetched again. */
+export const ORDER_REFRESH_MS = 30_000;
+
+export function isOrderFinal(order: Pick<Order, 'orderStatus'>): boolean {
+  return FINAL_STATUSES.has(order.orderStatus);
+}
+
+type Moving<T> = { state: { data: T | undefined } };
+
+/** While shown, an order that may still change (or has not loaded) is followed. */
+function followWhile<T>(moving: (data: T) => boolean) {
+  const still = (query: Moving<T>) => query.state.data === undefined || moving(query.state.data);
+  return {
+    refetchInterval: (query: Moving<T>) => (still(query) ? ORDER_REFRESH_MS : false),
+    refetchOnWindowFocus: (query: Moving<T>) => (still(query) ? ('always' as const) : false),
+  };
+}
+
+const followOrder = followWhile<Order>((order) => !isOrderFinal(order));
+const followOrders = followWhile<readonly Order[]>((orders) => orders.some((o) => !isOrderFinal(o)));
+
+// ---------------------------------------------------------------------------
 // Query definitions. `key()` gives the key to invalidate all entries.
 
 export const ordersProvider = Object.assign(
@@ -62,6 +93,8 @@ export const ordersProvider = Object.assign(
     queryOptions({
       queryKey: orderKeys.list(filter),
       queryFn: () => fetchOrders(filter),
+      persister: keptPersister,
+      ...followOrders,
       ...userQueryDefaults,
     }),
   { key: orderKeys.lists },
@@ -72,6 +105,8 @@ export const orderDetailsProvider = Object.assign(
     queryOptions({
       queryKey: orderKeys.details(publicId),
       queryFn: () => fetchOrderDetails(publicId),
+      persister: keptPersister,
+      ...followOrder,
       ...userQueryDefaults,
     }),
   { key: orderKeys.detailsAll },
@@ -105,4 +140,29 @@ export function invalidateOrders(client: QueryClient = appQueryClient): Promise<
 
 export function invalidateOrderDetails(publicId: string, client: QueryClient = appQueryClient): Promise<void> {
   return client.invalidateQueries({ queryKey: orderKeys.details(publicId) });
+}
+
+// ---------------------------------------------------------------------------
+// Writes
+
+/**
+ * Gives or changes the customer's rating of the order's store. The answer's order replaces the
+ * cached one; the order list and the store's figures (home, store lists, store page) load again.
+ * Returns the backend's message.
+ */
+export async function rateOrder(
+  publicId: string,
+  stars: number,
+  comment: string,
+  client: QueryClient = appQueryClient,
+): Promise<string> {
+  const res = await api.request('PUT', `/orders/${encodeURIComponent(publicId)}/rating`, {
+    data: { stars, comment: comment.trim() === '' ? null : comment.trim() },
+  });
+  const order = Order.fromJson(_reqObj(res, 'order'));
+  client.setQueryData(orderKeys.details(publicId), order);
+  void invalidateOrders(client);
+  void client.invalidateQueries({ queryKey: catalogueKeys.root });
+  const message = res['message'];
+  return typeof message === 'string' && message !== '' ? message : 'تم';
 }

@@ -5,6 +5,7 @@ import { queryOptions, type QueryClient } from '@tanstack/react-query';
 import { api } from '../core/api/api-client';
 import { queryClient as appQueryClient } from '../core/query-client';
 import { ProfileSummary } from '../models/profile-summary';
+import { keptPersister } from './kept-data';
 import { useCachedQuery, userQueryDefaults } from './query-kit';
 
 export const profileKeys = {
@@ -20,6 +21,7 @@ export const profileSummaryProvider = Object.assign(
   queryOptions({
     queryKey: profileKeys.summary(),
     queryFn: fetchProfileSummary,
+    persister: keptPersister,
     ...userQueryDefaults,
   }),
   { key: profileKeys.summary },

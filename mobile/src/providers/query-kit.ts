@@ -13,6 +13,7 @@ import {
 } from '@tanstack/react-query';
 import { createStore, useStore, type StoreApi } from 'zustand';
 
+import { MESSAGE_CONNECTION, ApiException } from '../core/api/api-client';
 import { Session } from '../core/storage/session';
 
 /** A process-wide value that screens read, watch and set. */
@@ -33,13 +34,12 @@ export function useCell<T>(cell: Cell<T>): T {
 }
 
 /**
- * Options every cached query of the app shares: an errored query is not
- * fetched again just because a screen opens (only invalidation or a changed
- * input recomputes it), and decoded records (frozen class instances) are kept
- * as they are instead of being structurally shared into plain copies.
+ * Options every cached query of the app shares: decoded records (frozen class
+ * instances) are kept as they are instead of being structurally shared into
+ * plain copies. A query that ended in an error is fetched again when a screen
+ * next shows it (the library's default), so one failed load never sticks.
  */
 export const cachedQueryDefaults = {
-  retryOnMount: false,
   structuralSharing: false,
 } as const;
 
@@ -78,28 +78,62 @@ export function useRemoveOtherEntries(base: QueryKey, current: QueryKey): void {
 // removed entry (logout, a changed cell) never brings an old error back.
 const lastErrors = new WeakMap<object, Error>();
 
+/** A failure that only says the server could not be reached. */
+export function isConnectionError(error: unknown): boolean {
+  return error instanceof ApiException && error.message === MESSAGE_CONNECTION;
+}
+
 /**
- * `useQuery` with the app's rule for refetching: after an invalidation the
+ * A cached query as screens read it. `offlineSince` is set while the screen
+ * shows data it could not refresh for want of a connection (kept on the
+ * device, or from earlier in the run): the time that data was fetched.
+ */
+export type CachedQueryResult<TData> = UseQueryResult<TData, Error> & { offlineSince: number | null };
+
+/** The data a failed connection left in place, shown as data with its time. */
+function asOffline<TData>(result: UseQueryResult<TData, Error>): CachedQueryResult<TData> {
+  return {
+    ...result,
+    status: 'success',
+    error: null,
+    isError: false,
+    isRefetchError: false,
+    isLoadingError: false,
+    isSuccess: true,
+    offlineSince: result.dataUpdatedAt,
+  } as CachedQueryResult<TData>;
+}
+
+const online = <TData>(result: UseQueryResult<TData, Error>): CachedQueryResult<TData> =>
+  Object.assign(result, { offlineSince: null });
+
+/**
+ * `useQuery` with the app's rules for refetching: after an invalidation the
  * previous value stays visible until the new answer, for data (the library
- * does this) and for an error (which the library would turn into loading).
+ * does this) and for an error (which the library would turn into loading);
+ * data that could not be refreshed for want of a connection stays on screen,
+ * marked with `offlineSince`, instead of giving way to the error.
  */
 export function useCachedQuery<TData, TKey extends QueryKey = QueryKey>(
   options: UseQueryOptions<TData, Error, TData, TKey>,
-): UseQueryResult<TData, Error> {
+): CachedQueryResult<TData> {
   const client = useQueryClient();
   const result = useQuery(options, client);
   const entry = client.getQueryCache().find({ queryKey: options.queryKey, exact: true });
-  if (entry === undefined) return result;
+  if (result.status === 'error' && result.data !== undefined && isConnectionError(result.error)) {
+    return asOffline(result);
+  }
+  if (entry === undefined) return online(result);
   if (result.status === 'error') {
     lastErrors.set(entry, result.error);
-    return result;
+    return online(result);
   }
   if (result.status === 'success') {
     lastErrors.delete(entry);
-    return result;
+    return online(result);
   }
   const previous = lastErrors.get(entry);
-  if (previous === undefined) return result;
+  if (previous === undefined) return online(result);
   return {
     ...result,
     status: 'error',
@@ -110,5 +144,6 @@ export function useCachedQuery<TData, TKey extends QueryKey = QueryKey>(
     isLoadingError: true,
     isRefetchError: false,
     isSuccess: false,
-  } as UseQueryResult<TData, Error>;
+    offlineSince: null,
+  } as CachedQueryResult<TData>;
 }

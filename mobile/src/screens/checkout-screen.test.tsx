@@ -256,3 +256,28 @@ describe('checkout', () => {
     });
   });
 });
+
+describe('a closed store', () => {
+  const storeAnswer = (isOpen: boolean) => ({
+    status: 200,
+    body: { store: { id: 5, name: 'متجر الوادي', is_open: isOpen }, products: [] },
+  });
+
+  it.each([
+    [false, 'المتجر مغلق الآن', true],
+    [true, 'تأكيد الطلب', false],
+  ])('is_open %s: the button reads %s; the notice above the form shows: %s', async (isOpen, label, notice) => {
+    await server.close();
+    server = await startLoopbackServer((req) =>
+      req.path === '/api/v1/stores/5' ? storeAnswer(isOpen) : { status: 201, body: { order: { public_id: 'ZL-101' } } },
+    );
+    renderWithProviders(<CheckoutScreen />);
+    await waitFor(() => expect(server.requests.some((r) => r.path === '/api/v1/stores/5')).toBe(true));
+    await waitFor(() => expect(screen.getByText(label)).toBeTruthy());
+    expect(screen.queryByTestId('checkout-closed-notice') !== null).toBe(notice);
+    type('field-address', 'حدة');
+    fireEvent.press(screen.getByTestId('checkout-submit'));
+    await act(async () => undefined);
+    expect(posts()).toHaveLength(isOpen ? 1 : 0);
+  });
+});

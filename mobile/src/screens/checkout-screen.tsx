@@ -16,6 +16,7 @@ import { cartProvider, recheckCart, useCart } from '../providers/cart-provider';
 import { invalidateOrders } from '../providers/order-providers';
 import { go } from '../router/navigation';
 import { ScreenBar } from './screen-bar';
+import { ClosedStoreNotice, CLOSED_SUBMIT_LABEL, useStoreClosed } from './checkout/closed-store';
 import { useMounted } from '../core/ui/use-mounted';
 import { outlinedInput, phoneContent } from '../core/theme/outlined-input';
 import { filledButton } from '../core/theme/filled-button';
@@ -125,6 +126,7 @@ export function CheckoutScreen() {
   const placedRef = useRef(false);
 
   const mounted = useMounted();
+  const closed = useStoreClosed(cart.storeId);
 
   // Nothing to order (the cart lives in memory, so a reload empties it): the
   // cart page says so and leads back to the stores.
@@ -194,6 +196,7 @@ export function CheckoutScreen() {
         contentContainerStyle={[styles.body, { paddingBottom: 24 + insets.bottom }, column]}
         keyboardShouldPersistTaps="handled"
       >
+        {closed ? <ClosedStoreNotice /> : null}
         <View style={styles.card} testID="checkout-summary">
           <Text style={styles.store}>{'الطلب من: ' + (cart.storeName ?? '')}</Text>
           <Text style={styles.summary}>{cart.count + ' عنصر — ' + formatMoney(cart.subtotal)}</Text>
@@ -243,13 +246,13 @@ export function CheckoutScreen() {
         <Button
           {...filledButton}
           testID="checkout-submit"
-          accessibilityLabel="تأكيد الطلب"
+          accessibilityLabel={closed ? CLOSED_SUBMIT_LABEL : 'تأكيد الطلب'}
           onPress={_submit}
-          disabled={busy}
-          style={[AppTheme.styles.filledButton, styles.submit]}
-          accessibilityState={{ disabled: busy, busy }}
+          disabled={busy || closed}
+          style={[AppTheme.styles.filledButton, styles.submit, closed ? styles.submitClosed : null]}
+          accessibilityState={{ disabled: busy || closed, busy }}
         >
-          {busy ? <ActivityIndicator size={18} color="#FFFFFF" testID="busy-spinner" {...webHidden} /> : 'تأكيد الطلب'}
+          {busy ? <ActivityIndicator size={18} color="#FFFFFF" testID="busy-spinner" {...webHidden} /> : closed ? CLOSED_SUBMIT_LABEL : 'تأكيد الطلب'}
         </Button>
       </ScrollView>
     </View>
@@ -280,4 +283,5 @@ const styles = StyleSheet.create({
   bold: { fontWeight: '700' },
   // Stays green while busy, so the white progress circle shows.
   submit: { marginTop: 12, backgroundColor: AppTheme.primary },
+  submitClosed: { backgroundColor: AppTheme.muted },
 });

@@ -16,6 +16,7 @@ import type { Governorate } from '../models/governorate';
 import { GradientFill } from './home/gradient-fill';
 import { useMounted } from '../core/ui/use-mounted';
 import { selectedState } from '../core/ui/a11y';
+import { OfflineNote } from '../widgets/common';
 
 const govKey = (g: Governorate) => String(g.id);
 
@@ -65,6 +66,7 @@ export function GovernorateScreen({ showBack = false }: { showBack?: boolean }) 
   } else {
     body = (
       <FlatList
+        ListHeaderComponent={<OfflineNote since={list.offlineSince} />}
         data={list.data}
         keyExtractor={govKey}
         contentContainerStyle={[styles.list, column]}

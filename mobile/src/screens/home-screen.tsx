@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 import { useQueryClient } from '@tanstack/react-query';
@@ -21,8 +21,9 @@ const TABS: TabRoute[] = [
 ];
 
 
-export function HomeScreen() {
-  const [index, setIndex] = useState(0);
+/** `tab` "orders" opens the home on its orders tab (a push that cannot open its own page leads there). */
+export function HomeScreen({ tab }: { tab?: 'orders' } = {}) {
+  const [index, setIndex] = useState(tab === 'orders' ? 1 : 0);
   const queryClient = useQueryClient();
   const { wide } = useLayout();
 
@@ -30,6 +31,10 @@ export function HomeScreen() {
     setIndex(next);
     if (next === 1) void invalidateOrders(queryClient);
   };
+
+  useEffect(() => {
+    if (tab === 'orders') setIndex(1);
+  }, [tab]);
 
   return (
     <View style={styles.page}>

@@ -1,5 +1,6 @@
 
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { AppRefreshControl } from '../core/ui/refresh-control';
 import { ActivityIndicator, Button, Divider, Icon, Text } from 'react-native-paper';
 import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 
@@ -13,8 +14,11 @@ import { confirm } from '../core/ui/confirm';
 import { showSnack } from '../core/ui/snack';
 import { orderStatusLabel, type Order } from '../models/order';
 import { invalidateOrderDetails, invalidateOrders, useOrderDetails } from '../providers/order-providers';
+import { isConnectionError } from '../providers/query-kit';
+import { OfflineNote } from '../widgets/common';
 import { push } from '../router/navigation';
 import { ScreenBar } from './screen-bar';
+import { CallStoreButton, OrderAgainButton, RatingCard } from './order/after-order';
 import { useMounted } from '../core/ui/use-mounted';
 import { filledButton } from '../core/theme/filled-button';
 import { heading } from '../core/ui/a11y';
@@ -110,11 +114,15 @@ export function OrderScreen({ publicId }: { publicId: string }) {
       const message = answer['message'];
       showSnack(message === undefined || message === null ? 'تم' : String(message));
     } catch (e) {
+      // A refusal means the order moved on meanwhile (the courier set out):
+      // fetch it again, so the page stops offering what the server refuses.
+      if (!isConnectionError(e)) void invalidateOrderDetails(publicId, client);
       if (mounted.current) showSnack(errorText(e));
     }
   };
 
-  // A failed load (also a failed reload of a shown order) replaces the page.
+  // A failed load (also a failed reload of a shown order) replaces the page,
+  // with a way to try again.
   let body: React.ReactNode;
   if (query.isError) {
     body = (
@@ -122,6 +130,9 @@ export function OrderScreen({ publicId }: { publicId: string }) {
         <Text style={styles.error} testID="order-error">
           {errorText(query.error)}
         </Text>
+        <Button mode="outlined" style={styles.retry} onPress={_refresh} testID="order-retry">
+          إعادة المحاولة
+        </Button>
       </View>
     );
   } else if (query.data) {
@@ -133,9 +144,10 @@ export function OrderScreen({ publicId }: { publicId: string }) {
     body = (
       <ScrollView
         contentContainerStyle={[styles.body, column]}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={_refresh} />}
+        refreshControl={<AppRefreshControl refreshing={false} onRefresh={_refresh} />}
         testID="order-scroll"
       >
+        <OfflineNote since={query.offlineSince} />
         <View style={styles.card}>
           <Text style={styles.status} testID="order-status">
             {order.statusAr}
@@ -240,6 +252,9 @@ export function OrderScreen({ publicId }: { publicId: string }) {
             </Button>
           );
         })}
+        <RatingCard order={order} />
+        <OrderAgainButton order={order} />
+        <CallStoreButton order={order} />
       </ScrollView>
     );
   } else {
@@ -262,6 +277,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppTheme.background },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   error: { textAlign: 'center', color: AppTheme.ink },
+  retry: { marginTop: 16, borderRadius: 14 },
   body: { padding: 16, gap: 12 },
   card: { ...AppTheme.styles.card, padding: 16, gap: 8 },
   status: { fontWeight: '700', fontSize: 20, color: AppTheme.ink },

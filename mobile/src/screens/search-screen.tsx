@@ -2,14 +2,16 @@ import { memo, useState } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, TextInput as NativeInput, View, type TextStyle } from 'react-native';
 import { Card, Icon, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useQueryClient } from '@tanstack/react-query';
 
 import { AppTheme } from '../core/theme/app-theme';
 import { useLayout } from '../core/ui/layout';
 import { errorText } from '../core/format/errors';
 import { formatUnitPrice } from '../core/format/money';
 import { back, push } from '../router/navigation';
-import { EmptyState, ListSkeleton, ProductVisual } from '../widgets/common';
+import { EmptyState, ListSkeleton, OfflineNote, ProductVisual } from '../widgets/common';
 import {
+  refreshSearch,
   setSearchCategory,
   setSearchQuery,
   useSearchCategory,
@@ -58,6 +60,7 @@ export function SearchScreen({ category, name }: { category?: number | null; nam
   const query = useSearchQuery();
   const categoryId = useSearchCategory();
   const results = useSearchResults();
+  const queryClient = useQueryClient();
   const insets = useSafeAreaInsets();
 
   const _onChange = (t: string) => {
@@ -81,7 +84,15 @@ export function SearchScreen({ category, name }: { category?: number | null; nam
   } else if (results.status === 'pending') {
     body = <ListSkeleton count={5} />;
   } else if (results.status === 'error') {
-    body = <EmptyState emoji="📡" title="تعذّر البحث" subtitle={errorText(results.error)} />;
+    body = (
+      <EmptyState
+        emoji="📡"
+        title="تعذّر البحث"
+        subtitle={errorText(results.error)}
+        actionLabel="إعادة المحاولة"
+        onAction={() => void refreshSearch(queryClient)}
+      />
+    );
   } else if (results.data.length === 0) {
     body = <EmptyState emoji="🤷" title="لا توجد نتائج" subtitle="جرّب كلمة أخرى أو تصفّح المتاجر" />;
   } else {
@@ -95,6 +106,7 @@ export function SearchScreen({ category, name }: { category?: number | null; nam
         windowSize={9}
         contentContainerStyle={[styles.list, column]}
         keyboardShouldPersistTaps="handled"
+        ListHeaderComponent={<OfflineNote since={results.offlineSince} />}
       />
     );
   }

@@ -1,7 +1,9 @@
 import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { AppRefreshControl } from '../core/ui/refresh-control';
 import { Card, Icon, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useQueryClient } from '@tanstack/react-query';
 
 import { AppTheme } from '../core/theme/app-theme';
 import { ContentColumn, GridCell, gridListProps, useLayout } from '../core/ui/layout';
@@ -10,8 +12,8 @@ import { formatUnitPrice } from '../core/format/money';
 import { showSnack } from '../core/ui/snack';
 import { confirm } from '../core/ui/confirm';
 import { back } from '../router/navigation';
-import { EmptyState, ListSkeleton, Pill, ProductVisual, SectionHeader } from '../widgets/common';
-import { useStoreDetails } from '../providers/catalogue-providers';
+import { EmptyState, ListSkeleton, OfflineNote, Pill, ProductVisual, SectionHeader } from '../widgets/common';
+import { refreshStoreDetails, useStoreDetails } from '../providers/catalogue-providers';
 import { cartProvider } from '../providers/cart-provider';
 import type { Product, Store } from '../models/catalogue';
 import { CartButton } from './home/cart-button';
@@ -61,10 +63,12 @@ function _BackButton({ topInset }: { topInset: number }) {
   );
 }
 
-function _StoreLoading() {
+function _StoreLoading({ topInset }: { topInset: number }) {
   return (
     <View style={styles.flex} testID="store-loading">
-      <GradientFill style={styles.loadingBand} />
+      <GradientFill style={styles.loadingBand}>
+        <_BackButton topInset={topInset} />
+      </GradientFill>
       <ListSkeleton count={4} />
     </View>
   );
@@ -157,6 +161,7 @@ const productKey = (p: Product) => String(p.id);
 
 export function StoreScreen({ id }: { id: number }) {
   const details = useStoreDetails(id);
+  const queryClient = useQueryClient();
   const insets = useSafeAreaInsets();
   const layout = useLayout();
   const grid = gridListProps(layout);
@@ -197,16 +202,27 @@ export function StoreScreen({ id }: { id: number }) {
     [_addToCart, columns],
   );
 
+  // Pull and retry fetch the store again: its prices of the day may have moved.
+  const _reload = useCallback(() => {
+    void refreshStoreDetails(id, queryClient);
+  }, [id, queryClient]);
+
   let body: React.ReactNode;
   if (details.status === 'pending') {
-    body = <_StoreLoading />;
+    body = <_StoreLoading topInset={insets.top} />;
   } else if (details.status === 'error' || !store) {
     body = (
       <View style={styles.flex} testID="store-error">
         <GradientFill>
           <_BackButton topInset={insets.top} />
         </GradientFill>
-        <EmptyState emoji="📡" title="تعذّر فتح المتجر" subtitle={errorText(details.error)} />
+        <EmptyState
+          emoji="📡"
+          title="تعذّر فتح المتجر"
+          subtitle={errorText(details.error)}
+          actionLabel="إعادة المحاولة"
+          onAction={_reload}
+        />
       </View>
     );
   } else {
@@ -226,9 +242,11 @@ export function StoreScreen({ id }: { id: number }) {
         removeClippedSubviews
         alwaysBounceVertical
         contentContainerStyle={styles.listContent}
+        refreshControl={<AppRefreshControl onRefresh={_reload} />}
         ListHeaderComponent={
           <>
             <_StoreHeader store={store} topInset={insets.top} />
+            <OfflineNote since={details.offlineSince} />
             <ContentColumn grid>
             {!store.isOpen ? (
               <View style={styles.closedNotice} testID="store-closed-notice">

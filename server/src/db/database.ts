@@ -19,7 +19,7 @@ import {
   type Migration,
   type MigrationProvider,
 } from 'kysely';
-import { normalizeArabic } from '../domain/arabic.js';
+import { foldForSearch } from '../domain/arabic.js';
 import type { DB } from './types.js';
 
 export type Db = Kysely<DB>;
@@ -107,7 +107,7 @@ function openSqlite(file: string, busyTimeoutMs: number): OpenedDatabase {
   sqlite.pragma('cache_size = -65536');
   // Arabic search folding, usable in SQL as ar_norm(column); inputs stay bound parameters.
   sqlite.function('ar_norm', { deterministic: true }, (value: unknown) =>
-    typeof value === 'string' ? normalizeArabic(value) : null,
+    typeof value === 'string' ? foldForSearch(value) : null,
   );
   const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
   connections.set(db, sqlite);

@@ -156,6 +156,10 @@ export interface StoreProductTotalsTable { store_id: number; product_id: number;
 export interface SweepLeasesTable { name: string; holder: string; expires_at: number }
 /** A fixed-window request counter of a limit, shared by every server process. */
 export interface RateCountersTable { key: string; count: number; reset_at: number }
+export interface StoreRatingsTable {
+  id: Id; order_id: number; store_id: number; customer_id: number; stars: number; comment: string | null;
+  created_at: string; updated_at: string;
+}
 
 export interface DB {
   sweep_leases: SweepLeasesTable;
@@ -189,6 +193,7 @@ export interface DB {
   wallet_links: WalletLinksTable;
   gateway_link_requests: GatewayLinkRequestsTable;
   outbox: OutboxTable;
+  store_ratings: StoreRatingsTable;
 }
 
 export type User = Selectable<UsersTable>;

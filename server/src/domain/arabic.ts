@@ -23,3 +23,14 @@ export function normalizeArabic(text: string): string {
     .replace(/\s+/g, ' ')
     .trim();
 }
+
+/** A leading definite article of a word: "ال" followed by at least two more letters (not "ال" alone or "الا"). */
+const LEADING_ARTICLE = /(^|\s)ال(?=\S{2,})/g;
+
+/**
+ * The search form of a text: `normalizeArabic`, then each word's leading "ال" dropped, so that
+ * "الهمداني" and "همداني" fold to the same text. Stored search texts and search input both use it.
+ */
+export function foldForSearch(text: string): string {
+  return normalizeArabic(text).replace(LEADING_ARTICLE, '$1');
+}

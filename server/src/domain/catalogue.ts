@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { connectionOf, type Db } from '../db/database.js';
 import { containsText, indexedTextMatches, isPostgres } from '../db/engine.js';
 import type { Store } from '../db/types.js';
-import { normalizeArabic } from './arabic.js';
+import { foldForSearch } from './arabic.js';
 import { fallbackPriceOn, hasLatestPrice, priceColumns, type PriceColumns } from './pricing.js';
 
 const HOME_LIST_LIMIT = 10;
@@ -291,7 +291,7 @@ export async function searchProducts(
   filter: { q?: string; categoryId?: number },
   today: string,
 ): Promise<CatalogueProduct[]> {
-  const needle = normalizeArabic(filter.q ?? '');
+  const needle = foldForSearch(filter.q ?? '');
   const indexed = [...needle].length >= INDEXED_QUERY_CHARS;
   // With candidates from the index, the governorate is checked on them (the unary plus keeps SQLite from
   // starting at the governorate's stores and reading all their products).

@@ -5,9 +5,19 @@ import { groupBy } from './group-by.js';
 import { statusLabel } from './order-machine.js';
 import { CUSTOMER_CANCELLABLE, CUSTOMER_CONFIRMABLE } from './order-status.js';
 import { autoConfirmAt } from './sweeps.js';
+import { canRate, editableUntil, ratingsOfOrders } from './ratings.js';
 
-/** `autoConfirmHours` (AUTO_CONFIRM_HOURS) gives `auto_confirm_at`; without it the key is null. */
-export async function customerOrdersJson(db: Db, orders: Order[], withHistory: boolean, autoConfirmHours?: number) {
+/**
+ * `autoConfirmHours` (AUTO_CONFIRM_HOURS) gives `auto_confirm_at`; without it the key is null.
+ * `rating` (the clock and RATING_EDIT_DAYS) gives `can_rate` and `rating.editable_until`; without it the customer cannot rate.
+ */
+export async function customerOrdersJson(
+  db: Db,
+  orders: Order[],
+  withHistory: boolean,
+  autoConfirmHours?: number,
+  rating?: { now: Date; editDays: number },
+) {
   if (orders.length === 0) return [];
   const ids = orders.map((o) => o.id);
   const items = await db.selectFrom('order_items').selectAll().where('order_id', 'in', ids).orderBy('id').execute();
@@ -20,6 +30,7 @@ export async function customerOrdersJson(db: Db, orders: Order[], withHistory: b
   const histories = withHistory
     ? await db.selectFrom('order_status_histories').selectAll().where('order_id', 'in', ids).orderBy('id').execute()
     : [];
+  const ratings = await ratingsOfOrders(db, ids);
   const storeById = new Map(stores.map((s) => [s.id, s]));
   const holdByOrder = new Map(holds.map((h) => [h.order_id, h]));
   const itemsOf = groupBy(items, (i) => i.order_id);
@@ -29,6 +40,7 @@ export async function customerOrdersJson(db: Db, orders: Order[], withHistory: b
     const lines = itemsOf.get(o.id) ?? [];
     const store = storeById.get(o.store_id);
     const hold = holdByOrder.get(o.id);
+    const rated = ratings.get(o.id);
     const json: Record<string, unknown> = {
       public_id: o.public_id,
       order_status: o.status,
@@ -65,6 +77,16 @@ export async function customerOrdersJson(db: Db, orders: Order[], withHistory: b
       })),
       can_cancel: (CUSTOMER_CANCELLABLE as readonly string[]).includes(o.status),
       can_confirm_delivery: (CUSTOMER_CONFIRMABLE as readonly string[]).includes(o.status),
+      rating: rated
+        ? {
+            stars: rated.stars,
+            comment: rated.comment,
+            created_at: rated.created_at,
+            updated_at: rated.updated_at,
+            editable_until: rating ? editableUntil(rated.created_at, rating.editDays) : null,
+          }
+        : null,
+      can_rate: rating ? canRate(o, rated, rating.now, rating.editDays) : false,
     };
     if (withHistory) {
       json.status_histories = (historyOf.get(o.id) ?? []).map((h) => ({

@@ -1,5 +1,6 @@
 // Wallet payments: settling a confirmed payment with the wallet's outcome, and
 // what that does to the order and its escrow hold.
+import { pushUrl } from '../gateways/push.js';
 import type { AppDeps } from '../app-context.js';
 import type { Db } from '../db/database.js';
 import { forUpdate, inTransaction } from '../db/engine.js';
@@ -157,7 +158,11 @@ export async function notifyStoreOfOrder(deps: AppDeps, storeId: number, publicI
     .execute();
   for (const m of members) {
     try {
-      await deps.push.sendToUser(m.user_id, 'طلب جديد', `وصل طلب جديد ${publicId} بانتظار القبول`);
+      await deps.push.sendToUser(m.user_id, {
+        title: 'طلب جديد',
+        body: `وصل طلب جديد ${publicId} بانتظار القبول`,
+        url: pushUrl.merchantOrder(publicId),
+      });
     } catch (e) {
       console.error(`[push] order ${publicId}: ${(e as Error).message}`);
     }

@@ -7,6 +7,7 @@ import { adenDate, adenDayStart, periodStart, type ReportPeriod } from './aden-t
 import { can } from './capabilities.js';
 import { NON_SALE_STATUSES, ORDER_FILTERS, statusLabel } from './order-machine.js';
 import { courierOrders, isCourierOnly, type OrderViewer } from './order-scope.js';
+import { latestComments } from './ratings.js';
 
 const ESCROW_BUCKETS = ['held', 'release_scheduled', 'released', 'frozen', 'refunded'] as const;
 /** Escrow states in which the platform still holds the store's money. */
@@ -105,6 +106,7 @@ export interface StoreReport {
   escrow: Record<(typeof ESCROW_BUCKETS)[number], { amount: number; count: number }>;
   status_breakdown: { status: string; label: string; count: number; total: number }[];
   top_products: { product_id: number; name: string; qty: number; revenue: number }[];
+  latest_comments: { stars: number; comment: string; created_at: string; order_public_id: string }[];
 }
 
 /**
@@ -115,6 +117,17 @@ export interface StoreReport {
  * see migration 101), never over its orders.
  */
 export async function storeReport(db: Db, storeId: number, period: ReportPeriod, now: Date): Promise<StoreReport> {
+  const figures = await storeFigures(db, storeId, period, now);
+  return { ...figures, latest_comments: await latestComments(db, storeId, figures.from) };
+}
+
+/** The report without its latest comments: what the store's orders alone decide. */
+export async function storeFigures(
+  db: Db,
+  storeId: number,
+  period: ReportPeriod,
+  now: Date,
+): Promise<Omit<StoreReport, 'latest_comments'>> {
   const start = periodStart(period, now);
   const from = start?.toISOString() ?? null;
   const fromDay = start ? adenDate(start) : null;

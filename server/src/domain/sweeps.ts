@@ -20,6 +20,7 @@
 import { randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
 import type { AppDeps } from '../app-context.js';
+import { pushUrl } from '../gateways/push.js';
 import type { Db } from '../db/database.js';
 import { forUpdate, inTransaction } from '../db/engine.js';
 import { statusLabel } from './order-machine.js';
@@ -49,7 +50,7 @@ export interface SweepResult {
 export async function notifyCustomers(deps: AppDeps, notices: readonly CustomerNotice[]): Promise<void> {
   for (const n of notices) {
     try {
-      await deps.push.sendToUser(n.customerId, `طلب ${n.publicId}`, n.text);
+      await deps.push.sendToUser(n.customerId, { title: `طلب ${n.publicId}`, body: n.text, url: pushUrl.customerOrder(n.publicId) });
     } catch (e) {
       console.error(`[push] order ${n.publicId}: ${(e as Error).message}`);
     }

@@ -5,6 +5,8 @@ import type { OutboxChannel } from '../db/types.js';
 export interface Messenger {
   /** Sends one text to a phone number. `channel` says who speaks: our SMS sender or the wallet service. */
   send(to: string, text: string, channel?: Exclude<OutboxChannel, 'push'>): Promise<void>;
+  /** Waits for messages still under way; gives up waiting retries (called when the app closes). */
+  close?(): Promise<void>;
 }
 
 export interface OutboxWriter {

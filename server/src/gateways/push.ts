@@ -2,10 +2,25 @@
 import type { Db } from '../db/database.js';
 import type { OutboxWriter } from './messenger.js';
 
+export interface PushMessage {
+  title: string;
+  body: string;
+  /** In-app location the app opens when the push is tapped (e.g. /order/{publicId}). */
+  url: string;
+}
+
 export interface PushSender {
   /** Sends a notification to every device token of the user; never throws for a user without devices. */
-  sendToUser(userId: number, title: string, body: string): Promise<void>;
+  sendToUser(userId: number, message: PushMessage): Promise<void>;
+  /** Waits for deliveries still under way; gives up waiting retries (called when the app closes). */
+  close?(): Promise<void>;
 }
+
+/** The customer's order page and the staff's order details: where a push about an order leads. */
+export const pushUrl = {
+  customerOrder: (publicId: string) => `/order/${encodeURIComponent(publicId)}`,
+  merchantOrder: (publicId: string) => `/merchant/order/${encodeURIComponent(publicId)}`,
+};
 
 /** Sandbox: one outbox entry per device token (recipient "user:<id>/<token prefix>"). */
 export class SandboxPushSender implements PushSender {
@@ -14,10 +29,10 @@ export class SandboxPushSender implements PushSender {
     private readonly outbox: OutboxWriter,
   ) {}
 
-  async sendToUser(userId: number, title: string, body: string): Promise<void> {
+  async sendToUser(userId: number, message: PushMessage): Promise<void> {
     const tokens = await this.db.selectFrom('device_tokens').select('token').where('user_id', '=', userId).execute();
     for (const t of tokens) {
-      await this.outbox.write('push', `user:${userId}/${t.token.slice(0, 12)}`, `${title}: ${body}`);
+      await this.outbox.write('push', `user:${userId}/${t.token.slice(0, 12)}`, `${message.title}: ${message.body}`);
     }
   }
 }

@@ -10,6 +10,7 @@ import {
 } from '../domain/orders.js';
 import { notifyStoreOfOrder, refreshOpenPayments } from '../domain/payments.js';
 import { normalizePhone } from '../domain/phone.js';
+import { rateOrder, RATING_COMMENT_MAX, RATING_MSG } from '../domain/ratings.js';
 import { fieldError, notFound } from '../http/errors.js';
 import { cleanText, hasWords } from '../http/text.js';
 
@@ -38,7 +39,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   }
 
   async function orderJson(o: Order) {
-    const [json] = await customerOrdersJson(db, [o], true, config.autoConfirmHours);
+    const [json] = await customerOrdersJson(db, [o], true, config.autoConfirmHours, { now: config.now(), editDays: config.ratingEditDays });
     return json;
   }
 
@@ -137,7 +138,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
       const me = currentUser(request);
       await refreshOpenPayments(app.deps, await ordersAwaitingPayment(db, me.id));
       const orders = await customerOrders(db, me.id, statusesForFilter(request.query.filter ?? 'all'));
-      return { data: await customerOrdersJson(db, orders, false, config.autoConfirmHours) };
+      return { data: await customerOrdersJson(db, orders, false, config.autoConfirmHours, { now: config.now(), editDays: config.ratingEditDays }) };
     },
   );
 
@@ -172,6 +173,34 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
       const found = await ownOrder(me.id, request.params.publicId);
       await confirmCustomerDelivery(db, me, found.id, config.now(), config.escrowReleaseHours);
       return { message: ORDER_MSG.confirmed, order: await orderJson(await ownOrder(me.id, found.public_id)) };
+    },
+  );
+
+  app.put<{ Params: { publicId: string }; Body: { stars: number; comment?: string | null } }>(
+    '/orders/:publicId/rating',
+    {
+      preHandler: app.requireUser,
+      schema: {
+        params: { type: 'object', properties: { publicId: PUBLIC_ID } },
+        body: {
+          type: 'object',
+          required: ['stars'],
+          additionalProperties: false,
+          properties: {
+            stars: { type: 'integer', minimum: 1, maximum: 5 },
+            comment: { type: ['string', 'null'], maxLength: RATING_COMMENT_MAX },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const me = currentUser(request);
+      const found = await ownOrder(me.id, request.params.publicId);
+      const raw = request.body.comment ?? '';
+      const comment = cleanText(raw, true);
+      if (comment === null) throw fieldError('comment', RATING_MSG.badComment);
+      await rateOrder(db, found, { stars: request.body.stars, comment: comment === '' ? null : comment }, config.now(), config.ratingEditDays);
+      return { message: RATING_MSG.saved, order: await orderJson(await ownOrder(me.id, found.public_id)) };
     },
   );
 }

@@ -11,7 +11,7 @@ import { createStore } from '../fixtures.js';
 import { makeMember } from '../merchant/fixture.js';
 import { adenDate, periodStart, REPORT_PERIODS, type ReportPeriod } from '../../src/domain/aden-time.js';
 import { NON_SALE_STATUSES, statusLabel } from '../../src/domain/order-machine.js';
-import { storeReport } from '../../src/domain/reports.js';
+import { storeFigures } from '../../src/domain/reports.js';
 import { runSweep } from '../../src/domain/sweeps.js';
 
 let t: TestApp;
@@ -108,7 +108,7 @@ async function expectTotalsMatch(step: string) {
   const stores = await t.app.deps.db.selectFrom('stores').select('id').execute();
   for (const { id } of stores) {
     for (const period of REPORT_PERIODS) {
-      const kept = await storeReport(t.app.deps.db, id, period, t.clock.now);
+      const kept = await storeFigures(t.app.deps.db, id, period, t.clock.now);
       expect(kept, `${step}: store ${id}, period ${period}`).toEqual(await recomputed(id, period));
     }
   }
@@ -188,6 +188,6 @@ test('every report equals a recomputation from the orders after each kind of cha
     .execute();
   await place('cash', [['ب', 1]]);
   await expectTotalsMatch('a later day');
-  const today = await storeReport(t.app.deps.db, shop.id, 'today', t.clock.now);
+  const today = await storeFigures(t.app.deps.db, shop.id, 'today', t.clock.now);
   expect(today.summary.orders_count).toBe(1);
 });

@@ -3,7 +3,7 @@
 // store name; active products of active stores; by name, then id; at most 100), also after
 // products are renamed, moved to another category or deleted, and whatever the query holds.
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { normalizeArabic } from '../../src/domain/arabic.js';
+import { foldForSearch } from '../../src/domain/arabic.js';
 import { SEARCH_LIMIT } from '../../src/domain/catalogue.js';
 import { startTestApp, type TestApp } from '../helpers.js';
 import { createStore } from '../fixtures.js';
@@ -31,7 +31,7 @@ afterAll(async () => t.close());
 
 /** The plain rule, over every product of the governorate. */
 async function expected(q: string, categoryId?: number): Promise<number[]> {
-  const needle = normalizeArabic(q);
+  const needle = foldForSearch(q);
   let rows = await t.app.deps.db
     .selectFrom('products as p')
     .innerJoin('stores as s', 's.id', 'p.store_id')

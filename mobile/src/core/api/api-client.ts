@@ -1,5 +1,6 @@
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
+import { onlineManager } from '@tanstack/react-query';
 
 import { Session } from '../storage/session';
 
@@ -169,6 +170,12 @@ export class ApiClient {
     const token = Session.token;
     if (token) {
       headers['Authorization'] = `Bearer ${token}`;
+    }
+
+    // While the device reports no connection (core/network/connection), a
+    // request fails at once instead of waiting for the connect limit.
+    if (!onlineManager.isOnline()) {
+      throw new ApiException(_extractMessage({ kind: 'connection' }));
     }
 
     // fetch reports no "connected" moment, so the connect limit is approximated

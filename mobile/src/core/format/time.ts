@@ -41,3 +41,22 @@ export function serverTimeText(value: unknown): string {
   const clock = `${two(aden.getUTCHours())}:${two(aden.getUTCMinutes())}`;
   return s === undefined ? `${date} ${clock}` : `${date} ${clock}:${two(aden.getUTCSeconds())}`;
 }
+
+/** A moment (milliseconds since the epoch) as Aden wall-clock time: "YYYY-MM-DD" and "HH:MM". */
+function adenParts(ms: number): { day: string; clock: string } {
+  const aden = new Date(ms + ADEN_OFFSET_MINUTES * 60_000);
+  return {
+    day: `${aden.getUTCFullYear()}-${two(aden.getUTCMonth() + 1)}-${two(aden.getUTCDate())}`,
+    clock: `${two(aden.getUTCHours())}:${two(aden.getUTCMinutes())}`,
+  };
+}
+
+/** The Aden calendar day of a moment, "YYYY-MM-DD" (prices are set per Aden day). */
+export function adenDay(ms: number): string {
+  return adenParts(ms).day;
+}
+
+/** The Aden clock time of a moment, "HH:MM". */
+export function adenClock(ms: number): string {
+  return adenParts(ms).clock;
+}

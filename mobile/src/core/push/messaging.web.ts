@@ -13,6 +13,15 @@ export const messaging: Messaging = {
   onForegroundMessage() {
     throw unavailable();
   },
+  onTap() {
+    throw unavailable();
+  },
+  async lastTap() {
+    return null;
+  },
+  async clearLastTap() {
+    // nothing is kept in the browser
+  },
   async getToken() {
     return null;
   },

@@ -1,20 +1,23 @@
 import { startLoopbackServer, type LoopbackServer } from '../../test-utils/loopback-server';
 import { Session } from '../storage/session';
-import type { Messaging } from './messaging-types';
+import type { Messaging, PushNotice } from './messaging-types';
 import { PUSH_LOGOUT_WAIT_MS, PushService } from './push-service';
 
 jest.mock('./messaging', () => ({ messaging: {} }));
 
 function fakeMessaging(overrides: Partial<Messaging> = {}): Messaging & { emit(title: string | null): void } {
-  let listener: ((title: string | null) => void) | undefined;
+  let listener: ((notice: PushNotice) => void) | undefined;
   return {
     initialize: async () => undefined,
     requestPermission: async () => undefined,
     onForegroundMessage: (l) => {
       listener = l;
     },
+    onTap: () => undefined,
+    lastTap: async () => null,
+    clearLastTap: async () => undefined,
     getToken: async () => 'device-1',
-    emit: (title) => listener?.(title),
+    emit: (title) => listener?.({ title, body: null, url: null }),
     ...overrides,
   };
 }

@@ -1,7 +1,10 @@
 import { api } from '../api/api-client';
 import { Session } from '../storage/session';
+import { createStore } from 'zustand';
+
+import { showSnack } from '../ui/snack';
 import { messaging } from './messaging';
-import type { Messaging } from './messaging-types';
+import type { Messaging, PushNotice, PushTap } from './messaging-types';
 
 /**
  * How long signing out waits, at most, for each of: a registration that is
@@ -32,6 +35,30 @@ function withinLimit<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {
   return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
+/**
+ * The notification tap waiting to be opened (one at a time: a newer tap replaces it). The root
+ * layout's PushTapHandler opens it once the session is read and the route guard has run.
+ */
+export const pushTapStore = createStore<{ pending: PushTap | null }>(() => ({ pending: null }));
+// Taps already taken, by the platform's response id: each is opened once.
+const handledTaps = new Set<string>();
+let foregroundTaps = 0;
+
+function offerTap(tap: PushTap): void {
+  if (handledTaps.has(tap.id)) return;
+  pushTapStore.setState({ pending: tap }, true);
+}
+
+/** A push received in the foreground: a snack bar with its text and "عرض", which opens it like a tap. */
+function showForegroundNotice(notice: PushNotice): void {
+  const text = notice.body ?? notice.title;
+  if (!text) return;
+  const url = notice.url;
+  showSnack(text, {
+    action: url ? { label: 'عرض', onPress: () => offerTap({ id: `foreground-${++foregroundTaps}`, url }) } : undefined,
+  });
+}
+
 /** Tells the backend which device token belongs to the signed-in user. Never throws. */
 export const PushService = {
   get ready(): boolean {
@@ -42,9 +69,14 @@ export const PushService = {
     try {
       await platform.initialize();
       ready = true;
+      // Taps first: the one that started the app must not be missed by a refused permission.
+      platform.onTap(offerTap);
+      const last = await platform.lastTap();
+      if (last) offerTap(last);
       await platform.requestPermission();
-      platform.onForegroundMessage((title) => {
-        console.debug(`push: ${title ?? 'null'}`);
+      platform.onForegroundMessage((notice) => {
+        console.debug(`push: ${notice.title ?? 'null'}`);
+        showForegroundNotice(notice);
       });
     } catch (e) {
       console.debug(`push init skipped: ${textOf(e)}`);
@@ -92,10 +124,22 @@ export const PushService = {
     }
   },
 
+  /** Takes the waiting tap (marking it handled) and lets the platform forget it; null when none waits. */
+  takeTap(): PushTap | null {
+    const tap = pushTapStore.getState().pending;
+    if (!tap) return null;
+    handledTaps.add(tap.id);
+    pushTapStore.setState({ pending: null }, true);
+    platform.clearLastTap().catch(() => undefined);
+    return tap;
+  },
+
   /** Replaces the messaging platform and the ready flag (for tests). */
   _useMessagingForTests(next: Messaging): void {
     platform = next;
     ready = false;
     registering = null;
+    handledTaps.clear();
+    pushTapStore.setState({ pending: null }, true);
   },
 };

@@ -10,6 +10,8 @@ export interface SnackOptions {
   /** Floating: inset and rounded; otherwise a full-width bar at the bottom edge. */
   floating?: boolean;
   durationMs?: number;
+  /** A button on the bar (e.g. "عرض"); pressing it closes the bar and runs `onPress`. */
+  action?: { label: string; onPress: () => void };
 }
 
 interface SnackEntry {
@@ -17,6 +19,7 @@ interface SnackEntry {
   text: string;
   floating: boolean;
   durationMs: number;
+  action?: { label: string; onPress: () => void };
 }
 
 interface SnackState {
@@ -35,6 +38,7 @@ export function showSnack(text: string, opts: SnackOptions = {}): void {
       text,
       floating: opts.floating ?? false,
       durationMs: opts.durationMs ?? DEFAULT_SNACK_MS,
+      action: opts.action,
     },
   });
 }
@@ -55,6 +59,7 @@ export function SnackHost(): React.JSX.Element | null {
       onDismiss={() => {
         if (snackStore.getState().current?.id === id) hideSnack();
       }}
+      action={current.action ? { label: current.action.label, onPress: current.action.onPress } : undefined}
       wrapperStyle={current.floating ? undefined : styles.fixedWrapper}
       style={current.floating ? undefined : styles.fixed}
     >

@@ -1,5 +1,6 @@
 
-import { Image, RefreshControl, ScrollView, StyleSheet, Switch, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Switch, View } from 'react-native';
+import { AppRefreshControl } from '../../core/ui/refresh-control';
 import { Chip, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useQueryClient } from '@tanstack/react-query';
 
@@ -102,7 +103,7 @@ export function MerchantDashboardScreen() {
     return (
       <ScrollView
         contentContainerStyle={[styles.content, column]}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={_refresh} />}
+        refreshControl={<AppRefreshControl refreshing={false} onRefresh={_refresh} />}
         testID="dashboard-scroll"
       >
         <View style={[styles.card, styles.identity]}>

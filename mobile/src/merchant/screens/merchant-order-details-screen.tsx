@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { Linking, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { AppRefreshControl } from '../../core/ui/refresh-control';
 import { ActivityIndicator, Button, Divider, Icon, IconButton, Text } from 'react-native-paper';
 import { useQueryClient } from '@tanstack/react-query';
 
@@ -17,6 +18,7 @@ import { orderStatusColor } from './merchant-orders-screen';
 import { decimalText, displayTime, sentText } from './shell/format';
 import { useMounted } from '../../core/ui/use-mounted';
 import { heading, webHidden } from '../../core/ui/a11y';
+import { LINK_UNAVAILABLE, openLink } from '../../core/ui/open-link';
 
 const GREEN = '#4CAF50';
 const RED = '#F44336';
@@ -61,20 +63,9 @@ export function mapLink(lat: number, lng: number): string {
 const _money = formatMoney;
 
 /** Shown when the phone has nothing that opens a call or map link. */
-export const LINK_UNAVAILABLE = 'تعذر فتح الرابط على هذا الجهاز';
+export { LINK_UNAVAILABLE };
 
-/** Opens a link when the platform says it can; otherwise says so in a snack bar. */
-async function _launch(url: string): Promise<void> {
-  try {
-    if (await Linking.canOpenURL(url)) {
-      await Linking.openURL(url);
-      return;
-    }
-  } catch {
-    // A refused link is reported like one that cannot be opened.
-  }
-  showSnack(LINK_UNAVAILABLE);
-}
+const _launch = openLink;
 
 function _row(label: string, value: string, { bold = false, small = false } = {}) {
   const text = [small ? styles.rowSmall : styles.rowText, bold ? styles.bold : null];
@@ -165,7 +156,7 @@ export function MerchantOrderDetailsScreen({ publicId }: { publicId: string }) {
     return (
       <ScrollView
         contentContainerStyle={[styles.content, column]}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={_refresh} />}
+        refreshControl={<AppRefreshControl refreshing={false} onRefresh={_refresh} />}
         testID="merchant-order-scroll"
       >
         <View style={[styles.card, styles.statusCard]}>

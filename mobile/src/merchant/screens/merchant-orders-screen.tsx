@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { FlatList, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { AppRefreshControl } from '../../core/ui/refresh-control';
 import { Button, Icon, Text, TouchableRipple } from 'react-native-paper';
 import { useQueryClient } from '@tanstack/react-query';
 
@@ -157,7 +158,7 @@ export function MerchantOrdersScreen() {
         renderItem={({ item }) => <_OrderCard order={item} />}
         contentContainerStyle={[styles.list, column]}
         ItemSeparatorComponent={() => <View style={styles.gap} />}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={_reload} />}
+        refreshControl={<AppRefreshControl refreshing={false} onRefresh={_reload} />}
         testID="merchant-orders-list"
       />
     );

@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { FlatList, Image, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, Image, StyleSheet, View } from 'react-native';
+import { AppRefreshControl } from '../../core/ui/refresh-control';
 import { Appbar, FAB, IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 import { useQueryClient } from '@tanstack/react-query';
 
@@ -154,7 +155,7 @@ export function MerchantProductsScreen() {
                 keyExtractor={(p) => String(p.id)}
                 contentContainerStyle={[styles.list, layout.wide && styles.listInGrid]}
                 ItemSeparatorComponent={() => <View style={styles.gap} />}
-                refreshControl={<RefreshControl refreshing={false} onRefresh={_refresh} />}
+                refreshControl={<AppRefreshControl refreshing={false} onRefresh={_refresh} />}
                 renderItem={({ item }) => (
                   <GridCell columns={layout.columns} gutter={8}>
                   <_ProductCard

@@ -1,7 +1,8 @@
 // The store's financial report for a chosen period. Every figure comes
 // computed from the backend; this page lays the figures out.
 import { useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
+import { ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
+import { AppRefreshControl } from '../../core/ui/refresh-control';
 import { Appbar, Divider, Text } from 'react-native-paper';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useQueryClient } from '@tanstack/react-query';
@@ -14,6 +15,7 @@ import { merchantReportsProvider, setReportPeriod, useMerchantReports, useReport
 import { MerchantErrorView, MerchantLoadingView } from '../widgets/query-views';
 import { readReport, REPORT_PERIODS, type Report } from './reports/report-model';
 import { _Card, _escrowRow, _Kpi, _row } from './reports/report-parts';
+import { LatestComments } from './reports/latest-comments';
 import { useMounted } from '../../core/ui/use-mounted';
 import { keyboardScrollable, SelectableChip } from '../../core/ui/a11y';
 
@@ -71,7 +73,7 @@ function _ReportBody({
   return (
     <ScrollView
       contentContainerStyle={[styles.list, column]}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+      refreshControl={<AppRefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
       testID="report-list"
       {...keyboardScrollable}
     >
@@ -133,6 +135,7 @@ function _ReportBody({
           ))}
         </_Card>
       ) : null}
+      <LatestComments comments={report.latestComments} />
     </ScrollView>
   );
 }

@@ -1,7 +1,8 @@
 // The store's staff: members with their roles, added and edited in a bottom
 // sheet, switched on or off and removed from the store through a row menu.
 import { useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { AppRefreshControl } from '../../core/ui/refresh-control';
 import { Avatar, FAB, IconButton, Menu, Text } from 'react-native-paper';
 import { useQueryClient } from '@tanstack/react-query';
 
@@ -151,7 +152,7 @@ export function MerchantStaffScreen() {
               data={members}
               keyExtractor={(m, i) => `${m.id}-${i}`}
               contentContainerStyle={[styles.list, column]}
-              refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void _refresh()} />}
+              refreshControl={<AppRefreshControl refreshing={refreshing} onRefresh={() => void _refresh()} />}
               renderItem={({ item }) => <_StaffCard member={item} onSelect={(v) => _onMenu(item, v)} />}
             />
           )

@@ -13,6 +13,7 @@ import { outlinedInput, phoneContent } from '../../core/theme/outlined-input';
 import { filledButton } from '../../core/theme/filled-button';
 import { busyButton, ButtonSpinner, decorativeAdornment, heading, hidden, inputHints } from '../../core/ui/a11y';
 import { latinDigits } from '../../core/format/digits';
+import { useEarlyInput } from '../../core/ui/early-input';
 
 /** Sign-in with phone number and password, for customers and merchants alike. */
 export function LoginScreen(): React.JSX.Element {
@@ -22,6 +23,9 @@ export function LoginScreen(): React.JSX.Element {
   const [obscure, setObscure] = useState(true);
   const mounted = useMounted();
   const inFlight = useRef(false);
+  // On the web this page comes as HTML first: what was typed before the app took it over stays.
+  useEarlyInput('login-phone', (t) => setPhone(latinDigits(t)));
+  useEarlyInput('login-password', setPassword);
 
   const _login = useCallback(async () => {
     // The emptiness test looks at the text as typed, before trimming.

@@ -15,6 +15,7 @@ import { outlinedInput, phoneContent } from '../../core/theme/outlined-input';
 import { filledButton } from '../../core/theme/filled-button';
 import { busyButton, ButtonSpinner, heading, inputHints } from '../../core/ui/a11y';
 import { latinDigits } from '../../core/format/digits';
+import { useEarlyInput } from '../../core/ui/early-input';
 
 const RESEND_SECONDS = 60;
 
@@ -47,6 +48,8 @@ export function RegisterScreen() {
   const [code, setCode] = useState('');
   const [name, setName] = useState('');
   const [password, setPassword] = useState('');
+  // On the web this page comes as HTML first: a phone typed before the app took it over stays.
+  useEarlyInput('register-phone', (t) => setPhone(latinDigits(t)));
 
   const mounted = useMounted();
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);

@@ -1,5 +1,6 @@
 import { memo, useCallback } from 'react';
-import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { AppRefreshControl } from '../../core/ui/refresh-control';
 import { Card, Icon, Text } from 'react-native-paper';
 import { useQueryClient } from '@tanstack/react-query';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,7 +11,7 @@ import { errorText } from '../../core/format/errors';
 import { formatMoney } from '../../core/format/money';
 import { Session } from '../../core/storage/session';
 import { push } from '../../router/navigation';
-import { EmptyState, ListSkeleton, Pill, ProductVisual, SectionHeader } from '../../widgets/common';
+import { EmptyState, ListSkeleton, OfflineNote, Pill, ProductVisual, SectionHeader } from '../../widgets/common';
 import { refreshHome, useHome } from '../../providers/catalogue-providers';
 import type { HomeCategory, HomeData, HomeProduct, HomeStore } from '../../models/catalogue';
 import { GradientFill } from './gradient-fill';
@@ -315,6 +316,7 @@ function DiscoverTab() {
       ListHeaderComponent={
         <>
           <_HomeHeader topInset={insets.top} />
+          <OfflineNote since={home.offlineSince} />
           <ContentColumn grid>{header}</ContentColumn>
         </>
       }
@@ -322,7 +324,7 @@ function DiscoverTab() {
       ListFooterComponent={<View style={styles.footer} />}
       contentContainerStyle={styles.listContent}
       alwaysBounceVertical
-      refreshControl={<RefreshControl refreshing={false} onRefresh={reload} />}
+      refreshControl={<AppRefreshControl refreshing={false} onRefresh={reload} />}
     />
   );
 }

@@ -1,5 +1,6 @@
 import React from 'react';
-import { FlatList, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { AppRefreshControl } from '../../core/ui/refresh-control';
 import { Divider, Icon, Text, TouchableRipple } from 'react-native-paper';
 import { useQueryClient } from '@tanstack/react-query';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -13,7 +14,7 @@ import { withAlpha } from '../../core/theme/colors';
 import type { Order, OrderFilter } from '../../models/order';
 import { invalidateOrders, setOrderFilter, useOrderFilter, useOrders } from '../../providers/order-providers';
 import { go, push } from '../../router/navigation';
-import { EmptyState, ListSkeleton, Pill, ProductVisual } from '../../widgets/common';
+import { EmptyState, ListSkeleton, OfflineNote, Pill, ProductVisual } from '../../widgets/common';
 import { heading, selectedState } from '../../core/ui/a11y';
 import { CART_BUTTON_SPACE } from './cart-button';
 
@@ -230,7 +231,7 @@ export function OrdersTab(): React.JSX.Element {
           renderItem={({ item }) => <_OrderCard order={item} />}
           ItemSeparatorComponent={Separator}
           contentContainerStyle={[styles.list, column]}
-          refreshControl={<RefreshControl refreshing={false} onRefresh={_invalidate} />}
+          refreshControl={<AppRefreshControl refreshing={false} onRefresh={_invalidate} />}
         />
       );
     }
@@ -249,6 +250,7 @@ export function OrdersTab(): React.JSX.Element {
         <Text style={styles.title} {...heading}>طلباتي</Text>
         <_FilterChips value={filter} />
       </LinearGradient>
+      <OfflineNote since={query.offlineSince} />
       <View style={styles.body}>{body}</View>
     </View>
   );

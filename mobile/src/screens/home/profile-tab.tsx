@@ -1,5 +1,6 @@
 import React, { useState } from 'react';
-import { Linking, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Linking, ScrollView, StyleSheet, View } from 'react-native';
+import { AppRefreshControl } from '../../core/ui/refresh-control';
 import { Button, Dialog, Icon, Portal, Text, TouchableRipple } from 'react-native-paper';
 import { useQueryClient } from '@tanstack/react-query';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -15,6 +16,7 @@ import { invalidateProfileSummary, useProfileSummary } from '../../providers/pro
 import { go, push } from '../../router/navigation';
 import { useMounted } from '../../core/ui/use-mounted';
 import { heading, spokenAs } from '../../core/ui/a11y';
+import { OfflineNote } from '../../widgets/common';
 import { CART_BUTTON_SPACE } from './cart-button';
 
 const SUPPORT_GREEN = '#388E3C';
@@ -133,7 +135,18 @@ export function ProfileTab({ onOpenOrders }: { onOpenOrders: () => void }): Reac
       </View>
     );
   } else if (summary.isError) {
-    figures = <View style={{ height: 4 }} />;
+    figures = (
+      <Button
+        mode="text"
+        textColor="#FFFFFF"
+        compact
+        style={styles.summaryRetry}
+        testID="profile-summary-retry"
+        onPress={() => void invalidateProfileSummary(queryClient)}
+      >
+        إعادة المحاولة
+      </Button>
+    );
   } else {
     figures = <View style={{ height: 54 }} />;
   }
@@ -144,7 +157,7 @@ export function ProfileTab({ onOpenOrders }: { onOpenOrders: () => void }): Reac
         style={styles.page}
         contentContainerStyle={[styles.content, column]}
         refreshControl={
-          <RefreshControl refreshing={false} onRefresh={() => void invalidateProfileSummary(queryClient)} />
+          <AppRefreshControl refreshing={false} onRefresh={() => void invalidateProfileSummary(queryClient)} />
         }
         testID="profile-scroll"
       >
@@ -163,6 +176,7 @@ export function ProfileTab({ onOpenOrders }: { onOpenOrders: () => void }): Reac
           <Text style={styles.phone}>{user ? user.phone : ''}</Text>
           {figures}
         </LinearGradient>
+        <OfflineNote since={summary.offlineSince} />
 
         {Session.isMerchant ? (
           <View style={styles.merchantGap}>
@@ -267,6 +281,7 @@ export function ProfileTab({ onOpenOrders }: { onOpenOrders: () => void }): Reac
 export default ProfileTab;
 
 const styles = StyleSheet.create({
+  summaryRetry: { marginTop: 8 },
   page: { flex: 1, backgroundColor: AppTheme.background },
   content: { flexGrow: 1 },
   header: {

@@ -8,3 +8,4 @@ export { Pill } from './pill';
 export type { PillProps } from './pill';
 export { ProductVisual } from './product-visual';
 export type { ProductVisualProps } from './product-visual';
+export { OfflineNote, offlineNoteText } from './offline-note';

@@ -448,6 +448,10 @@ export const merchantDocs: RouteDocs = {
           escrow: mapOf(obj({ amount: money('amount'), count: int() }), 'held, release_scheduled, released, frozen, refunded'),
           status_breakdown: list(obj({ status: text(), label: text(), count: int(), total: money('total') })),
           top_products: list(obj({ product_id: int(), name: text(), qty: int(), revenue: money('revenue') })),
+          latest_comments: list(
+            obj({ stars: int('1 to 5'), comment: text(), created_at: timestamp('given or last changed'), order_public_id: text('the order') }, ['stars', 'comment']),
+            "customers' latest comments on the store in the period, newest first (at most 5); missing: none",
+          ),
         },
         ['summary', 'escrow'],
       ),

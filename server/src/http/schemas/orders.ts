@@ -30,7 +30,15 @@ export const customerOrder = record('Order', obj(
     delivery_fee: money('delivery fee (missing: 0)'),
     service_fee: money('platform service fee (missing: 0)'),
     total: money('what the customer pays (missing: 0)'),
-    store: optObj({ id: int(), name: optText('store name'), phone: optText('store phone') }, [], 'the store; missing or null: no store name'),
+    store: optObj(
+      {
+        id: int('store id; "اطلب مرة أخرى" opens this store (missing: the button is not offered)'),
+        name: optText('store name'),
+        phone: optText('store phone; missing, null or empty: no call button on the order page'),
+      },
+      [],
+      'the store; missing or null: no store name',
+    ),
     recipient_name: text(),
     recipient_phone: text(),
     address_text: text(),
@@ -52,6 +60,18 @@ export const customerOrder = record('Order', obj(
     items: { ...list(orderItem, 'the lines; missing or null: empty'), type: ['array', 'null'] },
     can_cancel: bool('the customer may cancel now'),
     can_confirm_delivery: bool('the customer may confirm the delivery now'),
+    rating: optObj(
+      {
+        stars: int('1 to 5'),
+        comment: optText('the comment; null: none'),
+        created_at: timestamp('first given'),
+        updated_at: timestamp('last changed'),
+        editable_until: optTimestamp('the rating may be changed until then'),
+      },
+      ['stars'],
+      "the customer's rating of the store for this order; missing or null: not rated",
+    ),
+    can_rate: bool('the customer may rate the store (or change the rating) now; missing: no'),
     status_histories: {
       ...list(
         obj({
@@ -156,6 +176,21 @@ export const orderDocs: RouteDocs = {
     params: publicIdParam,
     response: { 200: withMessage({ order: customerOrder }, ['order']) },
     errors: [404],
+  },
+  'PUT /orders/:publicId/rating': {
+    summary: 'Rate the store of a delivered or completed order (1 to 5 stars, optional comment); once per order, changeable for RATING_EDIT_DAYS',
+    tags: ['orders'],
+    auth: 'user',
+    params: publicIdParam,
+    body: obj(
+      {
+        stars: { type: 'integer', minimum: 1, maximum: 5 },
+        comment: { type: ['string', 'null'], maxLength: 500, description: 'optional; empty or null: no comment' },
+      },
+      ['stars'],
+    ),
+    response: { 200: withMessage({ order: customerOrder }, ['order']) },
+    errors: [404, 409],
   },
   'POST /orders/:publicId/pay': {
     summary: 'Start a wallet payment: the wallet sends a code to the customer',

@@ -1,7 +1,7 @@
 // The report answer as the reports page lays it out. Every amount and count
 // is a JSON number (missing or null reads 0); a report missing one of its
 // sections, or holding a non-numeric amount, cannot be laid out and fails.
-import { DecodeError, _reqObj, _text, isJsonObject, type JsonObject } from '../../../models/reader';
+import { DecodeError, _optText, _reqObj, _text, isJsonObject, type JsonObject } from '../../../models/reader';
 
 export const REPORT_PERIODS: readonly { key: string; label: string }[] = [
   { key: 'today', label: 'اليوم' },
@@ -32,6 +32,8 @@ export interface Report {
   escrow: Record<'held' | 'release_scheduled' | 'released' | 'frozen' | 'refunded', EscrowEntry>;
   statusBreakdown: readonly { label: string; count: number; total: number }[];
   topProducts: readonly { name: string; qty: number; revenue: number }[];
+  /** Customers' latest comments on the store, newest first; empty when the backend sends none. */
+  latestComments: readonly { stars: number; comment: string; createdAt: string | null }[];
 }
 
 export const ESCROW_KEYS = ['held', 'release_scheduled', 'released', 'frozen', 'refunded'] as const;
@@ -86,5 +88,13 @@ export function readReport(json: JsonObject): Report {
       qty: num(r, 'qty'),
       revenue: num(r, 'revenue'),
     })),
+    // Optional: a backend without ratings sends none.
+    latestComments: (json.latest_comments === undefined || json.latest_comments === null ? [] : objects(json, 'latest_comments'))
+      .map((r) => ({
+        stars: Math.min(5, Math.max(0, Math.round(num(r, 'stars')))),
+        comment: _text(r, 'comment', ''),
+        createdAt: _optText(r, 'created_at'),
+      }))
+      .filter((c) => c.comment.trim() !== ''),
   };
 }

@@ -1,0 +1,135 @@
+import type { Page, Route } from '@playwright/test';
+import { shoppingPlan } from '../support/catalogue';
+import { button, chooseGovernorate, expect, field, login, see, test } from '../support/fixtures';
+
+// Every page the server sends paints before the app's script has run. Here the script is held back
+// (a Playwright route that answers it only when the test lets it go), as on a slow connection.
+const ENTRY_SCRIPT = /\/_expo\/static\/js\/web\/entry-[^/]*\.js$/;
+
+interface HeldScript {
+  /** The browser has asked for the script (and is still waiting for it). */
+  asked: Promise<void>;
+  release: () => void;
+}
+
+async function holdScript(page: Page): Promise<HeldScript> {
+  let asked!: () => void;
+  let release!: () => void;
+  const askedP = new Promise<void>((done) => (asked = done));
+  const released = new Promise<void>((done) => (release = done));
+  await page.route(ENTRY_SCRIPT, async (route: Route) => {
+    asked();
+    await released;
+    await route.continue().catch(() => undefined);
+  });
+  return { asked: askedP, release };
+}
+
+/** The app's script has not run: nothing of the app answers on the page yet. */
+async function scriptNotRun(page: Page): Promise<void> {
+  expect(await page.evaluate(() => document.querySelectorAll('script[src*="/entry-"]').length)).toBe(1);
+  const ran = await page.evaluate(() => typeof (globalThis as { __r?: unknown }).__r === 'function');
+  expect(ran, 'the app bundle ran before it was released').toBe(false);
+}
+
+const SPLASH_PAGES = ['/', '/cart', '/search', '/store/1', '/order/ZL-NONE'];
+
+test('pages other than the sign-in pages paint the splash before the script runs, and it goes once the app draws', async ({ page }) => {
+  const held = await holdScript(page);
+  for (const path of SPLASH_PAGES) {
+    await page.goto(path, { waitUntil: 'commit' });
+    await held.asked;
+    const splash = page.getByTestId('start-splash');
+    await expect(splash, path).toBeVisible();
+    await expect(see(page, 'سوق الزلفو'), path).toBeVisible();
+    await expect(splash.locator('svg path[fill="#FFFFFF"]'), path).toBeVisible();
+    expect(await splash.evaluate((el) => getComputedStyle(el).backgroundColor), path).toBe('rgb(27, 94, 63)');
+    // The splash fills the window.
+    const box = await splash.boundingBox();
+    expect(box && box.width >= 400 && box.height >= 800, path).toBe(true);
+    await scriptNotRun(page);
+  }
+  held.release();
+  // Signed out, every page leads to the login page once the app has taken over; the splash is gone.
+  await expect(see(page, 'أهلاً بعودتك')).toBeVisible();
+  await expect(page.getByTestId('start-splash')).toHaveCount(0);
+});
+
+test('text typed into the sign-in pages before the app takes over is kept and used', async ({ page, backend }) => {
+  const plan = await shoppingPlan(backend);
+  const customer = await backend.registerCustomer('وضاح الحميري', plan.governorate.id);
+
+  // Registration: the phone typed early is the one the code is sent to.
+  let held = await holdScript(page);
+  await page.goto('/register', { waitUntil: 'commit' });
+  await held.asked;
+  await expect(see(page, 'أدخل رقم هاتفك اليمني وسنرسل لك رمز تحقق')).toBeVisible();
+  await field(page, 'رقم الهاتف').fill('771234560');
+  await scriptNotRun(page);
+  const otp = page.waitForRequest((r) => r.url().endsWith('/api/v1/auth/otp/send'));
+  held.release();
+  await page.waitForLoadState('load');
+  await expect(field(page, 'رقم الهاتف')).toHaveValue('771234560');
+  await button(page, 'إرسال رمز التحقق').click();
+  expect((await otp).postDataJSON()).toMatchObject({ phone: '771234560' });
+  await expect(see(page, 'أدخل الرمز المرسل إلى 771234560')).toBeVisible();
+  await page.unroute(ENTRY_SCRIPT);
+
+  // Login: phone and password typed before the app took over sign the customer in.
+  held = await holdScript(page);
+  await page.goto('/login', { waitUntil: 'commit' });
+  await held.asked;
+  await expect(see(page, 'أهلاً بعودتك')).toBeVisible();
+  await field(page, 'رقم الهاتف').fill(customer.phone);
+  await field(page, 'كلمة المرور').fill(customer.password);
+  await scriptNotRun(page);
+  held.release();
+  await page.waitForLoadState('load');
+  // The app redraws the form once it has read the session: the fields keep their text.
+  await expect(field(page, 'رقم الهاتف')).toHaveValue(customer.phone);
+  await expect(field(page, 'كلمة المرور')).toHaveValue(customer.password);
+  const sent = page.waitForRequest((r) => r.url().endsWith('/api/v1/auth/login'));
+  await button(page, 'تسجيل الدخول').click();
+  expect((await sent).postDataJSON()).toEqual({ phone: customer.phone, password: customer.password });
+  await chooseGovernorate(page, plan.governorate.name);
+  await expect(page.locator('[data-testid^="store-card-"]').first()).toBeVisible();
+});
+
+test('a signed-in home asks for its feed before its first render', async ({ page, backend }) => {
+  const plan = await shoppingPlan(backend);
+  const customer = await backend.registerCustomer('نجيب الأغبري', plan.governorate.id);
+  await login(page, customer.phone, customer.password);
+  await chooseGovernorate(page, plan.governorate.name);
+  await expect(page.locator('[data-testid^="store-card-"]').first()).toBeVisible();
+
+  // On the next start, note what the page shows at the moment it asks for /home.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __homeAskedWith?: string[] };
+    const original = window.fetch.bind(window);
+    window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      if (/\/api\/v1\/home\b/.test(url) && w.__homeAskedWith === undefined) {
+        w.__homeAskedWith = [
+          document.querySelector('[data-testid="start-splash"]') ? 'splash' : '',
+          document.querySelector('[data-testid="discover-list"]') ? 'home drawn' : '',
+        ].filter(Boolean);
+      }
+      return original(input, init);
+    };
+  });
+  const held = await holdScript(page);
+  const homeAsked = page.waitForRequest((r) => /\/api\/v1\/home\?/.test(r.url()));
+  await page.goto('/', { waitUntil: 'commit' });
+  await held.asked;
+  await expect(page.getByTestId('start-splash')).toBeVisible();
+  held.release();
+  await homeAsked;
+  await expect(page.locator('[data-testid^="store-card-"]').first()).toBeVisible();
+  // Asked while the splash still stood: the session was known, the home not yet drawn.
+  expect(await page.evaluate(() => (window as unknown as { __homeAskedWith?: string[] }).__homeAskedWith)).toEqual(['splash']);
+  // The home used that answer: one request for the feed in all.
+  const feedRequests = await page.evaluate(
+    () => performance.getEntriesByType('resource').filter((e) => /\/api\/v1\/home\?/.test(e.name)).length,
+  );
+  expect(feedRequests).toBe(1);
+});
