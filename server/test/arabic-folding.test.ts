@@ -1,10 +1,10 @@
 // PostgreSQL folds search text in SQL (ar_norm(), used by the catalogue triggers); it must fold exactly
-// like normalizeArabic() in TypeScript, which folds what customers type. PostgreSQL only: compares both.
+// like foldForSearch() in TypeScript, which folds what customers type. PostgreSQL only: compares both.
 import fc from 'fast-check';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { migrateToLatest, openDatabase, type OpenedDatabase } from '../src/db/database.js';
-import { normalizeArabic } from '../src/domain/arabic.js';
+import { foldForSearch } from '../src/domain/arabic.js';
 import { createDatabase, dropDatabase, onPostgres } from './postgres.js';
 
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => String.fromCodePoint(from + i));
@@ -36,10 +36,10 @@ describe.skipIf(!onPostgres)('ar_norm() on PostgreSQL (PostgreSQL only)', () => 
     (await sql<{ v: string }>`SELECT ar_norm(x) AS v FROM unnest(${values}::text[]) WITH ORDINALITY AS u(x, n) ORDER BY n`.execute(pg.db))
       .rows.map((r) => r.v);
 
-  test('folds like normalizeArabic over generated Arabic text', async () => {
+  test('folds like foldForSearch over generated Arabic text', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(text, { minLength: 1, maxLength: 50 }), async (values) => {
-        expect(await fold(values)).toEqual(values.map(normalizeArabic));
+        expect(await fold(values)).toEqual(values.map(foldForSearch));
       }),
       { numRuns: 60 },
     );
@@ -52,8 +52,10 @@ describe.skipIf(!onPostgres)('ar_norm() on PostgreSQL (PostgreSQL only)', () => 
     ['  شامي\u00a0\u00a0عدني ', 'شامي عدني'],
     ['٣٤۵6', '3456'],
     ['مدرسة إلى', 'مدرسه الي'],
+    ['الهمداني والشامي ال الا', 'همداني والشامي ال الا'],
+    ['قات الهَمْداني', 'قات همداني'],
   ])('%j folds to %j', async (input, expected) => {
-    expect(normalizeArabic(input)).toBe(expected);
+    expect(foldForSearch(input)).toBe(expected);
     expect(await fold([input])).toEqual([expected]);
   });
 });
