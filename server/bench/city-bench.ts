@@ -8,6 +8,7 @@
 //
 //   npm run bench:server                                   (from the repository root)
 //   npm run bench:server -- --seconds 5 --connections 64,256 --scales 0.1,1 --orders-per-second 20
+//   npm run bench:server -- --only /merchant,/home      (the endpoints whose names start so)
 //   npm run bench:server -- --engine sqlite --workers 4     (the server's own start with WORKERS=4)
 //   bash scripts/with-postgres.sh npm run bench:server -- --engine postgres --workers 4
 //                                                          (a fresh database per size on that server)
@@ -74,7 +75,7 @@ async function serve(scale: number, tokens: number, target: Target): Promise<voi
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-city-'));
   const database = target.engine === 'postgres' ? await freshPostgres() : null;
   const env: Record<string, string> = {
-    DATA_DIR: dataDir, SANDBOX: 'false', LOG_REQUESTS: 'false',
+    DATA_DIR: dataDir, SANDBOX: 'false', LOG_REQUESTS: 'false', SMS_GATEWAY: 'sandbox', PUSH_GATEWAY: 'sandbox', WALLET_GATEWAY: 'sandbox',
     // Limits off: the loads come from one address and a few hundred customers.
     LOGIN_LIMIT_PER_ADDRESS: '0', LOGIN_FAILURES_PER_ACCOUNT: '0', SEARCH_LIMIT_PER_CLIENT: '0', ORDERS_PER_CUSTOMER: '0',
     WALLET_TOKEN_KEY: crypto.randomBytes(32).toString('hex'), ...(database ? { DATABASE_URL: database.url } : {}),
@@ -236,6 +237,8 @@ async function main(): Promise<void> {
         }],
       }],
     ];
+    const only = arg('only', '').split(',').filter(Boolean);
+    const chosen = only.length ? endpoints.filter(([name]) => only.some((o) => name.startsWith(o))) : endpoints;
     try {
       for (const connections of connectionsList) {
         await drain(s.api);
@@ -247,7 +250,7 @@ async function main(): Promise<void> {
           console.log(`  ${connections} conn. ${name}: ${row.rps.toFixed(0)} req/s, p50 ${row.p50} ms, p99 ${row.p99} ms, ${(row.ratio * 100).toFixed(1)} % of hello, ${row.bad} non-2xx`);
         };
         push('hello world', hello);
-        for (const [name, url, extra] of endpoints) {
+        for (const [name, url, extra] of chosen) {
           await drain(s.api);
           let placer: NodeJS.Timeout | undefined;
           let placed = 0;

@@ -36,7 +36,7 @@ async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-fault-'));
   let dropDatabase: (() => Promise<void>) | null = null;
   const env: Record<string, string> = {
-    DATA_DIR: dataDir, SANDBOX: 'false', LOG_REQUESTS: 'false', LOGIN_LIMIT_PER_ADDRESS: '0', LOGIN_FAILURES_PER_ACCOUNT: '0',
+    DATA_DIR: dataDir, SANDBOX: 'false', LOG_REQUESTS: 'false', SMS_GATEWAY: 'sandbox', PUSH_GATEWAY: 'sandbox', WALLET_GATEWAY: 'sandbox', LOGIN_LIMIT_PER_ADDRESS: '0', LOGIN_FAILURES_PER_ACCOUNT: '0',
     SEARCH_LIMIT_PER_CLIENT: '0', ORDERS_PER_CUSTOMER: '0', WALLET_TOKEN_KEY: crypto.randomBytes(32).toString('hex'),
     SWEEP_INTERVAL_MS: '500',
   };
