@@ -28,12 +28,35 @@ async function overlap(a: Locator, b: Locator): Promise<boolean> {
   return p.x < q.x + q.width && q.x < p.x + p.width && p.y < q.y + q.height && q.y < p.y + p.height;
 }
 
-/** Scrolls what is under the middle of the page as far down as it goes. */
+/**
+ * Scrolls what is under the middle of the page as far down as it goes: until the scrolling element there
+ * is at its end twice in a row with the same height (a list that renders more rows as it scrolls grows first).
+ */
 async function scrollToEnd(page: Page): Promise<void> {
   const size = page.viewportSize() ?? { width: 420, height: 860 };
-  await page.mouse.move(size.width / 2, size.height / 2);
-  for (let i = 0; i < 6; i++) await page.mouse.wheel(0, 2000);
-  await page.waitForTimeout(400);
+  const point = [size.width / 2, size.height / 2] as const;
+  await page.mouse.move(...point);
+  let previous = '';
+  await expect
+    .poll(
+      async () => {
+        await page.mouse.wheel(0, 2000);
+        const now = await page.evaluate(([x, y]) => {
+          for (let el = document.elementFromPoint(x, y); el; el = el.parentElement) {
+            const s = getComputedStyle(el);
+            if ((s.overflowY === 'auto' || s.overflowY === 'scroll') && el.scrollHeight > el.clientHeight) {
+              return `${el.scrollTop + el.clientHeight >= el.scrollHeight - 1}:${el.scrollHeight}`;
+            }
+          }
+          return 'true:0'; // nothing scrolls there
+        }, point);
+        const settled = now.startsWith('true:') && now === previous;
+        previous = now;
+        return settled;
+      },
+      { message: 'the page under the pointer did not come to rest at its end' },
+    )
+    .toBe(true);
 }
 
 /** How the browser lays out a field's text: its writing direction and alignment. */
@@ -62,7 +85,7 @@ async function watchCsp(page: Page): Promise<{ logged: string[]; onPage: () => P
   return { logged, onPage };
 }
 
-test('with a full cart the orders and profile tabs keep their last entries clear of the cart button', async ({ page, backend, shot }) => {
+test('with a full cart the orders and profile tabs keep their last entries clear of the cart and refresh buttons', async ({ page, backend, shot }) => {
   const csp = await watchCsp(page);
   const plan = await shoppingPlan(backend);
   const customer = await backend.registerCustomer('منى العديني', plan.governorate.id);
@@ -114,6 +137,9 @@ test('with a full cart the orders and profile tabs keep their last entries clear
   const lastTotal = lastCard.getByText(`${Math.floor(last.total + 0.5)} ريال`, { exact: true });
   await expect(lastTotal).toBeInViewport();
   expect(await overlap(lastTotal, cart)).toBe(false);
+  // Nor under the web's refresh button.
+  const refreshButton = page.getByTestId('refresh-button').filter({ visible: true });
+  expect(await overlap(lastTotal, refreshButton)).toBe(false);
   await shot('orders-tab-full-cart');
 
   // Profile: the logout tile, at the end of the page, stays clear of the button too.
@@ -123,6 +149,7 @@ test('with a full cart the orders and profile tabs keep their last entries clear
   const logout = page.getByTestId('tile-logout').filter({ visible: true });
   await expect(logout).toBeInViewport();
   expect(await overlap(logout, cart)).toBe(false);
+  expect(await overlap(logout, refreshButton)).toBe(false);
   await shot('profile-full-cart');
 
   // The profile's orders tile opens the orders tab.
@@ -140,10 +167,10 @@ test('with a full cart the orders and profile tabs keep their last entries clear
   expect(checkoutPhone).toEqual(loginPhone);
   expect(registerPhone).toEqual(loginPhone);
 
-  // A reload empties the in-memory cart: checkout leaves for the cart's empty state.
+  // The cart is kept on the device: after a reload checkout still has it.
   await page.reload();
-  await expect(page).toHaveURL(/\/cart$/);
-  await expect(see(page, 'الطلب من:')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/checkout$/);
+  await expect(field(page, 'هاتف المستلم')).toBeVisible();
 
   expect(csp.logged.slice(refusedInline)).toEqual([]);
   expect(await csp.onPage()).toEqual([]);

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Json } from '../support/api';
 import { ApiError } from '../support/api';
-import { see, button, expect, expectArabicScreen, field, privateTest as test } from '../support/fixtures';
+import { see, button, expect, expectArabicScreen, field, menuClosed, privateTest as test } from '../support/fixtures';
 import { DEMO_TEAM, enterMerchantSide, merchantTab, staffToken } from '../support/merchant';
 
 // Own backend: the demo store's team stays as the other journeys know it.
@@ -45,6 +45,7 @@ test('the owner adds an order-staff member, who sees only the orders side until 
   const leaving = Number(team.find((m) => m.email === DEMO_TEAM.accountant.email)?.id);
   await page.getByTestId(`staff-menu-${leaving}`).filter({ visible: true }).click();
   await page.getByTestId(`staff-${leaving}-delete`).filter({ visible: true }).click();
+  await menuClosed(page);
   await expect(see(page, 'حذف الموظف')).toBeVisible();
   await expect(see(page, 'يُلغى ارتباطه بمتجرك فقط، ولا يُحذف حسابه.')).toBeVisible();
   await shot('staff-delete-dialog');
@@ -92,11 +93,13 @@ test('the owner adds an order-staff member, who sees only the orders side until 
   // The owner switches the member off.
   await page.getByTestId(`staff-menu-${id}`).filter({ visible: true }).click();
   await page.getByTestId(`staff-${id}-toggle`).filter({ visible: true }).click();
+  await menuClosed(page);
   await expect(see(page, 'تم')).toBeVisible();
   await page.getByTestId(`staff-menu-${id}`).filter({ visible: true }).click();
   await expect(page.getByTestId(`staff-${id}-toggle`).filter({ visible: true })).toContainText('تفعيل');
   await shot('staff-switched-off');
   await page.keyboard.press('Escape');
+  await menuClosed(page);
 
   // Their next request is refused, and the app says so in Arabic.
   const refused = await backend.call('GET', '/merchant/orders', { token: memberToken }).catch((e: unknown) => e);

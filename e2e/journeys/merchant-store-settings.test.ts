@@ -14,8 +14,12 @@ async function pickTime(page: Page, which: 'opens-at' | 'closes-at', hours: stri
   const inputs = page.locator('input:not([data-testid]):not([type="checkbox"]):visible');
   await expect(inputs).toHaveCount(2);
   // On the web it opens on the clock face (the 24 hours round it); digits are typed in the other mode.
+  // The mode toggle is named after the other mode, so it tells which mode is shown without waiting for the face.
   const toDigits = page.getByRole('button', { name: 'إدخال الوقت بالأرقام' }).filter({ visible: true });
-  if ((await see(page, '13').count()) > 0) await toDigits.click();
+  const toClock = page.getByRole('button', { name: 'اختيار الوقت من الساعة' }).filter({ visible: true });
+  await expect(toDigits.or(toClock)).toBeVisible();
+  if (await toDigits.isVisible()) await toDigits.click();
+  await expect(toClock).toBeVisible();
   await expect(see(page, '13')).toHaveCount(0);
   const [hour, minute] = [inputs.nth(0), inputs.nth(1)];
   // The time reads left to right, hours first, as times are written in Arabic too.

@@ -120,6 +120,14 @@ export async function expectRtl(page: Page): Promise<void> {
 
 
 /** A pressable element by its exact visible text (react-native-web renders Pressables as divs with role=button). */
+/**
+ * Waits until no popup menu is left on the page: a menu closes by leaving the page (its items are removed a
+ * moment after the choice), so a check or a screenshot taken right after a choice could still meet them.
+ */
+export async function menuClosed(page: Page): Promise<void> {
+  await expect(page.getByRole('menuitem')).toHaveCount(0);
+}
+
 export function button(page: Page, text: string): Locator {
   return page.getByRole('button', { name: text, exact: true }).or(see(page, text)).filter({ visible: true }).first();
 }

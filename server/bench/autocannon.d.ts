@@ -7,7 +7,7 @@ declare module 'autocannon' {
       duration?: number;
       method?: string;
       headers?: Record<string, string>;
-      body?: string;
+      body?: string | Buffer;
       /** per connection: e.g. client.setHeaders() to sign each connection in as another user */
       setupClient?: (client: Client) => void;
       requests?: Request[];
@@ -19,7 +19,7 @@ declare module 'autocannon' {
       method?: string;
       path?: string;
       headers?: Record<string, string>;
-      body?: string;
+      body?: string | Buffer;
       setupRequest?: (request: Request) => Request;
     }
     interface Histogram {

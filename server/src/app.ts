@@ -256,7 +256,13 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     }
   });
 
-  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+  app.setErrorHandler(async (error: FastifyError | ApiError, request, reply) => {
+    // A refusal by a limit is answered a moment later: a client that floods past a limit then waits on its own
+    // connections instead of taking the server's time from everyone else.
+    if (error instanceof ApiError && error.statusCode === 429 && config.limitRefusalDelayMs > 0) {
+      const waitMs = Math.min(config.limitRefusalDelayMs, (error.retryAfter ?? 1) * 1000);
+      await new Promise((resolve) => setTimeout(resolve, waitMs));
+    }
     if (error instanceof ApiError) {
       if (error.retryAfter !== undefined) reply.header('retry-after', String(error.retryAfter));
       return reply.code(error.statusCode).send(error.body());

@@ -96,6 +96,8 @@ export interface AppConfig {
   /** MERCHANT_WRITES_PER_USER (120): merchant writes per user per MERCHANT_WRITES_WINDOW_SECONDS (60); 0 = no limit. */
   merchantWritesPerUser: number;
   merchantWritesWindowSeconds: number;
+  /** LIMIT_REFUSAL_DELAY_MS (1000): a 429 of a limit is sent this long after the request (at most its Retry-After); 0 = at once. */
+  limitRefusalDelayMs: number;
   /** MAX_URL_BYTES (8192): longer request URLs answer 414. */
   maxUrlBytes: number;
   /** MAX_HEADER_BYTES (16384): request line and headers together; above it Node's parser stops and the answer is 431. */
@@ -213,6 +215,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     uploadLimitWindowSeconds: num(env.UPLOAD_LIMIT_WINDOW_SECONDS, 60),
     merchantWritesPerUser: num(env.MERCHANT_WRITES_PER_USER, 120),
     merchantWritesWindowSeconds: num(env.MERCHANT_WRITES_WINDOW_SECONDS, 60),
+    limitRefusalDelayMs: num(env.LIMIT_REFUSAL_DELAY_MS, 1000),
     maxUrlBytes: num(env.MAX_URL_BYTES, 8192),
     maxHeaderBytes: num(env.MAX_HEADER_BYTES, 16384),
     uploadOrphanMinutes: num(env.UPLOAD_ORPHAN_MINUTES, 60),

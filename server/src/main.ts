@@ -3,6 +3,7 @@
 // (node:cluster), starts a new one when one dies, and stops them all on SIGINT/SIGTERM.
 import cluster from 'node:cluster';
 import { buildApp, databaseTarget, prepareDatabase } from './app.js';
+import type { AppDeps } from './app-context.js';
 import { loadConfig, type AppConfig } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
 import { DEMO_CUSTOMERS } from './db/seed.js';
@@ -11,16 +12,6 @@ import { GatewaySettingsError, planGateways } from './gateways/select.js';
 import { hasWebBuild } from './plugins/static-files.js';
 
 const config = loadConfig();
-// Gateway settings are checked before anything starts (the primary of WORKERS too): a wrong one stops here.
-let gateways: { sms: string; push: string; wallet: string; fakeOutsideSandbox: string[] };
-try {
-  const plan = planGateways(config);
-  gateways = { sms: plan.sms.kind, push: plan.push.kind, wallet: plan.wallet.kind, fakeOutsideSandbox: plan.fakeOutsideSandbox };
-} catch (e) {
-  if (!(e instanceof GatewaySettingsError)) throw e;
-  console.error(e.message);
-  process.exit(1);
-}
 
 async function storeMembers(db: Db) {
   return db
@@ -35,7 +26,12 @@ async function storeMembers(db: Db) {
     .execute();
 }
 
-function printBanner(c: AppConfig, port: number, members: Awaited<ReturnType<typeof storeMembers>>): void {
+function printBanner(
+  c: AppConfig,
+  port: number,
+  gateways: AppDeps['gateways'],
+  members: Awaited<ReturnType<typeof storeMembers>>,
+): void {
   const host = c.host === '0.0.0.0' ? '127.0.0.1' : c.host;
   const database = c.databaseUrl ? `PostgreSQL ${new URL(c.databaseUrl).host}${new URL(c.databaseUrl).pathname}` : `SQLite in ${c.dataDir}`;
   const lines = [
@@ -62,10 +58,24 @@ function printBanner(c: AppConfig, port: number, members: Awaited<ReturnType<typ
   console.log(lines.join('\n'));
 }
 
+/** Refuses to start, with the settings' own message, on gateway settings that are missing or wrong. */
+function exitOnGatewaySettings(e: unknown): never {
+  if (!(e instanceof GatewaySettingsError)) throw e;
+  console.error(e.message);
+  process.exit(1);
+}
+
 async function runPrimary(): Promise<void> {
   if (!config.walletTokenKey) {
     console.error('WORKERS above 1 needs WALLET_TOKEN_KEY (64 hex characters), the same for every process and machine');
     process.exit(1);
+  }
+  let gateways: AppDeps['gateways'];
+  try {
+    const plan = planGateways(config, { sms: false, push: false, wallet: false });
+    gateways = { sms: plan.sms.kind, push: plan.push.kind, wallet: plan.wallet.kind, fakeOutsideSandbox: plan.fakeOutsideSandbox };
+  } catch (e) {
+    exitOnGatewaySettings(e);
   }
   await prepareDatabase(config);
   const opened = openDatabase(databaseTarget(config));
@@ -76,7 +86,7 @@ async function runPrimary(): Promise<void> {
   cluster.on('listening', (_worker, address) => {
     if (bannerShown) return;
     bannerShown = true;
-    printBanner(config, address.port, members);
+    printBanner(config, address.port, gateways, members);
   });
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) return;
@@ -106,7 +116,12 @@ async function runPrimary(): Promise<void> {
 }
 
 async function runServer(worker: boolean): Promise<void> {
-  const app = await buildApp(config, { prepared: worker });
+  let app: Awaited<ReturnType<typeof buildApp>>;
+  try {
+    app = await buildApp(config, { prepared: worker });
+  } catch (e) {
+    exitOnGatewaySettings(e);
+  }
   try {
     await app.listen({ port: config.port, host: config.host });
   } catch (e) {
@@ -116,7 +131,8 @@ async function runServer(worker: boolean): Promise<void> {
   }
   if (!worker) {
     const address = app.server.address();
-    printBanner(config, typeof address === 'object' && address ? address.port : config.port, await storeMembers(app.deps.db));
+    const port = typeof address === 'object' && address ? address.port : config.port;
+    printBanner(config, port, app.deps.gateways, await storeMembers(app.deps.db));
   }
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

@@ -15,7 +15,7 @@ const ALPHABET = [
   '\u0670', '\u0640', '\u0671', ...range(0x0610, 0x061a), ...range(0x06d6, 0x06ed),
   ...range(0x0660, 0x0669), ...range(0x06f0, 0x06f9), ...range(0x30, 0x39), // three kinds of digits
   ' ', '\t', '\n', '\r', '\u00a0', '\u2003', '\u202f', '\u3000', '\ufeff', '\u200a', // spaces
-  'A', 'Z', 'q', 'É', '-', '.', '،', '؟', '%', '_', "'",
+  'A', 'Z', 'q', 'É', '-', '.', '،', '؟', '%', '_', "'", 'ال', 'ال', ' ال', // words with the article, often
 ];
 const text = fc.array(fc.constantFrom(...ALPHABET), { maxLength: 24 }).map((chars) => chars.join(''));
 
@@ -52,8 +52,8 @@ describe.skipIf(!onPostgres)('ar_norm() on PostgreSQL (PostgreSQL only)', () => 
     ['  شامي\u00a0\u00a0عدني ', 'شامي عدني'],
     ['٣٤۵6', '3456'],
     ['مدرسة إلى', 'مدرسه الي'],
-    ['الهمداني والشامي ال الا', 'همداني والشامي ال الا'],
-    ['قات الهَمْداني', 'قات همداني'],
+    ['الهمداني والـقات', 'همداني والقات'],
+    ['ال الا الصبر', 'ال الا صبر'],
   ])('%j folds to %j', async (input, expected) => {
     expect(foldForSearch(input)).toBe(expected);
     expect(await fold([input])).toEqual([expected]);

@@ -134,6 +134,20 @@ describe('searches, uploads and merchant writes', () => {
     await t?.close();
   });
 
+  test('a refusal is answered after LIMIT_REFUSAL_DELAY_MS, so that a flooding client waits on its own connections', async () => {
+    const slow = await startTestApp({ searchLimitPerClient: 1, limitRefusalDelayMs: 300 });
+    try {
+      const search = () => slow.app.inject({ method: 'GET', url: '/api/v1/products?governorate_id=1&q=x', remoteAddress: '10.2.0.1' });
+      expect((await search()).statusCode).toBe(200);
+      const started = performance.now();
+      const refused = await Promise.all(Array.from({ length: 5 }, search));
+      expect(refused.map((r) => r.statusCode)).toEqual(Array(5).fill(429));
+      expect(performance.now() - started).toBeGreaterThanOrEqual(250);
+    } finally {
+      await slow.close();
+    }
+  });
+
   test('searches are counted per client address; the rest of the catalogue still answers', async () => {
     const gov = (await t.request('GET', '/api/v1/governorates')).json() as { data: { id: number }[] };
     const search = (remoteAddress: string) =>

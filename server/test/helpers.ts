@@ -31,7 +31,11 @@ export async function startTestApp(overrides: Partial<AppConfig> = {}): Promise<
   const database = onPostgres ? await createDatabase(TEMPLATE) : undefined;
   const config = loadConfig(
     {},
-    { dataDir, databaseUrl: database?.url, dbPoolSize: 4, webDir: path.join(dataDir, 'no-web'), sandbox: true, ...ALL_SANDBOX_GATEWAYS, sweepIntervalMs: 0, now: () => clock.now, ...overrides },
+    // Refusals are answered at once unless a test sets the delay.
+    {
+      dataDir, databaseUrl: database?.url, dbPoolSize: 4, webDir: path.join(dataDir, 'no-web'), sandbox: true, ...ALL_SANDBOX_GATEWAYS, sweepIntervalMs: 0, limitRefusalDelayMs: 0,
+      now: () => clock.now, ...overrides,
+    },
   );
   const app = await buildApp(config, { print: () => {} });
 

@@ -266,3 +266,20 @@ describe(`${WORKERS} server processes on one ${onPostgres ? 'PostgreSQL database
     expect(holder).not.toBe(before);
   }, 30_000);
 });
+
+test('more than one process without WALLET_TOKEN_KEY: refuses to start and says why', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-workers-nokey-'));
+  try {
+    const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', DATA_DIR: dir, SANDBOX: 'true', WORKERS: '2' };
+    delete env.WALLET_TOKEN_KEY;
+    const run = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: path.resolve(import.meta.dirname, '..'), env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let err = '';
+    run.stderr!.on('data', (b: Buffer) => (err += b.toString()));
+    const code = await new Promise<number | null>((resolve) => run.once('exit', resolve));
+    expect(code).toBe(1);
+    expect(err).toContain('WALLET_TOKEN_KEY');
+    expect(fs.existsSync(path.join(dir, 'wallet-token.key'))).toBe(false);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}, 30_000);

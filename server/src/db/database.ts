@@ -124,7 +124,7 @@ function openSqlite(file: string, busyTimeoutMs: number): OpenedDatabase {
 function openPostgres(url: string, poolSize: number): OpenedDatabase {
   const pool = new pg.Pool({ connectionString: url, max: poolSize });
   // An idle connection that the server drops must not bring the process down; the next query reconnects.
-  pool.on('error', () => {});
+  pool.on('error', (e) => console.error(`[db] idle PostgreSQL connection lost: ${e.message}`));
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
   return {
     db,

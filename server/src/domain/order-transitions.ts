@@ -47,6 +47,8 @@ export async function restoreStock(trx: Tx, orderId: number, at: string): Promis
     .selectFrom('order_items')
     .select(['product_id', 'price_date', 'qty'])
     .where('order_id', '=', orderId)
+    // In product-id order, as stock is taken: transactions touching the same price rows lock them in one order.
+    .orderBy('product_id')
     .execute();
   for (const l of lines) {
     await trx

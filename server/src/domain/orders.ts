@@ -364,7 +364,13 @@ export async function cancelCustomerOrder(db: Db, me: Actor, orderId: number, no
     if (o.payment_status === 'paid' && o.payment_route === 'direct_merchant') paymentStatus = 'refund_pending';
     if (paymentStatus === 'pending') paymentStatus = 'unpaid';
 
-    const items = await trx.selectFrom('order_items').select(['product_id', 'qty', 'price_date']).where('order_id', '=', o.id).execute();
+    // In product-id order, as stock is taken: transactions touching the same price rows lock them in one order.
+    const items = await trx
+      .selectFrom('order_items')
+      .select(['product_id', 'qty', 'price_date'])
+      .where('order_id', '=', o.id)
+      .orderBy('product_id')
+      .execute();
     for (const it of items) {
       await trx
         .updateTable('daily_prices')

@@ -29,7 +29,7 @@ export async function startHarness(overrides: Partial<AppConfig> = {}): Promise<
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-merchant-'));
   const clock = { now: new Date('2026-03-10T09:00:00.000Z') }; // 12:00 in Aden
   const database = onPostgres ? await createDatabase(TEMPLATE) : undefined;
-  const config = loadConfig({}, { dataDir, databaseUrl: database?.url, dbPoolSize: 4, seed: false, sandbox: true, logRequests: false, sweepIntervalMs: 0, now: () => clock.now, ...overrides });
+  const config = loadConfig({}, { dataDir, databaseUrl: database?.url, dbPoolSize: 4, seed: false, sandbox: true, logRequests: false, sweepIntervalMs: 0, limitRefusalDelayMs: 0, now: () => clock.now, ...overrides });
   const printed: string[] = [];
   const app = await buildApp(config, { print: (l) => printed.push(l) });
   return {

@@ -1,4 +1,6 @@
-// PostgreSQL form of migrations/120-store-ratings.
+// Customers' ratings of a store, one per order (1 to 5 stars and an optional
+// comment). The store's rating_avg and rating_count are computed from them on
+// every rating written.
 import { sql, type Kysely } from 'kysely';
 
 export async function up(db: Kysely<unknown>): Promise<void> {

@@ -5,6 +5,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../../http/errors.js';
+import { sessionKey } from '../../plugins/rate-limits.js';
 import { MAX_IMAGE_BYTES } from '../../domain/image-type.js';
 import { findMembership, NO_MEMBERSHIP } from './access.js';
 import contextRoutes from './context.js';
@@ -19,6 +20,14 @@ import reportRoutes from './reports.js';
 export default async function merchantRoutes(app: FastifyInstance): Promise<void> {
   await app.register(multipart, {
     limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 10, parts: 12, fieldSize: 1024 },
+  });
+
+  // Writes are counted per sign-in before anything else, so that a flood costs no database work, and
+  // again per user once the member is known (a second sign-in does not double the allowance).
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method === 'GET' || request.method === 'HEAD') return;
+    const session = sessionKey(request);
+    if (session) await app.limits.merchantWritesBySession(request, reply, session);
   });
 
   app.decorateRequest('member', null);

@@ -13,7 +13,7 @@ import { member, needs, pathId } from './access.js';
 import { bodyOf, flag, has, integer, money, number, text, type Body } from './input.js';
 import { loadProduct, loadProducts } from './serialize.js';
 import { forUpdate } from '../../db/engine.js';
-import { adoptUpload, receiveImage } from './uploads.js';
+import { adoptUpload, receiveImage, uploadFloodCheck } from './uploads.js';
 import { publicBase } from './urls.js';
 
 const PRODUCT_NOT_FOUND = 'المنتج غير موجود';
@@ -227,7 +227,7 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
     return { message: 'تمت أرشفة المنتج' };
   });
 
-  app.post('/products/:id/image', { preHandler: manage }, async (request, reply) => {
+  app.post('/products/:id/image', { onRequest: uploadFloodCheck(app), preHandler: manage }, async (request, reply) => {
     const m = member(request);
     const existing = await ownProduct(db, m.storeId, (request.params as { id: string }).id);
     await app.limits.uploadsByUser(request, reply, `upload:${m.userId}`);

@@ -4,7 +4,8 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sessionKey } from '../../plugins/rate-limits.js';
 import { ApiError, fieldError } from '../../http/errors.js';
 import { detectImage, MAX_IMAGE_BYTES } from '../../domain/image-type.js';
 
@@ -15,6 +16,17 @@ export const IMAGE_TOO_LARGE = 'حجم الصورة يتجاوز 5 ميغابا�
 function isTooLarge(e: unknown): boolean {
   const err = e as { code?: string; statusCode?: number };
   return err?.code === 'FST_REQ_FILE_TOO_LARGE' || err?.statusCode === 413;
+}
+
+/**
+ * onRequest hook of an upload route: uploads are counted per sign-in before the body is read or the token
+ * looked up (and per user again in the handler), so that a flood of uploads costs the server next to nothing.
+ */
+export function uploadFloodCheck(app: FastifyInstance) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const session = sessionKey(request);
+    if (session) await app.limits.uploadsBySession(request, reply, session);
+  };
 }
 
 /** Reads the file part `field` and stores it; returns the path relative to the uploads folder. */

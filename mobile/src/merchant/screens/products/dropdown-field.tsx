@@ -63,18 +63,21 @@ export function DropdownField<T>({
           contentStyle={[styles.menu, width !== undefined ? { width } : null]}
           anchor={field}
         >
-          {options.map((o, i) => (
-            <Menu.Item
-              key={`${String(o.value)}-${i}`}
-              title={o.label}
-              testID={testID ? `${testID}-option-${String(o.value)}` : undefined}
-              onPress={() => {
-                setOpen(false);
-                onChange(o.value);
-              }}
-              style={styles.item}
-            />
-          ))}
+          {/* Paper gives the menu no role: its items are menu items, and a menu item belongs in a menu. */}
+          <View role="menu">
+            {options.map((o, i) => (
+              <Menu.Item
+                key={`${String(o.value)}-${i}`}
+                title={o.label}
+                testID={testID ? `${testID}-option-${String(o.value)}` : undefined}
+                onPress={() => {
+                  setOpen(false);
+                  onChange(o.value);
+                }}
+                style={styles.item}
+              />
+            ))}
+          </View>
         </Menu>
       ) : (
         field

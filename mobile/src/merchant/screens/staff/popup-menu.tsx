@@ -2,7 +2,7 @@
 // animation when it mounts closed; opening it before that animation ends
 // makes the menu vanish at once, so the menu is mounted already open instead.
 import type { ReactNode } from 'react';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Menu } from 'react-native-paper';
 
 export function PopupMenu({
@@ -30,7 +30,8 @@ export function PopupMenu({
       contentStyle={[styles.menu, contentStyle]}
       testID={testID}
     >
-      {children}
+      {/* Paper gives the menu no role: its items are menu items, and a menu item belongs in a menu. */}
+      <View role="menu">{children}</View>
     </Menu>
   );
 }
