@@ -9,9 +9,11 @@ import {
 } from '../../domain/order-machine.js';
 import { courierOrders, isCourierOnly } from '../../domain/order-scope.js';
 import { applyStatusChange } from '../../domain/order-transitions.js';
+import { storeOrdersVersion } from '../../domain/catalogue.js';
+import { BuiltAnswer, builtAnswersOf, sendBuilt } from '../../http/built-answers.js';
 import { member, needs, type Member } from './access.js';
 import { bodyOf, text } from './input.js';
-import { orderJson } from './serialize.js';
+import { orderJson, ordersJson } from './serialize.js';
 import { notifyCustomers, settle } from './settle.js';
 
 const ORDER_NOT_FOUND = 'الطلب غير موجود';
@@ -54,30 +56,41 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   const view = needs('orders.view');
   const act = needs('orders.process', 'orders.deliver');
 
-  app.get('/orders', { preHandler: view }, async (request) => {
+  // A list is built once per change of the store's orders, for each filter and each courier's view.
+  const built = builtAnswersOf(app.deps);
+  app.get('/orders', { preHandler: view }, async (request, reply) => {
     const m = member(request);
     await settle(app.deps);
     const status = (request.query as { status?: unknown }).status;
     let q = baseQuery(db, m);
+    let filter = '';
     if (status !== undefined && status !== '') {
       if (typeof status !== 'string' || !Object.prototype.hasOwnProperty.call(ORDER_FILTERS, status)) {
         throw fieldError('status', BAD_FILTER);
       }
       q = q.where('o.status', 'in', ORDER_FILTERS[status]);
+      filter = status;
     } else {
       q = q.where('o.status', '!=', 'pending_payment');
     }
     const search = (request.query as { q?: unknown }).q;
+    let searched = '';
     if (search !== undefined && search !== '') {
       const text = searchText(search);
       if (text === null) throw fieldError('q', BAD_SEARCH);
+      searched = text;
       // Letters and digits only: nothing in it acts as a LIKE wildcard.
       q = q.where((eb) => eb.or([eb('o.public_id', 'like', `%${text.toUpperCase()}%`), eb('o.recipient_phone', 'like', `%${text}%`)]));
     }
-    const rows = await q.orderBy('o.placed_at', 'desc').orderBy('o.id', 'desc').limit(200).execute();
-    const data = [];
-    for (const r of rows) data.push(await orderJson(db, r));
-    return { data };
+    const version = String(await storeOrdersVersion(db, m.storeId));
+    const key = `merchant-orders|${m.storeId}|${filter}|${isCourierOnly(m.role) ? m.userId : 'all'}|${searched}`;
+    let answer = app.deps.config.homeFeedReuse ? built.get(key, version) : undefined;
+    if (!answer) {
+      const rows = await q.orderBy('o.placed_at', 'desc').orderBy('o.id', 'desc').limit(200).execute();
+      answer = new BuiltAnswer(Buffer.from(JSON.stringify({ data: await ordersJson(db, rows) })));
+      if (app.deps.config.homeFeedReuse) built.set(key, version, answer);
+    }
+    return sendBuilt(request, reply, answer, app.deps.config.compressMinBytes);
   });
 
   app.get('/orders/:publicId', { preHandler: view }, async (request) => {
