@@ -39,6 +39,7 @@ async function runAction(page: Page, action: string, label: string, reason?: str
   await expect(see(page, `${label} — تأكيد`)).toBeVisible();
   if (reason !== undefined) {
     const input = page.getByTestId('prompt-input').filter({ visible: true });
+    await expect(input).toBeVisible();
     await page.getByTestId('confirm-dialog').getByRole('button', { name: label, exact: true }).click();
     await expect(see(page, 'اكتب سبب الإلغاء')).toBeVisible();
     await input.fill(reason);
