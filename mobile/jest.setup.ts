@@ -4,8 +4,11 @@ import type { QueryClient } from '@tanstack/react-query';
 import { configure } from '@testing-library/react-native';
 
 // Suites run in parallel on a loaded machine; a loopback answer can take
-// longer than the library's 1 s default wait, which made waits fail at random.
-configure({ asyncUtilTimeout: 5000 });
+// longer than the library's 1 s default wait, which made waits fail at random
+// (5 s still did with the machine's load at three times its cores). Waits
+// end as soon as their state is reached, so a long bound costs nothing.
+const ASYNC_WAIT_MS = 12_000;
+configure({ asyncUtilTimeout: ASYNC_WAIT_MS });
 
 type SecureStoreMemory = Map<string, string>;
 type GlobalWithTestState = typeof globalThis & {

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { Session } from '../core/storage/session';
 import { push } from '../router/navigation';
@@ -131,13 +131,14 @@ describe('order screen', () => {
     },
   );
 
-  it('a refused action shows the message and keeps the order as it was', async () => {
+  it('a refused action shows the message, fetches the order again and keeps it as the server has it', async () => {
     actionAnswer = { status: 422, body: { message: 'لا يمكن إلغاء الطلب الآن' } };
     await open();
     fireEvent.press(screen.getByText('إلغاء الطلب'));
     fireEvent.press(await screen.findByText('تأكيد'));
     expect(await screen.findByText('لا يمكن إلغاء الطلب الآن')).toBeTruthy();
-    expect(gets()).toBe(1);
+    // The refetch starts with the refusal; it may reach the server a moment after the snack bar shows.
+    await waitFor(() => expect(gets()).toBe(2));
     expect(screen.getByText('تم الطلب')).toBeTruthy();
   });
 
