@@ -45,7 +45,8 @@ beforeEach(async () => {
   storeProducts = [shamiJson, hamdaniJson];
   server = await startLoopbackServer((req) => {
     if (req.path === '/api/v1/orders' && req.method === 'POST') return answer();
-    if (req.path === '/api/v1/stores/5') return { status: 200, body: { store: { id: 5, name: 'متجر الوادي' }, products: storeProducts } };
+    // The store page as the server sends it: open (a store without is_open reads as closed), with its products.
+    if (req.path === '/api/v1/stores/5') return { status: 200, body: { store: { id: 5, name: 'متجر الوادي', is_open: true }, products: storeProducts } };
     return { status: 404, body: { message: 'غير موجود' } };
   });
   fillCart();
@@ -260,7 +261,8 @@ describe('checkout', () => {
 describe('a closed store', () => {
   const storeAnswer = (isOpen: boolean) => ({
     status: 200,
-    body: { store: { id: 5, name: 'متجر الوادي', is_open: isOpen }, products: [] },
+    // The cart's products are still listed at their prices, so only the store's state decides.
+    body: { store: { id: 5, name: 'متجر الوادي', is_open: isOpen }, products: storeProducts },
   });
 
   it.each([
@@ -277,7 +279,11 @@ describe('a closed store', () => {
     expect(screen.queryByTestId('checkout-closed-notice') !== null).toBe(notice);
     type('field-address', 'حدة');
     fireEvent.press(screen.getByTestId('checkout-submit'));
-    await act(async () => undefined);
-    expect(posts()).toHaveLength(isOpen ? 1 : 0);
+    // An open store's order is posted after the prices are checked again: wait for it; a closed one's never is.
+    if (isOpen) await waitFor(() => expect(posts()).toHaveLength(1));
+    else {
+      await act(async () => undefined);
+      expect(posts()).toHaveLength(0);
+    }
   });
 });
