@@ -1,6 +1,7 @@
 // CI: starts the sandbox backend on a fresh temporary data folder and a free
 // loopback port, runs the whole suite against it (writes included) with the
-// demo accounts, stops the backend and exits with the suite's verdict.
+// demo accounts, stops the backend and exits with the suite's verdict. Under scripts/with-postgres.sh
+// (TEST_DATABASE_URL set) the backend runs on that PostgreSQL database instead of a SQLite file.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { createServer } from 'node:net';
@@ -42,7 +43,8 @@ const child = spawn(path.join(repoRoot, 'node_modules', '.bin', 'tsx'), ['src/ma
   cwd: path.join(repoRoot, 'server'),
   detached: true,
   stdio: ['ignore', 'pipe', 'pipe'],
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'no-web'), SANDBOX: 'true', DEMO_PASSWORD: password },
+  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'no-web'), SANDBOX: 'true', DEMO_PASSWORD: password,
+    ...(process.env.TEST_DATABASE_URL ? { DATABASE_URL: process.env.TEST_DATABASE_URL } : {}) },
 });
 child.stdout?.on('data', (b: Buffer) => log.push(b.toString()));
 child.stderr?.on('data', (b: Buffer) => log.push(b.toString()));

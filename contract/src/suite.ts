@@ -443,6 +443,8 @@ export async function runSuite(o: SuiteOptions): Promise<SuiteResult> {
     let walletOrder: string | undefined;
     let paymentId: number | undefined;
     let line: { product_id: number; qty: number } | undefined;
+    // The unit price the store page showed for that line's product.
+    let shownPrice: number | undefined;
 
     const orderBody = (payment_method: string) => ({
       store_id: ctx.merchantStoreId,
@@ -477,6 +479,7 @@ export async function runSuite(o: SuiteOptions): Promise<SuiteResult> {
       }
       decodes('Order', () => Order.fromJson(res.order as JsonObject));
       cashOrder = (res.order as JsonObject).public_id as string;
+      shownPrice = Number((product.price as JsonObject).sale_price ?? (product.price as JsonObject).price);
       return cashOrder;
     });
     let offered: unknown[] = [];
@@ -539,6 +542,12 @@ export async function runSuite(o: SuiteOptions): Promise<SuiteResult> {
       const publicId = walletOrder ?? skip('no wallet order');
       const res = await call('POST', '/orders/{publicId}/cancel', { token: needCustomer(), params: { publicId }, status: 200 });
       decodes('Order', () => Order.fromJson(res.order as JsonObject));
+    });
+    await check("POST /orders refuses with 409 a line shown at another price than today's", async () => {
+      // After both orders were cancelled, so their units are back in stock.
+      if (!line || shownPrice === undefined) skip('no orderable product');
+      const body = { ...orderBody('cash'), items: [{ ...line, expected_unit_price: shownPrice + 1 }] };
+      await call('POST', '/orders', { token: needCustomer(), body, status: 409 });
     });
   }
 }

@@ -7,15 +7,17 @@
 //   npm run bench:web -- --runs 15 --products 2000
 //
 // Every sample starts with an empty cache (signed-out pages in a fresh browser context), runs interleave floor and app, and each
-// network profile (loopback; 4 Mbit/s with 100 ms latency through Chromium's network emulation) is
-// measured. Prints medians and ratios. Not a test: it asserts nothing and exits 0 when it measured.
+// profile is measured: loopback; 4 Mbit/s with 100 ms latency and 400 kbit/s with 400 ms latency
+// (Chromium's network emulation); loopback on a CPU throttled four times (Chromium's CPU
+// throttling). Prints medians, ratios, the customer's entry bundle (raw and compressed) and whether
+// each target ratio was met. Not a test: it asserts nothing and exits 0 when it measured.
 import { spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { assertWebBuild, repoRoot, startBackend, type RunningBackend } from '../support/backend';
+import { assertWebBuild, repoRoot, startBackend, webBuildDir, type RunningBackend } from '../support/backend';
 import { findChromium } from '../support/chromium';
 import { demoCustomer, fmt, insertStore, median, signIn, table, openBenchDatabase, parseCounts } from './bench-support';
 
@@ -107,14 +109,38 @@ interface Profile {
   name: string;
   /** Chromium network emulation; undefined = loopback as it is. */
   network?: { latency: number; downloadThroughput: number; uploadThroughput: number };
+  /** Chromium's CPU throttling (Emulation.setCPUThrottlingRate): 4 = four times slower. */
+  cpu?: number;
 }
 
+/** A link of `kbits` kbit/s each way with `latency` ms of latency. */
+function link(kbits: number, latency: number): Profile['network'] {
+  return { latency, downloadThroughput: (kbits * 1000) / 8, uploadThroughput: (kbits * 1000) / 8 };
+}
+
+const LOOPBACK = 'loopback';
+const FAST = '4 Mbit/s, 100 ms';
+const SLOW = '400 kbit/s, 400 ms';
+const SLOW_CPU = '4x CPU, loopback';
+
 const PROFILES: Profile[] = [
-  { name: 'loopback' },
-  {
-    name: '4 Mbit/s, 100 ms',
-    network: { latency: 100, downloadThroughput: (4_000_000 / 8), uploadThroughput: (4_000_000 / 8) },
-  },
+  { name: LOOPBACK },
+  { name: FAST, network: link(4000, 100) },
+  { name: SLOW, network: link(400, 400) },
+  // Most phones here are slow: the same page on a CPU four times slower than this machine's.
+  { name: SLOW_CPU, cpu: 4 },
+];
+
+/**
+ * The targets, each a ratio against the floor of the same profile in the same run: the first paint
+ * of `/` (its HTML, the same for everyone) and of `/login` on a slow link; the signed-in home's
+ * first store card on a fast link and on a slow CPU.
+ */
+const TARGETS: { what: string; page: 'home' | 'login'; profile: string; measure: 'fcp' | 'seen'; at_most: number }[] = [
+  { what: 'first paint of /', page: 'home', profile: SLOW, measure: 'fcp', at_most: 1.5 },
+  { what: 'first paint of /login', page: 'login', profile: SLOW, measure: 'fcp', at_most: 1.5 },
+  { what: 'signed-in home, first store card', page: 'home', profile: FAST, measure: 'seen', at_most: 2.0 },
+  { what: 'signed-in home, first store card', page: 'home', profile: SLOW_CPU, measure: 'seen', at_most: 3.0 },
 ];
 
 interface Load {
@@ -154,6 +180,8 @@ async function emulate(context: BrowserContext, page: Page, profile: Profile): P
   // Signed-in pages share one context (the session key cannot leave the browser): empty its cache.
   await cdp.send('Network.clearBrowserCache');
   if (profile.network) await cdp.send('Network.emulateNetworkConditions', { offline: false, ...profile.network });
+  // Throttling belongs to the page's target; a new page starts unthrottled, so every load sets it.
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu ?? 1 });
   let bytes = 0;
   let requests = 0;
   cdp.on('Network.requestWillBeSent', () => requests++);
@@ -238,6 +266,33 @@ async function inAppStoreVisit(context: BrowserContext, base: string) {
   } finally {
     await page.close();
   }
+}
+
+// ---------------------------------------------------------------------------------------------
+// What a customer's browser loads before the app can draw: the scripts of the shell page
+
+interface Bundle {
+  files: string[];
+  raw: number;
+  brotli: number;
+  gzip: number;
+}
+
+/** The script files the shell (index.html, which serves `/` and every customer page) loads, with their sizes. */
+function customerEntryBundle(webDir: string): Bundle {
+  const html = readFileSync(join(webDir, 'index.html'), 'utf8');
+  const files = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]!);
+  const size = (file: string) => (existsSync(file) ? statSync(file).size : Number.NaN);
+  const bundle: Bundle = { files, raw: 0, brotli: 0, gzip: 0 };
+  for (const src of files) {
+    const file = join(webDir, normalize(src).replace(/^[/\\]+/, ''));
+    if (!existsSync(file)) throw new Error(`index.html loads ${src}, which the web build does not have`);
+    bundle.raw += size(file);
+    // Tiny files are not precompressed: the browser gets them as they are.
+    bundle.brotli += existsSync(`${file}.br`) ? size(`${file}.br`) : size(file);
+    bundle.gzip += existsSync(`${file}.gz`) ? size(`${file}.gz`) : size(file);
+  }
+  return bundle;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -348,8 +403,8 @@ async function main(): Promise<void> {
       const visit = await inAppStoreVisit(signedIn, backend.url);
       if (counted) visits.push(visit);
       if (counted) {
-        const login = series.get('login|loopback')!.at(-1)!;
-        const fl = series.get('floor|loopback')!.at(-1)!;
+        const login = series.get(`login|${LOOPBACK}`)!.at(-1)!;
+        const fl = series.get(`floor|${LOOPBACK}`)!.at(-1)!;
         console.log(`run ${run}/${opts.runs}: login ${fmt(login.seen, 0)} ms, floor ${fmt(fl.seen, 0)} ms (loopback)`);
       }
     }
@@ -389,6 +444,25 @@ async function main(): Promise<void> {
     console.log('element on screen (floor: its text, /login: "أهلاً بعودتك", home: a store card, store: a product tile),');
     console.log('load = the load event, once the page\'s scripts have run\n');
     console.log(table(rows));
+
+    const bundle = customerEntryBundle(webBuildDir);
+    const kib = (n: number) => `${fmt(n / 1024, 0)} KiB`;
+    console.log(
+      `\ncustomer entry bundle (${bundle.files.length} script files of index.html): ` +
+        `${kib(bundle.raw)} raw, ${kib(bundle.brotli)} brotli, ${kib(bundle.gzip)} gzip`,
+    );
+
+    console.log('\ntargets (ratio to the floor of the same profile, this run):');
+    const targetRows: string[][] = [['target', 'profile', 'measure', 'ratio', 'at most', 'met']];
+    for (const t of TARGETS) {
+      const pick = (l: Load) => (t.measure === 'fcp' ? l.fcp : l.seen);
+      const ratio = med(`${t.page}|${t.profile}`, pick) / med(`floor|${t.profile}`, pick);
+      targetRows.push([
+        t.what, t.profile, t.measure === 'fcp' ? 'first contentful paint' : 'shown',
+        fmt(ratio, 2), fmt(t.at_most, 1), Number.isFinite(ratio) ? (ratio <= t.at_most ? 'yes' : 'no') : '-',
+      ]);
+    }
+    console.log(table(targetRows));
     console.log(
       `\n${opts.products} vs ${opts.smallProducts} products, first tile: ` +
         `${fmt(med(largeKey, (l) => l.seen) / med(smallKey, (l) => l.seen), 2)}x`,

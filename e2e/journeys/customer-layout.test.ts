@@ -85,7 +85,7 @@ async function watchCsp(page: Page): Promise<{ logged: string[]; onPage: () => P
   return { logged, onPage };
 }
 
-test('with a full cart the orders and profile tabs keep their last entries clear of the cart button', async ({ page, backend, shot }) => {
+test('with a full cart the orders and profile tabs keep their last entries clear of the cart and refresh buttons', async ({ page, backend, shot }) => {
   const csp = await watchCsp(page);
   const plan = await shoppingPlan(backend);
   const customer = await backend.registerCustomer('منى العديني', plan.governorate.id);
@@ -137,6 +137,9 @@ test('with a full cart the orders and profile tabs keep their last entries clear
   const lastTotal = lastCard.getByText(`${Math.floor(last.total + 0.5)} ريال`, { exact: true });
   await expect(lastTotal).toBeInViewport();
   expect(await overlap(lastTotal, cart)).toBe(false);
+  // Nor under the web's refresh button.
+  const refreshButton = page.getByTestId('refresh-button').filter({ visible: true });
+  expect(await overlap(lastTotal, refreshButton)).toBe(false);
   await shot('orders-tab-full-cart');
 
   // Profile: the logout tile, at the end of the page, stays clear of the button too.
@@ -146,6 +149,7 @@ test('with a full cart the orders and profile tabs keep their last entries clear
   const logout = page.getByTestId('tile-logout').filter({ visible: true });
   await expect(logout).toBeInViewport();
   expect(await overlap(logout, cart)).toBe(false);
+  expect(await overlap(logout, refreshButton)).toBe(false);
   await shot('profile-full-cart');
 
   // The profile's orders tile opens the orders tab.
@@ -163,10 +167,10 @@ test('with a full cart the orders and profile tabs keep their last entries clear
   expect(checkoutPhone).toEqual(loginPhone);
   expect(registerPhone).toEqual(loginPhone);
 
-  // A reload empties the in-memory cart: checkout leaves for the cart's empty state.
+  // The cart is kept on the device: after a reload checkout still has it.
   await page.reload();
-  await expect(page).toHaveURL(/\/cart$/);
-  await expect(see(page, 'الطلب من:')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/checkout$/);
+  await expect(field(page, 'هاتف المستلم')).toBeVisible();
 
   expect(csp.logged.slice(refusedInline)).toEqual([]);
   expect(await csp.onPage()).toEqual([]);

@@ -1,10 +1,14 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import type { Page, Route } from '@playwright/test';
+import { webBuildDir } from '../support/backend';
 import { shoppingPlan } from '../support/catalogue';
 import { button, chooseGovernorate, expect, field, login, see, test } from '../support/fixtures';
 
 // Every page the server sends paints before the app's script has run. Here the script is held back
 // (a Playwright route that answers it only when the test lets it go), as on a slow connection.
-const ENTRY_SCRIPT = /\/_expo\/static\/js\/web\/entry-[^/]*\.js$/;
+// The app's bundle: every script file of the build but the small one that moved out of the HTML.
+const ENTRY_SCRIPT = /\/_expo\/static\/js\/web\/(?!inline-)[^/]+\.js$/;
 
 interface HeldScript {
   /** The browser has asked for the script (and is still waiting for it). */
@@ -27,14 +31,28 @@ async function holdScript(page: Page): Promise<HeldScript> {
 
 /** The app's script has not run: nothing of the app answers on the page yet. */
 async function scriptNotRun(page: Page): Promise<void> {
-  expect(await page.evaluate(() => document.querySelectorAll('script[src*="/entry-"]').length)).toBe(1);
   const ran = await page.evaluate(() => typeof (globalThis as { __r?: unknown }).__r === 'function');
   expect(ran, 'the app bundle ran before it was released').toBe(false);
 }
 
 const SPLASH_PAGES = ['/', '/cart', '/search', '/store/1', '/order/ZL-NONE'];
+const FORM_PAGES = ['login.html', 'register.html'];
+
+function htmlFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? htmlFiles(join(dir, e.name)) : e.name.endsWith('.html') ? [join(dir, e.name)] : [],
+  );
+}
 
 test('pages other than the sign-in pages paint the splash before the script runs, and it goes once the app draws', async ({ page }) => {
+  // Every page of the build holds the splash in its HTML, but the sign-in pages, which hold their forms.
+  const files = htmlFiles(webBuildDir).map((file) => ({ name: relative(webBuildDir, file), html: readFileSync(file, 'utf8') }));
+  expect(files.length).toBeGreaterThan(10);
+  const withSplash = files.filter((f) => f.html.includes('data-testid="start-splash"')).map((f) => f.name);
+  expect(files.map((f) => f.name).filter((name) => !withSplash.includes(name)).sort()).toEqual(FORM_PAGES);
+  for (const { name, html } of files.filter((f) => FORM_PAGES.includes(f.name))) {
+    expect(html, name).toContain('data-testid="' + name.replace('.html', '') + '-phone"');
+  }
   const held = await holdScript(page);
   for (const path of SPLASH_PAGES) {
     await page.goto(path, { waitUntil: 'commit' });
@@ -102,8 +120,11 @@ test('a signed-in home asks for its feed before its first render', async ({ page
   await chooseGovernorate(page, plan.governorate.name);
   await expect(page.locator('[data-testid^="store-card-"]').first()).toBeVisible();
 
-  // On the next start, note what the page shows at the moment it asks for /home.
+  // On the next start, note what the page shows at the moment it asks for /home. The feed the
+  // device kept is removed first: with it, the home draws at once from what was kept and only
+  // then asks again, and this start is about the head start a device without it gets.
   await page.addInitScript(() => {
+    for (const key of Object.keys(localStorage)) if (key.startsWith('kept:')) localStorage.removeItem(key);
     const w = window as unknown as { __homeAskedWith?: string[] };
     const original = window.fetch.bind(window);
     window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {

@@ -37,7 +37,7 @@ export interface Governorate {
 export class Backend {
   constructor(readonly url: string) {}
 
-  async call(method: 'GET' | 'POST', path: string, opts: { body?: Json; token?: string; query?: Json } = {}): Promise<Json> {
+  async call(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, opts: { body?: Json; token?: string; query?: Json } = {}): Promise<Json> {
     const target = new URL(`/api/v1${path}`, this.url);
     for (const [k, v] of Object.entries(opts.query ?? {})) {
       if (v !== undefined) target.searchParams.set(k, String(v));

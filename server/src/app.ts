@@ -6,7 +6,7 @@ import type { Duplex } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { AppConfig } from './config.js';
 import type { AppDeps } from './app-context.js';
-import { openDatabase, migrateToLatest, type OpenedDatabase } from './db/database.js';
+import { openDatabase, migrateToLatest, type DatabaseTarget, type OpenedDatabase } from './db/database.js';
 import { seedIfEmpty } from './db/seed.js';
 import { carryDemoPricesToToday } from './db/sandbox-prices.js';
 import { OutboxStore, SandboxMessenger, type Messenger } from './gateways/messenger.js';
@@ -16,6 +16,7 @@ import { HttpSmsSender } from './gateways/http-sms.js';
 import { planGateways, retryPolicy, type GatewayPlan } from './gateways/select.js';
 import { SandboxWalletGateway, type WalletGateway } from './gateways/wallet.js';
 import { ApiError, MSG } from './http/errors.js';
+import { DomainError } from './domain/errors.js';
 import { validationBody } from './http/validation.js';
 import { plainJson, registerOpenApi, schemaController } from './http/openapi.js';
 import authPlugin from './plugins/auth.js';
@@ -41,10 +42,22 @@ export interface BuildOptions {
   wallet?: WalletGateway;
   /** Console line printer of the sandbox outbox (tests silence it). */
   print?: (line: string) => void;
+  /**
+   * The database is already migrated and seeded and the key file written (by prepareDatabase(), in the
+   * process that starts the workers): a worker only opens the database.
+   */
+  prepared?: boolean;
 }
 
 export function databaseFile(config: AppConfig): string {
   return path.join(config.dataDir, 'zelvo.sqlite');
+}
+
+/** PostgreSQL when DATABASE_URL is set, else the SQLite file in DATA_DIR. */
+export function databaseTarget(config: AppConfig): DatabaseTarget {
+  return config.databaseUrl
+    ? { engine: 'postgres', url: config.databaseUrl, poolSize: config.dbPoolSize }
+    : { engine: 'sqlite', file: databaseFile(config), busyTimeoutMs: config.sqliteBusyTimeoutMs };
 }
 
 function walletTokenKey(config: AppConfig): string {
@@ -57,10 +70,37 @@ function walletTokenKey(config: AppConfig): string {
   return key;
 }
 
+const DOMAIN_STATUS: Record<DomainError['kind'], number> = { invalid: 422, not_found: 404, forbidden: 403, conflict: 409, too_many: 429 };
+
 /** JSON bodies: an empty body reads as no body; keys that could reach prototypes are dropped. */
 function parseJson(text: string): unknown {
   if (text.trim() === '') return undefined;
   return JSON.parse(text, (key, value: unknown) => (key === '__proto__' || key === 'constructor' ? undefined : value));
+}
+
+/** Migrations, the demo seed and (sandbox) today's demo prices, on an opened database. */
+async function prepareOpened(opened: OpenedDatabase, config: AppConfig, tokenKey: string): Promise<void> {
+  await migrateToLatest(opened.db, opened.engine);
+  if (config.seed) await seedIfEmpty(opened.db, config, tokenKey);
+  // A sandbox started on an old data folder: the demo stores' prices are carried to today.
+  if (config.sandbox) await carryDemoPricesToToday(opened.db, config.now());
+  // Pictures left behind by a process that stopped between writing a file and saving it on its record.
+  await removeOrphanUploads(config.uploadDir, await referencedUploads(opened.db), config.uploadOrphanMinutes * 60_000, new Date());
+}
+
+/**
+ * Everything that must happen once before several server processes start on one database: the key file
+ * is written, migrations run, the demo data is seeded. Workers then build their app with `prepared`.
+ */
+export async function prepareDatabase(config: AppConfig): Promise<void> {
+  fs.mkdirSync(config.dataDir, { recursive: true });
+  const tokenKey = walletTokenKey(config);
+  const opened = openDatabase(databaseTarget(config));
+  try {
+    await prepareOpened(opened, config, tokenKey);
+  } finally {
+    await opened.close();
+  }
 }
 
 /**
@@ -94,31 +134,14 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   });
   fs.mkdirSync(config.dataDir, { recursive: true });
   const tokenKey = walletTokenKey(config);
-  const opened: OpenedDatabase = openDatabase(databaseFile(config));
-  try {
-    await migrateToLatest(opened.db);
-    if (config.seed) await seedIfEmpty(opened.db, config, tokenKey);
-  } catch (e) {
-    await opened.close();
-    throw e;
-  }
-
-  // A sandbox started on an old data folder: the demo stores' prices are carried to today.
-  if (config.sandbox) {
+  const opened: OpenedDatabase = openDatabase(databaseTarget(config));
+  if (!options.prepared) {
     try {
-      await carryDemoPricesToToday(opened.db, config.now());
+      await prepareOpened(opened, config, tokenKey);
     } catch (e) {
       await opened.close();
       throw e;
     }
-  }
-
-  // Pictures left behind by a process that stopped between writing a file and saving it on its record.
-  try {
-    await removeOrphanUploads(config.dataDir, await referencedUploads(opened.db), config.uploadOrphanMinutes * 60_000, new Date());
-  } catch (e) {
-    await opened.close();
-    throw e;
   }
 
   const outbox = new OutboxStore(opened.db, config.now, options.print);
@@ -176,7 +199,8 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   const app = Fastify({
     logger: config.logRequests ? { level: 'info' } : false,
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // The client address of the limits: the connection's, unless TRUST_PROXY names the proxies in front.
+    trustProxy: config.trustProxy,
     // Request line and headers together; Node's parser refuses more (answered by clientErrorHandler).
     http: { maxHeaderSize: config.maxHeaderBytes },
     clientErrorHandler: clientError,
@@ -242,6 +266,11 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     if (error instanceof ApiError) {
       if (error.retryAfter !== undefined) reply.header('retry-after', String(error.retryAfter));
       return reply.code(error.statusCode).send(error.body());
+    }
+    if (error instanceof DomainError) {
+      if (error.retryAfter !== undefined) reply.header('retry-after', String(error.retryAfter));
+      const status = DOMAIN_STATUS[error.kind];
+      return reply.code(status).send(error.errors ? { message: error.message, errors: error.errors } : { message: error.message });
     }
     if (error.validation) return reply.code(422).send(validationBody(error.validation));
     const status = error.statusCode ?? 500;

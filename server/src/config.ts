@@ -9,6 +9,18 @@ export interface AppConfig {
   host: string;
   /** DATA_DIR (./data): folder of the SQLite file, the uploads and the generated key file. */
   dataDir: string;
+  /** DATABASE_URL (unset): postgres://… selects PostgreSQL; unset = the SQLite file DATA_DIR/zelvo.sqlite. */
+  databaseUrl: string | undefined;
+  /** DB_POOL_SIZE (10): PostgreSQL connections per server process. */
+  dbPoolSize: number;
+  /** SQLITE_BUSY_TIMEOUT_MS (5000): how long a SQLite write waits for another process's write to end. */
+  sqliteBusyTimeoutMs: number;
+  /** UPLOAD_DIR (DATA_DIR/uploads): folder of uploaded pictures, shared by every server process. */
+  uploadDir: string;
+  /** WORKERS (1): server processes on one port (node:cluster); more than one needs WALLET_TOKEN_KEY. */
+  workers: number;
+  /** TRUST_PROXY (false): take the client address from X-Forwarded-For sent by these proxies (true = any). */
+  trustProxy: boolean | string[];
   /** WEB_DIR (../mobile/dist): static web build served at "/"; skipped when missing. */
   webDir: string;
   /** SANDBOX (false): sandbox gateways visible through GET /api/v1/sandbox/outbox. */
@@ -43,6 +55,8 @@ export interface AppConfig {
   autoConfirmHours: number;
   /** SWEEP_INTERVAL_MS (2000): pause between two background sweeps (payments, unpaid orders, deliveries, escrow); 0 turns the timer off. */
   sweepIntervalMs: number;
+  /** SWEEP_LEASE_MS (15000): the process running the sweep holds it this long per renewal; another takes over after it stops. */
+  sweepLeaseMs: number;
   /** WALLET_TOKEN_KEY (generated into DATA_DIR/wallet-token.key): 64 hex chars, key for stored wallet tokens. */
   walletTokenKey: string | undefined;
   /** PUBLIC_URL (unset): origin used in absolute addresses of uploaded files; unset = the request's scheme and host. */
@@ -135,11 +149,25 @@ function flag(value: string | undefined, fallback: boolean): boolean {
   return ['1', 'true', 'yes', 'on'].includes(value.trim().toLowerCase());
 }
 
+/** TRUST_PROXY: off by default; "true" trusts any proxy, else a comma-separated list of proxy addresses or subnets. */
+function trustProxy(value: string | undefined): boolean | string[] {
+  const v = value?.trim() ?? '';
+  if (v === '' || ['0', 'false', 'no', 'off'].includes(v.toLowerCase())) return false;
+  if (['1', 'true', 'yes', 'on'].includes(v.toLowerCase())) return true;
+  return v.split(',').map((a) => a.trim()).filter(Boolean);
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<AppConfig> = {}): AppConfig {
   const base: AppConfig = {
     port: num(env.PORT, 8080),
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR?.trim() || './data'),
+    databaseUrl: env.DATABASE_URL?.trim() || undefined,
+    dbPoolSize: num(env.DB_POOL_SIZE, 10),
+    sqliteBusyTimeoutMs: num(env.SQLITE_BUSY_TIMEOUT_MS, 5000),
+    uploadDir: '',
+    workers: Math.max(1, Math.floor(num(env.WORKERS, 1))),
+    trustProxy: trustProxy(env.TRUST_PROXY),
     webDir: path.resolve(env.WEB_DIR?.trim() || '../mobile/dist'),
     sandbox: flag(env.SANDBOX, false),
     demoPassword: env.DEMO_PASSWORD || 'zelvo-demo-2026',
@@ -157,6 +185,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     unpaidOrderMinutes: num(env.UNPAID_ORDER_MINUTES, 30),
     autoConfirmHours: num(env.AUTO_CONFIRM_HOURS, 72),
     sweepIntervalMs: num(env.SWEEP_INTERVAL_MS, 2000),
+    sweepLeaseMs: num(env.SWEEP_LEASE_MS, 15000),
     walletTokenKey: env.WALLET_TOKEN_KEY?.trim() || undefined,
     publicUrl: env.PUBLIC_URL?.trim() || undefined,
     logRequests: flag(env.LOG_REQUESTS, false),
@@ -202,5 +231,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     ratingEditDays: num(env.RATING_EDIT_DAYS, 7),
     now: () => new Date(),
   };
-  return { ...base, ...overrides };
+  const config = { ...base, ...overrides };
+  if (!config.uploadDir) config.uploadDir = path.resolve(env.UPLOAD_DIR?.trim() || path.join(config.dataDir, 'uploads'));
+  return config;
 }

@@ -38,6 +38,7 @@ describe('FcmPushSender against a local FCM', () => {
     { name: 'success', answers: [ok], requests: 1, tokenKept: true },
     { name: 'unregistered: the token is removed', answers: [unregistered], requests: 1, tokenKept: false, logged: /removed/ },
     { name: 'an invalid token is removed', answers: [invalidToken], requests: 1, tokenKept: false, logged: /removed/ },
+    { name: 'a 404 without UNREGISTERED (a wrong project) keeps the token', answers: [{ status: 404, body: { error: { status: 'NOT_FOUND', message: 'Requested entity was not found.' } } }], requests: 1, tokenKept: true, logged: /404/ },
     { name: 'a refused payload keeps the token and is not retried', answers: [badPayload], requests: 1, tokenKept: true, logged: /400/ },
     { name: '429 then success', answers: [{ status: 429, body: {}, headers: { 'retry-after': '0' } }, ok], requests: 2, tokenKept: true },
     { name: '500 until given up', answers: [{ status: 500 }, { status: 500 }, { status: 500 }, ok], requests: 3, tokenKept: true, logged: /given up after 3/ },

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createStore } from './fixtures.js';
 import { startTestApp, type TestApp } from './helpers.js';
+import { onPostgres } from './postgres.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -56,7 +57,7 @@ describe('requests and files', () => {
     expect((res.json() as { message: string }).message).toBe('الرابط المطلوب غير صالح');
   });
 
-  test('the database file is readable by its owner alone', () => {
+  test.skipIf(onPostgres)('the database file is readable by its owner alone (SQLite)', () => {
     expect(fs.statSync(path.join(t.config.dataDir, 'zelvo.sqlite')).mode & 0o777).toBe(0o600);
   });
 

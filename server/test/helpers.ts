@@ -1,4 +1,5 @@
-// A real app on a real SQLite file in a fresh temporary DATA_DIR, with a clock the test moves.
+// A real app on a real SQLite file in a fresh temporary DATA_DIR (or, under scripts/with-postgres.sh, a fresh
+// PostgreSQL database), with a clock the test moves.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,6 +7,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { ALL_SANDBOX_GATEWAYS } from '../src/gateways/select.js';
 import { loadConfig, type AppConfig } from '../src/config.js';
+import { createDatabase, dropDatabase, onPostgres, TEMPLATE } from './postgres.js';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -26,11 +28,12 @@ export async function startTestApp(overrides: Partial<AppConfig> = {}): Promise<
       this.now = new Date(this.now.getTime() + ms);
     },
   };
+  const database = onPostgres ? await createDatabase(TEMPLATE) : undefined;
   const config = loadConfig(
     {},
     // Refusals are answered at once unless a test sets the delay.
     {
-      dataDir, webDir: path.join(dataDir, 'no-web'), sandbox: true, ...ALL_SANDBOX_GATEWAYS, sweepIntervalMs: 0, limitRefusalDelayMs: 0,
+      dataDir, databaseUrl: database?.url, dbPoolSize: 4, webDir: path.join(dataDir, 'no-web'), sandbox: true, ...ALL_SANDBOX_GATEWAYS, sweepIntervalMs: 0, limitRefusalDelayMs: 0,
       now: () => clock.now, ...overrides,
     },
   );
@@ -72,6 +75,7 @@ export async function startTestApp(overrides: Partial<AppConfig> = {}): Promise<
     async close() {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+      if (database) await dropDatabase(database.name);
     },
   };
 }

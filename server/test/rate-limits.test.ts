@@ -1,6 +1,7 @@
 // Limits on guessing passwords, sending codes and starting wallet payments, with tight settings.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createStore } from './fixtures.js';
+import { loadConfig } from '../src/config.js';
 import { startTestApp, type TestApp } from './helpers.js';
 
 const ARABIC = /[\u0600-\u06FF]/;
@@ -101,5 +102,37 @@ describe('wallet payment starts', () => {
     for (let i = 0; i < 3; i++) codes.push((await pay(first)).statusCode);
     expect(codes).toEqual([201, 201, 429]);
     expect((await pay(await newOrder())).statusCode).toBe(201);
+  });
+});
+
+describe('the client address behind a proxy (TRUST_PROXY)', () => {
+  // From the proxy at 10.9.0.1, two customers' sign-ins, told apart only by X-Forwarded-For; the limit is 2.
+  const ROWS = [
+    { name: 'off (the default): the header is ignored, both customers share the proxy counter', trustProxy: false, codes: [422, 422, 429, 429] },
+    { name: 'naming the proxy: each forwarded address has its own counter', trustProxy: ['10.9.0.1'], codes: [422, 422, 422, 422] },
+    { name: 'naming another proxy: a header from anyone else is ignored', trustProxy: ['10.9.0.2'], codes: [422, 422, 429, 429] },
+  ] as const;
+  test.each([
+    [undefined, false], ['', false], ['off', false], ['0', false], ['true', true], ['1', true],
+    ['10.9.0.1', ['10.9.0.1']], [' 10.9.0.1 , 10.0.0.0/8 ', ['10.9.0.1', '10.0.0.0/8']],
+  ] as const)('TRUST_PROXY=%j reads as %j', (value, expected) => {
+    expect(loadConfig(value === undefined ? {} : { TRUST_PROXY: value }).trustProxy).toEqual(expected);
+  });
+
+  test.each(ROWS)('$name', async ({ trustProxy, codes }) => {
+    const t = await startTestApp({ loginLimitPerAddress: 2, trustProxy: trustProxy === false ? false : [...trustProxy] });
+    try {
+      const got = [];
+      for (const client of ['203.0.113.7', '203.0.113.7', '198.51.100.4', '198.51.100.4']) {
+        const res = await t.app.inject({
+          method: 'POST', url: '/api/v1/auth/login', remoteAddress: '10.9.0.1', headers: { 'x-forwarded-for': client },
+          payload: { phone: '777000001', password: 'wrong-one' },
+        });
+        got.push(res.statusCode);
+      }
+      expect(got).toEqual(codes);
+    } finally {
+      await t.close();
+    }
   });
 });

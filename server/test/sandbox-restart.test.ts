@@ -8,17 +8,22 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { ALL_SANDBOX_GATEWAYS } from '../src/gateways/select.js';
 import { loadConfig } from '../src/config.js';
+import { createDatabase, dropDatabase, onPostgres, TEMPLATE } from './postgres.js';
 
 let dataDir = '';
+// On PostgreSQL the restarts share one database, as they share the data folder.
+let database: { name: string; url: string } | undefined;
 const clock = { now: new Date('2026-06-01T09:00:00.000Z') };
 
 function start(sandbox = true): Promise<FastifyInstance> {
-  const config = loadConfig({}, { dataDir, webDir: path.join(dataDir, 'no-web'), sandbox, ...ALL_SANDBOX_GATEWAYS, now: () => clock.now });
+  const config = loadConfig({}, { dataDir, databaseUrl: database?.url, webDir: path.join(dataDir, 'no-web'), sandbox, ...ALL_SANDBOX_GATEWAYS, now: () => clock.now });
   return buildApp(config, { print: () => {} });
 }
 
-afterEach(() => {
+afterEach(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
+  if (database) await dropDatabase(database.name);
+  database = undefined;
 });
 
 async function counts(app: FastifyInstance): Promise<Record<string, number>> {
@@ -73,6 +78,7 @@ async function order(app: FastifyInstance, productName: string) {
 describe('starting again on the same data folder', () => {
   test('the same day: nothing is seeded or carried twice', async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-restart-'));
+    if (onPostgres) database = await createDatabase(TEMPLATE);
     clock.now = new Date('2026-06-01T09:00:00.000Z');
     let app = await start();
     const first = await counts(app);
@@ -84,6 +90,7 @@ describe('starting again on the same data folder', () => {
 
   test('days later in the sandbox: each store gets its latest prices for today, products already behind stay behind', async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-restart-'));
+    if (onPostgres) database = await createDatabase(TEMPLATE);
     clock.now = new Date('2026-06-01T09:00:00.000Z'); // seeded on the 1st (Aden)
     let app = await start();
     const seeded = await counts(app);

@@ -4,6 +4,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { sql } from 'kysely';
 import { startTestApp, type TestApp } from './helpers.js';
+import { onPostgres } from './postgres.js';
 import { availableQty, createStore } from './fixtures.js';
 import { SANDBOX_FAILING_WALLET } from '../src/gateways/wallet.js';
 import { adenDate } from '../src/domain/aden-time.js';
@@ -220,17 +221,25 @@ describe('unpaid wallet orders', () => {
     const publicId = await walletOrder(w, 4);
     w.t.clock.advance(31 * MIN);
     // The history entry is the last write of the step: refusing it must undo the status and the stock.
-    await sql
-      .raw(`CREATE TRIGGER refuse_lapse BEFORE INSERT ON order_status_histories WHEN NEW.to_status = 'payment_failed'
-            BEGIN SELECT RAISE(ABORT, 'disk full'); END`)
-      .execute(db);
+    if (onPostgres) {
+      await sql.raw(`CREATE FUNCTION refuse_lapse() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$`).execute(db);
+      await sql
+        .raw(`CREATE TRIGGER refuse_lapse BEFORE INSERT ON order_status_histories FOR EACH ROW
+              WHEN (NEW.to_status = 'payment_failed') EXECUTE FUNCTION refuse_lapse()`)
+        .execute(db);
+    } else {
+      await sql
+        .raw(`CREATE TRIGGER refuse_lapse BEFORE INSERT ON order_status_histories WHEN NEW.to_status = 'payment_failed'
+              BEGIN SELECT RAISE(ABORT, 'disk full'); END`)
+        .execute(db);
+    }
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
       await runSweep(w.t.app.deps);
       expect(logged.mock.calls.some((c) => String(c[0]).includes('disk full'))).toBe(true);
     } finally {
       logged.mockRestore();
-      await sql.raw('DROP TRIGGER refuse_lapse').execute(db);
+      await sql.raw(onPostgres ? 'DROP TRIGGER refuse_lapse ON order_status_histories' : 'DROP TRIGGER refuse_lapse').execute(db);
     }
     const o = await stored(w, publicId);
     expect([o.status, o.payment_status]).toEqual(['pending_payment', 'pending']);
@@ -373,11 +382,13 @@ describe('two sweeps at once', () => {
     await enterCode(w, p3, '773000003');
     w.t.clock.advance(31 * MIN);
 
-    // Straight to the sweep twice, past the one-at-a-time guard, as two processes on one file would.
+    const failedBefore = await db.selectFrom('orders').select('id').where('status', '=', 'payment_failed').execute();
+    // Straight to the sweep twice, past the one-at-a-time guard, as two processes on one database would.
     const results = await Promise.all([sweepOnce(w.t.app.deps), sweepOnce(w.t.app.deps)]);
-    // Each change is counted by the one sweep that made it.
-    expect(results.map((r) => r.lapsed)).toContain(0);
-    expect(results.map((r) => r.autoConfirmed)).toContain(0);
+    // Each change is counted by the one sweep that made it: together they count each order once.
+    const failedAfter = await db.selectFrom('orders').select('id').where('status', '=', 'payment_failed').execute();
+    expect(results[0].lapsed + results[1].lapsed).toBe(failedAfter.length - failedBefore.length);
+    expect(results[0].autoConfirmed + results[1].autoConfirmed).toBe(1);
 
     expect((await stored(w, unpaid)).status).toBe('payment_failed');
     expect(await availableQty(w.t, w.product)).toBe(before! - 2);

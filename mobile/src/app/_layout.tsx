@@ -42,19 +42,21 @@ export default function RootLayout(): React.JSX.Element | null {
   const pathname = usePathname();
   const early = Platform.OS === 'web' && EARLY_PAGES.has(pathname);
 
+  // Start-up began with the bundle (src/start-early.ts); this waits for it. A signed-in home asks
+  // for its feed as soon as the session is known (a second ask while the first is on its way is
+  // the same request), for the location the app was opened at.
+  const [starting] = useState(() => startUp(() => prefetchHomeAtStart(queryClient, pathname)));
+
   useEffect(() => {
     let alive = true;
-    // A signed-in home asks for its feed as soon as the session is known, not once it has drawn.
-    startUp(() => prefetchHomeAtStart(queryClient, pathname)).finally(() => {
+    starting.finally(() => {
       if (alive) setReady(true);
       SplashScreen.hideAsync().catch(() => undefined);
     });
     return () => {
       alive = false;
     };
-    // Start-up runs once, for the location the app was opened at.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [starting]);
 
   // The document title, also in the HTML of every page the web build renders ahead.
   const head =

@@ -12,8 +12,13 @@ describe('startUp', () => {
       PushService: { init: jest.fn(async () => void order.push('push')) },
     }));
     const { startUp } = require('./start-up') as typeof import('./start-up');
-    await Promise.all([startUp(() => void order.push('session known')), startUp(() => void order.push('again'))]);
-    expect(order).toEqual(['session', 'session known', 'push']);
+    await Promise.all([startUp(() => void order.push('known 1')), startUp(() => void order.push('known 2'))]);
+    await startUp(() => void order.push('known 3'));
+    await Promise.resolve();
+    // Everything after the session, each once; the first caller's work starts before push.
+    expect(order[0]).toBe('session');
+    expect(order.slice(1).sort()).toEqual(['known 1', 'known 2', 'known 3', 'push']);
+    expect(order.indexOf('known 1')).toBeLessThan(order.indexOf('push'));
   });
 
   test('work started on the known session cannot stop start-up', async () => {

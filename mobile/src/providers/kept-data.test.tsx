@@ -15,7 +15,7 @@ import { startLoopbackServer, type LoopbackHandler, type LoopbackServer } from '
 import { AuthNotifier } from './auth-provider';
 import { cartProvider } from './cart-provider';
 import { useHome, useStoreDetails } from './catalogue-providers';
-import { KEPT_ENTRY_MAX_CHARS, _forgetKeptMemory, decodeKept, encodeKept, restoreKept } from './kept-data';
+import { KEPT_ENTRY_MAX_CHARS, _forgetKeptMemory, decodeKept, dropExpiredKept, encodeKept, restoreKept } from './kept-data';
 import { setOrderFilter, useOrders } from './order-providers';
 
 // Aden is UTC+3: 19:00 UTC is 22:00 in Aden, and ten hours later it is the next Aden day.
@@ -100,6 +100,8 @@ async function restart() {
   auth = new AuthNotifier(client);
   cartProvider.store.setState(CartState.empty, true);
   await restoreKept();
+  // The clean-up of expired entries that start-up begins, finished.
+  await dropExpiredKept();
 }
 
 beforeAll(async () => {
@@ -286,6 +288,8 @@ describe('kept on the device', () => {
       cartProvider.add({ id: 5, name: 'متجر النور' }, p1);
       cartProvider.add({ id: 5, name: 'متجر النور' }, p2);
     });
+    // Twice: clearing out expired entries at start-up leaves the cart alone.
+    await restart();
     await restart();
     expect(cartProvider.state).toBeInstanceOf(CartState);
     expect(cartProvider.state.storeName).toBe('متجر النور');

@@ -29,10 +29,14 @@ import { cartProvider } from './cart-provider';
 
 /** How long kept data may be shown: a day. */
 export const KEPT_MAX_AGE_MS = 24 * 60 * 60 * 1000;
-/** The largest single kept value (characters); a bigger answer is not kept. */
-export const KEPT_ENTRY_MAX_CHARS = 1_000_000;
-/** All kept values of a user together (characters); the oldest go first. */
-export const KEPT_TOTAL_MAX_CHARS = 2_500_000;
+/**
+ * The largest single kept value (characters); a bigger answer is not kept.
+ * Android's storage reads a value in one window of 2 MB, and Arabic text
+ * takes two bytes a character.
+ */
+export const KEPT_ENTRY_MAX_CHARS = 800_000;
+/** All kept values of a user together (characters; Android's store holds 6 MB); the oldest go first. */
+export const KEPT_TOTAL_MAX_CHARS = 2_000_000;
 /** Raised when the shape of kept records changes within one app version. */
 const KEPT_FORMAT = 1;
 
@@ -40,6 +44,8 @@ const ROOT = 'kept:';
 const OWNER_KEY = 'kept_owner';
 const INDEX = 'index';
 const CART = 'cart';
+/** Kept queries are stored as `q-<query hash>`. */
+const QUERY_PREFIX = 'q';
 
 /** Kept data written by another version of the app is dropped. */
 export function keptBuster(): string {
@@ -197,7 +203,8 @@ const userStorage: PersisterStorage<string> = {
     const who = await currentOwner();
     if (who === null) return [];
     const prefix = space(who);
-    const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(prefix) && k !== prefix + INDEX);
+    // The persister's own values only: the index and the cart are not queries.
+    const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(prefix + QUERY_PREFIX + '-'));
     const pairs = await AsyncStorage.multiGet(keys);
     return pairs.flatMap(([k, v]) => (v === null ? [] : [[k.slice(prefix.length), v] as [string, string]]));
   },
@@ -217,7 +224,7 @@ const quietStorage: PersisterStorage<string> = {
 function createPersister(buster: string) {
   return experimental_createQueryPersister<string>({
     storage: quietStorage,
-    prefix: 'q',
+    prefix: QUERY_PREFIX,
     maxAge: KEPT_MAX_AGE_MS,
     buster,
     // keptPersister fetches again itself (the library's own refetch leaves a

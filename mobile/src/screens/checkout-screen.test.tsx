@@ -38,15 +38,17 @@ let server: LoopbackServer;
 let answer: () => LoopbackResponse | Promise<LoopbackResponse>;
 /** The store's products as the server lists them now. */
 let storeProducts: object[];
+/** Whether the server reports the store open. */
+let storeOpen: boolean;
 
 beforeEach(async () => {
   await Session.saveToken('tok');
   answer = () => ({ status: 201, body: { order: { public_id: 'ZL-100' } } });
   storeProducts = [shamiJson, hamdaniJson];
+  storeOpen = true;
   server = await startLoopbackServer((req) => {
     if (req.path === '/api/v1/orders' && req.method === 'POST') return answer();
-    // The store page as the server sends it: open (a store without is_open reads as closed), with its products.
-    if (req.path === '/api/v1/stores/5') return { status: 200, body: { store: { id: 5, name: 'متجر الوادي', is_open: true }, products: storeProducts } };
+    if (req.path === '/api/v1/stores/5') return { status: 200, body: { store: { id: 5, name: 'متجر الوادي', is_open: storeOpen }, products: storeProducts } };
     return { status: 404, body: { message: 'غير موجود' } };
   });
   fillCart();
@@ -259,27 +261,17 @@ describe('checkout', () => {
 });
 
 describe('a closed store', () => {
-  const storeAnswer = (isOpen: boolean) => ({
-    status: 200,
-    // The cart's products are still listed at their prices, so only the store's state decides.
-    body: { store: { id: 5, name: 'متجر الوادي', is_open: isOpen }, products: storeProducts },
-  });
-
   it.each([
     [false, 'المتجر مغلق الآن', true],
     [true, 'تأكيد الطلب', false],
   ])('is_open %s: the button reads %s; the notice above the form shows: %s', async (isOpen, label, notice) => {
-    await server.close();
-    server = await startLoopbackServer((req) =>
-      req.path === '/api/v1/stores/5' ? storeAnswer(isOpen) : { status: 201, body: { order: { public_id: 'ZL-101' } } },
-    );
+    storeOpen = isOpen;
     renderWithProviders(<CheckoutScreen />);
     await waitFor(() => expect(server.requests.some((r) => r.path === '/api/v1/stores/5')).toBe(true));
     await waitFor(() => expect(screen.getByText(label)).toBeTruthy());
     expect(screen.queryByTestId('checkout-closed-notice') !== null).toBe(notice);
     type('field-address', 'حدة');
     fireEvent.press(screen.getByTestId('checkout-submit'));
-    // An open store's order is posted after the prices are checked again: wait for it; a closed one's never is.
     if (isOpen) await waitFor(() => expect(posts()).toHaveLength(1));
     else {
       await act(async () => undefined);

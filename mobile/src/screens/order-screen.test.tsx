@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { Session } from '../core/storage/session';
 import { push } from '../router/navigation';
@@ -131,15 +131,28 @@ describe('order screen', () => {
     },
   );
 
-  it('a refused action shows the message, fetches the order again and keeps it as the server has it', async () => {
-    actionAnswer = { status: 422, body: { message: 'لا يمكن إلغاء الطلب الآن' } };
+  it('a refused action shows the message and fetches the order again, which no longer offers it', async () => {
+    actionAnswer = { status: 409, body: { message: 'لا يمكن إلغاء الطلب في حالته الحالية' } };
     await open();
+    // Meanwhile the courier set out.
+    order = { ...baseOrder, order_status: 'out_for_delivery' };
     fireEvent.press(screen.getByText('إلغاء الطلب'));
     fireEvent.press(await screen.findByText('تأكيد'));
-    expect(await screen.findByText('لا يمكن إلغاء الطلب الآن')).toBeTruthy();
-    // The refetch starts with the refusal; it may reach the server a moment after the snack bar shows.
-    await waitFor(() => expect(gets()).toBe(2));
+    expect(await screen.findByText('لا يمكن إلغاء الطلب في حالته الحالية')).toBeTruthy();
+    expect(await screen.findByText('في الطريق')).toBeTruthy();
+    expect(screen.queryByText('إلغاء الطلب')).toBeNull();
+    expect(screen.getByText('استلمت الطلب')).toBeTruthy();
+    expect(gets()).toBe(2);
+  });
+
+  it('an action that cannot reach the server keeps the order as it was', async () => {
+    await open();
+    await server.close();
+    fireEvent.press(screen.getByText('إلغاء الطلب'));
+    fireEvent.press(await screen.findByText('تأكيد'));
+    expect(await screen.findByText('تعذر الاتصال بالخادم، تحقق من الإنترنت')).toBeTruthy();
     expect(screen.getByText('تم الطلب')).toBeTruthy();
+    expect(screen.queryByTestId('order-error')).toBeNull();
   });
 
   it.each([

@@ -30,8 +30,9 @@ function fakeBackend(opts: {
   let payError = opts.firstPayError;
   jest.spyOn(api, 'request').mockImplementation(async (method, path, o) => {
     if (method === 'GET' && path === '/orders/ZL-7') {
-      if (opts.order instanceof Error || opts.order === undefined) throw opts.order ?? new Error('unexpected ' + path);
-      return { order: opts.order };
+      const order = opts.order ?? { public_id: 'ZL-7', total: 1500 };
+      if (order instanceof Error) throw order;
+      return { order };
     }
     calls.push({ method, path, data: o?.data });
     if (path.endsWith('/pay') && payError) {
@@ -80,11 +81,14 @@ const invalidatedKey = (spy: jest.SpyInstance, key: readonly unknown[]) =>
 const ordersInvalidated = (spy: jest.SpyInstance) =>
   invalidatedKey(spy, ['orders', 'list']) && invalidatedKey(spy, ['orders', 'detail', 'ZL-7']);
 
-beforeEach(() => {
+// Signed in, so the page reads the order for its amount.
+beforeEach(async () => {
+  await Session.saveToken('tok');
   jest.useFakeTimers();
 });
 
-afterEach(() => {
+afterEach(async () => {
+  await Session.clearToken();
   jest.restoreAllMocks();
   jest.mocked(go).mockClear();
 });
@@ -197,10 +201,7 @@ describe('payment', () => {
     expect(screen.getByTestId('code-field').props.maxLength).toBe(6);
   });
 
-  describe('with the order known', () => {
-    beforeEach(() => Session.saveToken('tok'));
-    afterEach(() => Session.clearToken());
-
+  describe('the amount to pay', () => {
     it.each([
       ['its total, whole rials with halves up', { public_id: 'ZL-7', order_status: 'pending_payment', total: 2700.5 }, '2701 ريال'],
       ['a note when the order cannot be read', new ApiException('تعذر الاتصال بالخادم، تحقق من الإنترنت'), 'تعذّر عرض مبلغ الطلب، تجده في صفحة الطلب'],

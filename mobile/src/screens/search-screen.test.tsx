@@ -170,6 +170,17 @@ describe('results', () => {
     expect(screen.getByText(subtitle)).toBeTruthy();
   });
 
+  it('a failed search is asked again by its retry button', async () => {
+    answer = () => ({ status: 500, body: { message: 'خطأ في الخادم' } });
+    renderWithProviders(<SearchScreen />);
+    type('x');
+    expect(await screen.findByText('تعذّر البحث')).toBeTruthy();
+    answer = () => ({ status: 200, body: { data: [product(1)] } });
+    fireEvent.press(screen.getByText('إعادة المحاولة'));
+    await screen.findByTestId('search-results');
+    expect(searches()).toHaveLength(2);
+  });
+
   it('a row shows the effective unit price and opens the store', async () => {
     renderWithProviders(<SearchScreen />);
     type('شامي');

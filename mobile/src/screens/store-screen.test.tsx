@@ -36,12 +36,20 @@ const productJson = (id: number, over: Json = {}): Json => ({
 
 let server: LoopbackServer;
 let body: Json;
+// Answers of store 5 to fail before it answers with `body`.
+let failures = 0;
 
 beforeEach(async () => {
   body = { store: storeJson(), products: [productJson(1), productJson(2)] };
-  server = await startLoopbackServer((req) =>
-    req.path === '/api/v1/stores/5' ? { status: 200, body } : { status: 404, body: { message: 'غير موجود' } },
-  );
+  failures = 0;
+  server = await startLoopbackServer((req) => {
+    if (req.path !== '/api/v1/stores/5') return { status: 404, body: { message: 'غير موجود' } };
+    if (failures > 0) {
+      failures -= 1;
+      return { status: 500, body: '<h1>500</h1>' };
+    }
+    return { status: 200, body };
+  });
 });
 
 afterEach(async () => {
@@ -190,6 +198,20 @@ it('a failed store shows the error page', async () => {
   expect(await screen.findByText('تعذّر فتح المتجر')).toBeTruthy();
   expect(screen.getByText('غير موجود')).toBeTruthy();
   expect(screen.getByTestId('store-back')).toBeTruthy();
+});
+
+it('a store that failed loads again by its retry button, and a pull fetches its prices again', async () => {
+  failures = 1;
+  renderWithProviders(<StoreScreen id={5} />);
+  expect(await screen.findByText('حدث خطأ غير متوقع، حاول مجدداً')).toBeTruthy();
+  fireEvent.press(screen.getByText('إعادة المحاولة'));
+  await screen.findByTestId('store-products');
+  expect(screen.getAllByText('1200 ريال / ربطة')).toHaveLength(2);
+
+  body = { ...body, products: [productJson(1, { price: { price: 1500, is_today: true } }), productJson(2)] };
+  act(() => screen.getByTestId('store-products').props.refreshControl.props.onRefresh());
+  expect(await screen.findByText('1500 ريال / ربطة')).toBeTruthy();
+  expect(server.requests.filter((r) => r.path === '/api/v1/stores/5')).toHaveLength(3);
 });
 
 it('a store without products shows the empty category state', async () => {

@@ -1,33 +1,60 @@
-// Opens the SQLite file (WAL, foreign keys on) behind Kysely and applies the
-// migrations found in ./migrations, in file-name order.
+// Opens the database behind Kysely and applies its migrations, in file-name order.
+// The engine is configuration: DATABASE_URL=postgres://… selects PostgreSQL (a pool of `pg` connections,
+// migrations in ./migrations-postgres); without it, the SQLite file in DATA_DIR (WAL, foreign keys on,
+// migrations in ./migrations). Queries are written once through Kysely; what differs between the two
+// engines sits behind the small helpers of ./engine.ts.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import pg from 'pg';
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  type DatabaseConnection,
+  type Driver,
+  type Migration,
+  type MigrationProvider,
+} from 'kysely';
 import { foldForSearch } from '../domain/arabic.js';
 import type { DB } from './types.js';
 
 export type Db = Kysely<DB>;
+export type Engine = 'sqlite' | 'postgres';
 
 export interface OpenedDatabase {
   db: Db;
-  sqlite: BetterSqlite3.Database;
+  engine: Engine;
+  /** The SQLite connection (SQLite only). */
+  sqlite: BetterSqlite3.Database | undefined;
   close(): Promise<void>;
 }
 
-const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
+export type DatabaseTarget =
+  | { engine: 'sqlite'; file: string; busyTimeoutMs?: number }
+  | { engine: 'postgres'; url: string; poolSize?: number };
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+export const MIGRATION_DIRS: Record<Engine, string> = {
+  sqlite: path.join(HERE, 'migrations'),
+  postgres: path.join(HERE, 'migrations-postgres'),
+};
 const MIGRATION_FILE = /^\d{3}-[a-z0-9-]+\.(ts|js)$/;
 
-/** Every `NNN-name.ts` (or compiled `.js`) file in migrations/, ordered by name. */
+/** Every `NNN-name.ts` (or compiled `.js`) file of a migrations folder, ordered by name. */
 class DirectoryMigrationProvider implements MigrationProvider {
+  constructor(private readonly dir: string) {}
+
   async getMigrations(): Promise<Record<string, Migration>> {
-    const files = fs.readdirSync(MIGRATIONS_DIR).filter((f) => MIGRATION_FILE.test(f) && !f.endsWith('.d.ts')).sort();
+    const files = fs.readdirSync(this.dir).filter((f) => MIGRATION_FILE.test(f) && !f.endsWith('.d.ts')).sort();
     const out: Record<string, Migration> = {};
     for (const file of files) {
       const name = file.replace(/\.(ts|js)$/, '');
       if (out[name]) continue;
-      const mod = (await import(pathToFileURL(path.join(MIGRATIONS_DIR, file)).href)) as Migration;
+      const mod = (await import(pathToFileURL(path.join(this.dir, file)).href)) as Migration;
       out[name] = { up: mod.up, down: mod.down };
     }
     return out;
@@ -37,24 +64,44 @@ class DirectoryMigrationProvider implements MigrationProvider {
 const connections = new WeakMap<Db, BetterSqlite3.Database>();
 
 /**
- * The connection behind a Kysely instance, for the few hot single-row reads that skip Kysely's
- * per-query preparation (a prepared statement is kept). Writes always go through Kysely.
+ * The connection behind a Kysely instance on SQLite, for the few hot single-row reads that skip Kysely's
+ * per-query preparation (a prepared statement is kept). Writes always go through Kysely. Undefined on PostgreSQL.
  */
 export function connectionOf(db: Db): BetterSqlite3.Database | undefined {
   return connections.get(db);
 }
 
-export function openDatabase(file: string): OpenedDatabase {
+// PostgreSQL sends 64-bit integers (count(*), sum() of integers) and numerics (sum() of bigints, avg())
+// as text; every number this application stores fits a double, so they are read as numbers here, once.
+pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
+
+/**
+ * SQLite with write transactions that take the write lock when they begin (BEGIN IMMEDIATE), so that a
+ * transaction of another process waits for the busy timeout instead of failing when it would upgrade
+ * from reading to writing.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const driver = super.createDriver();
+    driver.beginTransaction = async (connection: DatabaseConnection) => {
+      await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    };
+    return driver;
+  }
+}
+
+function openSqlite(file: string, busyTimeoutMs: number): OpenedDatabase {
   if (file !== ':memory:') {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     // Readable by this user alone (SQLite gives its -wal and -shm files the same mode).
     fs.closeSync(fs.openSync(file, 'a', 0o600));
     fs.chmodSync(file, 0o600);
   }
-  const sqlite = new BetterSqlite3(file);
+  const sqlite = new BetterSqlite3(file, { timeout: busyTimeoutMs });
+  sqlite.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
   // Reads of a long price history stay in memory: the file is mapped, and the page cache holds 64 MiB.
   sqlite.pragma('mmap_size = 1073741824');
   sqlite.pragma('cache_size = -65536');
@@ -62,10 +109,11 @@ export function openDatabase(file: string): OpenedDatabase {
   sqlite.function('ar_norm', { deterministic: true }, (value: unknown) =>
     typeof value === 'string' ? foldForSearch(value) : null,
   );
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
   connections.set(db, sqlite);
   return {
     db,
+    engine: 'sqlite',
     sqlite,
     async close() {
       await db.destroy();
@@ -73,9 +121,33 @@ export function openDatabase(file: string): OpenedDatabase {
   };
 }
 
-export async function migrateToLatest(db: Db): Promise<void> {
-  // Migrations come from parallel branches: one merged later may sort before one a data folder already has.
-  const migrator = new Migrator({ db, provider: new DirectoryMigrationProvider(), allowUnorderedMigrations: true });
+function openPostgres(url: string, poolSize: number): OpenedDatabase {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize });
+  // An idle connection that the server drops must not bring the process down; the next query reconnects.
+  pool.on('error', (e) => console.error(`[db] idle PostgreSQL connection lost: ${e.message}`));
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  return {
+    db,
+    engine: 'postgres',
+    sqlite: undefined,
+    async close() {
+      await db.destroy();
+    },
+  };
+}
+
+export function openDatabase(target: DatabaseTarget | string): OpenedDatabase {
+  const t: DatabaseTarget = typeof target === 'string' ? { engine: 'sqlite', file: target } : target;
+  return t.engine === 'postgres' ? openPostgres(t.url, t.poolSize ?? 10) : openSqlite(t.file, t.busyTimeoutMs ?? 5000);
+}
+
+export async function migrateToLatest(db: Db, engine: Engine = 'sqlite'): Promise<void> {
+  // Migrations come from parallel branches: one merged later may sort before one a database already has.
+  const migrator = new Migrator({
+    db,
+    provider: new DirectoryMigrationProvider(MIGRATION_DIRS[engine]),
+    allowUnorderedMigrations: true,
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

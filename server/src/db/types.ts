@@ -135,12 +135,18 @@ export interface LatestPricesTable {
   available_qty: number | null; is_sold_out: Flag;
 }
 
+/** Which process runs a background job (the sweep) until `expires_at` (ms since the epoch). */
+export interface SweepLeasesTable { name: string; holder: string; expires_at: number }
+/** A fixed-window request counter of a limit, shared by every server process. */
+export interface RateCountersTable { key: string; count: number; reset_at: number }
 export interface StoreRatingsTable {
   id: Id; order_id: number; store_id: number; customer_id: number; stars: number; comment: string | null;
   created_at: string; updated_at: string;
 }
 
 export interface DB {
+  sweep_leases: SweepLeasesTable;
+  rate_counters: RateCountersTable;
   catalogue_version: CatalogueVersionTable;
   latest_prices: LatestPricesTable;
   governorates: GovernoratesTable;

@@ -2,6 +2,7 @@
 // Every product comes with its latest price through the one rule of pricing.ts, joined in SQL.
 import { sql } from 'kysely';
 import { connectionOf, type Db } from '../db/database.js';
+import { containsText } from '../db/engine.js';
 import type { Store } from '../db/types.js';
 import { foldForSearch } from './arabic.js';
 import { fallbackPriceOn, hasLatestPrice, priceColumns, type PriceColumns } from './pricing.js';
@@ -234,7 +235,7 @@ export async function searchProducts(
   const needle = foldForSearch(filter.q ?? '');
   if (needle) {
     query = query.where((eb) =>
-      eb.or([eb(sql`instr(p.search_text, ${needle})`, '>', 0), eb(sql`instr(s.search_name, ${needle})`, '>', 0)]),
+      eb.or([containsText(db, sql.ref('p.search_text'), needle), containsText(db, sql.ref('s.search_name'), needle)]),
     );
   }
   return (await query.orderBy('p.name_ar').orderBy('p.id').limit(SEARCH_LIMIT).execute()) as CatalogueProduct[];

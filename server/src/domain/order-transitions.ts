@@ -47,6 +47,8 @@ export async function restoreStock(trx: Tx, orderId: number, at: string): Promis
     .selectFrom('order_items')
     .select(['product_id', 'price_date', 'qty'])
     .where('order_id', '=', orderId)
+    // In product-id order, as stock is taken: transactions touching the same price rows lock them in one order.
+    .orderBy('product_id')
     .execute();
   for (const l of lines) {
     await trx
@@ -155,12 +157,14 @@ export async function sweepSettlements(db: Db, now: Date, releaseHours: number):
       .where('release_at', '<=', at)
       .execute();
     for (const h of due) {
-      await trx
+      const released = await trx
         .updateTable('escrow_holds')
         .set({ state: 'released', released_at: at, updated_at: at })
         .where('id', '=', h.id)
         .where('state', '=', 'release_scheduled')
-        .execute();
+        .executeTakeFirst();
+      // Released meanwhile by a sweep beside this one: its order is that sweep's to complete.
+      if (Number(released.numUpdatedRows) !== 1) continue;
       const order = await trx.selectFrom('orders').selectAll().where('id', '=', h.order_id).executeTakeFirst();
       if (order && order.status === 'delivered') {
         const n = await applyStatusChange(trx, order, 'delivered', 'completed', SYSTEM_ACTOR, now);

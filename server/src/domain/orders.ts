@@ -8,7 +8,8 @@ import { CUSTOMER_CANCELLABLE, CUSTOMER_CONFIRMABLE, ORDER_MSG } from './order-s
 import { commission, DEFAULT_COMMISSION_RATE, netPayout } from './plans.js';
 import { deliveryFee, effectivePrice, isSoldOut, round2 } from './pricing.js';
 import { publicOrderId } from './secrets.js';
-import { ApiError, fieldError, tooMany, waitText } from '../http/errors.js';
+import { DomainError, invalid, tooManyNow, waitText } from './errors.js';
+import { forUpdate, inTransaction } from '../db/engine.js';
 
 export const PLACE_MSG = {
   storeMissing: 'المتجر غير موجود',
@@ -75,6 +76,11 @@ export interface PlaceLimits {
  * placing transaction, so orders placed side by side are counted one after the other.
  */
 async function checkPlaceLimits(db: Db, customerId: number, wallet: boolean, limits: PlaceLimits, now: Date): Promise<void> {
+  // One customer's orders are placed one at a time (the customer's row stays locked until this order is
+  // written), so parallel requests cannot all pass a count that each made before the others wrote.
+  if (limits.ordersPerWindow > 0 || (wallet && limits.awaitingPayment > 0)) {
+    await forUpdate(db, db.selectFrom('users').select('id').where('id', '=', customerId)).execute();
+  }
   if (limits.ordersPerWindow > 0) {
     const since = new Date(now.getTime() - limits.windowSeconds * 1000).toISOString();
     const recent = await db
@@ -89,7 +95,7 @@ async function checkPlaceLimits(db: Db, customerId: number, wallet: boolean, lim
       // The window frees a place when the oldest of the last allowed orders leaves it.
       const oldest = recent[recent.length - 1].created_at;
       const wait = (new Date(oldest).getTime() + limits.windowSeconds * 1000 - now.getTime()) / 1000;
-      throw tooMany(PLACE_MSG.tooManyOrders(waitText(wait)), wait);
+      throw tooManyNow(PLACE_MSG.tooManyOrders(waitText(wait)), wait);
     }
   }
   if (wallet && limits.awaitingPayment > 0) {
@@ -102,7 +108,7 @@ async function checkPlaceLimits(db: Db, customerId: number, wallet: boolean, lim
       .execute();
     if (waiting.length >= limits.awaitingPayment) {
       const wait = (new Date(waiting[0].placed_at).getTime() + limits.unpaidOrderMinutes * 60_000 - now.getTime()) / 1000;
-      throw tooMany(PLACE_MSG.tooManyAwaiting(waiting.length, waitText(wait)), wait);
+      throw tooManyNow(PLACE_MSG.tooManyAwaiting(waiting.length, waitText(wait)), wait);
     }
   }
 }
@@ -142,14 +148,14 @@ export async function placeOrder(
   const ts = now.toISOString();
   const today = adenDate(now);
 
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     if (limits) await checkPlaceLimits(trx, me.id, input.paymentMethod === 'floosak', limits, now);
     const store = await trx.selectFrom('stores').selectAll().where('id', '=', input.storeId).where('status', '=', 'active').executeTakeFirst();
-    if (!store) throw fieldError('store_id', PLACE_MSG.storeMissing);
-    if (store.is_open !== 1) throw fieldError('store_id', PLACE_MSG.storeClosed);
+    if (!store) throw invalid('store_id', PLACE_MSG.storeMissing);
+    if (store.is_open !== 1) throw invalid('store_id', PLACE_MSG.storeClosed);
     if (input.districtId !== undefined) {
       const d = await trx.selectFrom('districts').select('id').where('id', '=', input.districtId).executeTakeFirst();
-      if (!d) throw fieldError('district_id', PLACE_MSG.district);
+      if (!d) throw invalid('district_id', PLACE_MSG.district);
     }
 
     const ids = [...wanted.keys()];
@@ -161,7 +167,7 @@ export async function placeOrder(
       .where('status', '=', 'active')
       .execute();
     if (products.length !== ids.length || products.some((p) => p.is_available !== 1)) {
-      throw fieldError('items', PLACE_MSG.productMissing);
+      throw invalid('items', PLACE_MSG.productMissing);
     }
     const prices = await trx.selectFrom('daily_prices').selectAll().where('product_id', 'in', ids).where('price_date', '=', today).execute();
     const priceOf = new Map(prices.map((p) => [p.product_id, p]));
@@ -170,37 +176,42 @@ export async function placeOrder(
     for (const id of ids) {
       const product = products.find((p) => p.id === id)!;
       const qty = wanted.get(id)!;
-      if (qty > MAX_LINE_QTY) throw fieldError('items', PLACE_MSG.lineTooLarge(product.name_ar, MAX_LINE_QTY));
+      if (qty > MAX_LINE_QTY) throw invalid('items', PLACE_MSG.lineTooLarge(product.name_ar, MAX_LINE_QTY));
       const price = priceOf.get(id);
-      if (!price) throw fieldError('items', PLACE_MSG.noPriceToday(product.name_ar));
-      if (isSoldOut(price)) throw fieldError('items', PLACE_MSG.soldOut(product.name_ar));
+      if (!price) throw invalid('items', PLACE_MSG.noPriceToday(product.name_ar));
+      if (isSoldOut(price)) throw invalid('items', PLACE_MSG.soldOut(product.name_ar));
       const unitPrice = effectivePrice(price);
       const seen = input.expectedPrices?.get(id) ?? [];
       if (seen.some((p) => round2(p) !== round2(unitPrice))) {
-        throw new ApiError(409, PLACE_MSG.priceChanged(product.name_ar, unitPrice));
+        throw new DomainError('conflict', PLACE_MSG.priceChanged(product.name_ar, unitPrice));
       }
-      if (price.available_qty !== null) {
-        if (price.available_qty < qty) throw fieldError('items', PLACE_MSG.shortQty(product.name_ar, price.available_qty));
-        // The guard in WHERE keeps the stock from going below zero whatever runs beside us.
-        const res = await trx
-          .updateTable('daily_prices')
-          .set((eb) => ({ available_qty: eb('available_qty', '-', qty), updated_at: ts }))
-          .where('id', '=', price.id)
-          .where('available_qty', '>=', qty)
-          .executeTakeFirst();
-        if (Number(res.numUpdatedRows) !== 1) throw fieldError('items', PLACE_MSG.soldOut(product.name_ar));
+      if (price.available_qty !== null && price.available_qty < qty) {
+        throw invalid('items', PLACE_MSG.shortQty(product.name_ar, price.available_qty));
       }
-      lines.push({ product, qty, unitPrice, lineTotal: round2(unitPrice * qty) });
+      lines.push({ product, qty, unitPrice, lineTotal: round2(unitPrice * qty), price });
+    }
+    // Stock is taken in product-id order: two orders taking the same products lock their price rows in the
+    // same order, so they never wait for each other in a circle. The guard in WHERE keeps the stock from
+    // going below zero whatever runs beside us.
+    for (const line of [...lines].sort((a, b) => a.product.id - b.product.id)) {
+      if (line.price.available_qty === null) continue;
+      const res = await trx
+        .updateTable('daily_prices')
+        .set((eb) => ({ available_qty: eb('available_qty', '-', line.qty), updated_at: ts }))
+        .where('id', '=', line.price.id)
+        .where('available_qty', '>=', line.qty)
+        .executeTakeFirst();
+      if (Number(res.numUpdatedRows) !== 1) throw invalid('items', PLACE_MSG.soldOut(line.product.name_ar));
     }
 
     const subtotal = round2(lines.reduce((s, l) => s + l.lineTotal, 0));
-    if (subtotal < store.min_order) throw fieldError('items', PLACE_MSG.minOrder(store.min_order));
+    if (subtotal < store.min_order) throw invalid('items', PLACE_MSG.minOrder(store.min_order));
 
     let distance: number | null = null;
     if (input.lat !== undefined && input.lng !== undefined && store.lat !== null && store.lng !== null) {
       distance = round2(distanceKm(store.lat, store.lng, input.lat, input.lng));
       if (store.delivery_mode === 'distance' && store.delivery_max_km > 0 && distance > store.delivery_max_km) {
-        throw fieldError('address_text', PLACE_MSG.outOfRange);
+        throw invalid('address_text', PLACE_MSG.outOfRange);
       }
     }
     const fee = deliveryFee(store, distance);
@@ -316,10 +327,12 @@ export async function customerOrders(db: Db, customerId: number, statuses: reado
  */
 export async function cancelCustomerOrder(db: Db, me: Actor, orderId: number, now: Date): Promise<void> {
   const ts = now.toISOString();
-  await db.transaction().execute(async (trx) => {
-    const o = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow();
+  await inTransaction(db, async (trx) => {
+    // Locked until the cancellation is written: a second cancel, a merchant's transition or a payment
+    // settling beside it waits, then sees the order as this left it.
+    const o = await forUpdate(trx, trx.selectFrom('orders').selectAll().where('id', '=', orderId)).executeTakeFirstOrThrow();
     if (!(CUSTOMER_CANCELLABLE as readonly string[]).includes(o.status)) {
-      throw new ApiError(422, ORDER_MSG.cannotCancel, { order: [ORDER_MSG.cannotCancel] });
+      throw invalid('order', ORDER_MSG.cannotCancel);
     }
     const processing = await trx
       .selectFrom('payments')
@@ -327,7 +340,7 @@ export async function cancelCustomerOrder(db: Db, me: Actor, orderId: number, no
       .where('order_id', '=', o.id)
       .where('status', '=', 'processing')
       .executeTakeFirst();
-    if (processing) throw new ApiError(422, PLACE_MSG.paymentProcessing, { order: [PLACE_MSG.paymentProcessing] });
+    if (processing) throw invalid('order', PLACE_MSG.paymentProcessing);
 
     // Codes that were sent but never confirmed can no longer pay this order.
     await trx
@@ -351,7 +364,13 @@ export async function cancelCustomerOrder(db: Db, me: Actor, orderId: number, no
     if (o.payment_status === 'paid' && o.payment_route === 'direct_merchant') paymentStatus = 'refund_pending';
     if (paymentStatus === 'pending') paymentStatus = 'unpaid';
 
-    const items = await trx.selectFrom('order_items').select(['product_id', 'qty', 'price_date']).where('order_id', '=', o.id).execute();
+    // In product-id order, as stock is taken: transactions touching the same price rows lock them in one order.
+    const items = await trx
+      .selectFrom('order_items')
+      .select(['product_id', 'qty', 'price_date'])
+      .where('order_id', '=', o.id)
+      .orderBy('product_id')
+      .execute();
     for (const it of items) {
       await trx
         .updateTable('daily_prices')
@@ -380,10 +399,10 @@ export async function cancelCustomerOrder(db: Db, me: Actor, orderId: number, no
 export async function confirmCustomerDelivery(db: Db, me: Actor, orderId: number, now: Date, releaseHours: number): Promise<void> {
   const ts = now.toISOString();
   const releaseAt = new Date(now.getTime() + releaseHours * 3_600_000).toISOString();
-  await db.transaction().execute(async (trx) => {
-    const o = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow();
+  await inTransaction(db, async (trx) => {
+    const o = await forUpdate(trx, trx.selectFrom('orders').selectAll().where('id', '=', orderId)).executeTakeFirstOrThrow();
     if (!(CUSTOMER_CONFIRMABLE as readonly string[]).includes(o.status)) {
-      throw new ApiError(422, ORDER_MSG.cannotConfirm, { order: [ORDER_MSG.cannotConfirm] });
+      throw invalid('order', ORDER_MSG.cannotConfirm);
     }
     const hold = await trx.selectFrom('escrow_holds').selectAll().where('order_id', '=', o.id).executeTakeFirst();
     const scheduled = hold?.state === 'held';

@@ -95,3 +95,8 @@ export async function staffUsed(db: Db, storeId: number): Promise<number> {
     .executeTakeFirstOrThrow();
   return Number(r.n);
 }
+
+/** The plans a store can be on, in their order. */
+export function activePlans(db: Db) {
+  return db.selectFrom('plans').selectAll().where('is_active', '=', 1).orderBy('sort_order').orderBy('id').execute();
+}

@@ -17,14 +17,18 @@
 // that overlap (or a sweep beside a customer's request) apply each change once,
 // and a crash leaves every order either before or after its step.
 
+import { randomBytes } from 'node:crypto';
+import { hostname } from 'node:os';
 import type { AppDeps } from '../app-context.js';
 import { pushUrl } from '../gateways/push.js';
 import type { Db } from '../db/database.js';
+import { forUpdate, inTransaction } from '../db/engine.js';
 import { statusLabel } from './order-machine.js';
 import {
   applyStatusChange, SYSTEM_ACTOR, sweepSettlements, type CustomerNotice,
 } from './order-transitions.js';
 import { refreshPayment } from './payments.js';
+import { dropLapsedCounters, holdLease, releaseLease } from './shared-state.js';
 
 export const SWEEP_NOTES = {
   unpaid: 'أُلغي الطلب لعدم إتمام الدفع في الوقت المحدد',
@@ -91,14 +95,12 @@ export async function settlePayments(deps: AppDeps, now: Date): Promise<number> 
  */
 export async function lapseUnpaidOrder(db: Db, orderId: number, now: Date, unpaidMinutes: number): Promise<CustomerNotice | null> {
   const placedBefore = new Date(now.getTime() - unpaidMinutes * MINUTE_MS).toISOString();
-  return db.transaction().execute(async (trx) => {
-    const order = await trx
-      .selectFrom('orders')
-      .selectAll()
-      .where('id', '=', orderId)
-      .where('status', '=', 'pending_payment')
-      .where('placed_at', '<=', placedBefore)
-      .executeTakeFirst();
+  return inTransaction(db, async (trx) => {
+    // Locked until the step ends: a payment being started or settled for this order waits, then sees it lapsed.
+    const order = await forUpdate(
+      trx,
+      trx.selectFrom('orders').selectAll().where('id', '=', orderId).where('status', '=', 'pending_payment').where('placed_at', '<=', placedBefore),
+    ).executeTakeFirst();
     if (!order) return null;
     const open = await trx
       .selectFrom('payments')
@@ -167,7 +169,7 @@ export async function autoConfirmDelivery(
   const deliveredBefore = new Date(now.getTime() - autoConfirmHours * HOUR_MS).toISOString();
   const at = now.toISOString();
   const releaseAt = new Date(now.getTime() + releaseHours * HOUR_MS).toISOString();
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const order = await trx
       .selectFrom('orders')
       .select(['id'])
@@ -258,20 +260,40 @@ export interface SweepTimer {
   stop(): Promise<void>;
 }
 
-/** Sweeps every `intervalMs` (none when 0 or less). The timer never keeps the process alive. */
-export function startSweepTimer(deps: AppDeps, intervalMs: number): SweepTimer {
+/**
+ * Sweeps every `intervalMs` (none when 0 or less), in one process at a time: each tick takes or renews the
+ * sweep lease in the database (`leaseMs` long) and sweeps only while this process holds it, so a wallet
+ * payment is asked about by one process, not by every one. A process that stops gives the lease up; one
+ * that dies loses it after `leaseMs`. The timer never keeps the process alive.
+ */
+export function startSweepTimer(deps: AppDeps, intervalMs: number, leaseMs = deps.config.sweepLeaseMs): SweepTimer {
   if (!(intervalMs > 0)) return { stop: async () => {} };
+  const holder = `${hostname()}:${process.pid}:${randomBytes(6).toString('hex')}`;
   let stopped = false;
+  let tick: Promise<void> | null = null;
   const timer = setInterval(() => {
-    if (stopped) return;
-    runSweep(deps).catch((e: unknown) => console.error(`[sweep] ${(e as Error).message}`));
+    if (stopped || tick) return;
+    tick = (async () => {
+      if (!(await holdLease(deps.db, SWEEP_LEASE, holder, Date.now(), Math.max(leaseMs, 2 * intervalMs)))) return;
+      if (stopped) return;
+      await runSweep(deps);
+      await dropLapsedCounters(deps.db, deps.config.now().getTime());
+    })()
+      .catch((e: unknown) => console.error(`[sweep] ${(e as Error).message}`))
+      .finally(() => {
+        tick = null;
+      });
   }, intervalMs);
   timer.unref();
   return {
     async stop() {
       stopped = true;
       clearInterval(timer);
+      await tick;
       await running.get(deps)?.catch(() => undefined);
+      await releaseLease(deps.db, SWEEP_LEASE, holder).catch(() => undefined);
     },
   };
 }
+
+export const SWEEP_LEASE = 'sweep';

@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import { ACTIVE_STATUSES, NOT_SPENT } from './order-status.js';
 import { randomToken, sha256 } from './secrets.js';
 
 export interface UserJson {
@@ -45,4 +47,22 @@ export async function issueToken(db: Db, userId: number, now: Date): Promise<str
     .values({ user_id: userId, token_hash: sha256(token), created_at: now.toISOString(), last_used_at: null, revoked_at: null })
     .execute();
   return token;
+}
+
+/** A customer's order figures: all orders, those still under way, and the money spent (rounded to 2 places). */
+export async function customerStats(db: Db, customerId: number): Promise<{ orders_count: number; active_orders: number; total_spent: number }> {
+  const row = await db
+    .selectFrom('orders')
+    .select([
+      sql<number>`count(*)`.as('orders_count'),
+      sql<number>`coalesce(sum(case when status in (${sql.join(ACTIVE_STATUSES)}) then 1 else 0 end), 0)`.as('active_orders'),
+      sql<number>`coalesce(sum(case when status not in (${sql.join(NOT_SPENT)}) then total else 0 end), 0)`.as('total_spent'),
+    ])
+    .where('customer_id', '=', customerId)
+    .executeTakeFirstOrThrow();
+  return {
+    orders_count: Number(row.orders_count),
+    active_orders: Number(row.active_orders),
+    total_spent: Math.round(Number(row.total_spent) * 100) / 100,
+  };
 }

@@ -111,8 +111,8 @@ interface FcmErrorBody {
 /** A token FCM says is gone or was never valid: sending to it again cannot succeed. */
 export function isDeadToken(status: number, body: FcmErrorBody): boolean {
   const codes = (body.error?.details ?? []).map((d) => d.errorCode).filter(Boolean);
+  // A bare 404 is not enough: a wrong project id answers the same, and must not cost every token.
   if (codes.includes('UNREGISTERED')) return true;
-  if (status === 404 && body.error?.status === 'NOT_FOUND') return true;
   // FCM's answer to a malformed token: INVALID_ARGUMENT naming the registration token.
   return (
     status === 400 &&

@@ -30,6 +30,13 @@ export class OutboxStore implements OutboxWriter {
   }
 }
 
+/** The newest `limit` messages of the outbox, of one recipient when given. */
+export function outboxMessages(db: Db, recipient: string | undefined, limit: number) {
+  let q = db.selectFrom('outbox').selectAll();
+  if (recipient) q = q.where('recipient', '=', recipient);
+  return q.orderBy('id', 'desc').limit(limit).execute();
+}
+
 export class SandboxMessenger implements Messenger {
   constructor(private readonly outbox: OutboxWriter) {}
 

@@ -128,18 +128,31 @@ export class SandboxWalletGateway implements WalletGateway {
     if (!row || row.used_at) return { ok: false, message: WALLET_MSG.linkExpired, final: true };
     if (new Date(row.expires_at) <= now) return { ok: false, message: WALLET_MSG.linkExpired, final: true };
     if (row.attempts >= maxAttempts) return { ok: false, message: WALLET_MSG.linkTooMany, final: true };
+    // Each try takes one of the allowed tries in one statement before the code is compared, so tries sent at
+    // once (by one process or several) cannot pass the limit.
+    const tried = await this.o.db
+      .updateTable('gateway_link_requests')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('id', '=', row.id)
+      .where('used_at', 'is', null)
+      .where('attempts', '<', maxAttempts)
+      .returning('attempts')
+      .executeTakeFirst();
+    if (!tried) return { ok: false, message: WALLET_MSG.linkTooMany, final: true };
     if (!checkCode(otp, row.otp_hash)) {
-      await this.o.db
-        .updateTable('gateway_link_requests')
-        .set({ attempts: row.attempts + 1 })
-        .where('id', '=', row.id)
-        .execute();
       // The wrong code that uses up the last try ends the request at once.
-      return row.attempts + 1 >= maxAttempts
+      return tried.attempts >= maxAttempts
         ? { ok: false, message: WALLET_MSG.linkTooMany, final: true }
         : { ok: false, message: WALLET_MSG.linkWrongCode, final: false };
     }
-    await this.o.db.updateTable('gateway_link_requests').set({ used_at: now.toISOString() }).where('id', '=', row.id).execute();
+    const used = await this.o.db
+      .updateTable('gateway_link_requests')
+      .set({ used_at: now.toISOString() })
+      .where('id', '=', row.id)
+      .where('used_at', 'is', null)
+      .executeTakeFirst();
+    // Used by a right code sent beside this one: that one linked the wallet.
+    if (Number(used.numUpdatedRows) !== 1) return { ok: false, message: WALLET_MSG.linkExpired, final: true };
     return {
       ok: true,
       token: randomToken(32),

@@ -43,11 +43,7 @@ export function fieldError(field: string, message: string): ApiError {
 export const unauthenticated = (): ApiError => new ApiError(401, MSG.unauthenticated);
 export const notFound = (message: string = MSG.notFound): ApiError => new ApiError(404, message);
 export const forbidden = (message: string = MSG.forbidden): ApiError => new ApiError(403, message);
-/** "45 ثانية" below a minute, else whole minutes rounded up. */
-export function waitText(seconds: number): string {
-  const s = Math.max(1, Math.ceil(seconds));
-  return s < 60 ? `${s} ثانية` : `${Math.ceil(s / 60)} دقيقة`;
-}
+export { waitText } from '../domain/errors.js';
 
 /** 429 whose answer says, in `Retry-After`, how many seconds to wait (at least 1, whole seconds). */
 export const tooMany = (message: string, retryAfterSeconds: number): ApiError =>

@@ -5,13 +5,18 @@
 // - wallet payment starts per order;
 // - product searches per client, picture uploads and merchant writes per user: set well above what a person
 //   does by hand, so that one client flooding them gets cheap 429s instead of the server's time.
-// Address-based counters come from @fastify/rate-limit's in-memory store. The client address is the
-// socket's (trustProxy is off), so a header cannot pick another counter. A limit of 0 turns it off.
+// The limits that guard accounts, codes, payments and what a signed-in user does count in the database
+// (domain/shared-state.ts: one row per key and fixed window, a key prefix per limit), so all server processes
+// count together and a restart keeps the counts. The flood guards that exist to refuse a flood before any
+// database work (searches, and writes and uploads per sign-in before the token is looked up) count in the
+// process, bounded in memory: with N processes a client gets at most N times their allowance. The client
+// address is the connection's unless TRUST_PROXY names the proxies in front, so a header cannot pick another
+// counter. A limit of 0 turns it off.
 import { createHash } from 'node:crypto';
-import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from './fp.js';
 import { tooMany, waitText } from '../http/errors.js';
+import { clearCount, countHit } from '../domain/shared-state.js';
 
 export { waitText };
 
@@ -39,39 +44,33 @@ export function sessionKey(request: FastifyRequest): string | null {
 
 type Check = (request: FastifyRequest, reply: FastifyReply, key?: string) => Promise<void>;
 
-/** Wrong passwords per account in a fixed window; bounded in memory (the oldest windows go first). */
-class FailureCounter {
+/** Wrong passwords per account in a fixed window of LOGIN_LOCK_SECONDS from the first one. */
+export interface AccountHolds {
+  /**
+   * Counts one sign-in attempt of `account` as wrong (a right password clears it afterwards). Returns the
+   * seconds the account is held for when this attempt is beyond the limit, else 0. Counting and checking
+   * are one statement, so parallel guesses cannot pass the limit.
+   */
+  attempt(account: string): Promise<number>;
+  clear(account: string): Promise<void>;
+}
+
+/** Fixed-window counters in this process, bounded (the oldest windows go first). */
+class LocalCounters {
   private readonly windows = new Map<string, { count: number; resetAt: number }>();
-  constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
-    private readonly now: () => Date,
-    private readonly capacity = 50_000,
-  ) {}
+  constructor(private readonly capacity = 50_000) {}
 
-  /** Seconds until the account may try again, or 0. */
-  lockedFor(key: string): number {
-    if (this.max <= 0) return 0;
+  hit(key: string, nowMs: number, windowMs: number): { count: number; resetAt: number } {
     const w = this.windows.get(key);
-    const now = this.now().getTime();
-    if (!w || w.resetAt <= now) return 0;
-    return w.count >= this.max ? (w.resetAt - now) / 1000 : 0;
-  }
-
-  fail(key: string): void {
-    if (this.max <= 0) return;
-    const now = this.now().getTime();
-    const w = this.windows.get(key);
-    if (w && w.resetAt > now) {
+    if (w && w.resetAt > nowMs) {
       w.count += 1;
-      return;
+      return w;
     }
-    if (this.windows.size >= this.capacity) this.windows.delete(this.windows.keys().next().value!);
-    this.windows.set(key, { count: 1, resetAt: now + this.windowMs });
-  }
-
-  clear(key: string): void {
-    this.windows.delete(key);
+    if (w) this.windows.delete(key);
+    else if (this.windows.size >= this.capacity) this.windows.delete(this.windows.keys().next().value!);
+    const fresh = { count: 1, resetAt: nowMs + windowMs };
+    this.windows.set(key, fresh);
+    return fresh;
   }
 }
 
@@ -82,7 +81,10 @@ export interface Limits {
   searchByClient: Check;
   uploadsByUser: Check;
   merchantWritesByUser: Check;
-  accounts: FailureCounter;
+  /** Flood guards per sign-in (the key a hash of the bearer header), counted in this process. */
+  uploadsBySession: Check;
+  merchantWritesBySession: Check;
+  accounts: AccountHolds;
 }
 
 declare module 'fastify' {
@@ -92,31 +94,51 @@ declare module 'fastify' {
 }
 
 export default fp(async function rateLimits(app: FastifyInstance) {
-  const { config } = app.deps;
-  await app.register(rateLimit, { global: false });
+  const { config, db } = app.deps;
+  const nowMs = () => config.now().getTime();
 
-  function check(max: number, windowSeconds: number, message: (wait: string) => string, byKey: boolean): Check {
+  const local = new LocalCounters();
+
+  function check(
+    prefix: string,
+    max: number,
+    windowSeconds: number,
+    message: (wait: string) => string,
+    where: 'database' | 'process' = 'database',
+  ): Check {
     if (max <= 0) return async () => {};
-    const limiter = app.createRateLimit({
-      max,
-      timeWindow: windowSeconds * 1000,
-      keyGenerator: byKey ? (request) => (request as FastifyRequest & { limitKey?: string }).limitKey ?? request.ip : (request) => request.ip,
-    });
-    return async (request, reply, key) => {
-      if (key !== undefined) (request as FastifyRequest & { limitKey?: string }).limitKey = key;
-      const r = await limiter(request);
-      if (r.isAllowed || !r.isExceeded) return;
-      throw tooMany(message(waitText(r.ttlInSeconds)), r.ttlInSeconds);
+    return async (request, _reply, key) => {
+      const now = nowMs();
+      const counter = `${prefix}:${key ?? request.ip}`;
+      const hit = where === 'process' ? local.hit(counter, now, windowSeconds * 1000) : await countHit(db, counter, now, windowSeconds * 1000);
+      if (hit.count <= max) return;
+      const wait = Math.max(1, Math.ceil((hit.resetAt - now) / 1000));
+      throw tooMany(message(waitText(wait)), wait);
     };
   }
 
+  const accountMax = config.loginFailuresPerAccount;
+  const accounts: AccountHolds = {
+    async attempt(account) {
+      if (accountMax <= 0) return 0;
+      const now = nowMs();
+      const hit = await countHit(db, `account:${account}`, now, config.loginLockSeconds * 1000);
+      return hit.count > accountMax ? (hit.resetAt - now) / 1000 : 0;
+    },
+    async clear(account) {
+      if (accountMax > 0) await clearCount(db, `account:${account}`);
+    },
+  };
+
   app.decorate('limits', {
-    loginByAddress: check(config.loginLimitPerAddress, config.loginLimitWindowSeconds, LIMIT_MSG.login, false),
-    otpByAddress: check(config.otpLimitPerAddress, config.otpLimitWindowSeconds, LIMIT_MSG.otp, false),
-    paymentByOrder: check(config.paymentStartsPerOrder, config.paymentStartsWindowSeconds, LIMIT_MSG.payment, true),
-    searchByClient: check(config.searchLimitPerClient, config.searchLimitWindowSeconds, LIMIT_MSG.search, true),
-    uploadsByUser: check(config.uploadLimitPerUser, config.uploadLimitWindowSeconds, LIMIT_MSG.upload, true),
-    merchantWritesByUser: check(config.merchantWritesPerUser, config.merchantWritesWindowSeconds, LIMIT_MSG.writes, true),
-    accounts: new FailureCounter(config.loginFailuresPerAccount, config.loginLockSeconds * 1000, config.now),
+    loginByAddress: check('login-address', config.loginLimitPerAddress, config.loginLimitWindowSeconds, LIMIT_MSG.login),
+    otpByAddress: check('otp-address', config.otpLimitPerAddress, config.otpLimitWindowSeconds, LIMIT_MSG.otp),
+    paymentByOrder: check('payment-order', config.paymentStartsPerOrder, config.paymentStartsWindowSeconds, LIMIT_MSG.payment),
+    searchByClient: check('search-client', config.searchLimitPerClient, config.searchLimitWindowSeconds, LIMIT_MSG.search, 'process'),
+    uploadsByUser: check('upload-user', config.uploadLimitPerUser, config.uploadLimitWindowSeconds, LIMIT_MSG.upload),
+    merchantWritesByUser: check('merchant-writes', config.merchantWritesPerUser, config.merchantWritesWindowSeconds, LIMIT_MSG.writes),
+    uploadsBySession: check('upload-session', config.uploadLimitPerUser, config.uploadLimitWindowSeconds, LIMIT_MSG.upload, 'process'),
+    merchantWritesBySession: check('merchant-writes-session', config.merchantWritesPerUser, config.merchantWritesWindowSeconds, LIMIT_MSG.writes, 'process'),
+    accounts,
   });
 });

@@ -17,10 +17,6 @@ import fp from './fp.js';
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
 
-export function uploadsDir(dataDir: string): string {
-  return path.join(dataDir, 'uploads');
-}
-
 export function hasWebBuild(webDir: string): boolean {
   return fs.existsSync(path.join(webDir, 'index.html'));
 }
@@ -59,7 +55,7 @@ export function sendAppPage(reply: FastifyReply, webDir: string, urlPath: string
 export default fp(async function staticFiles(app: FastifyInstance) {
   const { config } = app.deps;
   app.get('/robots.txt', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(ROBOTS_TXT));
-  const uploads = uploadsDir(config.dataDir);
+  const uploads = config.uploadDir;
   fs.mkdirSync(uploads, { recursive: true });
   await app.register(fastifyStatic, {
     root: uploads,

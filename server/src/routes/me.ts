@@ -1,9 +1,7 @@
 // The signed-in user's summary and device tokens.
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import { currentUser } from '../app-context.js';
-import { ACTIVE_STATUSES, NOT_SPENT } from '../domain/order-status.js';
-import { userJson } from '../domain/users.js';
+import { customerStats, userJson } from '../domain/users.js';
 import { registerDeviceToken, removeDeviceToken } from '../domain/device-tokens.js';
 
 export default async function meRoutes(app: FastifyInstance): Promise<void> {
@@ -11,22 +9,9 @@ export default async function meRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/me', { preHandler: app.requireUser }, async (request) => {
     const me = currentUser(request);
-    const row = await db
-      .selectFrom('orders')
-      .select([
-        sql<number>`count(*)`.as('orders_count'),
-        sql<number>`coalesce(sum(case when status in (${sql.join(ACTIVE_STATUSES)}) then 1 else 0 end), 0)`.as('active_orders'),
-        sql<number>`coalesce(sum(case when status not in (${sql.join(NOT_SPENT)}) then total else 0 end), 0)`.as('total_spent'),
-      ])
-      .where('customer_id', '=', me.id)
-      .executeTakeFirstOrThrow();
     return {
       user: await userJson(db, { id: me.id, name: me.name, phone: me.phone, email: me.email, governorate_id: me.governorateId }),
-      stats: {
-        orders_count: Number(row.orders_count),
-        active_orders: Number(row.active_orders),
-        total_spent: Math.round(Number(row.total_spent) * 100) / 100,
-      },
+      stats: await customerStats(db, me.id),
       support_whatsapp: config.supportWhatsapp,
     };
   });

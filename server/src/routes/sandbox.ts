@@ -1,5 +1,6 @@
 // Sandbox only: the messages the sandbox gateways "sent", newest first.
 import type { FastifyInstance } from 'fastify';
+import { outboxMessages } from '../gateways/messenger.js';
 import { normalizePhone } from '../domain/phone.js';
 
 export default async function sandboxRoutes(app: FastifyInstance): Promise<void> {
@@ -15,11 +16,9 @@ export default async function sandboxRoutes(app: FastifyInstance): Promise<void>
       },
     },
     async (request) => {
-      let q = db.selectFrom('outbox').selectAll();
       const to = request.query.to?.trim();
-      if (to) q = q.where('recipient', '=', normalizePhone(to) ?? to);
       const limit = Math.min(Number(request.query.limit ?? 100) || 100, 1000);
-      const rows = await q.orderBy('id', 'desc').limit(limit).execute();
+      const rows = await outboxMessages(db, to ? (normalizePhone(to) ?? to) : undefined, limit);
       return {
         data: rows.map((r) => ({ id: r.id, channel: r.channel, to: r.recipient, text: r.text, created_at: r.created_at })),
       };

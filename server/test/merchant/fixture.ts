@@ -1,4 +1,5 @@
-// A real app on a fresh SQLite file in a temporary DATA_DIR, with helpers that
+// A real app on a fresh SQLite file in a temporary DATA_DIR (or a fresh PostgreSQL database under
+// scripts/with-postgres.sh), with helpers that
 // write the records a merchant test needs straight into the database.
 
 import fs from 'node:fs';
@@ -11,6 +12,7 @@ import type { Db } from '../../src/db/database.js';
 import type { EscrowState, OrderPaymentStatus, OrderStatus, PaymentMethod, PaymentRoute } from '../../src/db/types.js';
 import type { Role } from '../../src/domain/capabilities.js';
 import { randomToken, sha256 } from '../../src/domain/secrets.js';
+import { createDatabase, dropDatabase, TEMPLATE, onPostgres } from '../postgres.js';
 
 export interface Harness {
   app: FastifyInstance;
@@ -26,7 +28,8 @@ export interface Harness {
 export async function startHarness(overrides: Partial<AppConfig> = {}): Promise<Harness> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-merchant-'));
   const clock = { now: new Date('2026-03-10T09:00:00.000Z') }; // 12:00 in Aden
-  const config = loadConfig({}, { dataDir, seed: false, sandbox: true, logRequests: false, sweepIntervalMs: 0, limitRefusalDelayMs: 0, now: () => clock.now, ...overrides });
+  const database = onPostgres ? await createDatabase(TEMPLATE) : undefined;
+  const config = loadConfig({}, { dataDir, databaseUrl: database?.url, dbPoolSize: 4, seed: false, sandbox: true, logRequests: false, sweepIntervalMs: 0, limitRefusalDelayMs: 0, now: () => clock.now, ...overrides });
   const printed: string[] = [];
   const app = await buildApp(config, { print: (l) => printed.push(l) });
   return {
@@ -39,6 +42,7 @@ export async function startHarness(overrides: Partial<AppConfig> = {}): Promise<
     async close() {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+      if (database) await dropDatabase(database.name);
     },
     as(token, opts) {
       const headers = { ...(opts.headers ?? {}) } as Record<string, string>;

@@ -17,7 +17,8 @@ export interface AppRefreshControlProps {
 /**
  * Pull to refresh on the web, where react-native-web's control ignores
  * `onRefresh` and a mouse cannot pull: a visible "تحديث" button floating over
- * the scroll view (its start corner, clear of the cart button at the end).
+ * the scroll view (its lower start corner, clear of the cart button at the
+ * end), with room below the content to scroll it clear of the button.
  */
 export function AppRefreshControl({
   onRefresh,
@@ -26,9 +27,13 @@ export function AppRefreshControl({
   children,
   testID = 'refresh-button',
 }: AppRefreshControlProps): React.JSX.Element {
+  // Room below the scrolled content, so that its last entries scroll clear of the button.
+  const scroll = React.isValidElement<{ style?: StyleProp<ViewStyle> }>(children)
+    ? React.cloneElement(children, { style: [children.props.style, styles.room] })
+    : children;
   return (
     <View style={[style, styles.wrap]}>
-      {children}
+      {scroll}
       {onRefresh ? (
         <Pressable
           testID={testID}
@@ -53,8 +58,12 @@ export function AppRefreshControl({
   );
 }
 
+/** The button's height and its distance from the bottom, with a margin. */
+const BUTTON_ROOM = 72;
+
 const styles = StyleSheet.create({
   wrap: { position: 'relative' },
+  room: { paddingBottom: BUTTON_ROOM },
   button: {
     position: 'absolute',
     bottom: 16,

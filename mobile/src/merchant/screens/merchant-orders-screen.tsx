@@ -16,6 +16,7 @@ import { MerchantLoadingView } from '../widgets/query-views';
 import { MerchantBar } from './shell/merchant-bar';
 import { wholeRials } from './shell/format';
 import { SelectableChip } from '../../core/ui/a11y';
+import { OfflineNote } from '../../widgets/common';
 
 const GREEN = '#4CAF50';
 const RED = '#F44336';
@@ -167,6 +168,7 @@ export function MerchantOrdersScreen() {
   return (
     <View style={styles.page}>
       <MerchantBar title="الطلبات" band={<_Filters value={filter} />} />
+      <OfflineNote since={query.offlineSince} />
       {body}
     </View>
   );

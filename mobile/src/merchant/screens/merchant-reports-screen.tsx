@@ -162,7 +162,7 @@ export function MerchantReportsScreen() {
   if (query.status === 'pending') {
     body = <MerchantLoadingView />;
   } else if (query.status === 'error') {
-    body = <MerchantErrorView error={query.error} />;
+    body = <MerchantErrorView error={query.error} onRetry={() => void query.refetch()} />;
   } else {
     let report: Report | null = null;
     let failure: unknown = null;

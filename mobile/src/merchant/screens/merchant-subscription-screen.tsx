@@ -210,7 +210,7 @@ export function MerchantSubscriptionScreen() {
   const { column } = useLayout();
   let body: React.ReactNode;
   if (query.status === 'pending') body = <MerchantLoadingView />;
-  else if (query.status === 'error') body = <MerchantErrorView error={query.error} />;
+  else if (query.status === 'error') body = <MerchantErrorView error={query.error} onRetry={() => void query.refetch()} />;
   else body = <_Body answer={query.data} column={column} />;
   return (
     <View style={styles.page}>

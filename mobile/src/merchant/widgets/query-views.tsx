@@ -1,11 +1,13 @@
 // Standard loading and error views of the merchant pages: a centred progress
-// indicator while a query loads, the error's text centred when it failed.
+// indicator while a query loads, the error's text centred with a retry when it
+// failed, and the offline line above data that could not be refreshed.
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import type { UseQueryResult } from '@tanstack/react-query';
 
 import { errorText } from '../../core/format/errors';
+import { OfflineNote } from '../../widgets/common';
 
 export function MerchantLoadingView() {
   return (
@@ -15,28 +17,44 @@ export function MerchantLoadingView() {
   );
 }
 
-export function MerchantErrorView({ error }: { error: unknown }) {
+export function MerchantErrorView({ error, onRetry }: { error: unknown; onRetry?: () => void }) {
   return (
     <View style={styles.centre} testID="merchant-query-error">
       <Text style={styles.errorText}>{errorText(error)}</Text>
+      {onRetry ? (
+        <Button mode="text" onPress={onRetry} testID="merchant-query-retry">
+          إعادة المحاولة
+        </Button>
+      ) : null}
     </View>
   );
 }
 
 /**
- * Renders `query` with the standard views: loading, error, or `children(data)`.
- * After an invalidation the previous data (or error) stays while refetching.
+ * Renders `query` with the standard views: loading, error (with a retry when
+ * the query can refetch), or `children(data)`, below the offline line while
+ * the data could not be refreshed. After an invalidation the previous data (or
+ * error) stays while refetching.
  */
 export function MerchantQueryView<T>({
   query,
   children,
 }: {
-  query: Pick<UseQueryResult<T>, 'status' | 'data' | 'error'>;
+  query: Pick<UseQueryResult<T>, 'status' | 'data' | 'error'> &
+    Partial<Pick<UseQueryResult<T>, 'refetch'>> & { offlineSince?: number | null };
   children: (data: T) => ReactNode;
 }) {
   if (query.status === 'pending') return <MerchantLoadingView />;
-  if (query.status === 'error') return <MerchantErrorView error={query.error} />;
-  return <>{children(query.data as T)}</>;
+  const refetch = query.refetch;
+  if (query.status === 'error') {
+    return <MerchantErrorView error={query.error} onRetry={refetch ? () => void refetch() : undefined} />;
+  }
+  return (
+    <>
+      <OfflineNote since={query.offlineSince ?? null} />
+      {children(query.data as T)}
+    </>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -7,6 +7,9 @@ import { renderWithProviders } from '../../test-utils/render';
 import { startLoopbackServer, type LoopbackServer } from '../../test-utils/loopback-server';
 import { resetWindowSize, setWindowSize } from '../../test-utils/window-size';
 import { _DiscoverTab } from './discover-tab';
+import { createQueryClient } from '../../core/query-client';
+import { HomeData } from '../../models/catalogue';
+import { catalogueKeys } from '../../providers/catalogue-providers';
 
 jest.mock('../../router/navigation', () => ({ go: jest.fn(), push: jest.fn(), back: jest.fn() }));
 
@@ -214,4 +217,20 @@ describe('window width', () => {
     fireEvent.press(screen.getByTestId('store-card-13'));
     expect(push).toHaveBeenLastCalledWith('/store/13');
   });
+});
+
+it('draws the cards that show at once first, and those beyond the edge of each row right after', async () => {
+  const many = feed({
+    categories: Array.from({ length: 7 }, (_, i) => ({ id: 30 + i, name_ar: `صنف ${i}`, slug: 'hamdani', products_count: 1 })),
+    popular: Array.from({ length: 9 }, (_, i) => product({ id: 40 + i })),
+    today_deals: Array.from({ length: 6 }, (_, i) => product({ id: 60 + i })),
+  });
+  const queryClient = createQueryClient();
+  queryClient.setQueryData(catalogueKeys.home(), HomeData.fromJson(many));
+  renderWithProviders(<_DiscoverTab />, { queryClient });
+  const count = (prefix: string) => screen.queryAllByTestId(new RegExp('^' + prefix)).length;
+  // The first frame: the feed's start of each row, and the stores.
+  expect([count('category-'), count('home-product-4'), count('home-product-6'), count('store-card-')]).toEqual([5, 4, 4, 1]);
+  await waitFor(() => expect([count('category-'), count('home-product-4'), count('home-product-6')]).toEqual([7, 9, 6]));
+  expect(homeRequests()).toHaveLength(0);
 });

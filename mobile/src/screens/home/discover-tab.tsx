@@ -18,10 +18,22 @@ import { GradientFill } from './gradient-fill';
 import { effectivePrice, ratingText, wholeNumber } from './display';
 import { heading, hidden, spokenAs } from '../../core/ui/a11y';
 import { CART_BUTTON_SPACE } from './cart-button';
+import { useAfterFirstFrame } from '../../core/ui/after-first-frame';
 
 const RED = '#D32F2F';
 const GREEN = '#2E7D32';
 const BLUE_GREY = '#546E7A';
+
+// The horizontal rows draw first what a window up to the widest column shows (four product cards,
+// five category tiles), and the cards beyond its edge in the next frame.
+const FIRST_PRODUCT_CARDS = 4;
+const FIRST_CATEGORY_TILES = 5;
+
+/** The first `count` entries on the first frame, all of them after it. */
+function useFirstFrameSlice<T>(items: readonly T[], count: number): readonly T[] {
+  const after = useAfterFirstFrame();
+  return after || items.length <= count ? items : items.slice(0, count);
+}
 
 /** The green band at the top of the discover tab. Reads the governorate each time it renders. */
 function _HomeHeader({ topInset }: { topInset: number }) {
@@ -86,10 +98,11 @@ function _StatsStrip({ data }: { data: HomeData }) {
   );
 }
 
-function _CategoriesRow({ categories }: { categories: readonly HomeCategory[] }) {
+function CategoriesRow({ categories }: { categories: readonly HomeCategory[] }) {
+  const shown = useFirstFrameSlice(categories, FIRST_CATEGORY_TILES);
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.hRow}>
-      {categories.map((c) => (
+      {shown.map((c) => (
         <Pressable
           key={c.id}
           testID={'category-' + c.id}
@@ -109,6 +122,7 @@ function _CategoriesRow({ categories }: { categories: readonly HomeCategory[] })
     </ScrollView>
   );
 }
+const _CategoriesRow = CategoriesRow;
 
 const _ProductCard = memo(function _ProductCard({ product }: { product: HomeProduct }) {
   const price = product.price;
@@ -150,15 +164,17 @@ const _ProductCard = memo(function _ProductCard({ product }: { product: HomeProd
   );
 });
 
-function _ProductsRow({ products }: { products: readonly HomeProduct[] }) {
+function ProductsRow({ products }: { products: readonly HomeProduct[] }) {
+  const shown = useFirstFrameSlice(products, FIRST_PRODUCT_CARDS);
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.hRow}>
-      {products.map((p) => (
+      {shown.map((p) => (
         <_ProductCard key={p.id} product={p} />
       ))}
     </ScrollView>
   );
 }
+const _ProductsRow = ProductsRow;
 
 const _StoreCard = memo(function _StoreCard({ store, inGrid = false }: { store: HomeStore; inGrid?: boolean }) {
   const rating = ratingText(store.ratingAvg, store.ratingCount, ' جديد', ' ');

@@ -1,7 +1,7 @@
 // What the customer can do with an order after it: order the same again, call the store, rate it.
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, IconButton, Text, TextInput } from 'react-native-paper';
+import { Button, IconButton, Text, TextInput } from 'react-native-paper';
 import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 
 import { errorText } from '../../core/format/errors';
@@ -9,7 +9,7 @@ import { serverTimeText } from '../../core/format/time';
 import { AppTheme } from '../../core/theme/app-theme';
 import { filledButton } from '../../core/theme/filled-button';
 import { outlinedInput } from '../../core/theme/outlined-input';
-import { heading, webHidden } from '../../core/ui/a11y';
+import { ButtonSpinner, heading, selectedState } from '../../core/ui/a11y';
 import { confirm } from '../../core/ui/confirm';
 import { openLink } from '../../core/ui/open-link';
 import { showSnack } from '../../core/ui/snack';
@@ -110,7 +110,7 @@ export function OrderAgainButton({ order }: { order: Order }) {
       onPress={() => void _press()}
       style={[AppTheme.styles.filledButton, styles.filled]}
     >
-      {busy ? <ActivityIndicator size={18} color="#FFFFFF" {...webHidden} /> : REORDER_TEXT.button}
+      {busy ? <ButtonSpinner /> : REORDER_TEXT.button}
     </Button>
   );
 }
@@ -178,8 +178,7 @@ export function RatingCard({ order }: { order: Order }) {
             disabled={!editable || busy}
             onPress={() => setStars(i + 1)}
             accessibilityLabel={label}
-            accessibilityRole="radio"
-            accessibilityState={{ checked: stars === i + 1, disabled: !editable }}
+            {...selectedState(stars === i + 1, 'radio')}
             testID={`rating-star-${i + 1}`}
           />
         ))}
@@ -205,7 +204,7 @@ export function RatingCard({ order }: { order: Order }) {
             onPress={() => void _send()}
             style={[AppTheme.styles.filledButton, styles.filled]}
           >
-            {busy ? <ActivityIndicator size={18} color="#FFFFFF" {...webHidden} /> : rated ? 'تعديل التقييم' : 'إرسال التقييم'}
+            {busy ? <ButtonSpinner /> : rated ? 'تعديل التقييم' : 'إرسال التقييم'}
           </Button>
           {rated && until ? <Text style={styles.note}>{'يمكنك تعديل تقييمك حتى ' + until}</Text> : null}
         </>

@@ -10,7 +10,7 @@ import type { RouteDocs } from './route-doc.js';
  * Version of the contract, written into the document as info.version. Raise the
  * major number when a field is removed or retyped, the minor one when one is added.
  */
-export const CONTRACT_VERSION = '1.1.0';
+export const CONTRACT_VERSION = '1.2.0';
 
 export const ROUTE_DOCS: RouteDocs = { ...authDocs, ...catalogueDocs, ...orderDocs, ...merchantDocs, ...sandboxDocs };
 

@@ -27,7 +27,7 @@ export default async function merchantRoutes(app: FastifyInstance): Promise<void
   app.addHook('onRequest', async (request, reply) => {
     if (request.method === 'GET' || request.method === 'HEAD') return;
     const session = sessionKey(request);
-    if (session) await app.limits.merchantWritesByUser(request, reply, `writes:session:${session}`);
+    if (session) await app.limits.merchantWritesBySession(request, reply, session);
   });
 
   app.decorateRequest('member', null);

@@ -10,6 +10,7 @@ import { currentPlan, productsUsed } from '../../domain/subscriptions.js';
 import { member, needs, pathId } from './access.js';
 import { bodyOf, flag, has, integer, money, number, text, type Body } from './input.js';
 import { loadProduct, loadProducts } from './serialize.js';
+import { forUpdate } from '../../db/engine.js';
 import { adoptUpload, receiveImage, uploadFloodCheck } from './uploads.js';
 import { publicBase } from './urls.js';
 
@@ -88,6 +89,8 @@ async function readProductFields(db: Db, b: Body, creating: boolean): Promise<Pr
 }
 
 async function assertProductAllowance(db: Db, storeId: number): Promise<void> {
+  // The store's row stays locked until the product is written: products added at once are counted one by one.
+  await forUpdate(db, db.selectFrom('stores').select('id').where('id', '=', storeId)).execute();
   const plan = await currentPlan(db, storeId);
   if (plan.productsLimit !== null && (await productsUsed(db, storeId)) >= plan.productsLimit) {
     throw fieldError('name_ar', PRODUCT_LIMIT_REACHED);
@@ -215,15 +218,14 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
     const m = member(request);
     const existing = await ownProduct(db, m.storeId, (request.params as { id: string }).id);
     await app.limits.uploadsByUser(request, reply, `upload:${m.userId}`);
-    const stored = await receiveImage(request, 'image', config.dataDir, 'products');
-    const adopted = await adoptUpload(config.dataDir, stored, () =>
+    const stored = await receiveImage(request, 'image', config.uploadDir, 'products');
+    const adopted = await adoptUpload(config.uploadDir, stored, () =>
       db.transaction().execute(async (trx) => {
-        const current = await trx
-          .selectFrom('products')
-          .select('image_path')
-          .where('id', '=', existing.id)
-          .where('store_id', '=', m.storeId)
-          .executeTakeFirst();
+        // Locked until the swap is written, so parallel uploads swap one after the other.
+        const current = await forUpdate(
+          trx,
+          trx.selectFrom('products').select('image_path').where('id', '=', existing.id).where('store_id', '=', m.storeId),
+        ).executeTakeFirst();
         if (!current) return undefined;
         await trx.updateTable('products').set({ image_path: stored, updated_at: config.now().toISOString() }).where('id', '=', existing.id).execute();
         return current.image_path;

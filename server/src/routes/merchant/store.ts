@@ -7,6 +7,7 @@ import { fieldError } from '../../http/errors.js';
 import { member, needs } from './access.js';
 import { bodyOf, flag, has, integer, money, number, text } from './input.js';
 import { loadStore, storeJson } from './serialize.js';
+import { governorateDistricts, isDistrictOf, saveStoreSettings, swapStoreLogo, toggleStoreOpen } from '../../domain/store-settings.js';
 import { adoptUpload, receiveImage, uploadFloodCheck } from './uploads.js';
 import { publicBase } from './urls.js';
 
@@ -39,14 +40,7 @@ export default async function storeRoutes(app: FastifyInstance): Promise<void> {
   app.get('/store/districts', { preHandler: manage }, async (request) => {
     const m = member(request);
     const store = await loadStore(db, m.storeId);
-    const data = await db
-      .selectFrom('districts')
-      .select(['id', 'name_ar'])
-      .where('governorate_id', '=', store.governorate_id)
-      .orderBy('sort_order')
-      .orderBy('id')
-      .execute();
-    return { data };
+    return { data: await governorateDistricts(db, store.governorate_id) };
   });
 
   app.put('/store', { preHandler: manage }, async (request) => {
@@ -69,15 +63,7 @@ export default async function storeRoutes(app: FastifyInstance): Promise<void> {
 
     const district = integer(b, 'district_id', MSG.district);
     if (district !== undefined) {
-      if (district !== null) {
-        const d = await db
-          .selectFrom('districts')
-          .select('id')
-          .where('id', '=', district)
-          .where('governorate_id', '=', store.governorate_id)
-          .executeTakeFirst();
-        if (!d) throw fieldError('district_id', MSG.district);
-      }
+      if (district !== null && !(await isDistrictOf(db, district, store.governorate_id))) throw fieldError('district_id', MSG.district);
       set.district_id = district;
     }
 
@@ -127,7 +113,7 @@ export default async function storeRoutes(app: FastifyInstance): Promise<void> {
     }
 
     set.updated_at = config.now().toISOString();
-    await db.updateTable('stores').set(set).where('id', '=', m.storeId).execute();
+    await saveStoreSettings(db, m.storeId, set);
     return {
       message: 'تم حفظ بيانات المتجر',
       store: storeJson(await loadStore(db, m.storeId), publicBase(request, config.publicUrl)),
@@ -137,27 +123,15 @@ export default async function storeRoutes(app: FastifyInstance): Promise<void> {
   app.post('/store/logo', { onRequest: uploadFloodCheck(app), preHandler: manage }, async (request, reply) => {
     const m = member(request);
     await app.limits.uploadsByUser(request, reply, `upload:${m.userId}`);
-    const stored = await receiveImage(request, 'logo', config.dataDir, 'logos');
-    await adoptUpload(config.dataDir, stored, () =>
-      db.transaction().execute(async (trx) => {
-        const current = await trx.selectFrom('stores').select('logo_path').where('id', '=', m.storeId).executeTakeFirst();
-        if (!current) return undefined;
-        await trx.updateTable('stores').set({ logo_path: stored, updated_at: config.now().toISOString() }).where('id', '=', m.storeId).execute();
-        return current.logo_path;
-      }),
-    );
+    const stored = await receiveImage(request, 'logo', config.uploadDir, 'logos');
+    await adoptUpload(config.uploadDir, stored, () => swapStoreLogo(db, config.now(), m.storeId, stored));
     const store = storeJson(await loadStore(db, m.storeId), publicBase(request, config.publicUrl));
     return { message: 'تم رفع الشعار', logo_url: store.logo_url, store };
   });
 
   app.post('/store/toggle-open', { preHandler: manage }, async (request) => {
     const m = member(request);
-    // One statement flips the stored value, so two quick toggles both count.
-    await db
-      .updateTable('stores')
-      .set((eb) => ({ is_open: eb.case().when('is_open', '=', 1).then(0).else(1).end(), updated_at: config.now().toISOString() }))
-      .where('id', '=', m.storeId)
-      .execute();
+    await toggleStoreOpen(db, config.now(), m.storeId);
     const store = await loadStore(db, m.storeId);
     const isOpen = store.is_open === 1;
     return { is_open: isOpen, message: isOpen ? 'المتجر مفتوح الآن' : 'المتجر مغلق الآن' };

@@ -2,7 +2,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import { daysLeft, SUBSCRIPTION_STATUS_LABELS } from '../../domain/plans.js';
-import { currentPlan, productsUsed, staffUsed } from '../../domain/subscriptions.js';
+import { currentPlan, productsUsed, staffUsed, activePlans } from '../../domain/subscriptions.js';
 import { member, needs } from './access.js';
 
 function usage(used: number, limit: number | null): { used: number; limit?: number } {
@@ -24,7 +24,7 @@ export default async function subscriptionRoutes(app: FastifyInstance): Promise<
   app.get('/subscription', { preHandler: needs('subscription.view') }, async (request) => {
     const m = member(request);
     const plan = await currentPlan(db, m.storeId);
-    const plans = await db.selectFrom('plans').selectAll().where('is_active', '=', 1).orderBy('sort_order').orderBy('id').execute();
+    const plans = await activePlans(db);
     const now = config.now();
 
     const out: Record<string, unknown> = {};

@@ -1,5 +1,5 @@
 // Picture uploads: one multipart file part, JPEG, PNG or WebP by content,
-// at most 5 MB, saved under DATA_DIR/uploads/<folder>/ with a random name.
+// at most 5 MB, saved under UPLOAD_DIR/<folder>/ with a random name.
 
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -8,7 +8,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sessionKey } from '../../plugins/rate-limits.js';
 import { ApiError, fieldError } from '../../http/errors.js';
 import { detectImage, MAX_IMAGE_BYTES } from '../../domain/image-type.js';
-import { uploadsDir } from '../../plugins/static-files.js';
 
 export const IMAGE_MISSING = 'أرفق صورة';
 export const IMAGE_TYPE = 'الصورة يجب أن تكون بصيغة JPEG أو PNG أو WebP';
@@ -26,7 +25,7 @@ function isTooLarge(e: unknown): boolean {
 export function uploadFloodCheck(app: FastifyInstance) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const session = sessionKey(request);
-    if (session) await app.limits.uploadsByUser(request, reply, `upload:session:${session}`);
+    if (session) await app.limits.uploadsBySession(request, reply, session);
   };
 }
 
@@ -34,7 +33,7 @@ export function uploadFloodCheck(app: FastifyInstance) {
 export async function receiveImage(
   request: FastifyRequest,
   field: string,
-  dataDir: string,
+  uploadDir: string,
   folder: 'products' | 'logos',
 ): Promise<string> {
   if (!request.isMultipart()) throw fieldError(field, IMAGE_MISSING);
@@ -52,7 +51,7 @@ export async function receiveImage(
   const kind = detectImage(buf);
   if (!kind) throw fieldError(field, IMAGE_TYPE);
 
-  const dir = path.join(uploadsDir(dataDir), folder);
+  const dir = path.join(uploadDir, folder);
   await fs.mkdir(dir, { recursive: true });
   const name = `${randomBytes(16).toString('hex')}.${kind}`;
   await fs.writeFile(path.join(dir, name), buf, { flag: 'wx' });
@@ -66,7 +65,7 @@ export async function receiveImage(
  * file of the one before and only the last stays.
  */
 export async function adoptUpload(
-  dataDir: string,
+  uploadDir: string,
   stored: string,
   swap: () => Promise<string | null | undefined>,
 ): Promise<boolean> {
@@ -74,14 +73,14 @@ export async function adoptUpload(
   try {
     previous = await swap();
   } catch (e) {
-    await removeUpload(dataDir, stored);
+    await removeUpload(uploadDir, stored);
     throw e;
   }
   if (previous === undefined) {
-    await removeUpload(dataDir, stored);
+    await removeUpload(uploadDir, stored);
     return false;
   }
-  if (previous !== stored) await removeUpload(dataDir, previous);
+  if (previous !== stored) await removeUpload(uploadDir, previous);
   return true;
 }
 
@@ -92,10 +91,10 @@ const STORED_NAME = /^(products|logos)\/[0-9a-f]{32}\.(jpg|png|webp)$/;
  * process that stopped between writing a file and saving it on its record). Younger files may still be on their
  * way to a record in a request that is running now.
  */
-export async function removeOrphanUploads(dataDir: string, referenced: ReadonlySet<string>, minAgeMs: number, now: Date): Promise<number> {
+export async function removeOrphanUploads(uploadDir: string, referenced: ReadonlySet<string>, minAgeMs: number, now: Date): Promise<number> {
   let removed = 0;
   for (const folder of ['products', 'logos'] as const) {
-    const dir = path.join(uploadsDir(dataDir), folder);
+    const dir = path.join(uploadDir, folder);
     let names: string[];
     try {
       names = await fs.readdir(dir);
@@ -115,7 +114,7 @@ export async function removeOrphanUploads(dataDir: string, referenced: ReadonlyS
 }
 
 /** Removes a file this module stored earlier (a relative path of our own shape), ignoring anything else. */
-export async function removeUpload(dataDir: string, stored: string | null): Promise<void> {
+export async function removeUpload(uploadDir: string, stored: string | null): Promise<void> {
   if (!stored || !STORED_NAME.test(stored)) return;
-  await fs.rm(path.join(uploadsDir(dataDir), stored), { force: true });
+  await fs.rm(path.join(uploadDir, stored), { force: true });
 }
