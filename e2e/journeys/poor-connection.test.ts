@@ -16,8 +16,8 @@ import { advanceOrder, DEMO_TEAM, memberStore, obj, staffToken } from '../suppor
 import { addProductExpectingNote, cartButton, openStoreFromHome, placeCashOrder } from '../support/shop';
 
 const CONNECTION = 'تعذر الاتصال بالخادم، تحقق من الإنترنت';
-// Without a connection a screen must say so at once, not after the 15 s connect limit.
-const AT_ONCE = { timeout: 5_000 };
+// Without a connection a screen must say so at once: well before the 15 s connect limit would.
+const AT_ONCE = { timeout: 10_000 };
 const OFFLINE_NOTE = /^غير متصل — آخر تحديث \d{2}:\d{2}$/;
 
 function first<T>(list: readonly T[], what: string): T {

@@ -8,6 +8,19 @@ declare module 'autocannon' {
       method?: string;
       headers?: Record<string, string>;
       body?: string | Buffer;
+      /** per connection: e.g. client.setHeaders() to sign each connection in as another user */
+      setupClient?: (client: Client) => void;
+      requests?: Request[];
+    }
+    interface Client {
+      setHeaders(headers: Record<string, string>): void;
+    }
+    interface Request {
+      method?: string;
+      path?: string;
+      headers?: Record<string, string>;
+      body?: string | Buffer;
+      setupRequest?: (request: Request) => Request;
     }
     interface Histogram {
       average: number;

@@ -108,6 +108,8 @@ export interface AppConfig {
   tokenTtlDays: number;
   /** HOME_FEED_REUSE (true): reuse a built home feed until the catalogue changes; false builds it on every request. */
   homeFeedReuse: boolean;
+  /** CATALOGUE_CACHE_MB (64): built home feeds, store pages and merchant product lists kept per process, in MiB. */
+  catalogueCacheMb: number;
   /** SMS_GATEWAY (unset): "http" or "sandbox"; unset = sandbox in sandbox mode, else http. */
   smsGateway: string | undefined;
   /** SMS_GATEWAY_URL (unset): the text-message gateway's address (POST, JSON). */
@@ -191,6 +193,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     logRequests: flag(env.LOG_REQUESTS, false),
     compressMinBytes: num(env.COMPRESS_MIN_BYTES, 1024),
     homeFeedReuse: flag(env.HOME_FEED_REUSE, true),
+    catalogueCacheMb: num(env.CATALOGUE_CACHE_MB, 64),
     tokenTtlDays: num(env.TOKEN_TTL_DAYS, 30),
     loginLimitPerAddress: num(env.LOGIN_LIMIT_PER_ADDRESS, 60),
     loginLimitWindowSeconds: num(env.LOGIN_LIMIT_WINDOW_SECONDS, 60),

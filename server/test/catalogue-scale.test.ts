@@ -31,7 +31,8 @@ describe('a governorate of 40,000 products', () => {
       INSERT INTO products (store_id, name_ar, created_at, updated_at) SELECT ${storeId}, 'صنف ' || i, ${ts}, ${ts} FROM n`.execute(db);
     await sql`INSERT INTO daily_prices (product_id, price_date, price, sale_price, created_at, updated_at)
       SELECT id, ${today}, 1000 + id % 500, CASE WHEN id % 1000 = 0 THEN 900 END, ${ts}, ${ts} FROM products WHERE store_id = ${storeId}`.execute(db);
-  });
+    // 80,000 rows through the catalogue's triggers (search index, versions): seconds on a busy machine.
+  }, 60_000);
   afterAll(async () => {
     await t?.close();
   });

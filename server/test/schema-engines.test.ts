@@ -22,20 +22,26 @@ const KIND: Record<string, string> = {
 };
 const kind = (type: string) => KIND[type.toLowerCase()] ?? KIND[type] ?? `? ${type}`;
 const own = (name: string) => !name.startsWith('kysely_') && !name.startsWith('sqlite_');
+// The product search index is each engine's own: SQLite's FTS5 table (with its shadow tables and the
+// triggers that fill it), PostgreSQL's pg_trgm index on products.search_text.
+const textIndex = (name: string) => name.startsWith('products_search_') || name === 'products_search';
 
 async function sqliteSchema(o: OpenedDatabase): Promise<Schema> {
   const rows = (await sql<{ type: string; name: string; tbl_name: string; sql: string | null }>`
     SELECT type, name, tbl_name, sql FROM sqlite_master`.execute(o.db)).rows;
   const tables: Schema['tables'] = {};
-  for (const t of rows.filter((r) => r.type === 'table' && own(r.name))) {
+  for (const t of rows.filter((r) => r.type === 'table' && own(r.name) && !textIndex(r.name))) {
     const cols = (await sql<{ name: string; type: string; notnull: number; pk: number }>`
       SELECT name, type, "notnull", pk FROM pragma_table_info(${t.name})`.execute(o.db)).rows;
     tables[t.name] = cols.map((c) => `${c.name} ${kind(c.type)}${c.notnull || c.pk ? ' not null' : ''}`).sort();
   }
   return {
     tables,
-    indexes: rows.filter((r) => r.type === 'index' && r.sql !== null && own(r.tbl_name)).map((r) => `${r.tbl_name}.${r.name}`).sort(),
-    triggers: rows.filter((r) => r.type === 'trigger').map((r) => `${r.tbl_name}.${r.name}`).sort(),
+    indexes: rows
+      .filter((r) => r.type === 'index' && r.sql !== null && own(r.tbl_name) && !textIndex(r.tbl_name))
+      .map((r) => `${r.tbl_name}.${r.name}`)
+      .sort(),
+    triggers: rows.filter((r) => r.type === 'trigger' && !r.name.startsWith('products_search_index_')).map((r) => `${r.tbl_name}.${r.name}`).sort(),
   };
 }
 
@@ -58,7 +64,7 @@ async function postgresSchema(o: OpenedDatabase): Promise<Schema> {
     SELECT DISTINCT event_object_table, trigger_name FROM information_schema.triggers WHERE trigger_schema = 'public'`.execute(o.db)).rows;
   return {
     tables,
-    indexes: indexes.filter((r) => own(r.tablename)).map((r) => `${r.tablename}.${r.indexname}`).sort(),
+    indexes: indexes.filter((r) => own(r.tablename) && r.indexname !== 'products_search_trgm').map((r) => `${r.tablename}.${r.indexname}`).sort(),
     triggers: triggers.map((r) => `${r.event_object_table}.${r.trigger_name}`).sort(),
   };
 }

@@ -269,8 +269,17 @@ describe('governorates', () => {
     const first = renderHook(() => useGovernorates(), { wrapper });
     await waitFor(() => expect(first.result.current.isError).toBe(true));
     first.unmount();
-    handler = () => ({ status: 200, body: { data: [{ id: 1, name_ar: 'عدن' }] } });
+    let release: () => void = () => undefined;
+    const answered = new Promise<void>((r) => (release = r));
+    handler = async () => {
+      await answered;
+      return { status: 200, body: { data: [{ id: 1, name_ar: 'عدن' }] } };
+    };
     const again = renderHook(() => useGovernorates(), { wrapper });
+    // A screen opened afresh shows loading while it asks, not the error it never showed.
+    await waitFor(() => expect(server.requests).toHaveLength(2));
+    expect(again.result.current.isPending).toBe(true);
+    act(() => release());
     await waitFor(() => expect(again.result.current.isSuccess).toBe(true));
     expect(again.result.current.data?.map((g) => g.nameAr)).toEqual(['عدن']);
     expect(server.requests).toHaveLength(2);

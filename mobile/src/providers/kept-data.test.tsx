@@ -14,8 +14,8 @@ import { Order } from '../models/order';
 import { startLoopbackServer, type LoopbackHandler, type LoopbackServer } from '../test-utils/loopback-server';
 import { AuthNotifier } from './auth-provider';
 import { cartProvider } from './cart-provider';
-import { useHome, useStoreDetails } from './catalogue-providers';
-import { KEPT_ENTRY_MAX_CHARS, _forgetKeptMemory, decodeKept, dropExpiredKept, encodeKept, restoreKept } from './kept-data';
+import { setSearchQuery, useHome, useSearchResults, useStoreDetails } from './catalogue-providers';
+import { KEPT_ENTRY_MAX_CHARS, KEPT_SEARCHES, _forgetKeptMemory, decodeKept, dropExpiredKept, encodeKept, restoreKept } from './kept-data';
 import { setOrderFilter, useOrders } from './order-providers';
 
 // Aden is UTC+3: 19:00 UTC is 22:00 in Aden, and ten hours later it is the next Aden day.
@@ -61,6 +61,7 @@ function routes(req: { path: string }) {
   if (p === '/home') return homeAnswer;
   if (p === '/stores/5') return storeAnswer();
   if (p === '/orders') return ordersAnswer;
+  if (p === '/products') return { status: 200, body: { data: [product(1)] } };
   return { status: 404, body: { message: 'غير موجود' } };
 }
 let currentUser = 1;
@@ -300,6 +301,22 @@ describe('kept on the device', () => {
     act(() => cartProvider.clear());
     await restart();
     expect(cartProvider.state.isEmpty).toBe(true);
+  });
+
+  it('keeps the latest searches only', async () => {
+    await signIn(1);
+    const search = renderHook(() => useSearchResults(), { wrapper });
+    const texts = ['a', 'ab', 'abc', 'abcd', 'abcde', 'abcdef', 'abcdefg'];
+    for (const text of texts) {
+      now += 1000;
+      act(() => setSearchQuery(text));
+      await waitFor(() => expect(search.result.current.isSuccess).toBe(true));
+      await keptAppears(`"${text}"`);
+    }
+    const kept = (await keptKeys()).filter((k) => k.includes('"search"'));
+    expect(kept.map((k) => /"search",3,"(\w+)"/.exec(k)?.[1]).sort()).toEqual(texts.slice(-KEPT_SEARCHES).sort());
+    search.unmount();
+    act(() => setSearchQuery(''));
   });
 
   it('an answer too big for one stored value is shown but not kept', async () => {

@@ -148,6 +148,23 @@ async function indexOf(who: string): Promise<Index> {
   return index;
 }
 
+// Every input of a search is a query of its own: only the latest few are kept.
+const SEARCH_FAMILY = `${QUERY_PREFIX}-["catalogue","search"`;
+/** How many searches (text and category) are kept. */
+export const KEPT_SEARCHES = 5;
+
+async function dropOlderOfFamily(who: string, index: Index, key: string): Promise<void> {
+  if (!key.startsWith(SEARCH_FAMILY)) return;
+  const older = Object.entries(index)
+    .filter(([k]) => k.startsWith(SEARCH_FAMILY))
+    .sort((a, b) => b[1][1] - a[1][1])
+    .slice(KEPT_SEARCHES)
+    .map(([k]) => k)
+    .filter((k) => k !== key);
+  for (const k of older) delete index[k];
+  if (older.length > 0) await AsyncStorage.multiRemove(older.map((k) => space(who) + k));
+}
+
 /** Writes a value under the user's namespace, keeping the total within bounds. */
 async function write(who: string, key: string, value: string): Promise<void> {
   const index = await indexOf(who);
@@ -156,6 +173,7 @@ async function write(who: string, key: string, value: string): Promise<void> {
     await AsyncStorage.removeItem(space(who) + key);
   } else {
     index[key] = [value.length, Date.now()];
+    await dropOlderOfFamily(who, index, key);
     const byAge = Object.entries(index).sort((a, b) => a[1][1] - b[1][1]);
     let total = byAge.reduce((sum, [, [size]]) => sum + size, 0);
     for (const [old, [size]] of byAge) {

@@ -1,7 +1,7 @@
 // Building blocks shared by the query modules: state cells, the cached-query
 // hook that keeps a previous error visible while refetching, and the removal
 // of entries that belong to an earlier value of a watched cell.
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import {
   hashKey,
   useQuery,
@@ -77,6 +77,10 @@ export function useRemoveOtherEntries(base: QueryKey, current: QueryKey): void {
 // The last error each query entry showed. Keyed by the entry itself, so a
 // removed entry (logout, a changed cell) never brings an old error back.
 const lastErrors = new WeakMap<object, Error>();
+// The error each mounted screen (its hook's own token) last showed: a screen
+// opened afresh on an errored query shows loading while it is asked again, not
+// an error it never showed.
+const shownErrors = new WeakMap<object, Error>();
 
 /** A failure that only says the server could not be reached. */
 export function isConnectionError(error: unknown): boolean {
@@ -118,6 +122,7 @@ export function useCachedQuery<TData, TKey extends QueryKey = QueryKey>(
   options: UseQueryOptions<TData, Error, TData, TKey>,
 ): CachedQueryResult<TData> {
   const client = useQueryClient();
+  const [viewer] = useState(() => ({}));
   const result = useQuery(options, client);
   const entry = client.getQueryCache().find({ queryKey: options.queryKey, exact: true });
   if (result.status === 'error' && result.data !== undefined && isConnectionError(result.error)) {
@@ -126,14 +131,16 @@ export function useCachedQuery<TData, TKey extends QueryKey = QueryKey>(
   if (entry === undefined) return online(result);
   if (result.status === 'error') {
     lastErrors.set(entry, result.error);
+    shownErrors.set(viewer, result.error);
     return online(result);
   }
   if (result.status === 'success') {
     lastErrors.delete(entry);
+    shownErrors.delete(viewer);
     return online(result);
   }
   const previous = lastErrors.get(entry);
-  if (previous === undefined) return online(result);
+  if (previous === undefined || shownErrors.get(viewer) !== previous) return online(result);
   return {
     ...result,
     status: 'error',

@@ -226,6 +226,25 @@ describe('order screen', () => {
     });
     expect(await screen.findByTestId('order-error')).toBeTruthy();
     expect(screen.queryByTestId('order-scroll')).toBeNull();
+    // Its retry loads the order again.
+    order = { ...baseOrder, order_status: 'accepted' };
+    fireEvent.press(screen.getByText('إعادة المحاولة'));
+    expect(await screen.findByText('مقبول')).toBeTruthy();
+  });
+
+  it('a shown order that can still move is fetched again every 30 s; a final one is not', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    await open();
+    order = { ...baseOrder, order_status: 'cancelled' };
+    await act(async () => {
+      jest.advanceTimersByTime(30_000);
+    });
+    expect(await screen.findByText('ملغي')).toBeTruthy();
+    expect(gets()).toBe(2);
+    await act(async () => {
+      jest.advanceTimersByTime(90_000);
+    });
+    expect(gets()).toBe(2);
   });
 
   it('replaces the page by the error text when the order cannot be loaded', async () => {

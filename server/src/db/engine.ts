@@ -24,6 +24,19 @@ export function containsText(db: AnyDb, haystack: Expression<string>, needle: st
 }
 
 /**
+ * Ids of the products whose folded search text holds `needle` (three characters or more), from the text
+ * index: SQLite's FTS5 trigram table products_search, or PostgreSQL's pg_trgm index on search_text. On
+ * SQLite the index may give a few more (a phrase of trigrams); the caller checks each with containsText.
+ */
+export function indexedTextMatches(db: AnyDb, needle: string): RawBuilder<number> {
+  if (isPostgres(db)) {
+    const pattern = `%${needle.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    return sql<number>`SELECT id FROM products WHERE search_text LIKE ${pattern}`;
+  }
+  return sql<number>`SELECT rowid FROM products_search WHERE products_search MATCH ${`"${needle.replaceAll('"', '""')}"`}`;
+}
+
+/**
  * A select that locks the rows it reads until the transaction ends (FOR UPDATE) on PostgreSQL. On SQLite
  * a write transaction already holds the whole database (BEGIN IMMEDIATE), so the select stays as it is.
  */

@@ -9,6 +9,7 @@ import type { AppConfig } from '../config.js';
 import type { Db } from './database.js';
 import type { EscrowState, OrderStatus, PaymentRoute } from './types.js';
 import { CAPITAL_CODE, CAPITAL_DISTRICTS, GOVERNORATES } from './yemen-data.js';
+import { compactSearchIndex } from '../domain/catalogue.js';
 import { adenDate } from '../domain/aden-time.js';
 import { statusLabel } from '../domain/order-machine.js';
 import { commission, DEFAULT_COMMISSION_RATE, netPayout } from '../domain/plans.js';
@@ -448,5 +449,6 @@ export async function seedIfEmpty(db: Db, config: AppConfig, walletTokenKey = wa
   });
 
   await seedMerchant(db, ctx);
+  await compactSearchIndex(db);
   return true;
 }

@@ -128,12 +128,29 @@ export interface GatewayLinkRequestsTable {
 export type OutboxChannel = 'sms' | 'push' | 'wallet';
 export interface OutboxTable { id: Id; channel: OutboxChannel; recipient: string; text: string; created_at: string }
 
-export interface CatalogueVersionTable { id: number; version: number }
+/** What the home feed of a governorate shows, and a store's page, change with these (kept by triggers). */
+export interface CatalogueVersionsTable { governorate_id: number; version: number; popular_floor: Generated<number> }
+export interface StoreVersionsTable { store_id: number; version: number }
+/** A store's orders, their lines, history and holds change with this (kept by triggers). */
+export interface StoreOrderVersionsTable { store_id: number; version: number }
 /** Each product's newest daily price (any date), kept by triggers on daily_prices. */
 export interface LatestPricesTable {
   product_id: number; price_id: number; price_date: string; price: number; sale_price: number | null;
   available_qty: number | null; is_sold_out: Flag;
 }
+
+/** Orders and money per store, Aden day, status and payment kind (kept by triggers on orders). */
+export interface StoreDailyTotalsTable {
+  store_id: number; day: string; status: OrderStatus; pay: 'cash' | 'paid_online' | 'other'; orders_count: number;
+  total: number; net: number; subtotal: number; delivery: number; service_fee: number;
+}
+/** Holds and the store's share per store, Aden day of the order and hold state (kept by triggers on escrow_holds). */
+export interface StoreDailyEscrowTable { store_id: number; day: string; state: EscrowState; holds_count: number; amount: number }
+/** Units and revenue of sales per store, Aden day, product and line name (kept by triggers). */
+export interface StoreDailyProductsTable { store_id: number; day: string; product_id: number; name: string; qty: number; revenue: number }
+
+/** The same, all time: per store, product and line name (kept by triggers on store_daily_products). */
+export interface StoreProductTotalsTable { store_id: number; product_id: number; name: string; qty: number; revenue: number }
 
 /** Which process runs a background job (the sweep) until `expires_at` (ms since the epoch). */
 export interface SweepLeasesTable { name: string; holder: string; expires_at: number }
@@ -147,7 +164,13 @@ export interface StoreRatingsTable {
 export interface DB {
   sweep_leases: SweepLeasesTable;
   rate_counters: RateCountersTable;
-  catalogue_version: CatalogueVersionTable;
+  store_product_totals: StoreProductTotalsTable;
+  store_daily_totals: StoreDailyTotalsTable;
+  store_daily_escrow: StoreDailyEscrowTable;
+  store_daily_products: StoreDailyProductsTable;
+  catalogue_versions: CatalogueVersionsTable;
+  store_versions: StoreVersionsTable;
+  store_order_versions: StoreOrderVersionsTable;
   latest_prices: LatestPricesTable;
   governorates: GovernoratesTable;
   districts: DistrictsTable;

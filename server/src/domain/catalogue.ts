@@ -2,7 +2,7 @@
 // Every product comes with its latest price through the one rule of pricing.ts, joined in SQL.
 import { sql } from 'kysely';
 import { connectionOf, type Db } from '../db/database.js';
-import { containsText } from '../db/engine.js';
+import { containsText, indexedTextMatches, isPostgres } from '../db/engine.js';
 import type { Store } from '../db/types.js';
 import { foldForSearch } from './arabic.js';
 import { fallbackPriceOn, hasLatestPrice, priceColumns, type PriceColumns } from './pricing.js';
@@ -23,6 +23,8 @@ export interface CatalogueProduct extends PriceColumns {
   category_slug: string | null;
   store_name: string;
   store_is_open: number;
+  /** units sold: read for the popular list only */
+  sold_qty?: number;
 }
 
 /** Active products of active stores, each with its latest price on or before `today` (or none). */
@@ -99,6 +101,7 @@ async function buildHomeFeed(db: Db, governorateId: number, today: string): Prom
   ).map((c) => ({ ...c, products_count: countOf.get(c.id) ?? 0 }));
 
   const popular = (await productsWithPrice(db, today, 'priced')
+    .select('p.sold_qty')
     .where('s.governorate_id', '=', governorateId)
     .orderBy('p.sold_qty', 'desc')
     .orderBy('p.id')
@@ -143,37 +146,79 @@ interface CachedFeed {
 const feedCache = new WeakMap<Db, Map<string, CachedFeed>>();
 const FEED_CACHE_ENTRIES = 64;
 
-/** Raised by triggers on every write that can change a home feed (see migration 070). */
-export async function catalogueVersion(db: Db): Promise<number> {
+const versionStatements = new WeakMap<object, Map<string, { get(id: number): unknown }>>();
+
+/** One counter row by id, read through a kept prepared statement where the connection allows it; 0 when absent. */
+async function readVersion(
+  db: Db,
+  table: 'catalogue_versions' | 'store_versions' | 'store_order_versions',
+  key: 'governorate_id' | 'store_id',
+  id: number,
+) {
   const connection = connectionOf(db);
   if (connection) {
-    let statement = versionStatements.get(connection);
+    let statements = versionStatements.get(connection);
+    if (!statements) versionStatements.set(connection, (statements = new Map()));
+    let statement = statements.get(table);
     if (!statement) {
-      statement = connection.prepare('SELECT version FROM catalogue_version WHERE id = 1').pluck();
-      versionStatements.set(connection, statement);
+      statement = connection.prepare(`SELECT version FROM ${table} WHERE ${key} = ?`).pluck();
+      statements.set(table, statement);
     }
-    return Number(statement.get() ?? 0);
+    return Number(statement.get(id) ?? 0);
   }
-  const row = await db.selectFrom('catalogue_version').select('version').where('id', '=', 1).executeTakeFirst();
-  return row?.version ?? 0;
+  const { rows } = await sql<{ version: number }>`SELECT version FROM ${sql.table(table)} WHERE ${sql.ref(key)} = ${id}`.execute(db);
+  return Number(rows[0]?.version ?? 0);
 }
-const versionStatements = new WeakMap<object, { get(): unknown }>();
+
+/** Raised by triggers when something a governorate's home feed shows changes (see migration 102). */
+export function feedVersion(db: Db, governorateId: number): Promise<number> {
+  return readVersion(db, 'catalogue_versions', 'governorate_id', governorateId);
+}
+
+/** Raised by triggers when a store's page or its merchant product list can change (see migration 102). */
+export function storeVersion(db: Db, storeId: number): Promise<number> {
+  return readVersion(db, 'store_versions', 'store_id', storeId);
+}
+
+const POPULAR_FULL = HOME_LIST_LIMIT;
 
 /**
- * The home feed of a governorate for the Aden day `today`. A feed is built once and reused while the
- * catalogue version (raised by triggers on every write that changes what a feed shows) stays the same;
- * `known` is a version the caller has just read.
+ * Units sold then raise the governorate's version only when they can change the popular list just
+ * built (see migration 102): from the units of its last product, or from any sale while it is short.
+ * Written only while the version is still the one the list was built at.
  */
-export async function homeFeed(db: Db, governorateId: number, today: string, reuse = true, known?: number): Promise<HomeFeed> {
-  if (!reuse) return buildHomeFeed(db, governorateId, today);
+async function keepPopularFloor(db: Db, governorateId: number, version: number, popular: CatalogueProduct[]) {
+  const floor = popular.length < POPULAR_FULL ? 0 : Number(popular[popular.length - 1]!.sold_qty ?? 0);
+  await db
+    .insertInto('catalogue_versions')
+    .values({ governorate_id: governorateId, version: 0, popular_floor: floor })
+    .onConflict((oc) =>
+      oc.column('governorate_id').doUpdateSet({ popular_floor: floor }).where('catalogue_versions.version', '=', version),
+    )
+    .execute();
+}
+
+/** Raised by triggers when one of a store's orders, their lines, history or holds change (see migration 105). */
+export function storeOrdersVersion(db: Db, storeId: number): Promise<number> {
+  return readVersion(db, 'store_order_versions', 'store_id', storeId);
+}
+
+/**
+ * The home feed of a governorate for the Aden day `today`. A feed is built once and reused while
+ * `version` (the governorate's feedVersion, read before) stays the same; without one it is built afresh.
+ */
+export async function homeFeed(db: Db, governorateId: number, today: string, version: number | null): Promise<HomeFeed> {
+  if (version === null) return buildHomeFeed(db, governorateId, today);
   let cache = feedCache.get(db);
   if (!cache) feedCache.set(db, (cache = new Map()));
   const key = `${governorateId}|${today}`;
-  const version = known ?? (await catalogueVersion(db));
   const hit = cache.get(key);
   if (hit && hit.version === version) return hit.feed;
   if (cache.size >= FEED_CACHE_ENTRIES) cache.clear();
-  const feed = buildHomeFeed(db, governorateId, today);
+  const feed = buildHomeFeed(db, governorateId, today).then(async (built) => {
+    await keepPopularFloor(db, governorateId, version, built.popular);
+    return built;
+  });
   cache.set(key, { version, feed });
   feed.catch(() => {
     if (cache.get(key)?.feed === feed) cache.delete(key);
@@ -221,8 +266,24 @@ export async function storeProducts(db: Db, storeId: number, today: string): Pro
 }
 
 /**
+ * Merges the search index into one segment. Many single-product writes (a bulk import, the seed)
+ * leave it in many small segments that every search reads; the index merges a few of them by itself
+ * as it goes, and a bulk import should call this once at its end.
+ */
+export async function compactSearchIndex(db: Db): Promise<void> {
+  // PostgreSQL's trigram index needs no such step.
+  if (isPostgres(db)) return;
+  await sql`INSERT INTO products_search (products_search) VALUES ('optimize')`.execute(db);
+}
+
+/** Shortest query the trigram index answers; shorter ones are looked for in every product of the governorate. */
+const INDEXED_QUERY_CHARS = 3;
+
+/**
  * Products of a governorate whose folded name, origin, category or store name holds the folded
- * query; one query over the stored search texts (the needle stays a bound parameter).
+ * query (the needle stays a bound parameter). A query of three characters or more starts from the
+ * text index and the stores whose name holds it, so its cost follows the matches; every candidate
+ * is then checked with instr(), the one rule of what matches.
  */
 export async function searchProducts(
   db: Db,
@@ -230,10 +291,24 @@ export async function searchProducts(
   filter: { q?: string; categoryId?: number },
   today: string,
 ): Promise<CatalogueProduct[]> {
-  let query = productsWithPrice(db, today, 'any').where('s.governorate_id', '=', governorateId);
-  if (filter.categoryId !== undefined) query = query.where('p.category_id', '=', filter.categoryId);
   const needle = foldForSearch(filter.q ?? '');
+  const indexed = [...needle].length >= INDEXED_QUERY_CHARS;
+  // With candidates from the index, the governorate is checked on them (the unary plus keeps SQLite from
+  // starting at the governorate's stores and reading all their products).
+  let query = productsWithPrice(db, today, 'any').where(
+    indexed ? sql<boolean>`+s.governorate_id = ${governorateId}` : sql<boolean>`s.governorate_id = ${governorateId}`,
+  );
+  if (filter.categoryId !== undefined) query = query.where('p.category_id', '=', filter.categoryId);
   if (needle) {
+    if (indexed) {
+      query = query.where(
+        'p.id',
+        'in',
+        sql<number>`(${indexedTextMatches(db, needle)}
+          UNION ALL SELECT sp.id FROM stores ss JOIN products sp ON sp.store_id = ss.id
+          WHERE ss.governorate_id = ${governorateId} AND ${containsText(db, sql.ref('ss.search_name'), needle)})`,
+      );
+    }
     query = query.where((eb) =>
       eb.or([containsText(db, sql.ref('p.search_text'), needle), containsText(db, sql.ref('s.search_name'), needle)]),
     );

@@ -1,6 +1,7 @@
 // The customer's view of an order, as the order list and the order page read it.
 import type { Db } from '../db/database.js';
 import type { Order } from '../db/types.js';
+import { groupBy } from './group-by.js';
 import { statusLabel } from './order-machine.js';
 import { CUSTOMER_CANCELLABLE, CUSTOMER_CONFIRMABLE } from './order-status.js';
 import { autoConfirmAt } from './sweeps.js';
@@ -32,9 +33,11 @@ export async function customerOrdersJson(
   const ratings = await ratingsOfOrders(db, ids);
   const storeById = new Map(stores.map((s) => [s.id, s]));
   const holdByOrder = new Map(holds.map((h) => [h.order_id, h]));
+  const itemsOf = groupBy(items, (i) => i.order_id);
+  const historyOf = groupBy(histories, (h) => h.order_id);
 
   return orders.map((o) => {
-    const lines = items.filter((i) => i.order_id === o.id);
+    const lines = itemsOf.get(o.id) ?? [];
     const store = storeById.get(o.store_id);
     const hold = holdByOrder.get(o.id);
     const rated = ratings.get(o.id);
@@ -86,17 +89,15 @@ export async function customerOrdersJson(
       can_rate: rating ? canRate(o, rated, rating.now, rating.editDays) : false,
     };
     if (withHistory) {
-      json.status_histories = histories
-        .filter((h) => h.order_id === o.id)
-        .map((h) => ({
-          from_status: h.from_status,
-          to_status: h.to_status,
-          label: h.label,
-          actor: h.actor_name,
-          created_at: h.created_at,
-          // Why the status changed, where that was written (an automatic confirmation, an unpaid order's end).
-          ...(h.note ? { note: h.note } : {}),
-        }));
+      json.status_histories = (historyOf.get(o.id) ?? []).map((h) => ({
+        from_status: h.from_status,
+        to_status: h.to_status,
+        label: h.label,
+        actor: h.actor_name,
+        created_at: h.created_at,
+        // Why the status changed, where that was written (an automatic confirmation, an unpaid order's end).
+        ...(h.note ? { note: h.note } : {}),
+      }));
     }
     return json;
   });

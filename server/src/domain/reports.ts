@@ -112,76 +112,90 @@ export interface StoreReport {
 /**
  * Sales exclude orders that never became sales (awaiting or failed payment,
  * cancelled, rejected). Escrow amounts are the store's share (net payout) of
- * the orders in each state. Periods are by the order's placing time.
+ * the orders in each state. Periods are by the order's placing day in Aden,
+ * and every figure is a sum over the store's daily totals (kept by triggers,
+ * see migration 101), never over its orders.
  */
 export async function storeReport(db: Db, storeId: number, period: ReportPeriod, now: Date): Promise<StoreReport> {
-  const from = periodStart(period, now)?.toISOString() ?? null;
-  const inPeriod = from === null ? sql<boolean>`1 = 1` : sql<boolean>`o.placed_at >= ${from}`;
+  const figures = await storeFigures(db, storeId, period, now);
+  return { ...figures, latest_comments: await latestComments(db, storeId, figures.from) };
+}
+
+/** The report without its latest comments: what the store's orders alone decide. */
+export async function storeFigures(
+  db: Db,
+  storeId: number,
+  period: ReportPeriod,
+  now: Date,
+): Promise<Omit<StoreReport, 'latest_comments'>> {
+  const start = periodStart(period, now);
+  const from = start?.toISOString() ?? null;
+  const fromDay = start ? adenDate(start) : null;
+  const inPeriod = (column: 't.day' | 'e.day') =>
+    fromDay === null ? sql<boolean>`1 = 1` : sql<boolean>`${sql.ref(column)} >= ${fromDay}`;
   const notSale = sql.join(NON_SALE_STATUSES.map((s) => sql`${s}`));
 
   const s = await db
-    .selectFrom('orders as o')
+    .selectFrom('store_daily_totals as t')
     .select([
-      sql<number>`COUNT(*)`.as('orders_count'),
-      sql<number | null>`SUM(o.total)`.as('total'),
-      sql<number | null>`SUM(o.net_payout)`.as('net'),
-      sql<number | null>`SUM(o.subtotal)`.as('subtotal'),
-      sql<number | null>`SUM(o.delivery_fee)`.as('delivery'),
-      sql<number | null>`SUM(o.service_fee)`.as('service_fee'),
-      sql<number | null>`SUM(CASE WHEN o.payment_method = 'floosak' AND o.payment_status = 'paid' THEN o.total ELSE 0 END)`.as(
-        'paid_online',
-      ),
-      sql<number | null>`SUM(CASE WHEN o.payment_method = 'cash' THEN o.total ELSE 0 END)`.as('cash'),
+      sql<number | null>`SUM(t.orders_count)`.as('orders_count'),
+      sql<number | null>`SUM(t.total)`.as('total'),
+      sql<number | null>`SUM(t.net)`.as('net'),
+      sql<number | null>`SUM(t.subtotal)`.as('subtotal'),
+      sql<number | null>`SUM(t.delivery)`.as('delivery'),
+      sql<number | null>`SUM(t.service_fee)`.as('service_fee'),
+      sql<number | null>`SUM(CASE WHEN t.pay = 'paid_online' THEN t.total ELSE 0 END)`.as('paid_online'),
+      sql<number | null>`SUM(CASE WHEN t.pay = 'cash' THEN t.total ELSE 0 END)`.as('cash'),
     ])
-    .where('o.store_id', '=', storeId)
-    .where(inPeriod)
-    .where(sql<boolean>`o.status NOT IN (${notSale})`)
+    .where('t.store_id', '=', storeId)
+    .where(inPeriod('t.day'))
+    .where(sql<boolean>`t.status NOT IN (${notSale})`)
     .executeTakeFirstOrThrow();
 
-  const count = Number(s.orders_count);
+  const count = Number(s.orders_count ?? 0);
   const total = money(s.total);
 
   const escrowRows = await db
-    .selectFrom('escrow_holds as e')
-    .innerJoin('orders as o', 'o.id', 'e.order_id')
-    .select(['e.state', sql<number>`COUNT(*)`.as('count'), sql<number | null>`SUM(o.net_payout)`.as('amount')])
+    .selectFrom('store_daily_escrow as e')
+    .select(['e.state', sql<number>`SUM(e.holds_count)`.as('count'), sql<number | null>`SUM(e.amount)`.as('amount')])
     .where('e.store_id', '=', storeId)
-    .where('o.store_id', '=', storeId)
-    .where(inPeriod)
+    .where(inPeriod('e.day'))
     .groupBy('e.state')
     .execute();
   const escrow = Object.fromEntries(ESCROW_BUCKETS.map((b) => [b, { amount: 0, count: 0 }])) as StoreReport['escrow'];
   for (const r of escrowRows) {
-    if ((ESCROW_BUCKETS as readonly string[]).includes(r.state)) {
+    if ((ESCROW_BUCKETS as readonly string[]).includes(r.state) && Number(r.count) > 0) {
       escrow[r.state as (typeof ESCROW_BUCKETS)[number]] = { amount: money(r.amount), count: Number(r.count) };
     }
   }
 
   const byStatus = await db
-    .selectFrom('orders as o')
-    .select(['o.status', sql<number>`COUNT(*)`.as('count'), sql<number | null>`SUM(o.total)`.as('total')])
-    .where('o.store_id', '=', storeId)
-    .where(inPeriod)
-    .groupBy('o.status')
-    .orderBy(sql`COUNT(*)`, 'desc')
-    .orderBy('o.status')
+    .selectFrom('store_daily_totals as t')
+    .select(['t.status', sql<number>`SUM(t.orders_count)`.as('count'), sql<number | null>`SUM(t.total)`.as('total')])
+    .where('t.store_id', '=', storeId)
+    .where(inPeriod('t.day'))
+    .groupBy('t.status')
+    .having(sql<boolean>`SUM(t.orders_count) > 0`)
+    .orderBy(sql`SUM(t.orders_count)`, 'desc')
+    .orderBy('t.status')
     .execute();
 
+  // All time: one row per product of the store; a period: its days.
   const top = await db
-    .selectFrom('order_items as i')
-    .innerJoin('orders as o', 'o.id', 'i.order_id')
+    // Both tables have the columns read here (the day only when a period bounds it).
+    .selectFrom((fromDay === null ? 'store_product_totals as p' : 'store_daily_products as p') as 'store_daily_products as p')
     .select([
-      'i.product_id',
-      sql<string>`MAX(i.product_name)`.as('name'),
-      sql<number>`SUM(i.qty)`.as('qty'),
-      sql<number | null>`SUM(i.line_total)`.as('revenue'),
+      'p.product_id',
+      sql<string>`MAX(p.name)`.as('name'),
+      sql<number>`SUM(p.qty)`.as('qty'),
+      sql<number | null>`SUM(p.revenue)`.as('revenue'),
     ])
-    .where('o.store_id', '=', storeId)
-    .where(inPeriod)
-    .where(sql<boolean>`o.status NOT IN (${notSale})`)
-    .groupBy('i.product_id')
-    .orderBy(sql`SUM(i.qty)`, 'desc')
-    .orderBy(sql`SUM(i.line_total)`, 'desc')
+    .where('p.store_id', '=', storeId)
+    .where(fromDay === null ? sql<boolean>`1 = 1` : sql<boolean>`p.day >= ${fromDay}`)
+    .groupBy('p.product_id')
+    .orderBy(sql`SUM(p.qty)`, 'desc')
+    .orderBy(sql`SUM(p.revenue)`, 'desc')
+    .orderBy('p.product_id')
     .limit(5)
     .execute();
 
@@ -212,6 +226,5 @@ export async function storeReport(db: Db, storeId: number, period: ReportPeriod,
       qty: Number(r.qty),
       revenue: money(r.revenue),
     })),
-    latest_comments: await latestComments(db, storeId, from),
   };
 }

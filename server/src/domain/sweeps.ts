@@ -17,6 +17,7 @@
 // that overlap (or a sweep beside a customer's request) apply each change once,
 // and a crash leaves every order either before or after its step.
 
+import { sql } from 'kysely';
 import { randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
 import type { AppDeps } from '../app-context.js';
@@ -208,7 +209,9 @@ export async function autoConfirmDeliveries(db: Db, now: Date, autoConfirmHours:
     .where('o.status', '=', 'delivered')
     .where('o.payment_route', '=', 'platform_escrow')
     .where('o.delivered_at', '<=', deliveredBefore)
-    .where('h.state', '=', 'held')
+    // Compared as an expression, so the look-up starts from the few delivered orders past the time (the
+    // status and delivery index) rather than from every hold still held, which grow with the city.
+    .where(sql<string>`(h.state || '')`, '=', 'held')
     .orderBy('o.id')
     .execute();
   let confirmed = 0;

@@ -2,11 +2,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { adenDate } from '../domain/aden-time.js';
 import {
-  activeStore, activeStoresOf, catalogueVersion, governorateExists, homeFeed, listGovernorates, searchProducts, storeProducts,
+  activeStore, activeStoresOf, governorateExists, feedVersion, homeFeed, listGovernorates, searchProducts, storeProducts,
+  storeVersion,
   type CatalogueProduct, type StoreWithPlace,
 } from '../domain/catalogue.js';
 import { lowestDeliveryFee, priceJson, priceOf } from '../domain/pricing.js';
 import { fieldError, notFound } from '../http/errors.js';
+import { BuiltAnswer, builtAnswersOf, sendBuilt } from '../http/built-answers.js';
 import { fileUrl, publicBase } from '../http/urls.js';
 
 const ID = { type: 'string', pattern: '^[0-9]{1,9}$' } as const;
@@ -80,26 +82,25 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
 
   app.get('/governorates', async () => ({ data: await listGovernorates(db) }));
 
-  // The home feed's JSON text, reused while the catalogue version stays the same (HOME_FEED_REUSE).
-  const homeTexts = new Map<string, { version: number; body: string }>();
-  const HOME_TEXTS = 256;
+  // Built answers (home feeds, store pages) with their compressed forms, reused while their version holds.
+  const built = builtAnswersOf(app.deps);
 
   app.get<{ Querystring: { governorate_id: string } }>(
     '/home',
     { schema: { querystring: { type: 'object', required: ['governorate_id'], properties: { governorate_id: ID } } } },
     async (request, reply) => {
-      const today = adenDate(config.now());
+      const now = config.now();
+      const today = adenDate(now);
       const base = baseOf(request);
-      const reuse = config.homeFeedReuse;
-      const version = reuse ? await catalogueVersion(db) : -1;
-      const key = `${request.query.governorate_id}|${today}|${base}`;
-      const hit = homeTexts.get(key);
-      reply.type('application/json; charset=utf-8');
-      if (hit && hit.version === version) return reply.send(hit.body);
+      const gid = Number(request.query.governorate_id);
+      const version = config.homeFeedReuse ? await feedVersion(db, gid) : null;
+      const key = `home|${gid}|${today}|${base}`;
+      const hit = version === null ? undefined : built.get(key, String(version));
+      if (hit) return sendBuilt(request, reply, hit, config.compressMinBytes);
 
-      const gid = await requireGovernorate(request.query.governorate_id);
-      const feed = await homeFeed(db, gid, today, reuse, version);
-      const body = JSON.stringify({
+      await requireGovernorate(request.query.governorate_id);
+      const feed = await homeFeed(db, gid, today, version);
+      const answer = new BuiltAnswer(Buffer.from(JSON.stringify({
         stats: {
           stores_count: feed.stores.length,
           products_count: feed.productsCount,
@@ -122,12 +123,9 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
           products_count: Number(s.products_count ?? 0),
           delivery_from: lowestDeliveryFee(s),
         })),
-      });
-      if (reuse) {
-        if (homeTexts.size >= HOME_TEXTS) homeTexts.clear();
-        homeTexts.set(key, { version, body });
-      }
-      return reply.send(body);
+      })));
+      if (version !== null) built.set(key, String(version), answer);
+      return sendBuilt(request, reply, answer, config.compressMinBytes);
     },
   );
 
@@ -144,13 +142,24 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
   app.get<{ Params: { id: string } }>(
     '/stores/:id',
     { schema: { params: { type: 'object', properties: { id: ID } } } },
-    async (request) => {
-      const store = await activeStore(db, Number(request.params.id));
-      if (!store) throw notFound('المتجر غير موجود');
+    async (request, reply) => {
+      const id = Number(request.params.id);
       const today = adenDate(config.now());
       const base = baseOf(request);
+      // A store's page is built once per change of the store, its products or their prices.
+      const version = config.homeFeedReuse ? String(await storeVersion(db, id)) : null;
+      const key = `store|${id}|${today}|${base}`;
+      const hit = version === null ? undefined : built.get(key, version);
+      if (hit) return sendBuilt(request, reply, hit, config.compressMinBytes);
+
+      const store = await activeStore(db, id);
+      if (!store) throw notFound('المتجر غير موجود');
       const rows = await storeProducts(db, store.id, today);
-      return { store: storeJson(base, store), products: rows.map((r) => productJson(base, today, r)) };
+      const answer = new BuiltAnswer(
+        Buffer.from(JSON.stringify({ store: storeJson(base, store), products: rows.map((r) => productJson(base, today, r)) })),
+      );
+      if (version !== null) built.set(key, version, answer);
+      return sendBuilt(request, reply, answer, config.compressMinBytes);
     },
   );
 

@@ -13,6 +13,7 @@ import { SideBySide, useLayout } from '../../core/ui/layout';
 import { back } from '../../router/navigation';
 import { merchantReportsProvider, setReportPeriod, useMerchantReports, useReportPeriod } from '../providers/merchant-report-providers';
 import { MerchantErrorView, MerchantLoadingView } from '../widgets/query-views';
+import { OfflineNote } from '../../widgets/common';
 import { readReport, REPORT_PERIODS, type Report } from './reports/report-model';
 import { _Card, _escrowRow, _Kpi, _row } from './reports/report-parts';
 import { LatestComments } from './reports/latest-comments';
@@ -182,6 +183,7 @@ export function MerchantReportsScreen() {
   return (
     <View style={styles.page}>
       <_PeriodBar period={period} column={column} />
+      <OfflineNote since={query.offlineSince} />
       {body}
     </View>
   );

@@ -7,8 +7,10 @@ import { ApiError, fieldError } from '../../http/errors.js';
 import { availableActions, decide, ORDER_FILTERS } from '../../domain/order-machine.js';
 import { courierOrders, isCourierOnly } from '../../domain/order-scope.js';
 import { applyStatusChange } from '../../domain/order-transitions.js';
+import { storeOrdersVersion } from '../../domain/catalogue.js';
+import { BuiltAnswer, builtAnswersOf, sendBuilt } from '../../http/built-answers.js';
 import { member, needs, type Member } from './access.js';
-import { orderJson } from './serialize.js';
+import { orderJson, ordersJson } from './serialize.js';
 import { notifyCustomers, settle } from './settle.js';
 
 const ORDER_NOT_FOUND = 'الطلب غير موجود';
@@ -39,23 +41,32 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   const view = needs('orders.view');
   const act = needs('orders.process', 'orders.deliver');
 
-  app.get('/orders', { preHandler: view }, async (request) => {
+  // A list is built once per change of the store's orders, for each filter and each courier's view.
+  const built = builtAnswersOf(app.deps);
+  app.get('/orders', { preHandler: view }, async (request, reply) => {
     const m = member(request);
     await settle(app.deps);
     const status = (request.query as { status?: unknown }).status;
     let q = baseQuery(db, m);
+    let filter = '';
     if (status !== undefined && status !== '') {
       if (typeof status !== 'string' || !Object.prototype.hasOwnProperty.call(ORDER_FILTERS, status)) {
         throw fieldError('status', BAD_FILTER);
       }
       q = q.where('o.status', 'in', ORDER_FILTERS[status]);
+      filter = status;
     } else {
       q = q.where('o.status', '!=', 'pending_payment');
     }
-    const rows = await q.orderBy('o.placed_at', 'desc').orderBy('o.id', 'desc').limit(200).execute();
-    const data = [];
-    for (const r of rows) data.push(await orderJson(db, r));
-    return { data };
+    const version = String(await storeOrdersVersion(db, m.storeId));
+    const key = `merchant-orders|${m.storeId}|${filter}|${isCourierOnly(m.role) ? m.userId : 'all'}`;
+    let answer = app.deps.config.homeFeedReuse ? built.get(key, version) : undefined;
+    if (!answer) {
+      const rows = await q.orderBy('o.placed_at', 'desc').orderBy('o.id', 'desc').limit(200).execute();
+      answer = new BuiltAnswer(Buffer.from(JSON.stringify({ data: await ordersJson(db, rows) })));
+      if (app.deps.config.homeFeedReuse) built.set(key, version, answer);
+    }
+    return sendBuilt(request, reply, answer, app.deps.config.compressMinBytes);
   });
 
   app.get('/orders/:publicId', { preHandler: view }, async (request) => {

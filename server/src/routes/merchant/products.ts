@@ -3,7 +3,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db/database.js';
 import type { ProductStatus } from '../../db/types.js';
+import { BuiltAnswer, builtAnswersOf, sendBuilt } from '../../http/built-answers.js';
 import { ApiError, fieldError } from '../../http/errors.js';
+import { storeVersion } from '../../domain/catalogue.js';
 import { adenDate } from '../../domain/aden-time.js';
 import { PRODUCT_LIMIT_REACHED } from '../../domain/plans.js';
 import { currentPlan, productsUsed } from '../../domain/subscriptions.js';
@@ -115,9 +117,20 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
   const manage = needs('products.manage');
   const pricing = needs('prices.manage');
 
-  app.get('/products', { preHandler: catalogue }, async (request) => {
+  // A big store's list is built once per change of its products or their prices (the store's version).
+  const built = builtAnswersOf(app.deps);
+  app.get('/products', { preHandler: catalogue }, async (request, reply) => {
     const m = member(request);
-    return { data: await loadProducts(db, m.storeId, publicBase(request, config.publicUrl), config.now()) };
+    const now = config.now();
+    const base = publicBase(request, config.publicUrl);
+    const version = String(await storeVersion(db, m.storeId));
+    const key = `merchant-products|${m.storeId}|${adenDate(now)}|${base}`;
+    let answer = config.homeFeedReuse ? built.get(key, version) : undefined;
+    if (!answer) {
+      answer = new BuiltAnswer(Buffer.from(JSON.stringify({ data: await loadProducts(db, m.storeId, base, now) })));
+      if (config.homeFeedReuse) built.set(key, version, answer);
+    }
+    return sendBuilt(request, reply, answer, config.compressMinBytes);
   });
 
   app.get('/product-categories', { preHandler: catalogue }, async () => {

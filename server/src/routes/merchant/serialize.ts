@@ -5,6 +5,7 @@ import type { Order, Store } from '../../db/types.js';
 import { adenDate } from '../../domain/aden-time.js';
 import { statusLabel } from '../../domain/order-machine.js';
 import { fallbackPriceOn, priceColumns, priceOf } from '../../domain/pricing.js';
+import { groupBy } from '../../domain/group-by.js';
 import { fileUrl } from './urls.js';
 
 const flag = (v: number): boolean => v === 1;
@@ -90,55 +91,70 @@ export async function loadProduct(db: Db, storeId: number, id: number, base: str
   return p ?? null;
 }
 
-export async function orderJson(db: Db, o: Order & { district_name: string | null; escrow_state: string | null }) {
+type ListedOrder = Order & { district_name: string | null; escrow_state: string | null };
+
+export async function orderJson(db: Db, o: ListedOrder) {
+  const [json] = await ordersJson(db, [o]);
+  return json!;
+}
+
+/** The orders' JSON in three queries however many orders there are: the orders, then all their lines and histories. */
+export async function ordersJson(db: Db, orders: ListedOrder[]) {
+  if (orders.length === 0) return [];
+  const ids = orders.map((o) => o.id);
   const items = await db
     .selectFrom('order_items')
-    .select(['product_id', 'product_name', 'unit', 'unit_price', 'qty', 'line_total'])
-    .where('order_id', '=', o.id)
+    .select(['order_id', 'product_id', 'product_name', 'unit', 'unit_price', 'qty', 'line_total'])
+    .where('order_id', 'in', ids)
     .orderBy('id')
     .execute();
-  const history = await db
+  const histories = await db
     .selectFrom('order_status_histories')
-    .select(['from_status', 'to_status', 'label', 'actor_name', 'note', 'created_at'])
-    .where('order_id', '=', o.id)
+    .select(['order_id', 'from_status', 'to_status', 'label', 'actor_name', 'note', 'created_at'])
+    .where('order_id', 'in', ids)
     .orderBy('id')
     .execute();
-  return {
-    public_id: o.public_id,
-    order_status: o.status,
-    status_label: statusLabel(o.status),
-    payment_status: o.payment_status,
-    payment_method: o.payment_method,
-    payment_route: o.payment_route,
-    recipient_name: o.recipient_name,
-    recipient_phone: o.recipient_phone,
-    subtotal: o.subtotal,
-    delivery_fee: o.delivery_fee,
-    service_fee: o.service_fee,
-    total: o.total,
-    commission: o.commission,
-    net_payout: o.net_payout,
-    items_count: items.length,
-    placed_at: o.placed_at,
-    delivered_at: o.delivered_at,
-    completed_at: o.completed_at,
-    release_due_at: o.release_due_at,
-    items,
-    address_text: o.address_text,
-    district_name: o.district_name,
-    lat: o.lat,
-    lng: o.lng,
-    notes: o.notes,
-    distance_km: o.distance_km,
-    escrow_status: o.escrow_state,
-    history: history.map((h) => ({
-      label: h.label,
-      to_status: h.to_status,
-      actor: h.actor_name,
-      at: h.created_at,
-      ...(h.note ? { note: h.note } : {}),
-    })),
-  };
+  const itemsOf = groupBy(items, (i) => i.order_id);
+  const historyOf = groupBy(histories, (h) => h.order_id);
+  return orders.map((o) => {
+    const lines = (itemsOf.get(o.id) ?? []).map(({ order_id: _, ...line }) => line);
+    return {
+      public_id: o.public_id,
+      order_status: o.status,
+      status_label: statusLabel(o.status),
+      payment_status: o.payment_status,
+      payment_method: o.payment_method,
+      payment_route: o.payment_route,
+      recipient_name: o.recipient_name,
+      recipient_phone: o.recipient_phone,
+      subtotal: o.subtotal,
+      delivery_fee: o.delivery_fee,
+      service_fee: o.service_fee,
+      total: o.total,
+      commission: o.commission,
+      net_payout: o.net_payout,
+      items_count: lines.length,
+      placed_at: o.placed_at,
+      delivered_at: o.delivered_at,
+      completed_at: o.completed_at,
+      release_due_at: o.release_due_at,
+      items: lines,
+      address_text: o.address_text,
+      district_name: o.district_name,
+      lat: o.lat,
+      lng: o.lng,
+      notes: o.notes,
+      distance_km: o.distance_km,
+      escrow_status: o.escrow_state,
+      history: (historyOf.get(o.id) ?? []).map((h) => ({
+        label: h.label,
+        to_status: h.to_status,
+        actor: h.actor_name,
+        at: h.created_at,
+        ...(h.note ? { note: h.note } : {}),
+      })),
+    };
+  });
 }
 
 export function storeJson(s: Store & { governorate_name: string | null }, base: string) {
