@@ -41,7 +41,9 @@ const androidTransform = {
 };
 
 module.exports = {
-  testTimeout: 20000,
+  // A bound for a test that never settles, not a speed goal: on a machine loaded
+  // at several times its cores a suite of loopback requests took 20 s and more.
+  testTimeout: 60000,
   projects: [
     { ...shared, displayName: 'ios', preset: 'jest-expo' },
     {

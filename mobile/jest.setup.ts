@@ -2,10 +2,14 @@
  * of query caches and timers after each test so Jest can exit on its own. */
 import type { QueryClient } from '@tanstack/react-query';
 import { configure } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 
 // Suites run in parallel on a loaded machine; a loopback answer can take
-// longer than the library's 1 s default wait, which made waits fail at random.
-configure({ asyncUtilTimeout: 5000 });
+// longer than the library's 1 s default wait, which made waits fail at random
+// (5 s still did with the machine's load at three times its cores). Waits
+// end as soon as their state is reached, so a long bound costs nothing.
+const ASYNC_WAIT_MS = 12_000;
+configure({ asyncUtilTimeout: ASYNC_WAIT_MS });
 
 type SecureStoreMemory = Map<string, string>;
 type GlobalWithTestState = typeof globalThis & {
@@ -77,7 +81,7 @@ jest.mock('@tanstack/react-query', () => {
   return { ...actual, QueryClient: TrackedQueryClient };
 });
 
-afterEach(() => {
+afterEach(async () => {
   // The set is never emptied: the app's own process-wide client must be
   // cleared after every test, not only after the first.
   for (const client of testGlobal.__zelvoQueryClients ?? []) {
@@ -86,4 +90,8 @@ afterEach(() => {
   }
   jest.clearAllTimers();
   jest.useRealTimers();
+  // What a test kept on the "device" (kept queries, the cart, preferences)
+  // must not reach the next one: a store page kept closed by one test was
+  // restored, or not, by the next, depending on how fast its answer came.
+  await AsyncStorage.clear();
 });

@@ -259,8 +259,10 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
   app.setErrorHandler(async (error: FastifyError | ApiError, request, reply) => {
     // A refusal by a limit is answered a moment later: a client that floods past a limit then waits on its own
     // connections instead of taking the server's time from everyone else.
-    if (error instanceof ApiError && error.statusCode === 429 && config.limitRefusalDelayMs > 0) {
-      const waitMs = Math.min(config.limitRefusalDelayMs, (error.retryAfter ?? 1) * 1000);
+    const refusal =
+      (error instanceof ApiError && error.statusCode === 429) || (error instanceof DomainError && error.kind === 'too_many');
+    if (refusal && config.limitRefusalDelayMs > 0) {
+      const waitMs = Math.min(config.limitRefusalDelayMs, ((error as ApiError | DomainError).retryAfter ?? 1) * 1000);
       await new Promise((resolve) => setTimeout(resolve, waitMs));
     }
     if (error instanceof ApiError) {

@@ -135,13 +135,23 @@ describe('searches, uploads and merchant writes', () => {
   });
 
   test('a refusal is answered after LIMIT_REFUSAL_DELAY_MS, so that a flooding client waits on its own connections', async () => {
-    const slow = await startTestApp({ searchLimitPerClient: 1, limitRefusalDelayMs: 300 });
+    const slow = await startTestApp({ searchLimitPerClient: 1, ordersPerCustomer: 1, limitRefusalDelayMs: 300 });
     try {
       const search = () => slow.app.inject({ method: 'GET', url: '/api/v1/products?governorate_id=1&q=x', remoteAddress: '10.2.0.1' });
       expect((await search()).statusCode).toBe(200);
-      const started = performance.now();
+      let started = performance.now();
       const refused = await Promise.all(Array.from({ length: 5 }, search));
       expect(refused.map((r) => r.statusCode)).toEqual(Array(5).fill(429));
+      expect(performance.now() - started).toBeGreaterThanOrEqual(250);
+      // A limit counted in the database (the demo customer placed orders within the hour) waits alike.
+      const token = await slow.login('777000001');
+      const shop = await createStore(slow, { name: 'متجر التمهل', min: 0, products: [{ name: 'حزمة', price: 1000 }] });
+      started = performance.now();
+      const order = await slow.request('POST', '/api/v1/orders', {
+        token,
+        body: { store_id: shop.id, items: [{ product_id: shop.products['حزمة'], qty: 1 }], recipient_name: 'أحمد', recipient_phone: '777000001', address_text: 'حدة', payment_method: 'cash' },
+      });
+      expect(order.statusCode).toBe(429);
       expect(performance.now() - started).toBeGreaterThanOrEqual(250);
     } finally {
       await slow.close();

@@ -57,7 +57,7 @@ export async function settle(ms = 30): Promise<void> {
  * Repeats `check` after settling until it passes, or throws its last failure after `timeoutMs`
  * (by default the library's own wait, set in jest.setup.ts for a loaded machine).
  */
-export async function until(check: () => void, timeoutMs = 5000): Promise<void> {
+export async function until(check: () => void, timeoutMs = 12_000): Promise<void> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     await settle();

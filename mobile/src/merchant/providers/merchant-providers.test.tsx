@@ -104,6 +104,15 @@ async function settle(): Promise<void> {
   throw new Error('queries did not settle');
 }
 
+/**
+ * Waits until the server has received `n` requests, then until no query fetches: a read that a write starts
+ * after it ends may not have begun when the write's promise settles.
+ */
+async function requestsReach(n: number): Promise<void> {
+  for (let i = 0; i < 2400 && server.requests.length < n; i++) await new Promise((r) => setTimeout(r, 5));
+  await settle();
+}
+
 /** Every merchant query, watched as a visible screen would watch it. */
 const watchedQueries = () => [
   merchantContextProvider,
@@ -290,7 +299,7 @@ describe('merchant writes', () => {
     const spy = jest.spyOn(client, 'invalidateQueries');
 
     await op.run(client);
-    await settle();
+    await requestsReach(1 + op.refetched.length);
 
     const [write, ...refetches] = server.requests;
     expect(describeRequest(write)).toBe(op.request);
@@ -307,7 +316,7 @@ describe('merchant writes', () => {
     const outcome = op.run(client);
     await expect(outcome).rejects.toThrow(new ApiException('الاسم مطلوب'));
     await expect(outcome).rejects.toBeInstanceOf(ApiException);
-    await settle();
+    await requestsReach(1 + (op.readsAfterFailure?.length ?? 0));
 
     expect(server.requests.map(describeRequest)).toEqual([op.request, ...(op.readsAfterFailure ?? [])]);
     expect(spy).not.toHaveBeenCalled();

@@ -162,8 +162,7 @@ describe('merchant dashboard', () => {
     await open(contextJson({ stats: { today_orders: 1 } }));
     backend.answers.set('GET /merchant/context', ok(contextJson({ stats: { today_orders: 7 } })));
     fireEvent.press(screen.getByTestId('dashboard-refresh'));
-    await settle();
-    expect(statValue('طلبات اليوم').props.children).toBe('7');
+    await until(() => expect(statValue('طلبات اليوم').props.children).toBe('7'));
     expect(contextGets()).toBe(2);
   });
 
