@@ -20,6 +20,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { startChildServer, type ChildServer } from './child-server.js';
 import Fastify from 'fastify';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
@@ -131,28 +132,9 @@ async function serve(scale: number, tokens: number, target: Target): Promise<voi
   process.once('SIGTERM', () => void stop());
 }
 
-async function startChild(scale: number, tokens: number, target: Target): Promise<{ served: Served; stop: () => Promise<void> }> {
-  const self = fileURLToPath(import.meta.url);
+function startChild(scale: number, tokens: number, target: Target): Promise<ChildServer<Served>> {
   const args = ['--serve', String(scale), '--tokens', String(tokens), '--engine', target.engine, '--workers', String(target.workers)];
-  const child = spawn(process.execPath, ['--import', 'tsx', self, ...args], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  const lines = readline.createInterface({ input: child.stdout });
-  const served = await new Promise<Served>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
-    lines.on('line', (line) => {
-      if (line.startsWith('SERVED ')) resolve(JSON.parse(line.slice(7)) as Served);
-    });
-  });
-  return {
-    served,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        child.once('exit', () => resolve());
-        child.stdin.end();
-        setTimeout(() => child.kill('SIGKILL'), 10_000).unref();
-      }),
-  };
+  return startChildServer<Served>(fileURLToPath(import.meta.url), args);
 }
 
 /** Waits until the server has worked off what the previous load left queued (answers within 50 ms). */

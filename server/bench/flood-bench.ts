@@ -6,14 +6,13 @@
 //
 //   npm run bench:flood                        (from the repository root)
 //   npm run bench:flood -- --seconds 5 --connections 32 --readers 4
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
+import { startChildServer, type ChildServer } from './child-server.js';
 import { buildApp } from '../src/app.js';
 import { loadConfig, type AppConfig } from '../src/config.js';
 
@@ -44,7 +43,7 @@ const LIMITS_OFF: Partial<AppConfig> = {
 /** Child: the demo data, served by an app at its default limits and by one with the flooded limits off. */
 async function serve(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-flood-'));
-  const config = loadConfig({ ...process.env, DATA_DIR: dataDir }, { sandbox: true, logRequests: false, sweepIntervalMs: 0 });
+  const config = loadConfig({ ...process.env, DATA_DIR: dataDir }, { sandbox: true, logRequests: false, sweepIntervalMs: 0, seedStoreHours: false });
   const limited = await buildApp(config, { print: () => {} });
   const unlimited = await buildApp({ ...config, ...LIMITS_OFF }, { print: () => {} });
   const prompt = await buildApp({ ...config, limitRefusalDelayMs: 0 }, { print: () => {} });
@@ -172,25 +171,8 @@ const FLOODS: Flood[] = [
   },
 ];
 
-async function startChild(): Promise<{ served: Served; stop: () => Promise<void> }> {
-  const self = fileURLToPath(import.meta.url);
-  const child = spawn(process.execPath, ['--import', 'tsx', self, '--serve'], { stdio: ['pipe', 'pipe', 'inherit'] });
-  const lines = readline.createInterface({ input: child.stdout });
-  const served = await new Promise<Served>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`flood server exited with ${code}`)));
-    lines.on('line', (line) => {
-      if (line.startsWith('SERVED ')) resolve(JSON.parse(line.slice(7)) as Served);
-    });
-  });
-  return {
-    served,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        child.once('exit', () => resolve());
-        child.stdin.end();
-        setTimeout(() => child.kill('SIGKILL'), 10_000).unref();
-      }),
-  };
+function startChild(): Promise<ChildServer<Served>> {
+  return startChildServer<Served>(fileURLToPath(import.meta.url), ['--serve']);
 }
 
 interface Row {

@@ -8,13 +8,12 @@
 //
 //   npm run bench:server                       (from the repository root)
 //   npm run bench:server -- --seconds 5 --connections 64 --products 5000
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { startChildServer, type ChildServer } from './child-server.js';
 import Fastify from 'fastify';
 import { buildApp } from '../src/app.js';
 import { ALL_SANDBOX_GATEWAYS } from '../src/gateways/select.js';
@@ -103,27 +102,8 @@ async function load(
   };
 }
 
-async function startChild(days: number, products: number): Promise<{ served: Served; stop: () => Promise<void> }> {
-  const self = fileURLToPath(import.meta.url);
-  const child = spawn(process.execPath, ['--import', 'tsx', self, '--serve', String(days), '--products', String(products)], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  const lines = readline.createInterface({ input: child.stdout });
-  const served = await new Promise<Served>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
-    lines.on('line', (line) => {
-      if (line.startsWith('SERVED ')) resolve(JSON.parse(line.slice(7)) as Served);
-    });
-  });
-  return {
-    served,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        child.once('exit', () => resolve());
-        child.stdin.end();
-        setTimeout(() => child.kill('SIGKILL'), 10_000).unref();
-      }),
-  };
+function startChild(days: number, products: number): Promise<ChildServer<Served>> {
+  return startChildServer<Served>(fileURLToPath(import.meta.url), ['--serve', String(days), '--products', String(products)]);
 }
 
 async function main(): Promise<void> {

@@ -99,8 +99,10 @@ export async function seedMerchant(db: Db, options: SeedMerchantOptions = {}): P
   await db
     .updateTable('stores')
     .set({
-      opens_at: '08:00',
-      closes_at: '23:00',
+      // The staff's demo store keeps no hours, so the demo can be tried end to end at any hour;
+      // the other demo stores show opening hours.
+      opens_at: null,
+      closes_at: null,
       is_open: 1,
       delivery_mode: 'distance',
       delivery_base_fee: 500,
