@@ -40,8 +40,12 @@ async function runAction(page: Page, action: string, label: string, reason?: str
   if (reason !== undefined) {
     const input = page.getByTestId('prompt-input').filter({ visible: true });
     await expect(input).toBeVisible();
-    await page.getByTestId('confirm-dialog').getByRole('button', { name: label, exact: true }).click();
-    await expect(see(page, 'اكتب سبب الإلغاء')).toBeVisible();
+    // Confirming without a reason asks for one. The dialog may still be settling when the first
+    // press lands, so press until the request for a reason shows.
+    await expect(async () => {
+      await page.getByTestId('confirm-dialog').getByRole('button', { name: label, exact: true }).click();
+      await expect(see(page, 'اكتب سبب الإلغاء')).toBeVisible({ timeout: 2_000 });
+    }).toPass({ timeout: 20_000 });
     await input.fill(reason);
     await page.getByTestId('confirm-dialog').getByRole('button', { name: label, exact: true }).click();
   } else {
