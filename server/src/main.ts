@@ -6,7 +6,7 @@ import { buildApp, databaseTarget, prepareDatabase } from './app.js';
 import type { AppDeps } from './app-context.js';
 import { loadConfig, type AppConfig } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
-import { DEMO_CUSTOMERS } from './db/seed.js';
+import { DEMO_CUSTOMERS } from './sandbox/seed.js';
 import { SANDBOX_EXPIRING_WALLET, SANDBOX_FAILING_WALLET } from './gateways/wallet.js';
 import { GatewaySettingsError, planGateways } from './gateways/select.js';
 import { hasWebBuild } from './plugins/static-files.js';

@@ -6,8 +6,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AppConfig } from '../config.js';
-import type { Db } from './database.js';
-import type { EscrowState, OrderStatus, PaymentRoute } from './types.js';
+import type { Db } from '../db/database.js';
+import type { EscrowState, OrderStatus, PaymentRoute } from '../db/types.js';
 import { CAPITAL_CODE, CAPITAL_DISTRICTS, GOVERNORATES } from './yemen-data.js';
 import { compactSearchIndex } from '../domain/catalogue.js';
 import { adenDate } from '../domain/aden-time.js';

@@ -4,8 +4,8 @@
 // Runs after the customer seed; it uses the first store (creating one when
 // there is none) and the first customer account. Safe to run twice.
 
-import type { Db } from './database.js';
-import type { EscrowState, OrderPaymentStatus, OrderStatus, PaymentMethod, PaymentRoute } from './types.js';
+import type { Db } from '../db/database.js';
+import type { EscrowState, OrderPaymentStatus, OrderStatus, PaymentMethod, PaymentRoute } from '../db/types.js';
 import { loadConfig } from '../config.js';
 import { hashPasswordSync, publicOrderId } from '../domain/secrets.js';
 import { adenDate } from '../domain/aden-time.js';
