@@ -8,7 +8,7 @@ import type { AppConfig } from './config.js';
 import type { AppDeps } from './app-context.js';
 import { openDatabase, migrateToLatest, type DatabaseTarget, type OpenedDatabase } from './db/database.js';
 import { seedIfEmpty } from './sandbox/seed.js';
-import { carryDemoPricesToToday } from './db/sandbox-prices.js';
+import { carryDemoPricesToToday } from './sandbox/demo-prices.js';
 import { OutboxStore, SandboxMessenger, type Messenger } from './gateways/messenger.js';
 import { SandboxPushSender, type PushSender } from './gateways/push.js';
 import { FcmPushSender, googleTokenSource } from './gateways/fcm-push.js';

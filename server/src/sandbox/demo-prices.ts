@@ -8,7 +8,7 @@
 // demo's missing-price cases keep showing. Within a running process the days
 // pass as they really do.
 import { sql } from 'kysely';
-import type { Db } from './database.js';
+import type { Db } from '../db/database.js';
 import { adenDate } from '../domain/aden-time.js';
 
 /** Carries the latest day's prices to today for stores without any price today; returns the rows added. */
