@@ -142,7 +142,7 @@ export function openDatabase(target: DatabaseTarget | string): OpenedDatabase {
 }
 
 export async function migrateToLatest(db: Db, engine: Engine = 'sqlite'): Promise<void> {
-  // Migrations come from parallel branches: one merged later may sort before one a database already has.
+  // Applied by name, not by position: a database may already hold migrations that sort after one it lacks.
   const migrator = new Migrator({
     db,
     provider: new DirectoryMigrationProvider(MIGRATION_DIRS[engine]),
