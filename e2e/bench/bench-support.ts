@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3';
 import type { BrowserContext } from '@playwright/test';
 import { field } from '../support/locators';
-import { normalizeArabic } from '../../server/src/domain/arabic';
+import { normalizeArabic } from '../../server/src/db/arabic-folding';
 
 export const DEMO_PHONE = '777000001';
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'zelvo-demo-2026';

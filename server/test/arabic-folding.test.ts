@@ -4,7 +4,7 @@ import fc from 'fast-check';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { migrateToLatest, openDatabase, type OpenedDatabase } from '../src/db/database.js';
-import { foldForSearch } from '../src/domain/arabic.js';
+import { foldForSearch } from '../src/db/arabic-folding.js';
 import { createDatabase, dropDatabase, onPostgres } from './postgres.js';
 
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => String.fromCodePoint(from + i));

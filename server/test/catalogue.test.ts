@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { foldForSearch, normalizeArabic } from '../src/domain/arabic.js';
+import { foldForSearch, normalizeArabic } from '../src/db/arabic-folding.js';
 import { createStore } from './fixtures.js';
 import { startTestApp, type TestApp } from './helpers.js';
 

@@ -19,7 +19,7 @@ import {
   type Migration,
   type MigrationProvider,
 } from 'kysely';
-import { foldForSearch } from '../domain/arabic.js';
+import { foldForSearch } from './arabic-folding.js';
 import type { DB } from './types.js';
 
 export type Db = Kysely<DB>;

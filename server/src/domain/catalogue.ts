@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { connectionOf, type Db } from '../db/database.js';
 import { containsText, indexedTextMatches, isPostgres } from '../db/engine.js';
 import type { Store } from '../db/types.js';
-import { foldForSearch } from './arabic.js';
+import { foldForSearch } from '../db/arabic-folding.js';
 import { fallbackPriceOn, hasLatestPrice, priceColumns, type PriceColumns } from './pricing.js';
 
 const HOME_LIST_LIMIT = 10;

@@ -3,7 +3,7 @@
 // store name; active products of active stores; by name, then id; at most 100), also after
 // products are renamed, moved to another category or deleted, and whatever the query holds.
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { foldForSearch } from '../../src/domain/arabic.js';
+import { foldForSearch } from '../../src/db/arabic-folding.js';
 import { SEARCH_LIMIT } from '../../src/domain/catalogue.js';
 import { startTestApp, type TestApp } from '../helpers.js';
 import { createStore } from '../fixtures.js';

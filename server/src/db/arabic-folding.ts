@@ -1,4 +1,5 @@
-// Folding of Arabic text for search: the common spelling variants compare equal.
+// Folding of Arabic text for search: the common spelling variants compare equal. The database folds
+// stored texts with it (SQL ar_norm() on SQLite), the catalogue folds what customers type.
 const DIACRITICS = /[\u0610-\u061A\u064B-\u065F\u0670\u06D6-\u06ED]/g;
 const TATWEEL = /\u0640/g;
 
