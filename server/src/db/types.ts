@@ -57,9 +57,12 @@ export interface DailyPricesTable {
   available_qty: number | null; is_sold_out: Generated<Flag>; created_at: string; updated_at: string;
 }
 
-export type OrderStatus =
-  | 'pending_payment' | 'placed' | 'accepted' | 'rejected' | 'preparing' | 'ready_for_pickup'
-  | 'out_for_delivery' | 'delivered' | 'delivery_failed' | 'disputed' | 'completed' | 'cancelled' | 'payment_failed';
+/** Every value of `orders.status`. */
+export const ORDER_STATUSES = [
+  'pending_payment', 'placed', 'accepted', 'rejected', 'preparing', 'ready_for_pickup',
+  'out_for_delivery', 'delivered', 'delivery_failed', 'disputed', 'completed', 'cancelled', 'payment_failed',
+] as const;
+export type OrderStatus = (typeof ORDER_STATUSES)[number];
 export type PaymentMethod = 'cash' | 'floosak';
 export type PaymentRoute = 'cod' | 'platform_escrow' | 'direct_merchant';
 /** unpaid (cash not yet collected or wallet not yet paid), pending, paid, failed, refunded, refund_pending (paid to the store directly, then cancelled) */

@@ -2,24 +2,8 @@
 // run is a row: the action code sent by the app, its Arabic label, the
 // statuses it starts from, the status it leads to and the capability needed.
 
+import type { OrderStatus } from '../db/types.js';
 import { can, type Capability, type Role } from './capabilities.js';
-
-export const ORDER_STATUSES = [
-  'pending_payment',
-  'placed',
-  'accepted',
-  'rejected',
-  'preparing',
-  'ready_for_pickup',
-  'out_for_delivery',
-  'delivered',
-  'delivery_failed',
-  'disputed',
-  'completed',
-  'cancelled',
-  'payment_failed',
-] as const;
-export type OrderStatus = (typeof ORDER_STATUSES)[number];
 
 export const STATUS_LABELS: Record<OrderStatus, string> = {
   pending_payment: 'بانتظار الدفع',

@@ -5,8 +5,8 @@
 
 import type { Transaction } from 'kysely';
 import type { Db } from '../db/database.js';
-import type { DB, Order, OrderUpdate } from '../db/types.js';
-import { CUSTOMER_PUSH_TEXT, statusLabel, type OrderStatus } from './order-machine.js';
+import type { DB, Order, OrderStatus, OrderUpdate } from '../db/types.js';
+import { CUSTOMER_PUSH_TEXT, statusLabel } from './order-machine.js';
 
 export interface Actor {
   userId: number | null;

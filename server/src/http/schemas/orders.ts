@@ -1,11 +1,7 @@
 // The customer's orders and their wallet payments.
 import { bool, int, list, money, obj, oneOf, optObj, optText, optTimestamp, record, text, timestamp, withMessage } from './fields.js';
 import { idParam, publicIdParam, type RouteDocs } from './route-doc.js';
-
-export const ORDER_STATUSES = [
-  'pending_payment', 'placed', 'accepted', 'rejected', 'preparing', 'ready_for_pickup', 'out_for_delivery',
-  'delivered', 'delivery_failed', 'disputed', 'completed', 'cancelled', 'payment_failed',
-] as const;
+import { ORDER_STATUSES } from '../../db/types.js';
 
 const orderStatus = { type: 'string', description: `status code: ${ORDER_STATUSES.join(', ')} (an unknown code is shown as it is; missing: "")` };
 
