@@ -9,7 +9,7 @@ import type { Db } from '../src/db/database.js';
 import type { EscrowState, OrderPaymentStatus, OrderStatus, PaymentRoute } from '../src/db/types.js';
 import { adenDate } from '../src/domain/aden-time.js';
 import { compactSearchIndex } from '../src/domain/catalogue.js';
-import { statusLabel } from '../src/domain/order-machine.js';
+import { statusLabel } from '../src/domain/order-rules.js';
 import { commission, DEFAULT_COMMISSION_RATE, netPayout } from '../src/domain/plans.js';
 import { deliveryFee, effectivePrice, round2 } from '../src/domain/pricing.js';
 import { hashPasswordSync, publicOrderId } from '../src/domain/secrets.js';

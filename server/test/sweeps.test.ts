@@ -8,7 +8,7 @@ import { onPostgres } from './postgres.js';
 import { availableQty, createStore } from './fixtures.js';
 import { SANDBOX_FAILING_WALLET } from '../src/gateways/wallet.js';
 import { adenDate } from '../src/domain/aden-time.js';
-import { CUSTOMER_PUSH_TEXT } from '../src/domain/order-machine.js';
+import { CUSTOMER_PUSH_TEXT } from '../src/domain/order-rules.js';
 import { runSweep, sweepOnce, SWEEP_NOTES } from '../src/domain/sweeps.js';
 
 const MIN = 60_000;

@@ -2,8 +2,7 @@
 import type { Db } from '../db/database.js';
 import type { Order } from '../db/types.js';
 import { groupBy } from './group-by.js';
-import { statusLabel } from './order-machine.js';
-import { CUSTOMER_CANCELLABLE, CUSTOMER_CONFIRMABLE } from './order-status.js';
+import { CUSTOMER_CANCELLABLE, CUSTOMER_CONFIRMABLE, statusLabel } from './order-rules.js';
 import { autoConfirmAt } from './sweeps.js';
 import { canRate, editableUntil, ratingsOfOrders } from './ratings.js';
 

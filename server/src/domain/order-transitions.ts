@@ -6,7 +6,7 @@
 import type { Transaction } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { DB, Order, OrderStatus, OrderUpdate } from '../db/types.js';
-import { CUSTOMER_PUSH_TEXT, statusLabel } from './order-machine.js';
+import { CUSTOMER_PUSH_TEXT, statusLabel } from './order-rules.js';
 
 export interface Actor {
   userId: number | null;

@@ -3,8 +3,7 @@
 import type { Db } from '../db/database.js';
 import type { Order, OrderStatus, PaymentRoute } from '../db/types.js';
 import { adenDate } from './aden-time.js';
-import { statusLabel } from './order-machine.js';
-import { CUSTOMER_CANCELLABLE, CUSTOMER_CONFIRMABLE, ORDER_MSG } from './order-status.js';
+import { CUSTOMER_CANCELLABLE, CUSTOMER_CONFIRMABLE, ORDER_MSG, statusLabel } from './order-rules.js';
 import { commission, DEFAULT_COMMISSION_RATE, netPayout } from './plans.js';
 import { deliveryFee, effectivePrice, isSoldOut, round2 } from './pricing.js';
 import { publicOrderId } from './secrets.js';

@@ -6,8 +6,7 @@ import type { Db } from '../db/database.js';
 import { forUpdate, inTransaction } from '../db/engine.js';
 import type { Payment } from '../db/types.js';
 import { invalid, missing, tooManyNow, waitText } from './errors.js';
-import { statusLabel } from './order-machine.js';
-import { ORDER_MSG } from './order-status.js';
+import { ORDER_MSG, statusLabel } from './order-rules.js';
 import { normalizePhone } from './phone.js';
 import { randomToken } from './secrets.js';
 

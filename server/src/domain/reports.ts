@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { adenDate, adenDayStart, periodStart, type ReportPeriod } from './aden-time.js';
 import { can } from './capabilities.js';
-import { NON_SALE_STATUSES, ORDER_FILTERS, SALE_STATUSES, statusLabel } from './order-machine.js';
+import { NON_SALE_STATUSES, ORDER_FILTERS, SALE_STATUSES, statusLabel } from './order-rules.js';
 import { courierOrders, isCourierOnly, type OrderViewer } from './order-scope.js';
 import { latestComments } from './ratings.js';
 

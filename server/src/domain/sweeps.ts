@@ -29,7 +29,7 @@ import { pushUrl } from '../gateways/push.js';
 import type { Db } from '../db/database.js';
 import { forUpdate, inTransaction } from '../db/engine.js';
 import type { DB } from '../db/types.js';
-import { statusLabel } from './order-machine.js';
+import { statusLabel } from './order-rules.js';
 import {
   applyStatusChange, SYSTEM_ACTOR, sweepSettlements, type CustomerNotice,
 } from './order-transitions.js';

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
-import { ACTIVE_STATUSES, NOT_SPENT } from './order-status.js';
+import { ACTIVE_STATUSES, NOT_SPENT } from './order-rules.js';
 import { randomToken, sha256 } from './secrets.js';
 
 export interface UserJson {

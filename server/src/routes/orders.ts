@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { currentUser } from '../app-context.js';
 import type { Order } from '../db/types.js';
 import { customerOrdersJson } from '../domain/order-json.js';
-import { CUSTOMER_FILTERS, ORDER_MSG, statusesForFilter, type CustomerFilter } from '../domain/order-status.js';
+import { CUSTOMER_FILTERS, ORDER_MSG, statusesForFilter, type CustomerFilter } from '../domain/order-rules.js';
 import {
   cancelCustomerOrder, confirmCustomerDelivery, customerOrders, findCustomerOrder, MAX_LINE_QTY, ordersAwaitingPayment,
   placeOrder, PLACE_MSG,

@@ -10,7 +10,7 @@ import { loadConfig } from '../config.js';
 import { hashPasswordSync, publicOrderId } from '../domain/secrets.js';
 import { adenDate } from '../domain/aden-time.js';
 import { PLANS, commission, netPayout } from '../domain/plans.js';
-import { statusLabel } from '../domain/order-machine.js';
+import { statusLabel } from '../domain/order-rules.js';
 import type { Role } from '../domain/capabilities.js';
 
 export const DEMO_TEAM: readonly { email: string; name: string; role: Role }[] = [

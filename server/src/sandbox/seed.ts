@@ -11,7 +11,7 @@ import type { EscrowState, OrderStatus, PaymentRoute } from '../db/types.js';
 import { CAPITAL_CODE, CAPITAL_DISTRICTS, GOVERNORATES } from './yemen-data.js';
 import { compactSearchIndex } from '../domain/catalogue.js';
 import { adenDate } from '../domain/aden-time.js';
-import { statusLabel } from '../domain/order-machine.js';
+import { statusLabel } from '../domain/order-rules.js';
 import { commission, DEFAULT_COMMISSION_RATE, netPayout } from '../domain/plans.js';
 import { deliveryFee, round2, shiftDate } from '../domain/pricing.js';
 import { hashCode, hashPasswordSync, publicOrderId, randomToken } from '../domain/secrets.js';

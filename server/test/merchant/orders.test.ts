@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Role } from '../../src/domain/capabilities.js';
 import type { OrderStatus } from '../../src/db/types.js';
-import { CUSTOMER_PUSH_TEXT, statusLabel } from '../../src/domain/order-machine.js';
+import { CUSTOMER_PUSH_TEXT, statusLabel } from '../../src/domain/order-rules.js';
 import { sweepOnce, SWEEP_NOTES, FAILED_DELIVERY_PUSH } from '../../src/domain/sweeps.js';
 import { makeMember, makeOrder, makeProduct, makeStore, makeUser, startHarness, type Harness } from './fixture.js';
 

@@ -10,7 +10,7 @@ import { startTestApp, type TestApp } from '../helpers.js';
 import { createStore } from '../fixtures.js';
 import { makeMember } from '../merchant/fixture.js';
 import { adenDate, periodStart, REPORT_PERIODS, type ReportPeriod } from '../../src/domain/aden-time.js';
-import { NON_SALE_STATUSES, SALE_STATUSES, statusLabel } from '../../src/domain/order-machine.js';
+import { NON_SALE_STATUSES, SALE_STATUSES, statusLabel } from '../../src/domain/order-rules.js';
 import { storeFigures } from '../../src/domain/reports.js';
 import { runSweep } from '../../src/domain/sweeps.js';
 

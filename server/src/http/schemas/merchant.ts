@@ -3,7 +3,7 @@
 // role's permission), and ids in paths are looked up inside the member's store (404).
 // Request bodies here are read by the handlers, which accept numbers also as
 // numeric texts and answer each bad field with its own Arabic 422.
-import { TRANSITIONS } from '../../domain/order-machine.js';
+import { TRANSITIONS } from '../../domain/order-rules.js';
 import { ASSIGNABLE_ROLES, PUBLIC_CAPABILITIES } from '../../domain/capabilities.js';
 import {
   bool, int, list, mapOf, money, num, obj, oneOf, optInt, optNum, optText, optTimestamp, orNull, record, text, timestamp, withMessage,

@@ -6,7 +6,7 @@ import type { Db } from '../../db/database.js';
 import { ApiError, fieldError } from '../../http/errors.js';
 import {
   ACTIONS_WITH_REASON, availableActions, decide, ORDER_FILTERS, REASON_MAX_LENGTH, REASON_REQUIRED, REASON_TOO_LONG,
-} from '../../domain/order-machine.js';
+} from '../../domain/order-rules.js';
 import { courierOrders, isCourierOnly } from '../../domain/order-scope.js';
 import { applyStatusChange } from '../../domain/order-transitions.js';
 import { storeOrdersVersion } from '../../domain/catalogue.js';

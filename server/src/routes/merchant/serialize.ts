@@ -3,7 +3,7 @@
 import type { Db } from '../../db/database.js';
 import type { Order, Store } from '../../db/types.js';
 import { adenDate } from '../../domain/aden-time.js';
-import { statusLabel } from '../../domain/order-machine.js';
+import { statusLabel } from '../../domain/order-rules.js';
 import { fallbackPriceOn, priceColumns, priceOf } from '../../domain/pricing.js';
 import { groupBy } from '../../domain/group-by.js';
 import { fileUrl } from './urls.js';
