@@ -32,7 +32,7 @@ import type { DB } from '../db/types.js';
 import { statusLabel } from './order-rules.js';
 import {
   applyStatusChange, SYSTEM_ACTOR, sweepSettlements, type CustomerNotice,
-} from './order-transitions.js';
+} from './order-status-changes.js';
 import { refreshPayment } from './payments.js';
 import { dropLapsedCounters, holdLease, releaseLease } from './shared-state.js';
 

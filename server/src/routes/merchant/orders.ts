@@ -8,7 +8,7 @@ import {
   ACTIONS_WITH_REASON, availableActions, decide, ORDER_FILTERS, REASON_MAX_LENGTH, REASON_REQUIRED, REASON_TOO_LONG,
 } from '../../domain/order-rules.js';
 import { courierOrders, isCourierOnly } from '../../domain/order-scope.js';
-import { applyStatusChange } from '../../domain/order-transitions.js';
+import { applyStatusChange } from '../../domain/order-status-changes.js';
 import { storeOrdersVersion } from '../../domain/catalogue.js';
 import { BuiltAnswer, builtAnswersOf, sendBuilt } from '../../http/built-answers.js';
 import { member, needs, type Member } from './access.js';
