@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestApp, type TestApp } from './helpers.js';
 import { createStore } from './fixtures.js';
 import { SANDBOX_EXPIRING_WALLET, SANDBOX_FAILING_WALLET } from '../src/gateways/wallet.js';
-import { settle } from '../src/routes/merchant/settle.js';
+import { runSettlement } from '../src/domain/sweeps.js';
 
 let t: TestApp;
 let alice: string;
@@ -147,10 +147,10 @@ describe('escrow after payment', () => {
 
     // The release, and with it the completion, waits the full day.
     t.clock.advance(24 * 3_600_000 - 1000);
-    await settle(t.app.deps);
+    await runSettlement(t.app.deps);
     expect(await order(publicId)).toMatchObject({ order_status: 'delivered', escrow_hold: { status: 'release_scheduled' } });
     t.clock.advance(1000);
-    await settle(t.app.deps);
+    await runSettlement(t.app.deps);
     expect(await order(publicId)).toMatchObject({ order_status: 'completed', escrow_hold: { status: 'released' } });
   });
 });

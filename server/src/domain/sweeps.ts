@@ -287,6 +287,22 @@ export async function settleDeliveries(deps: AppDeps): Promise<number> {
   return notices.length + failed.length;
 }
 
+const settling = new WeakMap<AppDeps, Promise<number>>();
+
+/**
+ * settleDeliveries one at a time per app: a call made while one runs waits for that one. The merchant
+ * routes call it before they read orders and figures (the background sweep does the same, and more, on
+ * its own timer).
+ */
+export function runSettlement(deps: AppDeps): Promise<number> {
+  let settlement = settling.get(deps);
+  if (!settlement) {
+    settlement = settleDeliveries(deps).finally(() => settling.delete(deps));
+    settling.set(deps, settlement);
+  }
+  return settlement;
+}
+
 /** One full sweep, steps 1 to 5 in order, each on the clock's time when it starts. */
 export async function sweepOnce(deps: AppDeps): Promise<SweepResult> {
   const { db, config } = deps;

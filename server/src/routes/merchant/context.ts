@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { capabilityMap, ROLE_LABELS } from '../../domain/capabilities.js';
 import { storeStats } from '../../domain/reports.js';
 import { member } from './access.js';
-import { settle } from './settle.js';
+import { runSettlement } from '../../domain/sweeps.js';
 import { loadStore } from './serialize.js';
 import { fileUrl, publicBase } from './urls.js';
 
@@ -12,7 +12,7 @@ export default async function contextRoutes(app: FastifyInstance): Promise<void>
   app.get('/context', async (request) => {
     const m = member(request);
     const { db, config } = app.deps;
-    await settle(app.deps);
+    await runSettlement(app.deps);
     const store = await loadStore(db, m.storeId);
     const base = publicBase(request, config.publicUrl);
     return {

@@ -14,7 +14,7 @@ import { BuiltAnswer, builtAnswersOf, sendBuilt } from '../../http/built-answers
 import { member, needs, type Member } from './access.js';
 import { bodyOf, text } from './input.js';
 import { orderJson, ordersJson } from './serialize.js';
-import { notifyCustomers, settle } from './settle.js';
+import { notifyCustomers, runSettlement } from '../../domain/sweeps.js';
 
 const ORDER_NOT_FOUND = 'الطلب غير موجود';
 const BAD_FILTER = 'تصنيف الطلبات غير معروف';
@@ -60,7 +60,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   const built = builtAnswersOf(app.deps);
   app.get('/orders', { preHandler: view }, async (request, reply) => {
     const m = member(request);
-    await settle(app.deps);
+    await runSettlement(app.deps);
     const status = (request.query as { status?: unknown }).status;
     let q = baseQuery(db, m);
     let filter = '';
@@ -95,7 +95,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/orders/:publicId', { preHandler: view }, async (request) => {
     const m = member(request);
-    await settle(app.deps);
+    await runSettlement(app.deps);
     const o = await findOrder(db, m, (request.params as { publicId: string }).publicId);
     return { order: await orderJson(db, o), available_actions: availableActions(o.status, m.role) };
   });

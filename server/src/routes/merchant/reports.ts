@@ -8,7 +8,7 @@ import { BuiltAnswer, sendBuilt } from '../../http/built-answers.js';
 import { latestComments } from '../../domain/ratings.js';
 import { storeFigures } from '../../domain/reports.js';
 import { member, needs } from './access.js';
-import { settle } from './settle.js';
+import { runSettlement } from '../../domain/sweeps.js';
 
 /** Stores × periods whose figures a process keeps (a few hundred bytes each). */
 const KEPT_REPORTS = 4096;
@@ -20,7 +20,7 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
     const raw = (request.query as { period?: unknown }).period;
     const period = raw === undefined || raw === '' ? '30' : raw;
     if (!isReportPeriod(period)) throw fieldError('period', 'الفترة المطلوبة غير معروفة');
-    await settle(app.deps);
+    await runSettlement(app.deps);
     // The figures are built once per change of the store's orders and per Aden day (the periods end
     // today); the latest comments, which change with the store's ratings, are read each time.
     const now = app.deps.config.now();
