@@ -6,7 +6,7 @@ import { storeStats } from '../../domain/reports.js';
 import { member } from './access.js';
 import { runSettlement } from '../../domain/sweeps.js';
 import { loadStore } from './serialize.js';
-import { fileUrl, publicBase } from './urls.js';
+import { fileUrl, publicBase } from '../../http/urls.js';
 
 export default async function contextRoutes(app: FastifyInstance): Promise<void> {
   app.get('/context', async (request) => {

@@ -15,7 +15,7 @@ import { bodyOf, flag, has, integer, money, number, text, type Body } from './in
 import { loadProduct, loadProducts } from './serialize.js';
 import { forUpdate } from '../../db/engine.js';
 import { adoptUpload, receiveImage, uploadFloodCheck } from './uploads.js';
-import { publicBase } from './urls.js';
+import { publicBase } from '../../http/urls.js';
 
 const PRODUCT_NOT_FOUND = 'المنتج غير موجود';
 const STATUSES: readonly ProductStatus[] = ['active', 'draft', 'hidden', 'archived'];

@@ -6,7 +6,7 @@ import { adenDate } from '../../domain/aden-time.js';
 import { statusLabel } from '../../domain/order-rules.js';
 import { fallbackPriceOn, priceColumns, priceOf } from '../../domain/pricing.js';
 import { groupBy } from '../../domain/group-by.js';
-import { fileUrl } from './urls.js';
+import { fileUrl } from '../../http/urls.js';
 
 const flag = (v: number): boolean => v === 1;
 

@@ -9,7 +9,7 @@ import { bodyOf, flag, has, integer, money, number, text } from './input.js';
 import { loadStore, storeJson } from './serialize.js';
 import { governorateDistricts, isDistrictOf, saveStoreSettings, swapStoreLogo, toggleStoreOpen } from '../../domain/store-settings.js';
 import { adoptUpload, receiveImage, uploadFloodCheck } from './uploads.js';
-import { publicBase } from './urls.js';
+import { publicBase } from '../../http/urls.js';
 
 const MSG = {
   name: 'أدخل اسم المتجر',
