@@ -3,10 +3,18 @@
 // own decoders read it. Prints one line per check; by default it only reads,
 // plus writes it undoes at once; `writes` also places, pays and cancels orders.
 import { ContractDocument } from './document.js';
+// The app's own decoders, imported from its sources: an answer passes only when
+// the very code the screens rely on reads it without a DecodeError.
+import { AppUser } from '../../mobile/src/models/app-user';
+import { Governorate } from '../../mobile/src/models/governorate';
+import { HomeData, Product, Store } from '../../mobile/src/models/catalogue';
+import { Order } from '../../mobile/src/models/order';
+import { ProfileSummary } from '../../mobile/src/models/profile-summary';
+import { DecodeError, isJsonObject, type JsonObject } from '../../mobile/src/models/reader';
 import {
-  AppUser, DecodeError, Governorate, HomeData, MerchantContext, MerchantOrder, MerchantOrderAction, MerchantProduct,
-  MerchantStore, Order, Product, ProfileSummary, StaffMember, Store, isJsonObject, readReport, type JsonObject,
-} from './decoders.js';
+  MerchantContext, MerchantOrder, MerchantOrderAction, MerchantProduct, MerchantStore, StaffMember,
+} from '../../mobile/src/merchant/merchant-models';
+import { readReport } from '../../mobile/src/merchant/screens/reports/report-model';
 
 export interface Credentials {
   login: string;

@@ -43,7 +43,6 @@ export function fieldError(field: string, message: string): ApiError {
 export const unauthenticated = (): ApiError => new ApiError(401, MSG.unauthenticated);
 export const notFound = (message: string = MSG.notFound): ApiError => new ApiError(404, message);
 export const forbidden = (message: string = MSG.forbidden): ApiError => new ApiError(403, message);
-export { waitText } from '../domain/errors.js';
 
 /** 429 whose answer says, in `Retry-After`, how many seconds to wait (at least 1, whole seconds). */
 export const tooMany = (message: string, retryAfterSeconds: number): ApiError =>

@@ -15,10 +15,9 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from './fp.js';
-import { tooMany, waitText } from '../http/errors.js';
+import { tooMany } from '../http/errors.js';
+import { waitText } from '../domain/errors.js';
 import { clearCount, countHit } from '../domain/shared-state.js';
-
-export { waitText };
 
 export const LIMIT_MSG = {
   login: (wait: string) => `محاولات دخول كثيرة، حاول مرة أخرى بعد ${wait}`,

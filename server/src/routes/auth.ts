@@ -2,11 +2,9 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser } from '../app-context.js';
 import { AUTH_MSG, login, logout, register, requirePhone, sendCode, verifyCode } from '../domain/auth.js';
-import { invalid, tooManyNow } from '../domain/errors.js';
+import { invalid, tooManyNow, waitText } from '../domain/errors.js';
 import { cleanText, hasWords } from '../http/text.js';
-import { LIMIT_MSG, waitText } from '../plugins/rate-limits.js';
-
-export { AUTH_MSG };
+import { LIMIT_MSG } from '../plugins/rate-limits.js';
 
 const PURPOSES = ['register'] as const;
 
