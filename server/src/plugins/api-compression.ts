@@ -4,7 +4,7 @@
 import compress from '@fastify/compress';
 import type { FastifyInstance } from 'fastify';
 import { constants } from 'node:zlib';
-import fp from './fp.js';
+import fp from 'fastify-plugin';
 
 export default fp(async function apiCompression(api: FastifyInstance): Promise<void> {
   await api.register(compress, {

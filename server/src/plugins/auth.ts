@@ -1,6 +1,6 @@
 // Bearer tokens: the request's token is hashed and looked up; revoked tokens and
 // inactive users and tokens unused for TOKEN_TTL_DAYS are refused with 401 {"message":"Unauthenticated."}.
-import fp from './fp.js';
+import fp from 'fastify-plugin';
 import { sha256 } from '../domain/secrets.js';
 import { unauthenticated } from '../http/errors.js';
 import type { FastifyInstance, FastifyRequest } from 'fastify';

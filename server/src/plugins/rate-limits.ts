@@ -14,7 +14,7 @@
 // counter. A limit of 0 turns it off.
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import fp from './fp.js';
+import fp from 'fastify-plugin';
 import { tooMany } from '../http/errors.js';
 import { waitText } from '../domain/errors.js';
 import { clearCount, countHit } from '../domain/shared-state.js';
