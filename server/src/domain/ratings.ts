@@ -4,7 +4,7 @@
 // rating_count are recomputed from its ratings in the same transaction.
 import type { Db } from '../db/database.js';
 import type { Order, OrderStatus } from '../db/types.js';
-import { ApiError } from '../http/errors.js';
+import { DomainError } from './errors.js';
 
 export const RATEABLE_STATUSES: readonly OrderStatus[] = ['delivered', 'completed'];
 export const RATING_COMMENT_MAX = 500;
@@ -61,11 +61,11 @@ export async function rateOrder(
   await db.transaction().execute(async (trx) => {
     const fresh = await trx.selectFrom('orders').select(['status']).where('id', '=', order.id).executeTakeFirstOrThrow();
     if (!(RATEABLE_STATUSES as readonly string[]).includes(fresh.status)) {
-      throw new ApiError(409, RATING_MSG.notYet);
+      throw new DomainError('conflict', RATING_MSG.notYet);
     }
     const existing = await trx.selectFrom('store_ratings').select(['id', 'created_at']).where('order_id', '=', order.id).executeTakeFirst();
     if (existing) {
-      if (new Date(editableUntil(existing.created_at, editDays)) <= now) throw new ApiError(409, RATING_MSG.closed);
+      if (new Date(editableUntil(existing.created_at, editDays)) <= now) throw new DomainError('conflict', RATING_MSG.closed);
       await trx
         .updateTable('store_ratings')
         .set({ stars: input.stars, comment: input.comment, updated_at: ts })
