@@ -131,7 +131,7 @@ export const CUSTOMER_PUSH_TEXT: Partial<Record<OrderStatus, string>> = {
 export const SETTLEMENT_DELAY_HOURS = 24;
 
 /** Statuses each filter of the merchant orders list selects. */
-export const ORDER_FILTERS: Record<string, readonly OrderStatus[]> = {
+export const MERCHANT_ORDER_FILTERS: Record<string, readonly OrderStatus[]> = {
   active: ['placed', 'accepted', 'preparing', 'ready_for_pickup', 'out_for_delivery', 'delivery_failed', 'disputed'],
   placed: ['placed'],
   preparing: ['accepted', 'preparing', 'ready_for_pickup'],

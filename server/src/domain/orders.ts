@@ -38,7 +38,8 @@ export const PLACE_MSG = {
 /** Units of one product in one order, after lines of the same product are added together. */
 export const MAX_LINE_QTY = 1000;
 
-export interface Actor {
+/** The signed-in customer placing, cancelling or confirming an order. */
+export interface ActingCustomer {
   id: number;
   name: string;
 }
@@ -138,7 +139,7 @@ async function commissionRate(db: Db, storeId: number): Promise<number> {
  */
 export async function placeOrder(
   db: Db,
-  me: Actor,
+  me: ActingCustomer,
   input: PlaceInput,
   now: Date,
   serviceFee: number,
@@ -326,7 +327,7 @@ export async function customerOrders(db: Db, customerId: number, statuses: reado
  * Cancels the customer's order while it may still be cancelled: unconfirmed payment codes die, held money is
  * refunded, stock taken by the order returns to the day it was taken from.
  */
-export async function cancelCustomerOrder(db: Db, me: Actor, orderId: number, now: Date): Promise<void> {
+export async function cancelCustomerOrder(db: Db, me: ActingCustomer, orderId: number, now: Date): Promise<void> {
   const ts = now.toISOString();
   await inTransaction(db, async (trx) => {
     // Locked until the cancellation is written: a second cancel, a merchant's transition or a payment
@@ -397,7 +398,7 @@ export async function cancelCustomerOrder(db: Db, me: Actor, orderId: number, no
 }
 
 /** The customer confirms receipt: the order is delivered, and held money is scheduled for release. */
-export async function confirmCustomerDelivery(db: Db, me: Actor, orderId: number, now: Date, releaseHours: number): Promise<void> {
+export async function confirmCustomerDelivery(db: Db, me: ActingCustomer, orderId: number, now: Date, releaseHours: number): Promise<void> {
   const ts = now.toISOString();
   const releaseAt = new Date(now.getTime() + releaseHours * 3_600_000).toISOString();
   await inTransaction(db, async (trx) => {

@@ -7,6 +7,7 @@ import { forUpdate, inTransaction } from '../db/engine.js';
 import type { Payment } from '../db/types.js';
 import { invalid, missing, tooManyNow, waitText } from './errors.js';
 import { ORDER_MSG, statusLabel } from './order-rules.js';
+import { SYSTEM_ACTOR } from './order-status-changes.js';
 import { normalizePhone } from './phone.js';
 import { randomToken } from './secrets.js';
 
@@ -24,8 +25,6 @@ export const PAY_MSG = {
   failed: 'فشل الدفع، ابدأ الدفع من جديد',
   confirmed: 'تم تأكيد الدفع',
 } as const;
-
-export const SYSTEM_ACTOR = 'النظام';
 
 function request(p: Payment, publicId: string) {
   return { reference: p.gateway_ref, walletPhone: p.wallet_phone, amount: p.amount, description: publicId };
@@ -101,7 +100,7 @@ export async function refreshPayment(deps: AppDeps, paymentId: number): Promise<
         .insertInto('order_status_histories')
         .values({
           order_id: o.id, from_status: 'pending_payment', to_status: 'placed', label: statusLabel('placed'),
-          actor_user_id: null, actor_name: SYSTEM_ACTOR, note: 'تم الدفع عبر فلوسك', created_at: ts,
+          actor_user_id: SYSTEM_ACTOR.userId, actor_name: SYSTEM_ACTOR.name, note: 'تم الدفع عبر فلوسك', created_at: ts,
         })
         .execute();
       placed = true;

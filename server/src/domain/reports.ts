@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { adenDate, adenDayStart, periodStart, type ReportPeriod } from './aden-time.js';
 import { can } from './capabilities.js';
-import { NON_SALE_STATUSES, ORDER_FILTERS, SALE_STATUSES, statusLabel } from './order-rules.js';
+import { NON_SALE_STATUSES, MERCHANT_ORDER_FILTERS, SALE_STATUSES, statusLabel } from './order-rules.js';
 import { courierOrders, isCourierOnly, type OrderViewer } from './order-scope.js';
 import { latestComments } from './ratings.js';
 
@@ -40,7 +40,7 @@ export async function storeStats(db: Db, storeId: number, now: Date, viewer: Ord
     .selectFrom('orders as o')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('o.store_id', '=', storeId)
-    .where('o.status', 'in', ORDER_FILTERS.placed);
+    .where('o.status', 'in', MERCHANT_ORDER_FILTERS.placed);
   if (isCourierOnly(viewer.role)) pendingQuery = pendingQuery.where(courierOrders(viewer.userId));
   const pending = await pendingQuery.executeTakeFirstOrThrow();
 

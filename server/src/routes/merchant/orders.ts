@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db/database.js';
 import { ApiError, fieldError } from '../../http/errors.js';
 import {
-  ACTIONS_WITH_REASON, availableActions, decide, ORDER_FILTERS, REASON_MAX_LENGTH, REASON_REQUIRED, REASON_TOO_LONG,
+  ACTIONS_WITH_REASON, availableActions, decide, MERCHANT_ORDER_FILTERS, REASON_MAX_LENGTH, REASON_REQUIRED, REASON_TOO_LONG,
 } from '../../domain/order-rules.js';
 import { courierOrders, isCourierOnly } from '../../domain/order-scope.js';
 import { applyStatusChange } from '../../domain/order-status-changes.js';
@@ -65,10 +65,10 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     let q = baseQuery(db, m);
     let filter = '';
     if (status !== undefined && status !== '') {
-      if (typeof status !== 'string' || !Object.prototype.hasOwnProperty.call(ORDER_FILTERS, status)) {
+      if (typeof status !== 'string' || !Object.prototype.hasOwnProperty.call(MERCHANT_ORDER_FILTERS, status)) {
         throw fieldError('status', BAD_FILTER);
       }
-      q = q.where('o.status', 'in', ORDER_FILTERS[status]);
+      q = q.where('o.status', 'in', MERCHANT_ORDER_FILTERS[status]);
       filter = status;
     } else {
       q = q.where('o.status', '!=', 'pending_payment');
