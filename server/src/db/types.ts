@@ -1,4 +1,4 @@
-// Row types of the SQLite schema (see migrations/). Booleans are stored as 0/1.
+// Row types of the schema (migrations/, and its PostgreSQL twin migrations-postgres/). Flags are stored as 0/1 on both engines.
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 type Id = Generated<number>;
