@@ -52,6 +52,11 @@ describe('source folders import one way', () => {
     expect(wrong).toEqual([]);
   });
 
+  test('tests live under test/, which the runner reads: none sits among the sources', () => {
+    const inSources = sourceFiles(SRC).filter((f) => /\.test\.ts$/.test(f)).map((f) => path.relative(SRC, f));
+    expect(inSources).toEqual([]);
+  });
+
   test('the import reader sees every form of import', () => {
     const file = path.join(SRC, 'db', 'example.ts');
     const text = [

@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { adenDate, adenDayStart, periodStart } from './aden-time.js';
-import { detectImage } from './image-type.js';
-import { netPayout } from './plans.js';
-import { open, seal } from './secret-box.js';
+import { adenDate, adenDayStart, periodStart } from '../../src/domain/aden-time.js';
+import { detectImage } from '../../src/domain/image-type.js';
+import { netPayout } from '../../src/domain/plans.js';
+import { open, seal } from '../../src/domain/secret-box.js';
 
 describe('Aden calendar days', () => {
   test.each([

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { countText, NOUNS } from './count.js';
+import { countText, NOUNS } from '../src/domain/count.js';
 
 describe('countText', () => {
   test.each([
