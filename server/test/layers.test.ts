@@ -1,6 +1,6 @@
 // The source folders import one way: db/ (connection, migrations, table types) sits at the bottom and
 // imports none of the others; the domain builds on it and knows nothing of HTTP; the demo seed and the
-// gateways stay below the routes and plugins.
+// gateways stay below the routes and plugins, and only the app's start uses the demo seed.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -38,6 +38,9 @@ const RULES: [layer: string, mayNotImport: string[]][] = [
   ['domain', ['app', 'http', 'main', 'plugins', 'routes', 'sandbox']],
   ['gateways', ['app', 'http', 'main', 'plugins', 'routes', 'sandbox']],
   ['sandbox', ['app', 'http', 'main', 'plugins', 'routes']],
+  ['routes', ['app', 'main', 'sandbox']],
+  ['plugins', ['app', 'main', 'routes', 'sandbox']],
+  ['http', ['main', 'routes', 'sandbox']],
 ];
 
 describe('source folders import one way', () => {
