@@ -97,7 +97,7 @@ describe('merchant shell', () => {
     fireEvent.press(screen.getByTestId('merchant-tab-more'));
     fireEvent.press(await screen.findByTestId('more-تسجيل الخروج'));
     // Sign-out ends with the way to the login page; everything else happened before it.
-    await waitFor(() => expect(go).toHaveBeenCalledWith('/login'), { timeout: 5000 });
+    await waitFor(() => expect(go).toHaveBeenCalledWith('/login'));
     expect(backend.calls()).toContain('POST /auth/logout');
     expect(Session.token).toBeNull();
     // The context is gone, and with it the More page the tap came from.
