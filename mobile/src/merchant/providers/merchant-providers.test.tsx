@@ -328,7 +328,7 @@ describe('merchant writes', () => {
     await watchAll();
     const outcome = new MerchantOrderActions(client).transitionOrder('ZL-100', 'out_for_delivery');
     await expect(outcome).rejects.toThrow(new ApiException('تغيّرت حالة الطلب'));
-    await settle();
+    await requestsReach(3);
     expect(server.requests.map(describeRequest).slice(1).sort()).toEqual(['GET /merchant/orders/ZL-100', 'GET /merchant/orders?status=active']);
   });
 
