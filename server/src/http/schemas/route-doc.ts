@@ -1,6 +1,7 @@
-// What each route's schema says, keyed "METHOD /path" (the path under /api/v1,
-// in Fastify's :param form). openapi.ts attaches these to the routes as they are
-// declared, so the route modules stay free of documentation.
+// What each route's documentation says beyond its request schemas, keyed "METHOD /path"
+// (the path under /api/v1, in Fastify's :param form): summary, kind of access and answers.
+// openapi.ts attaches these to the routes as they are declared; the request parts
+// (params, querystring, body) are the route's own schemas, which validate what they document.
 import type { ErrorStatus, Schema } from './fields.js';
 
 export interface RouteDoc {
@@ -9,11 +10,14 @@ export interface RouteDoc {
   tags: string[];
   /** none: public; user: a bearer token; member: a bearer token of an active store member. */
   auth: 'none' | 'user' | 'member';
+  /** Request parts a handler still reads by itself: documented, not validated. */
   params?: Schema;
   querystring?: Schema;
   body?: Schema;
   /** Request content types other than JSON (uploads). */
   consumes?: string[];
+  /** The parts of a multipart form (uploads): documented here, read by the handler. */
+  multipart?: Schema;
   /** Success answers by status code. */
   response: Record<number, Schema>;
   /** Error answers beyond the ones every route of its kind has. */
@@ -22,7 +26,7 @@ export interface RouteDoc {
 
 export type RouteDocs = Record<string, RouteDoc>;
 
-/** Path parameter schemas. */
+/** Path parameter schemas of the parts documented only. */
 export const idParam = (name: string, description: string): Schema => ({
   type: 'object',
   required: [name],
