@@ -92,11 +92,6 @@ function documented(own: Schema, doc: RouteDoc, hasPathParams: boolean): Schema 
   };
   for (const part of ['params', 'querystring', 'body'] as const) {
     if (own[part]) out[part] = readable(own[part] as Schema);
-    else if (doc[part]) {
-      const copy = { ...doc[part] };
-      documentOnly.add(copy);
-      out[part] = copy;
-    }
   }
   if (doc.multipart) {
     const copy = { ...doc.multipart };

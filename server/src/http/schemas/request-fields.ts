@@ -47,22 +47,60 @@ export function nullable<T extends TSchema>(schema: T): ReturnType<typeof Type.U
 
 /** A decimal number as the user typed it: digits with an optional sign, point and exponent. */
 export const NUMERIC_TEXT = '^\\s*[+-]?([0-9]+\\.?[0-9]*|\\.[0-9]+)([eE][+-]?[0-9]+)?\\s*$';
+const NUMERIC_TEXT_RE = new RegExp(NUMERIC_TEXT);
 
-/** A JSON number or a numeric text (the handler reads it with numberOf). */
-export const numeric = (description?: string) =>
-  Type.Unsafe<number | string>({
-    type: ['number', 'string'],
-    pattern: NUMERIC_TEXT,
-    description: description ? `${description}; a number or a numeric text` : 'a number or a numeric text',
-  });
+/** Marks a field that takes a number also as a numeric text. */
+const NUMERIC = Symbol('numeric text');
 
-/** As numeric, or null. */
-export const optNumeric = (description?: string) =>
-  Type.Unsafe<number | string | null>({
-    type: ['number', 'string', 'null'],
+/**
+ * A number that may come as a JSON number or as a numeric text ("1500", " 12.5 "). The text is read as its
+ * number before validation (readNumericTexts), so the bounds of the schema hold for both, and the handler
+ * always gets a number. `whole`: an integer (a safe one).
+ */
+function numberField(o: { nullable: boolean; whole?: boolean; description?: string; minimum?: number; maximum?: number; exclusiveMinimum?: number }) {
+  const schema = {
+    type: [o.whole ? 'integer' : 'number', 'string', ...(o.nullable ? ['null'] : [])],
     pattern: NUMERIC_TEXT,
-    description: description ? `${description}; a number or a numeric text` : 'a number or a numeric text',
-  });
+    ...(o.minimum !== undefined ? { minimum: o.minimum } : {}),
+    ...(o.exclusiveMinimum !== undefined ? { exclusiveMinimum: o.exclusiveMinimum } : {}),
+    ...(o.whole || o.maximum !== undefined ? { maximum: o.maximum ?? Number.MAX_SAFE_INTEGER } : {}),
+    description: o.description ? `${o.description}; a number or a numeric text` : 'a number or a numeric text',
+  };
+  (schema as Record<symbol, unknown>)[NUMERIC] = true;
+  return schema;
+}
+
+type Bounds = { minimum?: number; maximum?: number; exclusiveMinimum?: number };
+
+export const numeric = (description?: string, bounds: Bounds = {}) => Type.Unsafe<number>(numberField({ nullable: false, description, ...bounds }));
+export const optNumeric = (description?: string, bounds: Bounds = {}) =>
+  Type.Unsafe<number | null>(numberField({ nullable: true, description, ...bounds }));
+export const whole = (description?: string, bounds: Bounds = {}) => Type.Unsafe<number>(numberField({ nullable: false, whole: true, description, ...bounds }));
+export const optWhole = (description?: string, bounds: Bounds = {}) =>
+  Type.Unsafe<number | null>(numberField({ nullable: true, whole: true, description, ...bounds }));
+
+/** Replaces, in place, the numeric texts of the fields marked numeric by their numbers. */
+export function readNumericTexts(schema: unknown, data: unknown): void {
+  if (!schema || typeof schema !== 'object' || !data || typeof data !== 'object') return;
+  const s = schema as { properties?: Record<string, unknown>; items?: unknown };
+  if (Array.isArray(data)) {
+    if (s.items) data.forEach((item, i) => (data[i] = numberOrSame(s.items, item)));
+    return;
+  }
+  if (!s.properties) return;
+  const record = data as Record<string, unknown>;
+  for (const [key, field] of Object.entries(s.properties)) {
+    if (Object.prototype.hasOwnProperty.call(record, key)) record[key] = numberOrSame(field, record[key]);
+  }
+}
+
+function numberOrSame(schema: unknown, value: unknown): unknown {
+  if (typeof value === 'string') {
+    return (schema as Record<symbol, unknown>)?.[NUMERIC] && NUMERIC_TEXT_RE.test(value) ? Number(value.trim()) : value;
+  }
+  readNumericTexts(schema, value);
+  return value;
+}
 
 /** A path id (digits, by default any number of them); `notFound`: a refused id is the route's 404 with that text. */
 export const idParam = <K extends string>(name: K, description: string, o: { pattern?: string; notFound?: string } = {}) => {

@@ -10,10 +10,6 @@ export interface RouteDoc {
   tags: string[];
   /** none: public; user: a bearer token; member: a bearer token of an active store member. */
   auth: 'none' | 'user' | 'member';
-  /** Request parts a handler still reads by itself: documented, not validated. */
-  params?: Schema;
-  querystring?: Schema;
-  body?: Schema;
   /** Request content types other than JSON (uploads). */
   consumes?: string[];
   /** The parts of a multipart form (uploads): documented here, read by the handler. */
@@ -26,14 +22,3 @@ export interface RouteDoc {
 
 export type RouteDocs = Record<string, RouteDoc>;
 
-/** Path parameter schemas of the parts documented only. */
-export const idParam = (name: string, description: string): Schema => ({
-  type: 'object',
-  required: [name],
-  properties: { [name]: { type: 'string', pattern: '^[0-9]+$', description } },
-});
-export const publicIdParam: Schema = {
-  type: 'object',
-  required: ['publicId'],
-  properties: { publicId: { type: 'string', description: 'public order number (letters and digits)' } },
-};
