@@ -33,6 +33,8 @@ const entries = (n: number) => Array.from({ length: n }, (_, i) => ({ product_id
 // [what, method, path (":product", ":staff", ":order" filled in), body, refused field, its text]
 const CASES: [string, string, string, unknown, string, string][] = [
   ['a product without a name', 'POST', '/products', {}, 'name_ar', NAME],
+  ['a product without a body', 'POST', '/products', undefined, 'name_ar', NAME],
+  ['a price without a body', 'POST', '/products/:product/price', undefined, 'price', PRICE],
   ['a name that is not a text', 'POST', '/products', { name_ar: 5 }, 'name_ar', NAME],
   ['a name of 151 characters', 'POST', '/products', { name_ar: 'ب'.repeat(151) }, 'name_ar', 'اسم المنتج طويل جداً'],
   ['an unknown product status', 'POST', '/products', { name_ar: 'شامي', status: 'sold' }, 'status', 'حالة المنتج غير صالحة'],

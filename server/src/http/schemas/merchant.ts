@@ -436,8 +436,6 @@ export const MAX_PRICE = 100_000_000;
 export const MAX_BULK_PRICES = 1000;
 
 const closed = { additionalProperties: false } as const;
-/** A body whose keys are all optional: a request without one reads as an empty one. */
-const optionalBody = <T extends TSchema>(schema: T) => nullable(schema);
 
 /** Store ids in paths: a whole number above 0 (15 digits at most, so always a safe integer). */
 const RECORD_ID = '^[1-9][0-9]{0,14}$';
@@ -484,7 +482,7 @@ export const merchantRequests = {
   },
   productUpdate: {
     params: productPath,
-    body: optionalBody(Type.Object({ name_ar: Type.Optional(productName('sent: the whole form')), ...optionalOf(productFields) }, closed)),
+    body: (Type.Object({ name_ar: Type.Optional(productName('sent: the whole form')), ...optionalOf(productFields) }, closed)),
   },
   product: { params: productPath },
   productPrice: {
@@ -549,44 +547,40 @@ export const merchantRequests = {
   order: { params: Type.Object({ publicId: orderNumber }) },
   orderAction: {
     params: Type.Object({ publicId: orderNumber, action: Type.String({ description: 'a transition code from available_actions' }) }),
-    body: optionalBody(
-      Type.Object(
-        {
-          reason: Type.Optional(
-            refusedWith(
-              optTextOf(REASON_MAX_LENGTH, 'required by "cancel" (kept in the history); other actions send no body'),
-              REASON_REQUIRED,
-              { maxLength: REASON_TOO_LONG },
-            ),
+    body: Type.Object(
+      {
+        reason: Type.Optional(
+          refusedWith(
+            optTextOf(REASON_MAX_LENGTH, 'required by "cancel" (kept in the history); other actions send no body'),
+            REASON_REQUIRED,
+            { maxLength: REASON_TOO_LONG },
           ),
-        },
-        closed,
-      ),
+        ),
+      },
+      closed,
     ),
   },
   store: {
-    body: optionalBody(
-      Type.Object(
-        {
-          name: Type.Optional(refusedWith(textOf(120, { description: 'sent: the whole form' }), STORE_MSG.name, { maxLength: STORE_MSG.nameLong })),
-          phone: Type.Optional(refusedWith(optTextOf(20), STORE_MSG.phone)),
-          description: Type.Optional(refusedWith(optTextOf(1000), STORE_MSG.description)),
-          address_text: Type.Optional(refusedWith(optTextOf(300), STORE_MSG.address)),
-          district_id: Type.Optional(refusedWith(optWhole('a district of the store\'s governorate; null: none'), STORE_MSG.district)),
-          lat: Type.Optional(refusedWith(optNumeric('latitude', { minimum: -90, maximum: 90 }), STORE_MSG.lat)),
-          lng: Type.Optional(refusedWith(optNumeric('longitude', { minimum: -180, maximum: 180 }), STORE_MSG.lng)),
-          is_open: Type.Optional(optFlag(STORE_MSG.open)),
-          opens_at: Type.Optional(storeTime),
-          closes_at: Type.Optional(storeTime),
-          delivery_base_fee: Type.Optional(fee),
-          delivery_per_km_fee: Type.Optional(fee),
-          delivery_min_fee: Type.Optional(fee),
-          delivery_max_km: Type.Optional(
-            refusedWith(numeric('kilometres, above 0', { exclusiveMinimum: 0, maximum: 1000 }), STORE_MSG.maxKm),
-          ),
-        },
-        closed,
-      ),
+    body: Type.Object(
+      {
+        name: Type.Optional(refusedWith(textOf(120, { description: 'sent: the whole form' }), STORE_MSG.name, { maxLength: STORE_MSG.nameLong })),
+        phone: Type.Optional(refusedWith(optTextOf(20), STORE_MSG.phone)),
+        description: Type.Optional(refusedWith(optTextOf(1000), STORE_MSG.description)),
+        address_text: Type.Optional(refusedWith(optTextOf(300), STORE_MSG.address)),
+        district_id: Type.Optional(refusedWith(optWhole('a district of the store\'s governorate; null: none'), STORE_MSG.district)),
+        lat: Type.Optional(refusedWith(optNumeric('latitude', { minimum: -90, maximum: 90 }), STORE_MSG.lat)),
+        lng: Type.Optional(refusedWith(optNumeric('longitude', { minimum: -180, maximum: 180 }), STORE_MSG.lng)),
+        is_open: Type.Optional(optFlag(STORE_MSG.open)),
+        opens_at: Type.Optional(storeTime),
+        closes_at: Type.Optional(storeTime),
+        delivery_base_fee: Type.Optional(fee),
+        delivery_per_km_fee: Type.Optional(fee),
+        delivery_min_fee: Type.Optional(fee),
+        delivery_max_km: Type.Optional(
+          refusedWith(numeric('kilometres, above 0', { exclusiveMinimum: 0, maximum: 1000 }), STORE_MSG.maxKm),
+        ),
+      },
+      closed,
     ),
   },
   staffAdd: {
@@ -603,17 +597,15 @@ export const merchantRequests = {
   },
   staffUpdate: {
     params: staffPath,
-    body: optionalBody(
-      Type.Object(
-        {
-          name: Type.Optional(staffName),
-          phone: Type.Optional(staffPhone),
-          password: Type.Optional(refusedWith(optTextOf(undefined, 'empty or missing: unchanged; else 6 to 200 characters'), STAFF_MSG.password)),
-          role: Type.Optional(staffRole()),
-          is_active: Type.Optional(optFlag(STAFF_MSG.active)),
-        },
-        closed,
-      ),
+    body: Type.Object(
+      {
+        name: Type.Optional(staffName),
+        phone: Type.Optional(staffPhone),
+        password: Type.Optional(refusedWith(optTextOf(undefined, 'empty or missing: unchanged; else 6 to 200 characters'), STAFF_MSG.password)),
+        role: Type.Optional(staffRole()),
+        is_active: Type.Optional(optFlag(STAFF_MSG.active)),
+      },
+      closed,
     ),
   },
   staff: { params: staffPath },

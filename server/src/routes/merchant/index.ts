@@ -37,9 +37,13 @@ export default async function merchantRoutes(app: FastifyInstance): Promise<void
     if (session) await app.limits.merchantWritesBySession(request, reply, session);
   });
 
-  // Numeric texts in bodies ("1500") are read as numbers before the schema checks them.
+  // A request without a body (or with a JSON null) reads as one with an empty object, and numeric texts in
+  // bodies ("1500") are read as numbers, before the schema checks them.
   app.addHook('preValidation', async (request) => {
-    readNumericTexts((request.routeOptions.schema as { body?: unknown } | undefined)?.body, request.body);
+    const schema = (request.routeOptions.schema as { body?: unknown } | undefined)?.body;
+    if (!schema || request.isMultipart()) return;
+    if (request.body === undefined || request.body === null) request.body = {};
+    readNumericTexts(schema, request.body);
   });
   // Schema refusals wait for the access checks: each route's last preHandler raises them.
   app.addHook('onRoute', (route) => {

@@ -105,7 +105,7 @@ export default async function orderRoutes(instance: FastifyInstance): Promise<vo
     const d = decide(o.status, action, m.role);
     if (!d.ok) throw fieldError('action', d.message);
     const reason = ACTIONS_WITH_REASON.includes(action)
-      ? cleanField(request.body?.reason, 'reason', REASON_REQUIRED, { required: true, multiline: true })
+      ? cleanField(request.body.reason, 'reason', REASON_REQUIRED, { required: true, multiline: true })
       : null;
 
     const now = app.deps.config.now();

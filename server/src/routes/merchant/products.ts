@@ -164,7 +164,7 @@ export default async function productRoutes(instance: FastifyInstance): Promise<
   app.put('/products/:id', { preHandler: manage, schema: merchantRequests.productUpdate }, async (request) => {
     const m = member(request);
     const existing = await ownProduct(db, m.storeId, request.params.id);
-    const b = request.body ?? {};
+    const b = request.body;
     const fields = await readProductFields(db, b, false);
     // A body with the name is the editor's whole form, which leaves out the
     // optional texts the user emptied: those are cleared, not kept.

@@ -61,7 +61,7 @@ export default async function staffRoutes(instance: FastifyInstance): Promise<vo
   app.put('/staff/:id', { preHandler: manage, schema: merchantRequests.staffUpdate }, async (request) => {
     const m = member(request);
     const target = await editableStaff(db, m.storeId, m.userId, pathId(request.params.id, MSG.notFound));
-    const b = request.body ?? {};
+    const b = request.body;
     const name = cleanField(b.name, 'name', MSG.name, { words: true, required: b.name !== undefined });
     const phone = readPhone(cleanField(b.phone, 'phone', MSG.phone));
     const passwordRaw = b.password?.trim() ? readPassword(b.password) : '';

@@ -33,7 +33,7 @@ export default async function storeRoutes(instance: FastifyInstance): Promise<vo
 
   app.put('/store', { preHandler: manage, schema: merchantRequests.store }, async (request) => {
     const m = member(request);
-    const b = request.body ?? {};
+    const b = request.body;
     const store = await loadStore(db, m.storeId);
     const set: Updateable<StoresTable> = {};
 
