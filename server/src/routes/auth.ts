@@ -3,9 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { currentUser } from '../app-context.js';
 import { AUTH_MSG, login, logout, register, requirePhone, sendCode, verifyCode } from '../domain/auth.js';
-import { invalid, tooManyNow } from '../domain/errors.js';
+import { tooManyNow } from '../domain/errors.js';
 import { authRequests } from '../http/schemas/auth.js';
-import { cleanText, hasWords } from '../http/text.js';
+import { cleanField } from '../http/field-rules.js';
 import { LIMIT_MSG, waitText } from '../plugins/rate-limits.js';
 
 export { AUTH_MSG };
@@ -37,8 +37,7 @@ export default async function authRoutes(instance: FastifyInstance): Promise<voi
     '/auth/register',
     { schema: authRequests.register },
     async (request, reply) => {
-      const name = cleanText(request.body.name);
-      if (!name || !hasWords(name)) throw invalid('name', AUTH_MSG.nameRequired);
+      const name = cleanField(request.body.name, 'name', AUTH_MSG.nameRequired, { required: true, words: true })!;
       const phone = requirePhone(request.body.phone);
       const result = await register(db, config, { name, phone, password: request.body.password, governorateId: request.body.governorate_id ?? null });
       reply.code(201);

@@ -14,6 +14,7 @@ import { normalizePhone } from '../domain/phone.js';
 import { rateOrder, RATING_MSG } from '../domain/ratings.js';
 import { fieldError, notFound } from '../http/errors.js';
 import { orderRequests } from '../http/schemas/orders.js';
+import { cleanField } from '../http/field-rules.js';
 import { cleanText, hasWords } from '../http/text.js';
 
 export default async function orderRoutes(instance: FastifyInstance): Promise<void> {
@@ -37,12 +38,10 @@ export default async function orderRoutes(instance: FastifyInstance): Promise<vo
     async (request, reply) => {
       const me = currentUser(request);
       const b = request.body;
-      const recipientName = cleanText(b.recipient_name);
-      if (!recipientName || !hasWords(recipientName)) throw fieldError('recipient_name', PLACE_MSG.recipientName);
+      const recipientName = cleanField(b.recipient_name, 'recipient_name', PLACE_MSG.recipientName, { required: true, words: true })!;
       const recipientPhone = normalizePhone(b.recipient_phone);
       if (!recipientPhone) throw fieldError('recipient_phone', PLACE_MSG.recipientPhone);
-      const address = cleanText(b.address_text, true);
-      if (!address || !hasWords(address)) throw fieldError('address_text', PLACE_MSG.address);
+      const address = cleanField(b.address_text, 'address_text', PLACE_MSG.address, { required: true, words: true, multiline: true })!;
       const notes = b.notes === undefined ? '' : cleanText(b.notes, true);
       if (notes === null) throw fieldError('notes', PLACE_MSG.notes);
       if (notes !== '' && !hasWords(notes)) throw fieldError('notes', PLACE_MSG.notesBlank);
