@@ -141,14 +141,23 @@ export function openDatabase(target: DatabaseTarget | string): OpenedDatabase {
   return t.engine === 'postgres' ? openPostgres(t.url, t.poolSize ?? 10) : openSqlite(t.file, t.busyTimeoutMs ?? 5000);
 }
 
-export async function migrateToLatest(db: Db, engine: Engine = 'sqlite'): Promise<void> {
+function migratorOf(db: Db, engine: Engine): Migrator {
   // Migrations come from parallel branches: one merged later may sort before one a database already has.
-  const migrator = new Migrator({
+  return new Migrator({
     db,
     provider: new DirectoryMigrationProvider(MIGRATION_DIRS[engine]),
     allowUnorderedMigrations: true,
   });
-  const { error, results } = await migrator.migrateToLatest();
+}
+
+/** Runs the migrations up to `last` (by name, included), as a database of that time had them. */
+export async function migrateUpTo(db: Db, engine: Engine, last: string): Promise<void> {
+  const { error } = await migratorOf(db, engine).migrateTo(last);
+  if (error) throw error instanceof Error ? error : new Error(`migration failed: ${String(error)}`);
+}
+
+export async function migrateToLatest(db: Db, engine: Engine = 'sqlite'): Promise<void> {
+  const { error, results } = await migratorOf(db, engine).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`migration failed: ${failed?.migrationName ?? ''} ${String(error ?? '')}`);
