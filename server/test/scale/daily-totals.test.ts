@@ -168,6 +168,13 @@ test('every report equals a recomputation from the orders after each kind of cha
   expect((await t.request('POST', `/api/v1/orders/${wallet1}/confirm-delivery`, { token: alice })).statusCode).toBe(200);
   await expectTotalsMatch('delivered and confirmed');
 
+  // A comment shows in the reports at once, and so does a change of its words alone.
+  for (const comment of ['طلب سريع', 'طلب سريع جداً']) {
+    const rated = await t.request('PUT', `/api/v1/orders/${cash1}/rating`, { token: alice, body: { stars: 4, comment } });
+    expect(rated.statusCode, rated.body).toBeLessThan(300);
+    await expectServedAnswersFresh(`rated: ${comment}`);
+  }
+
   t.clock.advance(31 * 60_000);
   await runSweep(t.app.deps);
   await expectTotalsMatch('unpaid wallet order lapsed');
