@@ -10,8 +10,12 @@ import type { AppDeps } from '../app-context.js';
 
 type Encoding = 'br' | 'gzip';
 
-/** Sends of one encoding after which an answer has shown it is read often, and gets its smaller form. */
+/**
+ * An answer that has been sent this many times in one encoding, and kept this long, has shown it is read
+ * often and changes seldom: it gets its smaller form. One rebuilt many times a second never does.
+ */
 export const SMALLER_AFTER_SENDS = 16;
+export const SMALLER_AFTER_MS = 1000;
 
 const brotliParams = (json: Buffer, quality: number) => ({
   params: { [constants.BROTLI_PARAM_QUALITY]: quality, [constants.BROTLI_PARAM_SIZE_HINT]: json.length, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT },
@@ -29,6 +33,7 @@ export class BuiltAnswer {
   private br: Buffer | undefined;
   private gzip: Buffer | undefined;
   private readonly sends = { br: 0, gzip: 0 };
+  private readonly builtAt = Date.now();
   /** Set once the answer is no longer kept: its smaller forms would never be sent. */
   retired = false;
   constructor(readonly json: Buffer) {}
@@ -42,7 +47,9 @@ export class BuiltAnswer {
     const bytes = encoding === 'br'
       ? (this.br ??= brotliCompressSync(this.json, brotliParams(this.json, 5)))
       : (this.gzip ??= gzipSync(this.json));
-    if (++this.sends[encoding] === SMALLER_AFTER_SENDS) {
+    const sends = this.sends[encoding];
+    if (sends >= 0 && (this.sends[encoding] = sends + 1) >= SMALLER_AFTER_SENDS && Date.now() - this.builtAt >= SMALLER_AFTER_MS) {
+      this.sends[encoding] = -1; // asked for once
       compacting = compacting.then(() => this.compact(encoding), () => this.compact(encoding));
     }
     return bytes;
