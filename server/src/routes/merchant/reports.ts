@@ -1,21 +1,22 @@
 // GET /merchant/reports?period=today|7|30|all
 
 import type { FastifyInstance } from 'fastify';
-import { fieldError } from '../../http/errors.js';
-import { adenDate, isReportPeriod } from '../../domain/aden-time.js';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { adenDate } from '../../domain/aden-time.js';
 import { storeOrdersVersion, storeVersion } from '../../domain/catalogue.js';
 import { BuiltAnswer, builtAnswersOf, sendBuilt } from '../../http/built-answers.js';
 import { storeReport } from '../../domain/reports.js';
+import { merchantRequests } from '../../http/schemas/merchant.js';
 import { member, needs } from './access.js';
 import { settle } from './settle.js';
 
-export default async function reportRoutes(app: FastifyInstance): Promise<void> {
+export default async function reportRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const built = builtAnswersOf(app.deps);
-  app.get('/reports', { preHandler: needs('finance.view') }, async (request, reply) => {
+  app.get('/reports', { preHandler: needs('finance.view'), schema: merchantRequests.reports }, async (request, reply) => {
     const m = member(request);
-    const raw = (request.query as { period?: unknown }).period;
+    const raw = request.query.period;
     const period = raw === undefined || raw === '' ? '30' : raw;
-    if (!isReportPeriod(period)) throw fieldError('period', 'الفترة المطلوبة غير معروفة');
     await settle(app.deps);
     const { db, config } = app.deps;
     // The answer is built (and compressed) once per change of the store's orders, per change of the
