@@ -1,7 +1,8 @@
 // Links the store to the merchant's Floosak wallet in two steps carried out by
 // the backend (details, then the code Floosak sends), and unlinks it. The step
 // shown follows the backend's status alone.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text, TextInput } from 'react-native-paper';
 
@@ -12,7 +13,13 @@ import { confirm } from '../../core/ui/confirm';
 import { showSnack } from '../../core/ui/snack';
 import { _textForm, type JsonObject } from '../../models/reader';
 import { ScreenBar } from '../../screens/screen-bar';
-import { useFloosakActions, useFloosakStatus } from '../providers/merchant-floosak-providers';
+import {
+  floosakKeys,
+  useFloosakDisable,
+  useFloosakRequestKey,
+  useFloosakStatus,
+  useFloosakVerifyKey,
+} from '../providers/merchant-floosak-providers';
 import { MerchantQueryView } from '../widgets/query-views';
 import { useMounted } from '../../core/ui/use-mounted';
 import { outlinedInput, phoneContent } from '../../core/theme/outlined-input';
@@ -61,13 +68,15 @@ function _StatusCard({ status, step }: { status: JsonObject; step: FloosakStep }
 export function MerchantFloosakScreen() {
   const { column } = useLayout();
   const query = useFloosakStatus();
-  const actions = useFloosakActions();
+  const queryClient = useQueryClient();
+  const requestKey = useFloosakRequestKey();
+  const verifyKey = useFloosakVerifyKey();
+  const disableLink = useFloosakDisable();
+  const busy = requestKey.isPending || verifyKey.isPending || disableLink.isPending;
   const [walletPhone, setWalletPhone] = useState('');
   const [shortCode, setShortCode] = useState('');
   const [password, setPassword] = useState('');
   const [otp, setOtp] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
   // Back from the code step to the details (another number, or a new code): the details stay filled.
   const [editing, setEditing] = useState(false);
   const [now, setNow] = useState(() => Date.now());
@@ -86,24 +95,20 @@ export function MerchantFloosakScreen() {
   }, [awaitingCode, waitSeconds]);
 
   const _run = async (action: () => Promise<string>) => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
+    // A second press before the screen shows the first as busy is ignored.
+    if (queryClient.isMutating({ mutationKey: floosakKeys.floosakWrites() }) > 0) return;
     try {
       const message = await action();
       if (mounted.current) showSnack(message);
     } catch (e) {
       if (mounted.current) showSnack(errorText(e));
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
     }
   };
 
   const _request = () =>
     _run(async () => {
       // The password goes exactly as typed; it is never logged or stored.
-      const message = await actions.floosakRequestKey({
+      const message = await requestKey.mutateAsync({
         wallet_phone: walletPhone.trim(),
         short_code: shortCode.trim(),
         password,
@@ -116,7 +121,7 @@ export function MerchantFloosakScreen() {
       return message;
     });
 
-  const _verify = () => _run(() => actions.floosakVerifyKey(otp.trim()));
+  const _verify = () => _run(() => verifyKey.mutateAsync(otp.trim()));
 
   const _disable = async () => {
     const yes = await confirm({
@@ -127,7 +132,7 @@ export function MerchantFloosakScreen() {
     });
     if (!yes || !mounted.current) return;
     await _run(async () => {
-      await actions.floosakDisable();
+      await disableLink.mutateAsync();
       return 'تم تعطيل الربط';
     });
   };

@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { Platform, ScrollView, Share, StyleSheet, View } from 'react-native';
 import { AppRefreshControl } from '../../core/ui/refresh-control';
 import { ActivityIndicator, Appbar, Button, Divider, Icon, IconButton, Text } from 'react-native-paper';
@@ -12,7 +11,7 @@ import { confirm, promptText } from '../../core/ui/confirm';
 import { showSnack } from '../../core/ui/snack';
 import { ScreenBar } from '../../screens/screen-bar';
 import { _d, type MerchantOrder, type MerchantOrderAction, type MerchantOrderDetails } from '../merchant-models';
-import { merchantOrderKeys, useMerchantOrderActions, useMerchantOrderDetails } from '../providers/merchant-order-providers';
+import { merchantOrderKeys, useTransitionOrder, useMerchantOrderDetails } from '../providers/merchant-order-providers';
 import { MerchantQueryView } from '../widgets/query-views';
 import { orderStatusColor } from './merchant-orders-screen';
 import { decimalText, displayTime, sentText } from './shell/format';
@@ -60,7 +59,6 @@ export function mapLink(lat: number, lng: number): string {
   return 'https://maps.google.com/?q=' + decimalText(lat) + ',' + decimalText(lng);
 }
 
-const _money = formatMoney;
 
 /** Transitions drawn as red outlined buttons. */
 const DESTRUCTIVE_ACTIONS: readonly string[] = ['reject', 'cancel'];
@@ -73,9 +71,9 @@ export const CANCEL_NOTE = 'يُلغى الطلب وتعود الكمية إلى
 export function orderShareText(order: MerchantOrder): string {
   const lines = ['طلب ' + order.publicId];
   for (const item of order.items) {
-    lines.push('• ' + sentText(item.product_name) + ' × ' + sentText(item.qty) + ': ' + _money(_d(item.line_total)));
+    lines.push('• ' + sentText(item.product_name) + ' × ' + sentText(item.qty) + ': ' + formatMoney(_d(item.line_total)));
   }
-  lines.push('الإجمالي: ' + _money(order.total) + (order.paymentStatus === 'paid' ? ' (مدفوع)' : ' (غير مدفوع)'));
+  lines.push('الإجمالي: ' + formatMoney(order.total) + (order.paymentStatus === 'paid' ? ' (مدفوع)' : ' (غير مدفوع)'));
   lines.push('المستلم: ' + order.recipientName);
   lines.push('الهاتف: ' + order.recipientPhone);
   const place = [order.addressText, order.districtName].filter((v): v is string => v !== null && v !== '');
@@ -130,8 +128,8 @@ export function MerchantOrderDetailsScreen({ publicId }: { publicId: string }) {
   const { column } = useLayout();
   const queryClient = useQueryClient();
   const query = useMerchantOrderDetails(publicId);
-  const actions = useMerchantOrderActions();
-  const [busy, setBusy] = useState(false);
+  const transitionOrder = useTransitionOrder();
+  const busy = transitionOrder.isPending;
 
   const mounted = useMounted();
 
@@ -161,14 +159,11 @@ export function MerchantOrderDetailsScreen({ publicId }: { publicId: string }) {
       });
       if (!yes || !mounted.current) return;
     }
-    setBusy(true);
     try {
-      const message = await actions.transitionOrder(publicId, action, reason);
+      const message = await transitionOrder.mutateAsync({ publicId, action, reason });
       if (mounted.current) showSnack(message);
     } catch (e) {
       if (mounted.current) showSnack(errorText(e));
-    } finally {
-      if (mounted.current) setBusy(false);
     }
   };
 
@@ -291,20 +286,20 @@ export function MerchantOrderDetailsScreen({ publicId }: { publicId: string }) {
               <Text style={[styles.rowLabel, styles.rowText]}>
                 {sentText(item.product_name) + ' × ' + sentText(item.qty)}
               </Text>
-              <Text style={styles.rowText}>{_money(_d(item.line_total))}</Text>
+              <Text style={styles.rowText}>{formatMoney(_d(item.line_total))}</Text>
             </View>
           ))}
           <Divider style={styles.divider} />
-          {_row('قيمة المنتجات', _money(order.subtotal))}
-          {_row('التوصيل', _money(order.deliveryFee))}
+          {_row('قيمة المنتجات', formatMoney(order.subtotal))}
+          {_row('التوصيل', formatMoney(order.deliveryFee))}
           <View style={styles.row}>
             <Text style={[styles.rowLabel, styles.net, styles.bold]}>صافي مستحقك</Text>
             <Text style={[styles.net, styles.netAmount]} testID="order-net">
-              {_money(order.netPayout)}
+              {formatMoney(order.netPayout)}
             </Text>
           </View>
-          {_row('+ رسوم المنصة (على العميل)', _money(order.serviceFee), { small: true })}
-          {_row('إجمالي ما يدفعه العميل', _money(order.total), { bold: true })}
+          {_row('+ رسوم المنصة (على العميل)', formatMoney(order.serviceFee), { small: true })}
+          {_row('إجمالي ما يدفعه العميل', formatMoney(order.total), { bold: true })}
         </View>
 
         {order.escrowStatus !== null ? (

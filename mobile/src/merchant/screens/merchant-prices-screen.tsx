@@ -8,7 +8,7 @@ import { AppTheme } from '../../core/theme/app-theme';
 import { useLayout } from '../../core/ui/layout';
 import { showSnack } from '../../core/ui/snack';
 import type { MerchantProduct } from '../merchant-models';
-import { useFreshMerchantProducts, useMerchantProductActions } from '../providers/merchant-product-providers';
+import { useFreshMerchantProducts, useBulkPrices } from '../providers/merchant-product-providers';
 import { MerchantQueryView } from '../widgets/query-views';
 import { wholeText } from './products/number-text';
 import { ScreenBar } from '../../screens/screen-bar';
@@ -93,14 +93,14 @@ export function bulkSavedText(updated: number, unchanged: number): string {
  * sends every product, seen or not.
  */
 export function MerchantPricesScreen() {
-  const actions = useMerchantProductActions();
+  const bulkPrices = useBulkPrices();
   // The prices as they are when the page opens, not as a list read earlier had them.
   const products = useFreshMerchantProducts();
   const insets = useSafeAreaInsets();
   const { column } = useLayout();
   // Product id → what is typed, in the order of the list; products published later join at the end.
   const [inputs, setInputs] = useState<ReadonlyMap<number, BulkInput>>(() => new Map());
-  const [saving, setSaving] = useState(false);
+  const saving = bulkPrices.isPending;
   const footer = useSnackClearance();
 
   const mounted = useMounted();
@@ -130,9 +130,8 @@ export function MerchantPricesScreen() {
       showSnack('أدخل سعراً واحداً على الأقل');
       return;
     }
-    setSaving(true);
     try {
-      const { updated, unchanged } = await actions.bulkPrices(entries);
+      const { updated, unchanged } = await bulkPrices.mutateAsync(entries);
       if (!mounted.current) return;
       // Products sent as they were, and those left without a price, stay unchanged.
       const untouched = unchanged + (shown.size - entries.length);
@@ -145,8 +144,6 @@ export function MerchantPricesScreen() {
       showSnack(bulkSavedText(updated, untouched));
     } catch (e) {
       if (mounted.current) showSnack(errorText(e));
-    } finally {
-      if (mounted.current) setSaving(false);
     }
   };
 

@@ -9,7 +9,13 @@ import { confirm } from '../../core/ui/confirm';
 import { showSnack } from '../../core/ui/snack';
 import { back } from '../../router/navigation';
 import { useMerchantContext } from '../providers/merchant-context-providers';
-import { useFreshMerchantProducts, useMerchantProductActions, useProductCategories } from '../providers/merchant-product-providers';
+import {
+  useArchiveProduct,
+  useFreshMerchantProducts,
+  useProductCategories,
+  useSaveProduct,
+  useUploadProductImage,
+} from '../providers/merchant-product-providers';
 import type { MerchantProduct } from '../merchant-models';
 import { MerchantErrorView, MerchantLoadingView, MerchantNoticeView } from '../widgets/query-views';
 import { DropdownField } from './products/dropdown-field';
@@ -86,12 +92,14 @@ function ProductEditorForm({ productId, product }: { productId?: number; product
   const openedNew = productId === undefined;
   const currentId = productId ?? createdId;
   const isNew = currentId === undefined;
-  const actions = useMerchantProductActions();
+  const saveProduct = useSaveProduct();
+  const uploadProductImage = useUploadProductImage();
+  const archiveProduct = useArchiveProduct();
   const categories = useProductCategories();
 
   // Filled once, from the product as the list held it when the editor opened.
   const [form, setForm] = useState<ProductForm>(() => (product ? productFormFrom(product) : NEW_PRODUCT_FORM));
-  const [saving, setSaving] = useState(false);
+  const saving = saveProduct.isPending || uploadProductImage.isPending;
   const [picked, setPicked] = useState<PickedImage | null>(null);
   const imageUrl = product?.imageUrl ?? null;
   const [imageFailed, setImageFailed] = useState(false);
@@ -113,13 +121,12 @@ function ProductEditorForm({ productId, product }: { productId?: number; product
       showSnack('أدخل اسم المنتج');
       return;
     }
-    setSaving(true);
     try {
       let id = currentId;
       // Compared as the body of an update: the first price only goes with the creation.
       const editBody = JSON.stringify(productBody(form, false));
       if (id === undefined || editBody !== savedBody.current) {
-        const saved = await actions.saveProduct(productBody(form, id === undefined), id);
+        const saved = await saveProduct.mutateAsync({ body: productBody(form, id === undefined), id });
         if (id === undefined) {
           id = saved;
           if (mounted.current) setCreatedId(saved);
@@ -128,7 +135,7 @@ function ProductEditorForm({ productId, product }: { productId?: number; product
       }
       const picture = picked;
       if (picture !== null && picture !== uploaded.current) {
-        await actions.uploadProductImage(id, picture);
+        await uploadProductImage.mutateAsync({ productId: id, file: picture });
         uploaded.current = picture;
       }
       if (!mounted.current) return;
@@ -136,8 +143,6 @@ function ProductEditorForm({ productId, product }: { productId?: number; product
       showSnack(openedNew ? 'تمت إضافة المنتج' : 'تم حفظ التعديلات');
     } catch (e) {
       if (mounted.current) showSnack(errorText(e));
-    } finally {
-      if (mounted.current) setSaving(false);
     }
   };
 
@@ -151,7 +156,7 @@ function ProductEditorForm({ productId, product }: { productId?: number; product
     });
     if (!yes || !mounted.current) return;
     try {
-      await actions.archiveProduct(currentId);
+      await archiveProduct.mutateAsync(currentId);
       if (!mounted.current) return;
       back();
       showSnack('تمت أرشفة المنتج');

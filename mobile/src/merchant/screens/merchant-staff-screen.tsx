@@ -13,7 +13,7 @@ import { confirm } from '../../core/ui/confirm';
 import { showSnack } from '../../core/ui/snack';
 import { ScreenBar } from '../../screens/screen-bar';
 import type { StaffMember } from '../merchant-models';
-import { merchantStaffProvider, useMerchantStaff, useMerchantStaffActions } from '../providers/merchant-staff-providers';
+import { merchantStaffProvider, useDeleteStaff, useMerchantStaff, useSaveStaff } from '../providers/merchant-staff-providers';
 import { MerchantQueryView } from '../widgets/query-views';
 import { PopupMenu } from './staff/popup-menu';
 import { StaffSheet } from './staff/staff-sheet';
@@ -81,7 +81,8 @@ function _StaffCard({ member, onSelect }: { member: StaffMember; onSelect: (valu
 export function MerchantStaffScreen() {
   const { column } = useLayout();
   const query = useMerchantStaff();
-  const actions = useMerchantStaffActions();
+  const saveStaff = useSaveStaff();
+  const deleteStaff = useDeleteStaff();
   const queryClient = useQueryClient();
   // undefined: closed; null: adding; a member: editing it.
   const [sheet, setSheet] = useState<StaffMember | null | undefined>(undefined);
@@ -106,7 +107,7 @@ export function MerchantStaffScreen() {
 
   const _toggle = async (member: StaffMember) => {
     try {
-      await actions.saveStaff({ is_active: !member.isActive }, member.id);
+      await saveStaff.mutateAsync({ body: { is_active: !member.isActive }, id: member.id });
       if (mounted.current) showSnack('تم');
     } catch (e) {
       if (mounted.current) showSnack(errorText(e));
@@ -122,7 +123,7 @@ export function MerchantStaffScreen() {
     });
     if (!yes || !mounted.current) return;
     try {
-      await actions.deleteStaff(member.id);
+      await deleteStaff.mutateAsync(member.id);
       if (mounted.current) showSnack('تم');
     } catch (e) {
       if (mounted.current) showSnack(errorText(e));
