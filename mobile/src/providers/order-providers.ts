@@ -1,7 +1,7 @@
 // The customer's orders: the list with its filter cell, and one order by its
 // public id. These hold the signed-in user's data: they only fetch while a
 // session token is present, and logout removes everything under orderKeys.root.
-import { queryOptions, type QueryClient } from '@tanstack/react-query';
+import { queryOptions, useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
 import { api } from '../core/api/api-client';
 import { queryClient as appQueryClient } from '../core/query-client';
@@ -10,6 +10,7 @@ import { catalogueKeys } from './catalogue-providers';
 import { _reqList, _reqObj } from '../models/reader';
 import {
   createCell,
+  isConnectionError,
   removeOtherEntries,
   setCell,
   useCachedQuery,
@@ -145,24 +146,59 @@ export function invalidateOrderDetails(publicId: string, client: QueryClient = a
 // ---------------------------------------------------------------------------
 // Writes
 
+/** What the customer may do to an order from its page, besides paying. */
+export type OrderStep = 'cancel' | 'confirm-delivery';
+
+/**
+ * Cancels an order or confirms its delivery; yields the backend's message ("تم" without one). The
+ * order and the list load again. A refusal means the order moved on meanwhile (the courier set out):
+ * the order is fetched again, so its page stops offering what the server refuses; a lost connection
+ * says nothing about the order and leaves it as shown.
+ */
+export function useOrderStep() {
+  const client = useQueryClient();
+  return useMutation<string, Error, { publicId: string; step: OrderStep }>({
+    mutationFn: async ({ publicId, step }) => {
+      const answer = await api.request('POST', `/orders/${encodeURIComponent(publicId)}/${step}`);
+      const message = answer['message'];
+      return message === undefined || message === null ? 'تم' : String(message);
+    },
+    onSuccess: (_message, { publicId }) => {
+      void invalidateOrderDetails(publicId, client);
+      void invalidateOrders(client);
+    },
+    onError: (error, { publicId }) => {
+      if (!isConnectionError(error)) void invalidateOrderDetails(publicId, client);
+    },
+  });
+}
+
+export interface OrderRating {
+  publicId: string;
+  stars: number;
+  comment: string;
+}
+
 /**
  * Gives or changes the customer's rating of the order's store. The answer's order replaces the
  * cached one; the order list and the store's figures (home, store lists, store page) load again.
- * Returns the backend's message.
+ * Yields the backend's message.
  */
-export async function rateOrder(
-  publicId: string,
-  stars: number,
-  comment: string,
-  client: QueryClient = appQueryClient,
-): Promise<string> {
-  const res = await api.request('PUT', `/orders/${encodeURIComponent(publicId)}/rating`, {
-    data: { stars, comment: comment.trim() === '' ? null : comment.trim() },
+export function useRateOrder() {
+  const client = useQueryClient();
+  return useMutation<{ order: Order; message: string }, Error, OrderRating>({
+    mutationFn: async ({ publicId, stars, comment }) => {
+      const res = await api.request('PUT', `/orders/${encodeURIComponent(publicId)}/rating`, {
+        data: { stars, comment: comment.trim() === '' ? null : comment.trim() },
+      });
+      const order = Order.fromJson(_reqObj(res, 'order'));
+      const message = res['message'];
+      return { order, message: typeof message === 'string' && message !== '' ? message : 'تم' };
+    },
+    onSuccess: ({ order }, { publicId }) => {
+      client.setQueryData(orderKeys.details(publicId), order);
+      void invalidateOrders(client);
+      void client.invalidateQueries({ queryKey: catalogueKeys.root });
+    },
   });
-  const order = Order.fromJson(_reqObj(res, 'order'));
-  client.setQueryData(orderKeys.details(publicId), order);
-  void invalidateOrders(client);
-  void client.invalidateQueries({ queryKey: catalogueKeys.root });
-  const message = res['message'];
-  return typeof message === 'string' && message !== '' ? message : 'تم';
 }
