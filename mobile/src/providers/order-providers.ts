@@ -3,9 +3,11 @@
 // session token is present, and logout removes everything under orderKeys.root.
 import { queryOptions, useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
-import { api } from '../core/api/api-client';
+import { api, type JsonObject } from '../core/api/api-client';
 import { queryClient as appQueryClient } from '../core/query-client';
+import { cartOrderable, type CartState } from '../models/cart';
 import { Order, type OrderFilter } from '../models/order';
+import { cartProvider, recheckCart } from './cart-provider';
 import { catalogueKeys } from './catalogue-providers';
 import { _reqList, _reqObj } from '../models/reader';
 import {
@@ -145,6 +147,59 @@ export function invalidateOrderDetails(publicId: string, client: QueryClient = a
 
 // ---------------------------------------------------------------------------
 // Writes
+
+/** Mutation key of placing an order. */
+export const placeOrderKey = ['orders', 'place'] as const;
+
+/** How placing the cart's order ended, when no request failed. */
+export type PlaceOrderOutcome =
+  | { kind: 'placed'; publicId: string }
+  /** The store changed a price or the stock since the cart showed it: the lines now show it. */
+  | { kind: 'changed' }
+  /** A line cannot be ordered as it is. */
+  | { kind: 'not-orderable' }
+  | { kind: 'empty' };
+
+/** The new order's public id from the answer; anything else is a failure. */
+function placedPublicId(answer: JsonObject): string {
+  const order = answer['order'];
+  if (typeof order !== 'object' || order === null || Array.isArray(order)) {
+    throw new TypeError('answer without an order');
+  }
+  const id = (order as JsonObject)['public_id'];
+  if (typeof id !== 'string') throw new TypeError('order without a public id');
+  return id;
+}
+
+/**
+ * Places the cart's order, only at the prices on screen: the store is read
+ * again first, and anything new is left for the customer to confirm. `bodyFor`
+ * builds the request from the cart as checked. A refusal may come from a
+ * change made since the check (a price, the stock): the store is read again,
+ * so the lines show its latest state beside the message. A placed order joins
+ * the order lists; emptying the cart is the caller's.
+ */
+export function usePlaceOrder() {
+  const client = useQueryClient();
+  return useMutation<PlaceOrderOutcome, Error, (cart: CartState) => JsonObject>({
+    mutationKey: placeOrderKey,
+    mutationFn: async (bodyFor) => {
+      if (await recheckCart(client)) return { kind: 'changed' };
+      const checked = cartProvider.state;
+      if (checked.isEmpty) return { kind: 'empty' };
+      if (!cartOrderable(checked)) return { kind: 'not-orderable' };
+      try {
+        return { kind: 'placed', publicId: placedPublicId(await api.request('POST', '/orders', { data: bodyFor(checked) })) };
+      } catch (e) {
+        recheckCart(client).catch(() => undefined);
+        throw e;
+      }
+    },
+    onSuccess: (outcome) => {
+      if (outcome.kind === 'placed') void invalidateOrders(client);
+    },
+  });
+}
 
 /** What the customer may do to an order from its page, besides paying. */
 export type OrderStep = 'cancel' | 'confirm-delivery';
