@@ -11,13 +11,12 @@ import { cartProvider, recheckCart } from './cart-provider';
 import { catalogueKeys } from './catalogue-providers';
 import { _reqList, _reqObj } from '../models/reader';
 import {
+  cellKeyedQuery,
   createCell,
   isConnectionError,
-  removeOtherEntries,
   setCell,
   useCachedQuery,
   useCell,
-  useRemoveOtherEntries,
   userQueryDefaults,
   type Cell,
 } from './query-kit';
@@ -115,21 +114,15 @@ export const orderDetailsProvider = Object.assign(
   { key: orderKeys.detailsAll },
 );
 
-// A filter change drops the lists of other filters from the app's cache, so
-// returning to an earlier filter fetches again.
-orderFilterProvider.subscribe((filter) =>
-  removeOtherEntries(appQueryClient, orderKeys.lists(), orderKeys.list(filter)),
-);
-
 // ---------------------------------------------------------------------------
 // Hooks
 
 /** The list for the current filter; a filter change shows loading, then the new list. */
-export function useOrders() {
-  const filter = useOrderFilter();
-  useRemoveOtherEntries(orderKeys.lists(), orderKeys.list(filter));
-  return useCachedQuery(ordersProvider(filter));
-}
+export const useOrders = cellKeyedQuery({
+  base: orderKeys.lists(),
+  cells: [orderFilterProvider],
+  current: () => ordersProvider(),
+});
 
 export const useOrderDetails = (publicId: string) => useCachedQuery(orderDetailsProvider(publicId));
 

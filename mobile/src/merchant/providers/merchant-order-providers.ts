@@ -7,15 +7,13 @@
 import { queryOptions, useMutation, useQueryClient } from '@tanstack/react-query';
 
 import { api } from '../../core/api/api-client';
-import { queryClient as appQueryClient } from '../../core/query-client';
 import { _reqList, _reqObj } from '../../models/reader';
 import {
+  cellKeyedQuery,
   createCell,
-  removeOtherEntries,
   setCell,
   useCachedQuery,
   useCell,
-  useRemoveOtherEntries,
   userQueryDefaults,
   type Cell,
 } from '../../providers/query-kit';
@@ -86,27 +84,15 @@ export const merchantOrderDetailsProvider = Object.assign(
   { key: merchantOrderKeys.orderDetailsAll },
 );
 
-// A filter change drops the lists of other filters from the app's cache (the
-// hook below does the same for the client it renders with).
-const dropOtherLists = () =>
-  removeOtherEntries(
-    appQueryClient,
-    merchantOrderKeys.ordersAll(),
-    merchantOrderKeys.orders(merchantOrderFilterProvider.getState(), merchantOrderSearchProvider.getState()),
-  );
-merchantOrderFilterProvider.subscribe(dropOtherLists);
-merchantOrderSearchProvider.subscribe(dropOtherLists);
-
 // ---------------------------------------------------------------------------
 // Hooks
 
-/** The orders of the current filter; a filter change shows loading, then the new list. */
-export function useMerchantOrders() {
-  const status = useMerchantOrderFilter();
-  const search = useMerchantOrderSearch();
-  useRemoveOtherEntries(merchantOrderKeys.ordersAll(), merchantOrderKeys.orders(status, search));
-  return useCachedQuery(merchantOrdersProvider(status, search));
-}
+/** The orders of the current filter and search; a change of either shows loading, then the new list. */
+export const useMerchantOrders = cellKeyedQuery({
+  base: merchantOrderKeys.ordersAll(),
+  cells: [merchantOrderFilterProvider, merchantOrderSearchProvider],
+  current: () => merchantOrdersProvider(),
+});
 
 export const useMerchantOrderDetails = (publicId: string) => useCachedQuery(merchantOrderDetailsProvider(publicId));
 
