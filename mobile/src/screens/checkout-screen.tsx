@@ -15,7 +15,7 @@ import { authProvider } from '../providers/auth-provider';
 import { cartProvider, useCart } from '../providers/cart-provider';
 import { placeOrderKey, usePlaceOrder } from '../providers/order-providers';
 import { go } from '../router/navigation';
-import { ScreenBar } from './screen-bar';
+import { ScreenBar } from '../widgets/common/screen-bar';
 import { ClosedStoreNotice, CLOSED_SUBMIT_LABEL, useStoreClosed } from './checkout/closed-store';
 import { useMounted } from '../core/ui/use-mounted';
 import { outlinedInput, phoneContent } from '../core/theme/outlined-input';

@@ -15,14 +15,12 @@ import { orderStatusLabel, type Order } from '../models/order';
 import { invalidateOrderDetails, useOrderDetails, useOrderStep, type OrderStep } from '../providers/order-providers';
 import { OfflineNote } from '../widgets/common';
 import { push } from '../router/navigation';
-import { ScreenBar } from './screen-bar';
+import { ScreenBar } from '../widgets/common/screen-bar';
 import { CallStoreButton, OrderAgainButton, RatingCard } from './order/after-order';
 import { useMounted } from '../core/ui/use-mounted';
 import { filledButton } from '../core/theme/filled-button';
 import { heading, keyboardScrollable } from '../core/ui/a11y';
 
-const GREEN = '#4CAF50';
-const RED = '#F44336';
 const GREY = '#757575';
 const ROW_GREY = '#616161';
 
@@ -150,7 +148,7 @@ export function OrderScreen({ publicId }: { publicId: string }) {
             <>
               <Divider style={styles.divider} />
               <View style={styles.escrow} testID="escrow-note">
-                <Icon source="shield-check-outline" size={18} color={GREEN} />
+                <Icon source="shield-check-outline" size={18} color={AppTheme.success} />
                 <Text style={styles.escrowText}>{note}</Text>
               </View>
             </>
@@ -236,7 +234,7 @@ export function OrderScreen({ publicId }: { publicId: string }) {
               testID="action-cancel"
               mode="outlined"
               icon="close-circle-outline"
-              textColor={RED}
+              textColor={AppTheme.danger}
               onPress={() => void _action('cancel', 'إلغاء الطلب؟')}
               style={[AppTheme.styles.outlinedButton, styles.cancel]}
               contentStyle={styles.cancelContent}
@@ -286,13 +284,13 @@ const styles = StyleSheet.create({
   itemTotal: { color: AppTheme.ink },
   totalText: { fontWeight: '700', fontSize: 16, color: AppTheme.ink },
   historyRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: GREEN },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: AppTheme.success },
   historyText: { flex: 1 },
   historyLabel: { color: AppTheme.ink },
   historyNote: { color: GREY, fontSize: 12 },
   historyTime: { color: GREY, fontSize: 11, writingDirection: 'ltr' },
   confirmBlock: { gap: 6 },
   confirmNote: { fontSize: 12, color: GREY, textAlign: 'center' },
-  cancel: { marginTop: 8, borderColor: RED },
+  cancel: { marginTop: 8, borderColor: AppTheme.danger },
   cancelContent: { minHeight: 48 },
 });

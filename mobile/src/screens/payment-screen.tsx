@@ -11,14 +11,13 @@ import { useOrderDetails } from '../providers/order-providers';
 import { useConfirmPayment, usePayOrder } from '../providers/payment-providers';
 import { Skeleton } from '../widgets/common/skeleton';
 import { go } from '../router/navigation';
-import { ScreenBar } from './screen-bar';
+import { ScreenBar } from '../widgets/common/screen-bar';
 import { useMounted } from '../core/ui/use-mounted';
 import { outlinedInput } from '../core/theme/outlined-input';
 import { filledButton } from '../core/theme/filled-button';
 import { heading, inputHints, webHidden } from '../core/ui/a11y';
 import { latinDigits } from '../core/format/digits';
 
-const SUCCESS_GREEN = '#4CAF50';
 
 type Step = 0 | 1 | 2;
 
@@ -128,7 +127,7 @@ export function PaymentScreen({ publicId }: { publicId: string }) {
       <ScrollView contentContainerStyle={[styles.body, column]} keyboardShouldPersistTaps="handled">
         <View style={styles.icon} testID={step === 2 ? 'icon-success' : 'icon-wallet'}>
           {step === 2 ? (
-            <Icon source="check-circle" size={84} color={SUCCESS_GREEN} />
+            <Icon source="check-circle" size={84} color={AppTheme.success} />
           ) : (
             <Icon source="wallet" size={84} color={AppTheme.primary} />
           )}

@@ -20,10 +20,8 @@ import { useMounted } from '../../core/ui/use-mounted';
 import { heading, hidden, statLabel } from '../../core/ui/a11y';
 import { countText, NOUNS } from '../../core/format/count';
 
-const GREEN = '#4CAF50';
 const ORANGE = '#FF9800';
 const BLUE = '#2196F3';
-const RED = '#F44336';
 const GREY = '#757575';
 const LIGHT_BLUE = '#E3F2FD';
 const LIGHT_AMBER = '#FFF8E1';
@@ -124,7 +122,7 @@ export function MerchantDashboardScreen() {
                 testID="open-switch"
                 accessibilityLabel="المتجر مفتوح لاستقبال الطلبات"
               />
-              <Text style={[styles.openLabel, { color: c.isOpen ? GREEN : RED }]}>{c.isOpen ? 'مفتوح' : 'مغلق'}</Text>
+              <Text style={[styles.openLabel, { color: c.isOpen ? AppTheme.success : AppTheme.danger }]}>{c.isOpen ? 'مفتوح' : 'مغلق'}</Text>
             </View>
           ) : null}
         </View>
@@ -134,7 +132,7 @@ export function MerchantDashboardScreen() {
           <_StatCard
             label="طلبات بانتظار القبول"
             value={String(s.pendingOrders)}
-            color={s.pendingOrders <= 0 ? GREEN : ORANGE}
+            color={s.pendingOrders <= 0 ? AppTheme.success : ORANGE}
             icon="clipboard-clock"
           />
           <_StatCard label="طلبات اليوم" value={String(s.todayOrders)} color={BLUE} icon="receipt-text" />
@@ -142,12 +140,12 @@ export function MerchantDashboardScreen() {
         <View style={styles.statRow}>
           {/* Without finance.view the server sends no sales figure: no card rather than a false 0. */}
           {s.todaySales !== null ? (
-            <_StatCard label="مبيعات اليوم" value={formatMoney(s.todaySales)} color={GREEN} icon="trending-up" />
+            <_StatCard label="مبيعات اليوم" value={formatMoney(s.todaySales)} color={AppTheme.success} icon="trending-up" />
           ) : null}
           <_StatCard
             label="منتجات بدون سعر اليوم"
             value={String(s.productsWithoutTodayPrice)}
-            color={s.productsWithoutTodayPrice <= 0 ? GREEN : RED}
+            color={s.productsWithoutTodayPrice <= 0 ? AppTheme.success : AppTheme.danger}
             icon="tag-outline"
           />
           {/* A lone card spans its row: three cards leave no gap. */}

@@ -12,7 +12,7 @@ import { useLayout } from '../../core/ui/layout';
 import { confirm } from '../../core/ui/confirm';
 import { showSnack } from '../../core/ui/snack';
 import { _textForm, type JsonObject } from '../../models/reader';
-import { ScreenBar } from '../../screens/screen-bar';
+import { ScreenBar } from '../../widgets/common/screen-bar';
 import {
   floosakKeys,
   useFloosakDisable,
@@ -28,11 +28,9 @@ import { heading, inputHints, webHidden } from '../../core/ui/a11y';
 import { latinDigits } from '../../core/format/digits';
 import { serverInstant } from '../../core/format/time';
 
-const GREEN = '#4CAF50';
 const GREEN_50 = '#E8F5E9';
 const GREY = '#9E9E9E';
 const GREY_100 = '#F5F5F5';
-const RED = '#F44336';
 
 export type FloosakStep = 'verified' | 'code' | 'details';
 
@@ -51,7 +49,7 @@ function _StatusCard({ status, step }: { status: JsonObject; step: FloosakStep }
   const verified = step === 'verified';
   return (
     <View style={[styles.statusCard, { backgroundColor: verified ? GREEN_50 : GREY_100 }]} testID="floosak-status">
-      <Icon source={verified ? 'check-decagram' : 'wallet-outline'} size={44} color={verified ? GREEN : GREY} />
+      <Icon source={verified ? 'check-decagram' : 'wallet-outline'} size={44} color={verified ? AppTheme.success : GREY} />
       <Text style={styles.statusTitle} {...heading}>{TITLES[step]}</Text>
       {verified ? (
         <>
@@ -244,12 +242,12 @@ export function MerchantFloosakScreen() {
           testID="floosak-disable"
           accessibilityLabel="تعطيل الربط"
           disabled={busy}
-          textColor={RED}
+          textColor={AppTheme.danger}
           style={[AppTheme.styles.outlinedButton, styles.disable]}
           contentStyle={styles.disableContent}
           onPress={() => void _disable()}
         >
-          {busy ? <ActivityIndicator size={20} color={RED} testID="busy-spinner" {...webHidden} /> : 'تعطيل الربط'}
+          {busy ? <ActivityIndicator size={20} color={AppTheme.danger} testID="busy-spinner" {...webHidden} /> : 'تعطيل الربط'}
         </Button>
       );
     }
@@ -276,13 +274,13 @@ const styles = StyleSheet.create({
   statusTitle: { fontWeight: '700', fontSize: 16, color: AppTheme.ink, textAlign: 'center' },
   ltr: { writingDirection: 'ltr', color: AppTheme.ink },
   small: { fontSize: 12, color: AppTheme.ink },
-  directNote: { fontSize: 12, color: GREEN, textAlign: 'center' },
+  directNote: { fontSize: 12, color: AppTheme.success, textAlign: 'center' },
   environment: { fontSize: 11, color: GREY },
   lead: { color: AppTheme.ink, marginTop: 4 },
   otp: { textAlign: 'center', fontSize: 22 },
   // The field's own style reaches only the box; the spacing belongs to the text.
   otpText: { letterSpacing: 10 },
   codeLinks: { flexDirection: 'row', justifyContent: 'space-between', flexWrap: 'wrap' },
-  disable: { borderColor: RED },
+  disable: { borderColor: AppTheme.danger },
   disableContent: { minHeight: 48 },
 });

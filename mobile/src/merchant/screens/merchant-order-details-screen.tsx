@@ -9,7 +9,7 @@ import { AppTheme } from '../../core/theme/app-theme';
 import { useLayout } from '../../core/ui/layout';
 import { confirm, promptText } from '../../core/ui/confirm';
 import { showSnack } from '../../core/ui/snack';
-import { ScreenBar } from '../../screens/screen-bar';
+import { ScreenBar } from '../../widgets/common/screen-bar';
 import { _d, type MerchantOrder, type MerchantOrderAction, type MerchantOrderDetails } from '../merchant-models';
 import { merchantOrderKeys, useTransitionOrder, useMerchantOrderDetails } from '../providers/merchant-order-providers';
 import { MerchantQueryView } from '../widgets/query-views';
@@ -19,8 +19,6 @@ import { useMounted } from '../../core/ui/use-mounted';
 import { heading, keyboardScrollable, webHidden } from '../../core/ui/a11y';
 import { LINK_UNAVAILABLE, openLink } from '../../core/ui/open-link';
 
-const GREEN = '#4CAF50';
-const RED = '#F44336';
 const BLUE = '#2196F3';
 const ORANGE = '#FF9800';
 const GREY = '#757575';
@@ -173,7 +171,7 @@ export function MerchantOrderDetailsScreen({ publicId }: { publicId: string }) {
         <Button
           key={i}
           mode="outlined"
-          textColor={RED}
+          textColor={AppTheme.danger}
           disabled={busy}
           onPress={() => void _run(a.action, a.label)}
           style={[styles.action, styles.reject, busy ? styles.rejectBusy : null]}
@@ -237,7 +235,7 @@ export function MerchantOrderDetailsScreen({ publicId }: { publicId: string }) {
             <IconButton
               icon="phone"
               iconColor="#FFFFFF"
-              containerColor={GREEN}
+              containerColor={AppTheme.success}
               size={20}
               onPress={() => void _launch('tel:' + order.recipientPhone)}
               accessibilityLabel="اتصال"
@@ -370,7 +368,7 @@ const styles = StyleSheet.create({
   action: { flexGrow: 1, flexBasis: 100, borderRadius: 14 },
   actionContent: { minHeight: 48 },
   actionLabel: { fontWeight: '700', color: '#FFFFFF' },
-  reject: { borderColor: RED },
+  reject: { borderColor: AppTheme.danger },
   rejectBusy: { borderColor: '#E0E0E0' },
   place: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   placeText: { flex: 1, alignItems: 'flex-start', gap: 2 },
@@ -385,11 +383,11 @@ const styles = StyleSheet.create({
   rowText: { fontSize: 14, color: AppTheme.ink },
   rowSmall: { fontSize: 11, color: GREY },
   bold: { fontWeight: '700' },
-  net: { color: GREEN },
+  net: { color: AppTheme.success },
   netAmount: { fontWeight: '700', fontSize: 16 },
   escrow: { flexDirection: 'row', alignItems: 'center', gap: 12, backgroundColor: LIGHT_BLUE },
   historyRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: GREEN },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: AppTheme.success },
   actor: { color: GREY, fontSize: 11 },
   note: { color: GREY, fontSize: 12 },
   at: { color: GREY, fontSize: 10, writingDirection: 'ltr' },

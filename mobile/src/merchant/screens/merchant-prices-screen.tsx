@@ -11,7 +11,7 @@ import type { MerchantProduct } from '../merchant-models';
 import { useFreshMerchantProducts, useBulkPrices } from '../providers/merchant-product-providers';
 import { MerchantQueryView } from '../widgets/query-views';
 import { wholeText } from './products/number-text';
-import { ScreenBar } from '../../screens/screen-bar';
+import { ScreenBar } from '../../widgets/common/screen-bar';
 import { bulkEntries, isStalePrice, type BulkInput } from './products/price-rules';
 import { countText, NOUNS } from '../../core/format/count';
 import { useSnackClearance } from '../../core/ui/snack';
@@ -22,7 +22,6 @@ import { webHidden } from '../../core/ui/a11y';
 import { latinDigits } from '../../core/format/digits';
 
 const ORANGE = '#FF9800';
-const GREEN = '#4CAF50';
 const ORANGE_50 = '#FFF3E0';
 const AMBER_50 = '#FFF8E1';
 
@@ -40,7 +39,7 @@ function PriceRow({
     <View style={styles.row} testID={`price-row-${product.id}`}>
       <View style={styles.nameCol}>
         <Text style={styles.name}>{product.nameAr}</Text>
-        <Text style={[styles.note, { color: stale ? ORANGE : GREEN }]}>
+        <Text style={[styles.note, { color: stale ? ORANGE : AppTheme.success }]}>
           {stale ? 'لم يُحدَّث اليوم' : 'محدَّث اليوم ✓'}
         </Text>
       </View>

@@ -20,7 +20,7 @@ import type { MerchantProduct } from '../merchant-models';
 import { MerchantErrorView, MerchantLoadingView, MerchantNoticeView } from '../widgets/query-views';
 import { DropdownField } from './products/dropdown-field';
 import { pickImage, type ImageSource, type PickedImage } from './products/image-pick';
-import { ScreenBar } from '../../screens/screen-bar';
+import { ScreenBar } from '../../widgets/common/screen-bar';
 import {
   NEW_PRODUCT_FORM,
   STATUS_OPTIONS,
@@ -36,7 +36,6 @@ import { filledButton } from '../../core/theme/filled-button';
 import { webHidden } from '../../core/ui/a11y';
 import { latinDigits } from '../../core/format/digits';
 
-const RED = '#C62828';
 const GREY_700 = '#616161';
 
 export const NO_PRODUCTS_RIGHT = 'ليس لديك صلاحية إدارة المنتجات';
@@ -178,7 +177,7 @@ function ProductEditorForm({ productId, product }: { productId?: number; product
               <IconButton
                 icon="archive-outline"
                 mode="contained"
-                containerColor={RED}
+                containerColor={AppTheme.destructiveDeep}
                 iconColor="#FFFFFF"
                 size={20}
                 accessibilityLabel="أرشفة"

@@ -11,7 +11,7 @@ import { AppTheme } from '../../core/theme/app-theme';
 import { useLayout } from '../../core/ui/layout';
 import { confirm } from '../../core/ui/confirm';
 import { showSnack } from '../../core/ui/snack';
-import { ScreenBar } from '../../screens/screen-bar';
+import { ScreenBar } from '../../widgets/common/screen-bar';
 import type { StaffMember } from '../merchant-models';
 import { merchantStaffProvider, useDeleteStaff, useMerchantStaff, useSaveStaff } from '../providers/merchant-staff-providers';
 import { MerchantQueryView } from '../widgets/query-views';
@@ -23,7 +23,6 @@ const GREEN_100 = '#C8E6C9';
 const GREEN_800 = '#2E7D32';
 const GREY_300 = '#E0E0E0';
 const GREY = '#9E9E9E';
-const RED = '#F44336';
 
 type MenuValue = 'edit' | 'toggle' | 'delete';
 
@@ -182,7 +181,7 @@ const styles = StyleSheet.create({
   name: { fontWeight: '700', color: AppTheme.ink, fontSize: 15 },
   email: { writingDirection: 'ltr', color: AppTheme.muted, fontSize: 13 },
   role: { color: AppTheme.primary, fontSize: 12 },
-  red: { color: RED },
+  red: { color: AppTheme.danger },
   empty: { flex: 1, margin: 32, alignItems: 'center', justifyContent: 'center' },
   emptyText: { textAlign: 'center', color: AppTheme.ink, lineHeight: 24 },
   fab: { position: 'absolute', bottom: 16, end: 16, backgroundColor: AppTheme.primary },

@@ -11,7 +11,7 @@ import { useFreshMerchantStore, useMerchantDistricts, useSaveStore, useUploadSto
 import { MerchantQueryView } from '../widgets/query-views';
 import { DropdownField } from './products/dropdown-field';
 import { pickImage, type PickedImage } from './products/image-pick';
-import { ScreenBar } from '../../screens/screen-bar';
+import { ScreenBar } from '../../widgets/common/screen-bar';
 import { choicesOf } from './products/product-form';
 import { formatTime, storeBody, storeFormFrom, type StoreForm, type TimeOfDay } from './store/store-form';
 import { TimeDialog } from './store/time-dialog';

@@ -1,10 +1,10 @@
 import React, { useCallback, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
-import { LinearGradient } from 'expo-linear-gradient';
 
 import { errorText } from '../../core/format/errors';
 import { AppTheme } from '../../core/theme/app-theme';
+import { GradientFill } from '../../widgets/common/gradient-fill';
 import { showSnack } from '../../core/ui/snack';
 import { authProvider } from '../../providers/auth-provider';
 import { go, push } from '../../router/navigation';
@@ -45,14 +45,8 @@ export function LoginScreen(): React.JSX.Element {
     }
   }, [phone, password, mounted]);
 
-  const gradient = AppTheme.headerGradient;
   return (
-    <LinearGradient
-      colors={gradient.colors}
-      start={gradient.start}
-      end={gradient.end}
-      style={styles.fill}
-    >
+    <GradientFill style={styles.fill}>
       <KeyboardAvoidingView
         style={styles.fill}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
@@ -163,7 +157,7 @@ export function LoginScreen(): React.JSX.Element {
           </View>
         </ScrollView>
       </KeyboardAvoidingView>
-    </LinearGradient>
+    </GradientFill>
   );
 }
 
