@@ -13,7 +13,7 @@ import {
   placeSubtitle,
 } from './merchant-order-details-screen';
 import { startMerchantBackend, type MerchantBackend } from './shell/test-backend';
-import { colorOf, deferred, ok, settle } from '../../test-utils/merchant-backend';
+import { colorOf, deferred, ok, settle, until } from '../../test-utils/merchant-backend';
 
 jest.mock('../../router/navigation', () => ({ go: jest.fn(), push: jest.fn(), back: jest.fn() }));
 // Sign-out (offered on a lapsed session) is not part of this page; its push module has no Android test double.
@@ -211,9 +211,9 @@ describe('merchant order details', () => {
     fireEvent.press(screen.getByTestId('order-action-accept'));
     fireEvent.press(await screen.findByText('تأكيد'));
     expect(await screen.findByText('لا يمكن تنفيذ هذا الإجراء')).toBeTruthy();
-    await settle();
+    // The order's second read is on its way when the message shows: its answer replaces the page.
+    await until(() => expect(screen.getByTestId('merchant-order-status').props.children).toBe('ملغي'));
     expect(backend.calls().filter((c) => c === 'GET /merchant/orders/ZL-7')).toHaveLength(2);
-    expect(screen.getByTestId('merchant-order-status').props.children).toBe('ملغي');
     expect(screen.queryByTestId('merchant-order-actions')).toBeNull();
   });
 
