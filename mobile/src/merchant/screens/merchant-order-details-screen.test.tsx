@@ -172,8 +172,7 @@ describe('merchant order details', () => {
     await open();
     fireEvent.press(screen.getByTestId('order-action-accept'));
     fireEvent.press(await screen.findByText('تأكيد'));
-    await settle();
-    expect(disabled('order-action-accept')).toBe(true);
+    await until(() => expect(disabled('order-action-accept')).toBe(true));
     expect(disabled('order-action-reject')).toBe(true);
     expect(screen.getByTestId('order-action-progress')).toBeTruthy();
     expect(screen.queryByText('قبول')).toBeNull();
@@ -211,7 +210,6 @@ describe('merchant order details', () => {
     fireEvent.press(screen.getByTestId('order-action-accept'));
     fireEvent.press(await screen.findByText('تأكيد'));
     expect(await screen.findByText('لا يمكن تنفيذ هذا الإجراء')).toBeTruthy();
-    // The order's second read is on its way when the message shows: its answer replaces the page.
     await until(() => expect(screen.getByTestId('merchant-order-status').props.children).toBe('ملغي'));
     expect(backend.calls().filter((c) => c === 'GET /merchant/orders/ZL-7')).toHaveLength(2);
     expect(screen.queryByTestId('merchant-order-actions')).toBeNull();
@@ -247,8 +245,7 @@ describe('merchant order details', () => {
     fireEvent.press(screen.getByTestId('order-call'));
     const map = screen.queryByTestId('order-map');
     if (map) fireEvent.press(map);
-    await settle();
-    expect(openUrl.mock.calls.map((c) => c[0])).toEqual(opened);
+    await until(() => expect(openUrl.mock.calls.map((c) => c[0])).toEqual(opened));
     expect(canOpen).toHaveBeenCalledTimes(map ? 2 : 1);
     // A link the phone cannot open is reported, not silently dropped.
     expect(screen.queryByText(LINK_UNAVAILABLE) !== null).toBe(!can);
