@@ -10,7 +10,7 @@ import { errorText } from '../../core/format/errors';
 import { AppTheme } from '../../core/theme/app-theme';
 import { useLayout } from '../../core/ui/layout';
 import { confirm } from '../../core/ui/confirm';
-import { showSnack } from '../../core/ui/snack';
+import { showSnack, useSnackClearance } from '../../core/ui/snack';
 import { ScreenBar } from '../../screens/screen-bar';
 import type { StaffMember } from '../merchant-models';
 import { merchantStaffProvider, useMerchantStaff, useMerchantStaffActions } from '../providers/merchant-staff-providers';
@@ -23,7 +23,8 @@ const GREEN_100 = '#C8E6C9';
 const GREEN_800 = '#2E7D32';
 const GREY_300 = '#E0E0E0';
 const GREY = '#9E9E9E';
-const RED = '#F44336';
+// The destructive red of the dialogs: it reads on the menu's white (plain material red does not).
+const RED = '#D32F2F';
 
 type MenuValue = 'edit' | 'toggle' | 'delete';
 
@@ -89,6 +90,7 @@ export function MerchantStaffScreen() {
   const [refreshing, setRefreshing] = useState(false);
 
   const mounted = useMounted();
+  const addLift = useSnackClearance();
 
   const _openSheet = (member: StaffMember | null) => {
     setSheetKey((k) => k + 1);
@@ -165,6 +167,7 @@ export function MerchantStaffScreen() {
         style={styles.fab}
         color="#FFFFFF"
         testID="staff-add"
+        {...addLift}
       />
       {sheet !== undefined ? (
         <StaffSheet key={sheetKey} member={sheet} onClose={() => setSheet(undefined)} />
