@@ -15,7 +15,7 @@ import { showSnack } from '../core/ui/snack';
 import { orderStatusLabel, type Order } from '../models/order';
 import { invalidateOrderDetails, invalidateOrders, useOrderDetails } from '../providers/order-providers';
 import { isConnectionError } from '../providers/query-kit';
-import { OfflineNote } from '../widgets/common';
+import { OfflineNote, SignInAgain, isLapsedSession } from '../widgets/common';
 import { push } from '../router/navigation';
 import { ScreenBar } from './screen-bar';
 import { CallStoreButton, OrderAgainButton, RatingCard } from './order/after-order';
@@ -130,9 +130,13 @@ export function OrderScreen({ publicId }: { publicId: string }) {
         <Text style={styles.error} testID="order-error">
           {errorText(query.error)}
         </Text>
-        <Button mode="outlined" style={styles.retry} onPress={_refresh} testID="order-retry">
-          إعادة المحاولة
-        </Button>
+        {isLapsedSession(query.error) ? (
+          <SignInAgain />
+        ) : (
+          <Button mode="outlined" style={styles.retry} onPress={_refresh} testID="order-retry">
+            إعادة المحاولة
+          </Button>
+        )}
       </View>
     );
   } else if (query.data) {
