@@ -7,7 +7,8 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import type { UseQueryResult } from '@tanstack/react-query';
 
 import { errorText } from '../../core/format/errors';
-import { OfflineNote, SignInAgain, isLapsedSession } from '../../widgets/common';
+import { OfflineNote } from '../../widgets/common';
+import { SignInAgain, isLapsedSession } from '../../widgets/common/sign-in-again';
 
 export function MerchantLoadingView() {
   return (

@@ -9,4 +9,3 @@ export type { PillProps } from './pill';
 export { ProductVisual } from './product-visual';
 export type { ProductVisualProps } from './product-visual';
 export { OfflineNote, offlineNoteText } from './offline-note';
-export { SignInAgain, isLapsedSession, useSignInAgain, SIGN_IN_AGAIN_LABEL } from './sign-in-again';

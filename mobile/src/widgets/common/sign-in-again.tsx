@@ -1,3 +1,5 @@
+// The way out of a lapsed session, kept apart from the display components of this folder
+// (it signs the device out, so it brings the auth state with it).
 import React from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
