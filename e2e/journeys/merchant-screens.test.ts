@@ -90,8 +90,7 @@ for (const size of SIZES) {
         // The tap outside that closes the menu is named for screen readers.
         await expect(page.getByRole('button', { name: 'إغلاق القائمة', exact: true })).toHaveCount(1);
         await shot(`staff-menu-${id}`);
-        // Pressed at a corner: the menu lies over the backdrop's middle.
-        await page.getByRole('button', { name: 'إغلاق القائمة', exact: true }).click({ position: { x: 8, y: 8 } });
+        await page.keyboard.press('Escape');
         await menuClosed(page);
         await expect(title).toBeInViewport({ ratio: 1 });
       }
