@@ -25,9 +25,10 @@ export interface RunningBackend {
 
 /**
  * Starts the sandbox backend serving the web build on a free loopback port with a new, empty data
- * folder (demo stores open around the clock), and waits until it answers.
+ * folder (demo stores open around the clock), and waits until it answers. `settings` are added to
+ * its environment (tighter limits for one journey).
  */
-export async function startBackend(name: string, timeoutMs = 90_000): Promise<RunningBackend> {
+export async function startBackend(name: string, timeoutMs = 90_000, settings: Record<string, string> = {}): Promise<RunningBackend> {
   assertWebBuild();
   mkdirSync(artifactsDir, { recursive: true });
   const sandbox = await startSandbox({
@@ -39,6 +40,7 @@ export async function startBackend(name: string, timeoutMs = 90_000): Promise<Ru
       SEED_STORE_HOURS: 'false',
       // Every journey's customers register from this one address.
       OTP_LIMIT_PER_ADDRESS: '500',
+      ...settings,
     },
   });
   // run-journeys.mjs also kills what is listed here once the runner is gone, whatever ended it.
