@@ -3,21 +3,22 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db/database.js';
 import type { ProductStatus } from '../../db/types.js';
+import {
+  archiveProduct, categoryExists, createProduct, ownProduct, PRODUCT_MSG, productCategories, setBulkPrices, setTodayPrice,
+  swapProductImage, updateProduct, type BulkPrice, type ProductFields,
+} from '../../domain/products.js';
 import { BuiltAnswer, builtAnswersOf, sendBuilt } from '../../http/built-answers.js';
 import { ApiError, fieldError } from '../../http/errors.js';
 import { storeVersion } from '../../domain/catalogue.js';
 import { adenDate } from '../../domain/aden-time.js';
 import { countText, NOUNS } from '../../domain/count.js';
-import { PRODUCT_LIMIT_REACHED } from '../../domain/plans.js';
-import { currentPlan, productsUsed } from '../../domain/subscriptions.js';
 import { member, needs, pathId } from './access.js';
 import { bodyOf, flag, has, integer, money, number, text, type Body } from './input.js';
 import { loadProduct, loadProducts } from './serialize.js';
-import { forUpdate } from '../../db/engine.js';
 import { adoptUpload, receiveImage, uploadFloodCheck } from './uploads.js';
 import { publicBase } from './urls.js';
 
-const PRODUCT_NOT_FOUND = 'المنتج غير موجود';
+const PRODUCT_NOT_FOUND = PRODUCT_MSG.notFound;
 const STATUSES: readonly ProductStatus[] = ['active', 'draft', 'hidden', 'archived'];
 const MSG = {
   name: 'أدخل اسم المنتج',
@@ -25,17 +26,16 @@ const MSG = {
   description: 'الوصف غير صالح أو طويل جداً',
   unit: 'وحدة البيع غير صالحة',
   origin: 'المنشأ غير صالح',
-  category: 'الفئة غير موجودة',
+  category: PRODUCT_MSG.category,
   status: 'حالة المنتج غير صالحة',
   available: 'قيمة التوفر غير صالحة',
   price: 'السعر يجب أن يكون رقماً أكبر من صفر',
   sale: 'سعر العرض يجب أن يكون أكبر من صفر وأقل من السعر',
   qty: 'الكمية المتاحة يجب أن تكون عدداً صحيحاً لا يقل عن صفر',
   soldOut: 'قيمة نفاد الكمية غير صالحة',
-  archived: 'لا يمكن تسعير منتج مؤرشف',
   bulkEmpty: 'أدخل سعراً واحداً على الأقل',
   bulkTooMany: 'عدد الأسعار في الطلب الواحد كبير جداً',
-  bulkProduct: 'أحد المنتجات غير موجود في متجرك',
+  bulkProduct: PRODUCT_MSG.bulkProduct,
 } as const;
 
 const MAX_PRICE = 100_000_000;
@@ -49,16 +49,6 @@ function positivePrice(v: number | null | undefined, key: string, message: strin
   const stored = money(v);
   if (Math.round(stored) < 1) throw fieldError(key, message);
   return stored;
-}
-
-interface ProductFields {
-  name_ar?: string;
-  description?: string | null;
-  unit?: string;
-  origin?: string | null;
-  category_id?: number | null;
-  status?: ProductStatus;
-  is_available?: boolean;
 }
 
 async function readProductFields(db: Db, b: Body, creating: boolean): Promise<ProductFields> {
@@ -75,8 +65,7 @@ async function readProductFields(db: Db, b: Body, creating: boolean): Promise<Pr
   const category = integer(b, 'category_id', MSG.category);
   if (category !== undefined) {
     if (category !== null) {
-      const c = await db.selectFrom('product_categories').select('id').where('id', '=', category).executeTakeFirst();
-      if (!c) throw fieldError('category_id', MSG.category);
+      if (!(await categoryExists(db, category))) throw fieldError('category_id', MSG.category);
     }
     out.category_id = category;
   }
@@ -91,26 +80,7 @@ async function readProductFields(db: Db, b: Body, creating: boolean): Promise<Pr
   return out;
 }
 
-async function assertProductAllowance(db: Db, storeId: number): Promise<void> {
-  // The store's row stays locked until the product is written: products added at once are counted one by one.
-  await forUpdate(db, db.selectFrom('stores').select('id').where('id', '=', storeId)).execute();
-  const plan = await currentPlan(db, storeId);
-  if (plan.productsLimit !== null && (await productsUsed(db, storeId)) >= plan.productsLimit) {
-    throw fieldError('name_ar', PRODUCT_LIMIT_REACHED);
-  }
-}
-
-async function ownProduct(db: Db, storeId: number, rawId: unknown) {
-  const id = pathId(rawId, PRODUCT_NOT_FOUND);
-  const p = await db
-    .selectFrom('products')
-    .select(['id', 'status', 'image_path'])
-    .where('id', '=', id)
-    .where('store_id', '=', storeId)
-    .executeTakeFirst();
-  if (!p) throw new ApiError(404, PRODUCT_NOT_FOUND);
-  return p;
-}
+const productOf = (db: Db, storeId: number, rawId: unknown) => ownProduct(db, storeId, pathId(rawId, PRODUCT_NOT_FOUND));
 
 export default async function productRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app.deps;
@@ -135,13 +105,7 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
   });
 
   app.get('/product-categories', { preHandler: catalogue }, async () => {
-    const data = await db
-      .selectFrom('product_categories')
-      .select(['id', 'slug', 'name_ar'])
-      .orderBy('sort_order')
-      .orderBy('id')
-      .execute();
-    return { data };
+    return { data: await productCategories(db) };
   });
 
   app.post('/products', { preHandler: manage }, async (request, reply) => {
@@ -151,42 +115,14 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
     const firstPrice = number(b, 'price', MSG.price);
     const price = firstPrice === undefined || firstPrice === null ? null : positivePrice(firstPrice, 'price', MSG.price);
     const now = config.now();
-    const at = now.toISOString();
-
-    const id = await db.transaction().execute(async (trx) => {
-      if (fields.status !== 'archived') await assertProductAllowance(trx, m.storeId);
-      const row = await trx
-        .insertInto('products')
-        .values({
-          store_id: m.storeId,
-          name_ar: fields.name_ar ?? '',
-          description: fields.description ?? null,
-          unit: fields.unit ?? 'ربطة',
-          origin: fields.origin ?? null,
-          category_id: fields.category_id ?? null,
-          status: fields.status ?? 'active',
-          is_available: fields.is_available === false ? 0 : 1,
-          image_path: null,
-          created_at: at,
-          updated_at: at,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      if (price !== null) {
-        await trx
-          .insertInto('daily_prices')
-          .values({ product_id: row.id, price_date: adenDate(now), price, sale_price: null, available_qty: null, is_sold_out: 0, created_at: at, updated_at: at })
-          .execute();
-      }
-      return row.id;
-    });
+    const id = await createProduct(db, now, m.storeId, fields, price);
     const product = await loadProduct(db, m.storeId, id, publicBase(request, config.publicUrl), now);
     return reply.code(201).send({ message: 'تمت إضافة المنتج', product });
   });
 
   app.put('/products/:id', { preHandler: manage }, async (request) => {
     const m = member(request);
-    const existing = await ownProduct(db, m.storeId, (request.params as { id: string }).id);
+    const existing = await productOf(db, m.storeId, (request.params as { id: string }).id);
     const b = bodyOf(request);
     const fields = await readProductFields(db, b, false);
     // A body with the name is the editor's whole form, which leaves out the
@@ -196,55 +132,24 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
       fields.origin ??= null;
     }
     const now = config.now();
-    await db.transaction().execute(async (trx) => {
-      if (existing.status === 'archived' && fields.status && fields.status !== 'archived') {
-        await assertProductAllowance(trx, m.storeId);
-      }
-      const { is_available, ...rest } = fields;
-      await trx
-        .updateTable('products')
-        .set({
-          ...rest,
-          ...(is_available === undefined ? {} : { is_available: is_available ? 1 : 0 }),
-          updated_at: now.toISOString(),
-        })
-        .where('id', '=', existing.id)
-        .where('store_id', '=', m.storeId)
-        .execute();
-    });
+    await updateProduct(db, now, m.storeId, existing.id, fields);
     const product = await loadProduct(db, m.storeId, existing.id, publicBase(request, config.publicUrl), now);
     return { message: 'تم حفظ التعديلات', product };
   });
 
   app.delete('/products/:id', { preHandler: manage }, async (request) => {
     const m = member(request);
-    const existing = await ownProduct(db, m.storeId, (request.params as { id: string }).id);
-    await db
-      .updateTable('products')
-      .set({ status: 'archived', updated_at: config.now().toISOString() })
-      .where('id', '=', existing.id)
-      .where('store_id', '=', m.storeId)
-      .execute();
+    const existing = await productOf(db, m.storeId, (request.params as { id: string }).id);
+    await archiveProduct(db, config.now(), m.storeId, existing.id);
     return { message: 'تمت أرشفة المنتج' };
   });
 
   app.post('/products/:id/image', { onRequest: uploadFloodCheck(app), preHandler: manage }, async (request, reply) => {
     const m = member(request);
-    const existing = await ownProduct(db, m.storeId, (request.params as { id: string }).id);
+    const existing = await productOf(db, m.storeId, (request.params as { id: string }).id);
     await app.limits.uploadsByUser(request, reply, `upload:${m.userId}`);
     const stored = await receiveImage(request, 'image', config.uploadDir, 'products');
-    const adopted = await adoptUpload(config.uploadDir, stored, () =>
-      db.transaction().execute(async (trx) => {
-        // Locked until the swap is written, so parallel uploads swap one after the other.
-        const current = await forUpdate(
-          trx,
-          trx.selectFrom('products').select('image_path').where('id', '=', existing.id).where('store_id', '=', m.storeId),
-        ).executeTakeFirst();
-        if (!current) return undefined;
-        await trx.updateTable('products').set({ image_path: stored, updated_at: config.now().toISOString() }).where('id', '=', existing.id).execute();
-        return current.image_path;
-      }),
-    );
+    const adopted = await adoptUpload(config.uploadDir, stored, () => swapProductImage(db, config.now(), m.storeId, existing.id, stored));
     if (!adopted) throw new ApiError(404, PRODUCT_NOT_FOUND);
     const product = await loadProduct(db, m.storeId, existing.id, publicBase(request, config.publicUrl), config.now());
     return { message: 'تم رفع الصورة', image_url: product?.image_url ?? null, product };
@@ -252,8 +157,7 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
 
   app.post('/products/:id/price', { preHandler: pricing }, async (request) => {
     const m = member(request);
-    const existing = await ownProduct(db, m.storeId, (request.params as { id: string }).id);
-    if (existing.status === 'archived') throw fieldError('price', MSG.archived);
+    const existing = await productOf(db, m.storeId, (request.params as { id: string }).id);
     const b = bodyOf(request);
     const price = positivePrice(number(b, 'price', MSG.price), 'price', MSG.price);
     const saleIn = number(b, 'sale_price', MSG.sale);
@@ -264,29 +168,7 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
     const soldOut = flag(b, 'is_sold_out', MSG.soldOut) ?? false;
 
     const now = config.now();
-    const at = now.toISOString();
-    await db
-      .insertInto('daily_prices')
-      .values({
-        product_id: existing.id,
-        price_date: adenDate(now),
-        price,
-        sale_price: sale,
-        available_qty: qty ?? null,
-        is_sold_out: soldOut ? 1 : 0,
-        created_at: at,
-        updated_at: at,
-      })
-      .onConflict((oc) =>
-        oc.columns(['product_id', 'price_date']).doUpdateSet({
-          price,
-          sale_price: sale,
-          available_qty: qty ?? null,
-          is_sold_out: soldOut ? 1 : 0,
-          updated_at: at,
-        }),
-      )
-      .execute();
+    await setTodayPrice(db, now, m.storeId, existing.id, { price, sale, qty: qty ?? null, soldOut });
     const product = await loadProduct(db, m.storeId, existing.id, publicBase(request, config.publicUrl), now);
     return { message: 'تم تحديث سعر اليوم', price: product?.price ?? null, product };
   });
@@ -299,7 +181,7 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
     if (list.length > 1000) throw fieldError('prices', MSG.bulkTooMany);
 
     // Per product: the new price, and the offer price when the entry names one (null clears it).
-    const entries = new Map<number, { price: number; sale: number | null | undefined }>();
+    const entries = new Map<number, BulkPrice>();
     list.forEach((raw, i) => {
       if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw fieldError(`prices.${i}`, MSG.bulkProduct);
       const e = raw as Body;
@@ -312,49 +194,8 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
       entries.set(pid, { price, sale });
     });
 
-    const ids = [...entries.keys()];
-    const owned = await db
-      .selectFrom('products')
-      .select('id')
-      .where('store_id', '=', m.storeId)
-      .where('status', '!=', 'archived')
-      .where('id', 'in', ids)
-      .execute();
-    if (owned.length !== ids.length) {
-      const ownedSet = new Set(owned.map((o) => o.id));
-      const i = list.findIndex((e) => !ownedSet.has(Number((e as Body).product_id)));
-      throw fieldError(`prices.${Math.max(i, 0)}.product_id`, MSG.bulkProduct);
-    }
-
-    const now = config.now();
-    const at = now.toISOString();
-    const today = adenDate(now);
-    let updated = 0;
-    await db.transaction().execute(async (trx) => {
-      for (const [pid, { price, sale }] of entries) {
-        // The latest price record, today's or an earlier day's: its offer price carries over.
-        const latest = await trx
-          .selectFrom('daily_prices')
-          .select(['id', 'price_date', 'price', 'sale_price'])
-          .where('product_id', '=', pid)
-          .where('price_date', '<=', today)
-          .orderBy('price_date', 'desc')
-          .executeTakeFirst();
-        const wanted = sale === undefined ? (latest?.sale_price ?? null) : sale;
-        // An offer price stays an offer only while it is below the price.
-        const offer = wanted !== null && wanted < price ? wanted : null;
-        if (latest && latest.price_date === today) {
-          if (latest.price === price && latest.sale_price === offer) continue;
-          await trx.updateTable('daily_prices').set({ price, sale_price: offer, updated_at: at }).where('id', '=', latest.id).execute();
-        } else {
-          await trx
-            .insertInto('daily_prices')
-            .values({ product_id: pid, price_date: today, price, sale_price: offer, available_qty: null, is_sold_out: 0, created_at: at, updated_at: at })
-            .execute();
-        }
-        updated += 1;
-      }
-    });
+    const firstIndexOf = (pid: number) => Math.max(0, list.findIndex((e) => Number((e as Body).product_id) === pid));
+    const updated = await setBulkPrices(db, config.now(), m.storeId, entries, (pid) => `prices.${firstIndexOf(pid)}.product_id`);
     const unchanged = entries.size - updated;
     const message =
       `تم تحديث الأسعار: ${countText(updated, NOUNS.product)}` +

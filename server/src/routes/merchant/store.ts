@@ -6,8 +6,8 @@ import type { Updateable } from 'kysely';
 import { fieldError } from '../../http/errors.js';
 import { member, needs } from './access.js';
 import { bodyOf, flag, has, integer, money, number, text } from './input.js';
-import { loadStore, storeJson } from './serialize.js';
-import { governorateDistricts, isDistrictOf, saveStoreSettings, swapStoreLogo, toggleStoreOpen } from '../../domain/store-settings.js';
+import { storeJson } from './serialize.js';
+import { governorateDistricts, isDistrictOf, loadStore, saveStoreSettings, swapStoreLogo, toggleStoreOpen } from '../../domain/store-settings.js';
 import { adoptUpload, receiveImage, uploadFloodCheck } from './uploads.js';
 import { publicBase } from './urls.js';
 
