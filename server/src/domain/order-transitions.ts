@@ -5,6 +5,7 @@
 
 import type { Transaction } from 'kysely';
 import type { Db } from '../db/database.js';
+import { inTransaction } from '../db/engine.js';
 import type { DB, Order, OrderUpdate } from '../db/types.js';
 import { CUSTOMER_PUSH_TEXT, statusLabel, type OrderStatus } from './order-machine.js';
 
@@ -147,7 +148,7 @@ export async function applyStatusChange(
 export async function sweepSettlements(db: Db, now: Date, releaseHours: number): Promise<CustomerNotice[]> {
   const at = now.toISOString();
   const deliveredBefore = new Date(now.getTime() - releaseHours * 3_600_000).toISOString();
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const notices: CustomerNotice[] = [];
 
     const due = await trx

@@ -139,7 +139,7 @@ describe('price of the day', () => {
   test('bulk lists naming the same products in opposite orders, sent side by side: every list is saved whole', async () => {
     h.clock.now = new Date('2026-03-12T09:00:00.000Z');
     const { bulk, shop } = await ownStore();
-    const ids = [];
+    const ids: number[] = [];
     for (let i = 0; i < 6; i++) ids.push(await makeProduct(h.db, shop, { price: 1000, priceDate: '2026-03-11' }));
     const lists = Array.from({ length: 8 }, (_, k) => {
       const order = k % 2 === 0 ? ids : [...ids].reverse();
