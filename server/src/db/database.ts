@@ -156,7 +156,7 @@ export async function withStartLock<T>(target: DatabaseTarget, waitMs: number, b
   const waited = `another process has been preparing the database for more than ${waitMs} ms (START_LOCK_WAIT_MS)`;
   if (target.engine === 'postgres') {
     const client = new pg.Client({ connectionString: target.url });
-    client.on('error', () => {});
+    client.on('error', (e) => console.error(`[db] start-up lock connection lost: ${e.message}`));
     await client.connect();
     try {
       await client.query(`SET lock_timeout = ${Math.max(1, Math.floor(waitMs))}`);
