@@ -1,10 +1,11 @@
 // Products, their pictures and prices of the day, bulk prices and categories.
 
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Static } from 'typebox';
 import type { Db } from '../../db/database.js';
-import type { ProductStatus } from '../../db/types.js';
 import {
-  archiveProduct, categoryExists, createProduct, ownProduct, PRODUCT_MSG, productCategories, setBulkPrices, setTodayPrice,
+  archiveProduct, categoryExists, createProduct, ownProduct, productCategories, setBulkPrices, setTodayPrice,
   swapProductImage, updateProduct, type BulkPrice, type ProductFields,
 } from '../../domain/products.js';
 import { BuiltAnswer, builtAnswersOf, sendBuilt } from '../../http/built-answers.js';
@@ -12,77 +13,54 @@ import { ApiError, fieldError } from '../../http/errors.js';
 import { storeVersion } from '../../domain/catalogue.js';
 import { adenDate } from '../../domain/aden-time.js';
 import { countText, NOUNS } from '../../domain/count.js';
+import { cleanField, money } from '../../http/field-rules.js';
+import { MAX_PRICE, merchantRequests, PRODUCT_MSG as MSG } from '../../http/schemas/merchant.js';
 import { member, needs, pathId } from './access.js';
-import { bodyOf, flag, has, integer, money, number, text, type Body } from './input.js';
 import { loadProduct, loadProducts } from './serialize.js';
 import { adoptUpload, receiveImage, uploadFloodCheck } from './uploads.js';
 import { publicBase } from './urls.js';
 
-const PRODUCT_NOT_FOUND = PRODUCT_MSG.notFound;
-const STATUSES: readonly ProductStatus[] = ['active', 'draft', 'hidden', 'archived'];
-const MSG = {
-  name: 'أدخل اسم المنتج',
-  nameLong: 'اسم المنتج طويل جداً',
-  description: 'الوصف غير صالح أو طويل جداً',
-  unit: 'وحدة البيع غير صالحة',
-  origin: 'المنشأ غير صالح',
-  category: PRODUCT_MSG.category,
-  status: 'حالة المنتج غير صالحة',
-  available: 'قيمة التوفر غير صالحة',
-  price: 'السعر يجب أن يكون رقماً أكبر من صفر',
-  sale: 'سعر العرض يجب أن يكون أكبر من صفر وأقل من السعر',
-  qty: 'الكمية المتاحة يجب أن تكون عدداً صحيحاً لا يقل عن صفر',
-  soldOut: 'قيمة نفاد الكمية غير صالحة',
-  bulkEmpty: 'أدخل سعراً واحداً على الأقل',
-  bulkTooMany: 'عدد الأسعار في الطلب الواحد كبير جداً',
-  bulkProduct: PRODUCT_MSG.bulkProduct,
-} as const;
-
-const MAX_PRICE = 100_000_000;
+const PRODUCT_NOT_FOUND = MSG.notFound;
 
 /**
  * A price as stored (to the hundredth). It must still be above 0 once rounded to whole rials (halves up), as
  * every screen shows it, so that no price reads, or totals, 0 ريال.
  */
-function positivePrice(v: number | null | undefined, key: string, message: string): number {
-  if (v === null || v === undefined || !(v > 0) || v > MAX_PRICE) throw fieldError(key, message);
+function positivePrice(v: number, key: string, message: string): number {
+  if (!(v > 0) || v > MAX_PRICE) throw fieldError(key, message);
   const stored = money(v);
   if (Math.round(stored) < 1) throw fieldError(key, message);
   return stored;
 }
 
-async function readProductFields(db: Db, b: Body, creating: boolean): Promise<ProductFields> {
+type ProductBody = Static<typeof merchantRequests.productCreate.body> | Partial<Static<typeof merchantRequests.productCreate.body>>;
+
+async function readProductFields(db: Db, b: ProductBody, creating: boolean): Promise<ProductFields> {
   const out: ProductFields = {};
-  const name = text(b, 'name_ar', { words: true, required: creating || has(b, 'name_ar'), max: 150, message: MSG.name, tooLong: MSG.nameLong });
+  const name = cleanField(b.name_ar, 'name_ar', MSG.name, { words: true, required: creating || b.name_ar !== undefined });
   if (name) out.name_ar = name;
-  const description = text(b, 'description', { max: 2000, message: MSG.description, multiline: true });
+  const description = cleanField(b.description, 'description', MSG.description, { multiline: true });
   if (description !== undefined) out.description = description || null;
-  const unit = text(b, 'unit', { max: 40, message: MSG.unit });
+  const unit = cleanField(b.unit, 'unit', MSG.unit);
   if (unit !== undefined) out.unit = unit || 'ربطة';
   else if (creating) out.unit = 'ربطة';
-  const origin = text(b, 'origin', { words: true, max: 100, message: MSG.origin });
+  const origin = cleanField(b.origin, 'origin', MSG.origin, { words: true });
   if (origin !== undefined) out.origin = origin || null;
-  const category = integer(b, 'category_id', MSG.category);
-  if (category !== undefined) {
-    if (category !== null) {
-      if (!(await categoryExists(db, category))) throw fieldError('category_id', MSG.category);
+  if (b.category_id !== undefined) {
+    if (b.category_id !== null) {
+      if (!(await categoryExists(db, b.category_id))) throw fieldError('category_id', MSG.category);
     }
-    out.category_id = category;
+    out.category_id = b.category_id;
   }
-  if (has(b, 'status') && b.status !== null) {
-    if (typeof b.status !== 'string' || !(STATUSES as readonly string[]).includes(b.status)) {
-      throw fieldError('status', MSG.status);
-    }
-    out.status = b.status as ProductStatus;
-  }
-  const available = flag(b, 'is_available', MSG.available);
-  if (available !== undefined) out.is_available = available;
+  if (b.status !== undefined && b.status !== null) out.status = b.status;
+  if (b.is_available !== undefined && b.is_available !== null) out.is_available = b.is_available;
   return out;
 }
 
 const productOf = (db: Db, storeId: number, rawId: unknown) => ownProduct(db, storeId, pathId(rawId, PRODUCT_NOT_FOUND));
 
-export default async function productRoutes(app: FastifyInstance): Promise<void> {
+export default async function productRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = app.deps;
   const catalogue = needs('products.manage', 'prices.manage');
   const manage = needs('products.manage');
@@ -108,26 +86,25 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
     return { data: await productCategories(db) };
   });
 
-  app.post('/products', { preHandler: manage }, async (request, reply) => {
+  app.post('/products', { preHandler: manage, schema: merchantRequests.productCreate }, async (request, reply) => {
     const m = member(request);
-    const b = bodyOf(request);
+    const b = request.body;
     const fields = await readProductFields(db, b, true);
-    const firstPrice = number(b, 'price', MSG.price);
-    const price = firstPrice === undefined || firstPrice === null ? null : positivePrice(firstPrice, 'price', MSG.price);
+    const price = b.price === undefined || b.price === null ? null : positivePrice(b.price, 'price', MSG.price);
     const now = config.now();
     const id = await createProduct(db, now, m.storeId, fields, price);
     const product = await loadProduct(db, m.storeId, id, publicBase(request, config.publicUrl), now);
     return reply.code(201).send({ message: 'تمت إضافة المنتج', product });
   });
 
-  app.put('/products/:id', { preHandler: manage }, async (request) => {
+  app.put('/products/:id', { preHandler: manage, schema: merchantRequests.productUpdate }, async (request) => {
     const m = member(request);
-    const existing = await productOf(db, m.storeId, (request.params as { id: string }).id);
-    const b = bodyOf(request);
+    const existing = await productOf(db, m.storeId, request.params.id);
+    const b = request.body;
     const fields = await readProductFields(db, b, false);
     // A body with the name is the editor's whole form, which leaves out the
     // optional texts the user emptied: those are cleared, not kept.
-    if (has(b, 'name_ar')) {
+    if (b.name_ar !== undefined) {
       fields.description ??= null;
       fields.origin ??= null;
     }
@@ -137,16 +114,16 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
     return { message: 'تم حفظ التعديلات', product };
   });
 
-  app.delete('/products/:id', { preHandler: manage }, async (request) => {
+  app.delete('/products/:id', { preHandler: manage, schema: merchantRequests.product }, async (request) => {
     const m = member(request);
-    const existing = await productOf(db, m.storeId, (request.params as { id: string }).id);
+    const existing = await productOf(db, m.storeId, request.params.id);
     await archiveProduct(db, config.now(), m.storeId, existing.id);
     return { message: 'تمت أرشفة المنتج' };
   });
 
-  app.post('/products/:id/image', { onRequest: uploadFloodCheck(app), preHandler: manage }, async (request, reply) => {
+  app.post('/products/:id/image', { onRequest: uploadFloodCheck(app), preHandler: manage, schema: merchantRequests.product }, async (request, reply) => {
     const m = member(request);
-    const existing = await productOf(db, m.storeId, (request.params as { id: string }).id);
+    const existing = await productOf(db, m.storeId, request.params.id);
     await app.limits.uploadsByUser(request, reply, `upload:${m.userId}`);
     const stored = await receiveImage(request, 'image', config.uploadDir, 'products');
     const adopted = await adoptUpload(config.uploadDir, stored, () => swapProductImage(db, config.now(), m.storeId, existing.id, stored));
@@ -155,17 +132,15 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
     return { message: 'تم رفع الصورة', image_url: product?.image_url ?? null, product };
   });
 
-  app.post('/products/:id/price', { preHandler: pricing }, async (request) => {
+  app.post('/products/:id/price', { preHandler: pricing, schema: merchantRequests.productPrice }, async (request) => {
     const m = member(request);
-    const existing = await productOf(db, m.storeId, (request.params as { id: string }).id);
-    const b = bodyOf(request);
-    const price = positivePrice(number(b, 'price', MSG.price), 'price', MSG.price);
-    const saleIn = number(b, 'sale_price', MSG.sale);
-    const sale = saleIn === undefined || saleIn === null ? null : positivePrice(saleIn, 'sale_price', MSG.sale);
+    const existing = await productOf(db, m.storeId, request.params.id);
+    const b = request.body;
+    const price = positivePrice(b.price, 'price', MSG.price);
+    const sale = b.sale_price === undefined || b.sale_price === null ? null : positivePrice(b.sale_price, 'sale_price', MSG.sale);
     if (sale !== null && sale >= price) throw fieldError('sale_price', MSG.sale);
-    const qty = integer(b, 'available_qty', MSG.qty);
-    if (qty !== undefined && qty !== null && qty < 0) throw fieldError('available_qty', MSG.qty);
-    const soldOut = flag(b, 'is_sold_out', MSG.soldOut) ?? false;
+    const qty = b.available_qty;
+    const soldOut = b.is_sold_out ?? false;
 
     const now = config.now();
     await setTodayPrice(db, now, m.storeId, existing.id, { price, sale, qty: qty ?? null, soldOut });
@@ -173,28 +148,20 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
     return { message: 'تم تحديث سعر اليوم', price: product?.price ?? null, product };
   });
 
-  app.post('/prices/bulk', { preHandler: pricing }, async (request) => {
+  app.post('/prices/bulk', { preHandler: pricing, schema: merchantRequests.bulkPrices }, async (request) => {
     const m = member(request);
-    const b = bodyOf(request);
-    const list = b.prices;
-    if (!Array.isArray(list) || list.length === 0) throw fieldError('prices', MSG.bulkEmpty);
-    if (list.length > 1000) throw fieldError('prices', MSG.bulkTooMany);
+    const list = request.body.prices;
 
     // Per product: the new price, and the offer price when the entry names one (null clears it).
     const entries = new Map<number, BulkPrice>();
-    list.forEach((raw, i) => {
-      if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw fieldError(`prices.${i}`, MSG.bulkProduct);
-      const e = raw as Body;
-      const pid = integer(e, 'product_id', MSG.bulkProduct);
-      if (pid === undefined || pid === null || pid <= 0) throw fieldError(`prices.${i}.product_id`, MSG.bulkProduct);
-      const price = positivePrice(number(e, 'price', MSG.price), `prices.${i}.price`, MSG.price);
-      const saleRaw = number(e, 'sale_price', MSG.sale);
-      const sale = saleRaw === undefined || saleRaw === null ? saleRaw : positivePrice(saleRaw, `prices.${i}.sale_price`, MSG.sale);
+    list.forEach((e, i) => {
+      const price = positivePrice(e.price, `prices.${i}.price`, MSG.price);
+      const sale = e.sale_price === undefined || e.sale_price === null ? e.sale_price : positivePrice(e.sale_price, `prices.${i}.sale_price`, MSG.sale);
       if (typeof sale === 'number' && sale >= price) throw fieldError(`prices.${i}.sale_price`, MSG.sale);
-      entries.set(pid, { price, sale });
+      entries.set(e.product_id, { price, sale });
     });
 
-    const firstIndexOf = (pid: number) => Math.max(0, list.findIndex((e) => Number((e as Body).product_id) === pid));
+    const firstIndexOf = (pid: number) => Math.max(0, list.findIndex((e) => e.product_id === pid));
     const updated = await setBulkPrices(db, config.now(), m.storeId, entries, (pid) => `prices.${firstIndexOf(pid)}.product_id`);
     const unchanged = entries.size - updated;
     const message =
