@@ -10,7 +10,7 @@ import { useLayout } from '../core/ui/layout';
 import type { CartItem } from '../models/cart';
 import { cartProvider, recheckCart, useCart } from '../providers/cart-provider';
 import { push } from '../router/navigation';
-import { ScreenBar } from './screen-bar';
+import { ScreenBar } from '../widgets/common/screen-bar';
 import { filledButton } from '../core/theme/filled-button';
 import { cartLineNotice, CartNotices } from './cart-notices';
 

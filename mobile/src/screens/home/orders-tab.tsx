@@ -26,8 +26,6 @@ const FILTERS: readonly { value: OrderFilter; label: string }[] = [
   { value: 'cancelled', label: 'الملغاة' },
 ];
 
-const GREEN = '#4CAF50';
-const RED = '#F44336';
 const ORANGE = '#FF9800';
 const INDIGO = '#3F51B5';
 const DEEP_ORANGE = '#FF5722';
@@ -38,11 +36,11 @@ export function _color(status: string): string {
   switch (status) {
     case 'completed':
     case 'delivered':
-      return GREEN;
+      return AppTheme.success;
     case 'cancelled':
     case 'rejected':
     case 'payment_failed':
-      return RED;
+      return AppTheme.danger;
     case 'pending_payment':
       return ORANGE;
     case 'out_for_delivery':
