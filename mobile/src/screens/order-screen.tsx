@@ -14,6 +14,7 @@ import { showSnack } from '../core/ui/snack';
 import { orderStatusLabel, type Order } from '../models/order';
 import { invalidateOrderDetails, useOrderDetails, useOrderStep, type OrderStep } from '../providers/order-providers';
 import { OfflineNote } from '../widgets/common';
+import { SignInAgain, isLapsedSession } from '../widgets/common/sign-in-again';
 import { push } from '../router/navigation';
 import { ScreenBar } from '../widgets/common/screen-bar';
 import { CallStoreButton, OrderAgainButton, RatingCard } from './order/after-order';
@@ -120,9 +121,13 @@ export function OrderScreen({ publicId }: { publicId: string }) {
         <Text style={styles.error} testID="order-error">
           {errorText(query.error)}
         </Text>
-        <Button mode="outlined" style={styles.retry} onPress={_refresh} testID="order-retry">
-          إعادة المحاولة
-        </Button>
+        {isLapsedSession(query.error) ? (
+          <SignInAgain />
+        ) : (
+          <Button mode="outlined" style={styles.retry} onPress={_refresh} testID="order-retry">
+            إعادة المحاولة
+          </Button>
+        )}
       </View>
     );
   } else if (query.data) {

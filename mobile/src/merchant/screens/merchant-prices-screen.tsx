@@ -178,7 +178,7 @@ export function MerchantPricesScreen() {
                     <PriceRow product={item} value={inputs.get(item.id) ?? inputOf(item)} onChange={(patch) => change(item.id, patch)} />
                   )}
                 />
-                <View style={[styles.footer, { paddingBottom: 12 + insets.bottom }]} onLayout={footer.onLayout}>
+                <View style={[styles.footer, { paddingBottom: 12 + insets.bottom }]} ref={footer.ref} onLayout={footer.onLayout}>
                   <Button
                     {...filledButton}
                     testID="save-all-prices"

@@ -17,6 +17,7 @@ import { PriceSheet } from './products/price-sheet';
 import { ACTION_ICONS } from './shell/action-icons';
 import { isStalePrice, PRODUCT_FILTERS, shownAmount, STATUS_TEXT, visibleProducts, type ProductFilter } from './products/price-rules';
 import { SelectableChip } from '../../core/ui/a11y';
+import { useSnackClearance } from '../../core/ui/snack';
 
 const ORANGE = '#FF9800';
 const GREY = '#757575';
@@ -120,6 +121,7 @@ export function MerchantProductsScreen() {
   const [filter, setFilter] = useState<ProductFilter>('all');
   const layout = useLayout();
   const grid = gridListProps(layout);
+  const newProductLift = useSnackClearance();
 
   const mayManage = context.data?.can('products.manage') ?? false;
   const mayPrice = context.data?.can('prices.manage') ?? false;
@@ -226,6 +228,7 @@ export function MerchantProductsScreen() {
           icon={ACTION_ICONS.newProduct}
           label="منتج جديد"
           testID="new-product"
+          {...newProductLift}
           style={styles.fab}
           color="#FFFFFF"
           onPress={() => push('/merchant/product/new')}

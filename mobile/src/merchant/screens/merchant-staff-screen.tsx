@@ -10,7 +10,7 @@ import { errorText } from '../../core/format/errors';
 import { AppTheme } from '../../core/theme/app-theme';
 import { useLayout } from '../../core/ui/layout';
 import { confirm } from '../../core/ui/confirm';
-import { showSnack } from '../../core/ui/snack';
+import { showSnack, useSnackClearance } from '../../core/ui/snack';
 import { ScreenBar } from '../../widgets/common/screen-bar';
 import type { StaffMember } from '../merchant-models';
 import { merchantStaffProvider, useDeleteStaff, useMerchantStaff, useSaveStaff } from '../providers/merchant-staff-providers';
@@ -89,6 +89,7 @@ export function MerchantStaffScreen() {
   const [refreshing, setRefreshing] = useState(false);
 
   const mounted = useMounted();
+  const addLift = useSnackClearance();
 
   const _openSheet = (member: StaffMember | null) => {
     setSheetKey((k) => k + 1);
@@ -165,6 +166,7 @@ export function MerchantStaffScreen() {
         style={styles.fab}
         color="#FFFFFF"
         testID="staff-add"
+        {...addLift}
       />
       {sheet !== undefined ? (
         <StaffSheet key={sheetKey} member={sheet} onClose={() => setSheet(undefined)} />
@@ -181,7 +183,8 @@ const styles = StyleSheet.create({
   name: { fontWeight: '700', color: AppTheme.ink, fontSize: 15 },
   email: { writingDirection: 'ltr', color: AppTheme.muted, fontSize: 13 },
   role: { color: AppTheme.primary, fontSize: 12 },
-  red: { color: AppTheme.danger },
+  // The dialogs' destructive red: it reads on the menu's white, where the plain red does not.
+  red: { color: AppTheme.destructive },
   empty: { flex: 1, margin: 32, alignItems: 'center', justifyContent: 'center' },
   emptyText: { textAlign: 'center', color: AppTheme.ink, lineHeight: 24 },
   fab: { position: 'absolute', bottom: 16, end: 16, backgroundColor: AppTheme.primary },

@@ -15,6 +15,7 @@ import type { Order, OrderFilter } from '../../models/order';
 import { invalidateOrders, setOrderFilter, useOrderFilter, useOrders } from '../../providers/order-providers';
 import { go, push } from '../../router/navigation';
 import { EmptyState, ListSkeleton, OfflineNote, Pill, ProductVisual } from '../../widgets/common';
+import { SIGN_IN_AGAIN_LABEL, isLapsedSession, useSignInAgain } from '../../widgets/common/sign-in-again';
 import { heading, selectedState } from '../../core/ui/a11y';
 import { CART_BUTTON_SPACE } from './cart-button';
 import { countText, NOUNS } from '../../core/format/count';
@@ -191,6 +192,7 @@ export function OrdersTab(): React.JSX.Element {
   const insets = useSafeAreaInsets();
   const g = AppTheme.headerGradient;
 
+  const signInAgain = useSignInAgain();
   const _invalidate = () => {
     void invalidateOrders(queryClient);
   };
@@ -203,8 +205,9 @@ export function OrdersTab(): React.JSX.Element {
         emoji="📡"
         title="تعذّر تحميل الطلبات"
         subtitle={errorText(query.error)}
-        actionLabel="إعادة المحاولة"
-        onAction={_invalidate}
+        {...(isLapsedSession(query.error)
+          ? { actionLabel: SIGN_IN_AGAIN_LABEL, onAction: signInAgain }
+          : { actionLabel: 'إعادة المحاولة', onAction: _invalidate })}
       />
     );
   } else if (query.data) {

@@ -149,6 +149,7 @@ export function PriceSheet({ product, onClose }: { product: MerchantProduct; onC
         <Animated.View
           style={[styles.sheet, panel, { paddingBottom: 16 + keyboard, transform: [{ translateY: drag }] }]}
           testID="price-sheet"
+          ref={clearance.ref}
           onLayout={clearance.onLayout}
           {...pan.panHandlers}
         >
