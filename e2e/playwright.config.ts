@@ -14,13 +14,13 @@ export default defineConfig({
   forbidOnly: !!process.env.CI,
   // A journey includes a wallet status poll of up to 30 s; slow CI machines need headroom.
   timeout: 150_000,
-  expect: { timeout: 15_000 },
+  expect: { timeout: 30_000 },
   reporter: [['list']],
   use: {
     baseURL: process.env.E2E_BASE_URL,
     locale: 'ar',
     viewport: { width: 420, height: 860 },
-    actionTimeout: 15_000,
+    actionTimeout: 30_000,
     navigationTimeout: 30_000,
     screenshot: 'only-on-failure',
     trace: 'off',

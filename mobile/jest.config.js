@@ -42,8 +42,9 @@ const androidTransform = {
 
 module.exports = {
   // A bound for a test that never settles, not a speed goal: on a machine loaded
-  // at several times its cores a suite of loopback requests took 20 s and more.
-  testTimeout: 60000,
+  // at six times its cores one screen test took 50 s; it sits above the waits
+  // of src/test-utils/wait.ts.
+  testTimeout: 180_000,
   projects: [
     { ...shared, displayName: 'ios', preset: 'jest-expo' },
     {

@@ -4,11 +4,9 @@ import type { QueryClient } from '@tanstack/react-query';
 import { configure } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-// Suites run in parallel on a loaded machine; a loopback answer can take
-// longer than the library's 1 s default wait, which made waits fail at random
-// (5 s still did with the machine's load at three times its cores). Waits
-// end as soon as their state is reached, so a long bound costs nothing.
-const ASYNC_WAIT_MS = 12_000;
+import { ASYNC_WAIT_MS } from './src/test-utils/wait';
+
+// The library's 1 s default wait fails sound tests on a loaded machine.
 configure({ asyncUtilTimeout: ASYNC_WAIT_MS });
 
 type SecureStoreMemory = Map<string, string>;

@@ -17,7 +17,7 @@ import { planGateways, retryPolicy, type GatewayPlan } from './gateways/select.j
 import { SandboxWalletGateway, type WalletGateway } from './gateways/wallet.js';
 import { ApiError, MSG } from './http/errors.js';
 import { DomainError } from './domain/errors.js';
-import { validationBody } from './http/validation.js';
+import { validationAnswer } from './http/validation.js';
 import { plainJson, registerOpenApi, schemaController } from './http/openapi.js';
 import authPlugin from './plugins/auth.js';
 import apiCompression from './plugins/api-compression.js';
@@ -206,8 +206,9 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     clientErrorHandler: clientError,
     // Keys a body schema does not know are dropped, not refused: handlers only
     // ever see the declared keys, and a client that sends one more key keeps working.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: true, useDefaults: true } },
-    // Request parts that only the handlers read are documented but not validated (http/openapi.ts).
+    // Union types (a number or a numeric text) are written as JSON Schema's type lists.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: true, useDefaults: true, allowUnionTypes: true } },
+    // Multipart forms are documented but not validated: the upload handlers read them (http/openapi.ts).
     schemaController: schemaController(),
     // A path that cannot be decoded (such as %c0%af) or is too long answers in the API's own error format.
     frameworkErrors: (error, _request, reply) => {
@@ -274,7 +275,12 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
       const status = DOMAIN_STATUS[error.kind];
       return reply.code(status).send(error.errors ? { message: error.message, errors: error.errors } : { message: error.message });
     }
-    if (error.validation) return reply.code(422).send(validationBody(error.validation));
+    if (error.validation) {
+      const part = error.validationContext;
+      const schema = part ? (request.routeOptions.schema as Record<string, unknown> | undefined)?.[part] : undefined;
+      const answer = validationAnswer(error.validation, schema);
+      return reply.code(answer.status).send(answer.body);
+    }
     const status = error.statusCode ?? 500;
     if (status === 413) return reply.code(413).send({ message: MSG.bodyTooLarge });
     if (status === 415 || (status >= 400 && status < 500 && error.code?.startsWith('FST_ERR_CTP'))) {

@@ -107,7 +107,7 @@ describe('response schemas never reshape an answer', () => {
     }
   });
 
-  it('leaves request parts that the handler reads to the handler (numeric texts, its own Arabic 422)', async () => {
+  it('accepts numeric texts where the schema takes numbers and answers a refused field with its own Arabic 422', async () => {
     const t = await startTestApp();
     try {
       const token = await t.login('owner@zelvo.test');
@@ -118,7 +118,7 @@ describe('response schemas never reshape an answer', () => {
       const refused = await t.request('POST', `/api/v1/merchant/products/${id}/price`, { token, body: { price: true } });
       expect(refused.statusCode).toBe(422);
       expect(refused.json()).toMatchObject({ errors: { price: ['السعر يجب أن يكون رقماً أكبر من صفر'] } });
-      // A bad id in the path is the handler's 404, not a schema's 422.
+      // A bad id in the path is answered as an unknown one: 404, not 422.
       expect((await t.request('PUT', '/api/v1/merchant/products/abc', { token, body: {} })).statusCode).toBe(404);
     } finally {
       await t.close();

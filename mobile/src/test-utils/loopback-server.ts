@@ -85,6 +85,11 @@ export async function startLoopbackServer(
         );
     });
   });
+  // Idle connections are closed by the client only. With Node's default of 5 s the
+  // server closed them too, and on a loaded machine a write sent on a connection
+  // at the moment the server dropped it failed as "no connection" (a write is
+  // never retried).
+  server.keepAliveTimeout = 0;
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   const url = `http://127.0.0.1:${port}`;

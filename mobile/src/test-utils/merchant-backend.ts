@@ -5,6 +5,7 @@ import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { Session } from '../core/storage/session';
+import { ASYNC_WAIT_MS } from './wait';
 import {
   startLoopbackServer,
   type LoopbackRequest,
@@ -53,11 +54,8 @@ export async function settle(ms = 30): Promise<void> {
   });
 }
 
-/**
- * Repeats `check` after settling until it passes, or throws its last failure after `timeoutMs`
- * (by default the library's own wait, set in jest.setup.ts for a loaded machine).
- */
-export async function until(check: () => void, timeoutMs = 12_000): Promise<void> {
+/** Repeats `check` after settling until it passes, or throws its last failure after `timeoutMs`. */
+export async function until(check: () => void, timeoutMs = ASYNC_WAIT_MS): Promise<void> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     await settle();

@@ -2,10 +2,10 @@
 //
 // Each route declared under /api/v1 gets its documentation from schemas/ as it is
 // declared (an onRoute hook), so the route modules need not carry it:
-//  - a request part (params, querystring, body) the route validates itself stays
-//    as it is, and only gains the documented field descriptions;
-//  - a part the route leaves to its handler is documented but never validated
-//    (`documentOnly`): the handler's own checks and Arabic messages still answer;
+//  - the request parts (params, querystring, body) are the route's own schemas, taken
+//    from schemas/: what validates a request is what the document shows;
+//  - the parts of a multipart form (uploads) are documented but never validated
+//    (`documentOnly`): the upload handler reads and checks them;
 //  - response schemas document, and are checked by tests and the contract suite, but
 //    never shape an answer: serialization stays JSON.stringify (see plainJson), so
 //    no key is dropped and no value is coerced.
@@ -20,7 +20,7 @@ export const API_PREFIX = '/api/v1';
 export const OPENAPI_PATH = `${API_PREFIX}/openapi.json`;
 export const DOCS_PAGE = '/api/docs';
 
-/** Request schemas that are documentation only: the validator lets everything through. */
+/** Request schemas that are documentation only (multipart forms): the validator lets everything through. */
 const documentOnly = new WeakSet<object>();
 
 /** Fastify's Ajv validators, except for documentation-only schemas. */
@@ -44,33 +44,43 @@ const KIND_ERRORS: Record<RouteDoc['auth'], ErrorStatus[]> = {
   member: [401, 403],
 };
 
-function responses(doc: RouteDoc): Record<string, Schema> {
+function responses(doc: RouteDoc, hasPathParams: boolean): Record<string, Schema> {
   const out: Record<string, Schema> = {};
   for (const [code, schema] of Object.entries(doc.response)) out[code] = schema;
   // A path with parameters can also be undecodable (400) or too long (414).
-  const pathErrors: ErrorStatus[] = doc.params ? [400, 414] : [];
+  const pathErrors: ErrorStatus[] = hasPathParams ? [400, 414] : [];
   const codes = new Set<ErrorStatus>([...KIND_ERRORS[doc.auth], ...pathErrors, ...(doc.errors ?? []), 422, 429, 500]);
   for (const code of [...codes].sort()) out[code] = ERROR_BODIES[code];
   return out;
 }
 
-/** The route's own schema with the documented descriptions added where it has none. */
-function withDescriptions(own: Schema, documented: Schema | undefined): Schema {
-  if (!documented) return own;
-  const out: Schema = { ...own };
-  if (documented.description && !out.description) out.description = documented.description;
-  const ownProps = own.properties as Record<string, Schema> | undefined;
-  const docProps = documented.properties as Record<string, Schema> | undefined;
-  if (ownProps && docProps) {
-    out.properties = Object.fromEntries(
-      Object.entries(ownProps).map(([k, v]) => [k, docProps[k] ? withDescriptions(v, docProps[k]) : v]),
-    );
+// Keys that lead a schema as it is written out ("type" first), and the one that ends it.
+const LEADING = ['type', 'required', 'additionalProperties', 'minItems', 'maxItems'];
+
+/**
+ * The same schema with its keys in reading order: the type and its constraints, then
+ * the nested fields, the description last. Symbol keys (the fields' refusal texts) stay.
+ */
+export function readable(schema: Schema): Schema {
+  const out: Schema = {};
+  const keys = Object.keys(schema);
+  const nested = (v: unknown): unknown =>
+    Array.isArray(v) ? v.map(nested) : v && typeof v === 'object' ? readable(v as Schema) : v;
+  for (const k of LEADING) if (k in schema) out[k] = schema[k];
+  for (const k of keys) {
+    if (LEADING.includes(k) || k === 'description' || k === 'properties' || k === 'items') continue;
+    out[k] = k === 'anyOf' || k === 'allOf' || k === 'oneOf' ? nested(schema[k]) : schema[k];
   }
-  if (own.items && documented.items) out.items = withDescriptions(own.items as Schema, documented.items as Schema);
+  if (schema.properties) {
+    out.properties = Object.fromEntries(Object.entries(schema.properties as Record<string, Schema>).map(([k, v]) => [k, readable(v)]));
+  }
+  if (schema.items) out.items = readable(schema.items as Schema);
+  if ('description' in schema) out.description = schema.description;
+  for (const sym of Object.getOwnPropertySymbols(schema)) (out as Record<symbol, unknown>)[sym] = (schema as Record<symbol, unknown>)[sym];
   return out;
 }
 
-function documented(own: Schema, doc: RouteDoc): Schema {
+function documented(own: Schema, doc: RouteDoc, hasPathParams: boolean): Schema {
   const out: Schema = {
     ...own,
     summary: doc.summary,
@@ -78,15 +88,15 @@ function documented(own: Schema, doc: RouteDoc): Schema {
     tags: doc.tags,
     ...(doc.auth === 'none' ? {} : { security: [{ bearerAuth: [] }] }),
     ...(doc.consumes ? { consumes: doc.consumes } : {}),
-    response: responses(doc),
+    response: responses(doc, hasPathParams),
   };
   for (const part of ['params', 'querystring', 'body'] as const) {
-    if (own[part]) out[part] = withDescriptions(own[part] as Schema, doc[part]);
-    else if (doc[part]) {
-      const copy = { ...doc[part] };
-      documentOnly.add(copy);
-      out[part] = copy;
-    }
+    if (own[part]) out[part] = readable(own[part] as Schema);
+  }
+  if (doc.multipart) {
+    const copy = { ...doc.multipart };
+    documentOnly.add(copy);
+    out.body = copy;
   }
   return out;
 }
@@ -117,7 +127,7 @@ export async function registerOpenApi(app: FastifyInstance, serve: boolean): Pro
       undocumentedRoutes.add(key);
       return;
     }
-    route.schema = documented(own, doc);
+    route.schema = documented(own, doc, route.url.includes(':'));
   });
 
   await app.register(swagger, {

@@ -1,5 +1,8 @@
-// Turns JSON-schema validation failures into the Arabic 422 body.
+// Turns JSON-schema validation failures into the Arabic 422 body. A field whose
+// schema names its refusal text (schemas/request-fields.ts) is answered with that
+// text; any other field with a text built from its label and the failed rule.
 import type { FastifySchemaValidationError } from 'fastify';
+import { refusalOf, type Refusal } from './schemas/request-fields.js';
 
 const LABELS: Record<string, string> = {
   phone: 'رقم الهاتف',
@@ -46,6 +49,21 @@ function fieldOf(e: FastifySchemaValidationError): string {
   return path || '_';
 }
 
+/** The schema of a dotted field ("items.0.qty") inside the request part's schema. */
+function fieldSchema(root: unknown, field: string): unknown {
+  let at: unknown = root;
+  for (const key of field === '_' ? [] : field.split('.')) {
+    const s = at as { properties?: Record<string, unknown>; items?: unknown } | undefined;
+    if (!s || typeof s !== 'object') return undefined;
+    at = /^[0-9]+$/.test(key) && s.items !== undefined ? s.items : s.properties?.[key];
+  }
+  return at;
+}
+
+function refusalText(refusal: Refusal, keyword: string): string {
+  return refusal.byRule?.[keyword] ?? refusal.message;
+}
+
 function messageOf(e: FastifySchemaValidationError, field: string): string {
   const l = label(field);
   const params = e.params as Record<string, unknown>;
@@ -79,14 +97,25 @@ function messageOf(e: FastifySchemaValidationError, field: string): string {
   }
 }
 
-export function validationBody(errors: FastifySchemaValidationError[]): { message: string; errors: Record<string, string[]> } {
+export interface ValidationAnswer {
+  status: 404 | 422;
+  body: { message: string; errors?: Record<string, string[]> };
+}
+
+/**
+ * The answer to a request part that failed its schema (`root`, the part's schema as the route declares it):
+ * 422 with every refused field, or 404 when the first refused field is a path id answered so.
+ */
+export function validationAnswer(errors: FastifySchemaValidationError[], root?: unknown): ValidationAnswer {
   const out: Record<string, string[]> = {};
   for (const e of errors) {
     const field = fieldOf(e);
-    const msg = messageOf(e, field);
+    const refusal = refusalOf(fieldSchema(root, field));
+    if (refusal?.status === 404) return { status: 404, body: { message: refusal.message } };
+    const msg = refusal ? refusalText(refusal, e.keyword) : messageOf(e, field);
     const list = (out[field] ??= []);
     if (!list.includes(msg)) list.push(msg);
   }
   const first = Object.values(out)[0]?.[0] ?? 'البيانات المدخلة غير صالحة';
-  return { message: first, errors: out };
+  return { status: 422, body: { message: first, errors: out } };
 }

@@ -1,32 +1,22 @@
 // Accounts: one-time codes, registration, sign-in and sign-out. The work (and its SQL) is in domain/auth.ts.
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { currentUser } from '../app-context.js';
 import { AUTH_MSG, login, logout, register, requirePhone, sendCode, verifyCode } from '../domain/auth.js';
-import { invalid, tooManyNow } from '../domain/errors.js';
-import { cleanText, hasWords } from '../http/text.js';
+import { tooManyNow } from '../domain/errors.js';
+import { authRequests } from '../http/schemas/auth.js';
+import { cleanField } from '../http/field-rules.js';
 import { LIMIT_MSG, waitText } from '../plugins/rate-limits.js';
 
 export { AUTH_MSG };
 
-const PURPOSES = ['register'] as const;
-
-const phoneField = { type: 'string', maxLength: 20 } as const;
-
-export default async function authRoutes(app: FastifyInstance): Promise<void> {
+export default async function authRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config, messenger } = app.deps;
 
-  app.post<{ Body: { phone: string; purpose: (typeof PURPOSES)[number] } }>(
+  app.post(
     '/auth/otp/send',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['phone', 'purpose'],
-          additionalProperties: false,
-          properties: { phone: phoneField, purpose: { type: 'string', enum: [...PURPOSES] } },
-        },
-      },
-    },
+    { schema: authRequests.otpSend },
     async (request, reply) => {
       await app.limits.otpByAddress(request, reply);
       await sendCode(db, config, messenger, request.body.phone, request.body.purpose);
@@ -34,48 +24,20 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: { phone: string; purpose: (typeof PURPOSES)[number]; code: string } }>(
+  app.post(
     '/auth/otp/verify',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['phone', 'purpose', 'code'],
-          additionalProperties: false,
-          properties: {
-            phone: phoneField,
-            purpose: { type: 'string', enum: [...PURPOSES] },
-            code: { type: 'string', maxLength: 12 },
-          },
-        },
-      },
-    },
+    { schema: authRequests.otpVerify },
     async (request) => {
       await verifyCode(db, config, request.body.phone, request.body.purpose, request.body.code);
       return { message: AUTH_MSG.otpVerified };
     },
   );
 
-  app.post<{ Body: { name: string; phone: string; password: string; governorate_id?: number } }>(
+  app.post(
     '/auth/register',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['name', 'phone', 'password'],
-          additionalProperties: false,
-          properties: {
-            name: { type: 'string', maxLength: 100 },
-            phone: phoneField,
-            password: { type: 'string', minLength: 6, maxLength: 128 },
-            governorate_id: { type: ['integer', 'null'], minimum: 1 },
-          },
-        },
-      },
-    },
+    { schema: authRequests.register },
     async (request, reply) => {
-      const name = cleanText(request.body.name);
-      if (!name || !hasWords(name)) throw invalid('name', AUTH_MSG.nameRequired);
+      const name = cleanField(request.body.name, 'name', AUTH_MSG.nameRequired, { required: true, words: true })!;
       const phone = requirePhone(request.body.phone);
       const result = await register(db, config, { name, phone, password: request.body.password, governorateId: request.body.governorate_id ?? null });
       reply.code(201);
@@ -83,22 +45,9 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: { phone?: string; email?: string; password: string } }>(
+  app.post(
     '/auth/login',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['password'],
-          additionalProperties: false,
-          properties: {
-            phone: { type: 'string', maxLength: 254 },
-            email: { type: 'string', maxLength: 254 },
-            password: { type: 'string', maxLength: 128 },
-          },
-        },
-      },
-    },
+    { schema: authRequests.login },
     async (request, reply) => {
       await app.limits.loginByAddress(request, reply);
       const { token, user } = await login(

@@ -1,5 +1,6 @@
 // Governorates, the home feed, stores and product search of one governorate.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { adenDate } from '../domain/aden-time.js';
 import {
   activeStore, activeStoresOf, governorateExists, feedVersion, homeFeed, listGovernorates, searchProducts, storeProducts,
@@ -10,9 +11,8 @@ import { lowestDeliveryFee, priceJson, priceOf } from '../domain/pricing.js';
 import { adenMinutes, openState, type StoreHours } from '../domain/store-hours.js';
 import { fieldError, notFound } from '../http/errors.js';
 import { BuiltAnswer, builtAnswersOf, sendBuilt } from '../http/built-answers.js';
+import { catalogueRequests } from '../http/schemas/catalogue.js';
 import { fileUrl, publicBase } from '../http/urls.js';
-
-const ID = { type: 'string', pattern: '^[0-9]{1,9}$' } as const;
 
 function deliveryJson(s: StoreWithPlace) {
   const fixed = s.delivery_mode === 'fixed';
@@ -83,7 +83,8 @@ function homeProductJson(base: string, today: string, r: CatalogueProduct, now: 
   };
 }
 
-export default async function catalogueRoutes(app: FastifyInstance): Promise<void> {
+export default async function catalogueRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = app.deps;
   const baseOf = (request: FastifyRequest) => publicBase(request, config.publicUrl);
 
@@ -98,9 +99,9 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
   // Built answers (home feeds, store pages) with their compressed forms, reused while their version holds.
   const built = builtAnswersOf(app.deps);
 
-  app.get<{ Querystring: { governorate_id: string } }>(
+  app.get(
     '/home',
-    { schema: { querystring: { type: 'object', required: ['governorate_id'], properties: { governorate_id: ID } } } },
+    { schema: catalogueRequests.governorate },
     async (request, reply) => {
       const now = config.now();
       const today = adenDate(now);
@@ -143,9 +144,9 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
     },
   );
 
-  app.get<{ Querystring: { governorate_id: string } }>(
+  app.get(
     '/stores',
-    { schema: { querystring: { type: 'object', required: ['governorate_id'], properties: { governorate_id: ID } } } },
+    { schema: catalogueRequests.governorate },
     async (request) => {
       const gid = await requireGovernorate(request.query.governorate_id);
       const base = baseOf(request);
@@ -153,9 +154,9 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
     },
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/stores/:id',
-    { schema: { params: { type: 'object', properties: { id: ID } } } },
+    { schema: catalogueRequests.store },
     async (request, reply) => {
       const id = Number(request.params.id);
       const now = config.now();
@@ -179,18 +180,12 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
     },
   );
 
-  app.get<{ Querystring: { governorate_id: string; q?: string; category_id?: string } }>(
+  app.get(
     '/products',
     {
       // Searches are public: counted per client address (the socket's).
       onRequest: async (request, reply) => app.limits.searchByClient(request, reply, `search:${request.ip}`),
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['governorate_id'],
-          properties: { governorate_id: ID, q: { type: 'string', maxLength: 100 }, category_id: ID },
-        },
-      },
+      schema: catalogueRequests.search,
     },
     async (request) => {
       const gid = await requireGovernorate(request.query.governorate_id);

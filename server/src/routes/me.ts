@@ -1,10 +1,13 @@
 // The signed-in user's summary and device tokens.
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { currentUser } from '../app-context.js';
 import { customerStats, userJson } from '../domain/users.js';
 import { registerDeviceToken, removeDeviceToken } from '../domain/device-tokens.js';
+import { authRequests } from '../http/schemas/auth.js';
 
-export default async function meRoutes(app: FastifyInstance): Promise<void> {
+export default async function meRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = app.deps;
 
   app.get('/me', { preHandler: app.requireUser }, async (request) => {
@@ -16,22 +19,9 @@ export default async function meRoutes(app: FastifyInstance): Promise<void> {
     };
   });
 
-  app.post<{ Body: { token: string; platform: string } }>(
+  app.post(
     '/me/device-tokens',
-    {
-      preHandler: app.requireUser,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['token', 'platform'],
-          additionalProperties: false,
-          properties: {
-            token: { type: 'string', minLength: 1, maxLength: 4096 },
-            platform: { type: 'string', enum: ['android', 'ios', 'web'] },
-          },
-        },
-      },
-    },
+    { preHandler: app.requireUser, schema: authRequests.deviceTokenAdd },
     async (request) => {
       const me = currentUser(request);
       await registerDeviceToken(db, me.id, request.body.token, request.body.platform, config.now(), config.deviceTokensPerUser);
@@ -39,19 +29,9 @@ export default async function meRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete<{ Body: { token: string } }>(
+  app.delete(
     '/me/device-tokens',
-    {
-      preHandler: app.requireUser,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['token'],
-          additionalProperties: false,
-          properties: { token: { type: 'string', minLength: 1, maxLength: 4096 } },
-        },
-      },
-    },
+    { preHandler: app.requireUser, schema: authRequests.deviceTokenRemove },
     async (request) => {
       const me = currentUser(request);
       await removeDeviceToken(db, me.id, request.body.token);

@@ -1,35 +1,24 @@
 // The customer's orders: placement, list, details, cancelling, confirming delivery.
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { currentUser } from '../app-context.js';
 import type { Order } from '../db/types.js';
 import { customerOrdersJson } from '../domain/order-json.js';
-import { CUSTOMER_FILTERS, ORDER_MSG, statusesForFilter, type CustomerFilter } from '../domain/order-status.js';
+import { ORDER_MSG, statusesForFilter } from '../domain/order-status.js';
 import {
-  cancelCustomerOrder, confirmCustomerDelivery, customerOrders, findCustomerOrder, MAX_LINE_QTY, ordersAwaitingPayment,
+  cancelCustomerOrder, confirmCustomerDelivery, customerOrders, findCustomerOrder, ordersAwaitingPayment,
   placeOrder, PLACE_MSG,
 } from '../domain/orders.js';
 import { notifyStoreOfOrder, refreshOpenPayments } from '../domain/payments.js';
 import { normalizePhone } from '../domain/phone.js';
-import { rateOrder, RATING_COMMENT_MAX, RATING_MSG } from '../domain/ratings.js';
+import { rateOrder, RATING_MSG } from '../domain/ratings.js';
 import { fieldError, notFound } from '../http/errors.js';
+import { orderRequests } from '../http/schemas/orders.js';
+import { cleanField } from '../http/field-rules.js';
 import { cleanText, hasWords } from '../http/text.js';
 
-interface PlaceBody {
-  store_id: number;
-  items: { product_id: number; qty: number; expected_unit_price?: number }[];
-  recipient_name: string;
-  recipient_phone: string;
-  address_text: string;
-  notes?: string;
-  payment_method: 'cash' | 'floosak';
-  district_id?: number;
-  lat?: number;
-  lng?: number;
-}
-
-const PUBLIC_ID = { type: 'string', pattern: '^[A-Za-z0-9]{1,40}$' } as const;
-
-export default async function orderRoutes(app: FastifyInstance): Promise<void> {
+export default async function orderRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = app.deps;
 
   async function ownOrder(customerId: number, publicId: string): Promise<Order> {
@@ -43,53 +32,16 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     return json;
   }
 
-  app.post<{ Body: PlaceBody }>(
+  app.post(
     '/orders',
-    {
-      preHandler: app.requireUser,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['store_id', 'items', 'recipient_name', 'recipient_phone', 'address_text', 'payment_method'],
-          additionalProperties: false,
-          properties: {
-            store_id: { type: 'integer', minimum: 1 },
-            items: {
-              type: 'array',
-              minItems: 1,
-              maxItems: 50,
-              items: {
-                type: 'object',
-                required: ['product_id', 'qty'],
-                additionalProperties: false,
-                properties: {
-                  product_id: { type: 'integer', minimum: 1 },
-                  qty: { type: 'integer', minimum: 1, maximum: MAX_LINE_QTY },
-                  expected_unit_price: { type: 'number', minimum: 0 },
-                },
-              },
-            },
-            recipient_name: { type: 'string', maxLength: 100 },
-            recipient_phone: { type: 'string', maxLength: 20 },
-            address_text: { type: 'string', maxLength: 500 },
-            notes: { type: 'string', maxLength: 500 },
-            payment_method: { type: 'string', enum: ['cash', 'floosak'] },
-            district_id: { type: 'integer', minimum: 1 },
-            lat: { type: 'number', minimum: -90, maximum: 90 },
-            lng: { type: 'number', minimum: -180, maximum: 180 },
-          },
-        },
-      },
-    },
+    { preHandler: app.requireUser, schema: orderRequests.place },
     async (request, reply) => {
       const me = currentUser(request);
       const b = request.body;
-      const recipientName = cleanText(b.recipient_name);
-      if (!recipientName || !hasWords(recipientName)) throw fieldError('recipient_name', PLACE_MSG.recipientName);
+      const recipientName = cleanField(b.recipient_name, 'recipient_name', PLACE_MSG.recipientName, { required: true, words: true })!;
       const recipientPhone = normalizePhone(b.recipient_phone);
       if (!recipientPhone) throw fieldError('recipient_phone', PLACE_MSG.recipientPhone);
-      const address = cleanText(b.address_text, true);
-      if (!address || !hasWords(address)) throw fieldError('address_text', PLACE_MSG.address);
+      const address = cleanField(b.address_text, 'address_text', PLACE_MSG.address, { required: true, words: true, multiline: true })!;
       const notes = b.notes === undefined ? '' : cleanText(b.notes, true);
       if (notes === null) throw fieldError('notes', PLACE_MSG.notes);
       if (notes !== '' && !hasWords(notes)) throw fieldError('notes', PLACE_MSG.notesBlank);
@@ -126,14 +78,9 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: { filter?: CustomerFilter } }>(
+  app.get(
     '/orders',
-    {
-      preHandler: app.requireUser,
-      schema: {
-        querystring: { type: 'object', properties: { filter: { type: 'string', enum: [...CUSTOMER_FILTERS] } } },
-      },
-    },
+    { preHandler: app.requireUser, schema: orderRequests.list },
     async (request) => {
       const me = currentUser(request);
       await refreshOpenPayments(app.deps, await ordersAwaitingPayment(db, me.id));
@@ -142,9 +89,9 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Params: { publicId: string } }>(
+  app.get(
     '/orders/:publicId',
-    { preHandler: app.requireUser, schema: { params: { type: 'object', properties: { publicId: PUBLIC_ID } } } },
+    { preHandler: app.requireUser, schema: orderRequests.one },
     async (request) => {
       const me = currentUser(request);
       const found = await ownOrder(me.id, request.params.publicId);
@@ -153,9 +100,9 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Params: { publicId: string } }>(
+  app.post(
     '/orders/:publicId/cancel',
-    { preHandler: app.requireUser, schema: { params: { type: 'object', properties: { publicId: PUBLIC_ID } } } },
+    { preHandler: app.requireUser, schema: orderRequests.one },
     async (request) => {
       const me = currentUser(request);
       const found = await ownOrder(me.id, request.params.publicId);
@@ -165,9 +112,9 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Params: { publicId: string } }>(
+  app.post(
     '/orders/:publicId/confirm-delivery',
-    { preHandler: app.requireUser, schema: { params: { type: 'object', properties: { publicId: PUBLIC_ID } } } },
+    { preHandler: app.requireUser, schema: orderRequests.one },
     async (request) => {
       const me = currentUser(request);
       const found = await ownOrder(me.id, request.params.publicId);
@@ -176,23 +123,9 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.put<{ Params: { publicId: string }; Body: { stars: number; comment?: string | null } }>(
+  app.put(
     '/orders/:publicId/rating',
-    {
-      preHandler: app.requireUser,
-      schema: {
-        params: { type: 'object', properties: { publicId: PUBLIC_ID } },
-        body: {
-          type: 'object',
-          required: ['stars'],
-          additionalProperties: false,
-          properties: {
-            stars: { type: 'integer', minimum: 1, maximum: 5 },
-            comment: { type: ['string', 'null'], maxLength: RATING_COMMENT_MAX },
-          },
-        },
-      },
-    },
+    { preHandler: app.requireUser, schema: orderRequests.rate },
     async (request) => {
       const me = currentUser(request);
       const found = await ownOrder(me.id, request.params.publicId);

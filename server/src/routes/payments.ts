@@ -1,26 +1,18 @@
 // Wallet payments of an order: start (the wallet sends a code), confirm the code, poll the status.
 // The work (and its SQL) is in domain/payments.ts.
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { currentUser } from '../app-context.js';
 import { confirmPayment, customerPayment, PAY_MSG, startPayment } from '../domain/payments.js';
+import { orderRequests } from '../http/schemas/orders.js';
 
-export default async function paymentRoutes(app: FastifyInstance): Promise<void> {
+export default async function paymentRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const deps = app.deps;
 
-  app.post<{ Params: { publicId: string }; Body: { customer_wallet_phone: string } }>(
+  app.post(
     '/orders/:publicId/pay',
-    {
-      preHandler: app.requireUser,
-      schema: {
-        params: { type: 'object', properties: { publicId: { type: 'string', pattern: '^[A-Za-z0-9]{1,40}$' } } },
-        body: {
-          type: 'object',
-          required: ['customer_wallet_phone'],
-          additionalProperties: false,
-          properties: { customer_wallet_phone: { type: 'string', maxLength: 20 } },
-        },
-      },
-    },
+    { preHandler: app.requireUser, schema: orderRequests.pay },
     async (request, reply) => {
       const me = currentUser(request);
       const payment = await startPayment(deps, me.id, request.params.publicId, request.body.customer_wallet_phone, (orderId) =>
@@ -31,20 +23,9 @@ export default async function paymentRoutes(app: FastifyInstance): Promise<void>
     },
   );
 
-  app.post<{ Params: { id: string }; Body: { otp: string } }>(
+  app.post(
     '/payments/:id/confirm',
-    {
-      preHandler: app.requireUser,
-      schema: {
-        params: { type: 'object', properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } } },
-        body: {
-          type: 'object',
-          required: ['otp'],
-          additionalProperties: false,
-          properties: { otp: { type: 'string', maxLength: 12 } },
-        },
-      },
-    },
+    { preHandler: app.requireUser, schema: orderRequests.confirmPayment },
     async (request) => {
       const me = currentUser(request);
       const payment = await confirmPayment(deps, me.id, Number(request.params.id), request.body.otp);
@@ -52,12 +33,9 @@ export default async function paymentRoutes(app: FastifyInstance): Promise<void>
     },
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/payments/:id/status',
-    {
-      preHandler: app.requireUser,
-      schema: { params: { type: 'object', properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } } } },
-    },
+    { preHandler: app.requireUser, schema: orderRequests.paymentStatus },
     async (request) => {
       const me = currentUser(request);
       return { payment: await customerPayment(deps, me.id, Number(request.params.id)) };

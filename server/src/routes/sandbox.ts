@@ -1,20 +1,16 @@
 // Sandbox only: the messages the sandbox gateways "sent", newest first.
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { outboxMessages } from '../gateways/messenger.js';
 import { normalizePhone } from '../domain/phone.js';
+import { sandboxRequests } from '../http/schemas/sandbox.js';
 
-export default async function sandboxRoutes(app: FastifyInstance): Promise<void> {
+export default async function sandboxRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app.deps;
-  app.get<{ Querystring: { to?: string; limit?: string } }>(
+  app.get(
     '/sandbox/outbox',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { to: { type: 'string', maxLength: 200 }, limit: { type: 'string', pattern: '^[0-9]{1,4}$' } },
-        },
-      },
-    },
+    { schema: sandboxRequests.outbox },
     async (request) => {
       const to = request.query.to?.trim();
       const limit = Math.min(Number(request.query.limit ?? 100) || 100, 1000);

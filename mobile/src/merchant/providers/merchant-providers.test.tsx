@@ -328,7 +328,7 @@ describe('merchant writes', () => {
     await watchAll();
     const outcome = new MerchantOrderActions(client).transitionOrder('ZL-100', 'out_for_delivery');
     await expect(outcome).rejects.toThrow(new ApiException('تغيّرت حالة الطلب'));
-    await settle();
+    await requestsReach(3);
     expect(server.requests.map(describeRequest).slice(1).sort()).toEqual(['GET /merchant/orders/ZL-100', 'GET /merchant/orders?status=active']);
   });
 
@@ -526,9 +526,9 @@ describe('queries watching a cell', () => {
       });
 
       const { result } = renderHook(() => useIt(), { wrapper });
-      await waitFor(() => expect(server.requests).toHaveLength(1), { timeout: 5000 });
+      await waitFor(() => expect(server.requests).toHaveLength(1));
       act(() => setIt(second));
-      await waitFor(() => expect(result.current.status).toBe('success'), { timeout: 5000 });
+      await waitFor(() => expect(result.current.status).toBe('success'));
       releaseFirst();
       await act(() => settle());
 
@@ -537,7 +537,7 @@ describe('queries watching a cell', () => {
 
       act(() => setIt(first));
       expect(result.current.status).toBe('pending');
-      await waitFor(() => expect(result.current.status).toBe('success'), { timeout: 5000 });
+      await waitFor(() => expect(result.current.status).toBe('success'));
       expect(server.requests.map((r) => `${r.path.slice(API.length)} ${r.query[param]}`)).toEqual([
         `${path} ${first}`,
         `${path} ${second}`,

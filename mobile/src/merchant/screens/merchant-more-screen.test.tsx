@@ -88,7 +88,7 @@ describe('merchant More menu', () => {
     const { queryClient } = await open(contextJson());
     fireEvent.press(screen.getByTestId('more-تسجيل الخروج'));
     // Sign-out ends with the way to the login page; everything else happened before it.
-    await waitFor(() => expect(go).toHaveBeenCalledWith('/login'), { timeout: 5000 });
+    await waitFor(() => expect(go).toHaveBeenCalledWith('/login'));
     expect(backend.calls()).toContain('POST /auth/logout');
     expect(Session.token).toBeNull();
     expect(queryClient.getQueryData(merchantContextKeys.context())).toBeUndefined();

@@ -13,7 +13,7 @@ import {
   placeSubtitle,
 } from './merchant-order-details-screen';
 import { startMerchantBackend, type MerchantBackend } from './shell/test-backend';
-import { colorOf, deferred, ok, settle } from '../../test-utils/merchant-backend';
+import { colorOf, deferred, ok, settle, until } from '../../test-utils/merchant-backend';
 
 jest.mock('../../router/navigation', () => ({ go: jest.fn(), push: jest.fn(), back: jest.fn() }));
 // Sign-out (offered on a lapsed session) is not part of this page; its push module has no Android test double.
@@ -172,8 +172,7 @@ describe('merchant order details', () => {
     await open();
     fireEvent.press(screen.getByTestId('order-action-accept'));
     fireEvent.press(await screen.findByText('تأكيد'));
-    await settle();
-    expect(disabled('order-action-accept')).toBe(true);
+    await until(() => expect(disabled('order-action-accept')).toBe(true));
     expect(disabled('order-action-reject')).toBe(true);
     expect(screen.getByTestId('order-action-progress')).toBeTruthy();
     expect(screen.queryByText('قبول')).toBeNull();
@@ -211,9 +210,8 @@ describe('merchant order details', () => {
     fireEvent.press(screen.getByTestId('order-action-accept'));
     fireEvent.press(await screen.findByText('تأكيد'));
     expect(await screen.findByText('لا يمكن تنفيذ هذا الإجراء')).toBeTruthy();
-    await settle();
+    await until(() => expect(screen.getByTestId('merchant-order-status').props.children).toBe('ملغي'));
     expect(backend.calls().filter((c) => c === 'GET /merchant/orders/ZL-7')).toHaveLength(2);
-    expect(screen.getByTestId('merchant-order-status').props.children).toBe('ملغي');
     expect(screen.queryByTestId('merchant-order-actions')).toBeNull();
   });
 
@@ -247,8 +245,7 @@ describe('merchant order details', () => {
     fireEvent.press(screen.getByTestId('order-call'));
     const map = screen.queryByTestId('order-map');
     if (map) fireEvent.press(map);
-    await settle();
-    expect(openUrl.mock.calls.map((c) => c[0])).toEqual(opened);
+    await until(() => expect(openUrl.mock.calls.map((c) => c[0])).toEqual(opened));
     expect(canOpen).toHaveBeenCalledTimes(map ? 2 : 1);
     // A link the phone cannot open is reported, not silently dropped.
     expect(screen.queryByText(LINK_UNAVAILABLE) !== null).toBe(!can);

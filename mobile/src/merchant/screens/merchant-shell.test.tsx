@@ -7,7 +7,7 @@ import { renderWithProviders } from '../../test-utils/render';
 import { merchantContextKeys } from '../providers/merchant-context-providers';
 import { MerchantShell } from './merchant-shell';
 import { contextJson, startMerchantBackend, type MerchantBackend } from './shell/test-backend';
-import { deferred, ok, settle } from '../../test-utils/merchant-backend';
+import { deferred, ok, settle, until } from '../../test-utils/merchant-backend';
 
 jest.mock('../../router/navigation', () => ({ go: jest.fn(), push: jest.fn(), back: jest.fn() }));
 
@@ -76,8 +76,7 @@ describe('merchant shell', () => {
     await act(async () => {
       await queryClient.invalidateQueries({ queryKey: merchantContextKeys.context() });
     });
-    await settle();
-    expect(shownTabs()).toEqual(['dashboard', 'orders', 'more']);
+    await until(() => expect(shownTabs()).toEqual(['dashboard', 'orders', 'more']));
     expect(screen.getByText('التسوق كعميل')).toBeTruthy();
     expect(screen.getByTestId('merchant-tab-more').props.accessibilityState).toMatchObject({ selected: true });
   });
@@ -97,7 +96,7 @@ describe('merchant shell', () => {
     fireEvent.press(screen.getByTestId('merchant-tab-more'));
     fireEvent.press(await screen.findByTestId('more-تسجيل الخروج'));
     // Sign-out ends with the way to the login page; everything else happened before it.
-    await waitFor(() => expect(go).toHaveBeenCalledWith('/login'), { timeout: 5000 });
+    await waitFor(() => expect(go).toHaveBeenCalledWith('/login'));
     expect(backend.calls()).toContain('POST /auth/logout');
     expect(Session.token).toBeNull();
     // The context is gone, and with it the More page the tap came from.

@@ -234,9 +234,11 @@ describe('staff sheet', () => {
     await menu(9, 'edit');
     await screen.findByTestId('staff-sheet');
     await waitFor(() => expect(listReads()).toBe(2));
-    await settle();
-    expect(screen.queryByTestId('role-field')).toBeNull();
-    expect(screen.queryByTestId('roles-loading')).toBeNull();
+    await waitFor(async () => {
+      await settle();
+      expect(screen.queryByTestId('role-field')).toBeNull();
+      expect(screen.queryByTestId('roles-loading')).toBeNull();
+    });
     expect(screen.getByTestId('role-description').props.children).toBe('');
     type({ password: 'newpass1' });
     fireEvent.press(screen.getByText('حفظ'));

@@ -144,7 +144,7 @@ describe('store settings', () => {
   test('a phone, coordinates, fees and a distance typed in Arabic-Indic digits are sent as 0-9', async () => {
     await open();
     // The form is complete (its district read) before typing.
-    await until(() => expect(value('field-district-value')).toBe('معين'), 10000);
+    await until(() => expect(value('field-district-value')).toBe('معين'));
     fireEvent.changeText(screen.getByTestId('field-phone'), '٧٧٧١٢٣٤٥٦');
     fireEvent.changeText(screen.getByTestId('field-lat'), '١٥٫٣٥');
     fireEvent.changeText(screen.getByTestId('field-lng'), '۴۴٫۲');
@@ -153,7 +153,7 @@ describe('store settings', () => {
     fireEvent.changeText(screen.getByTestId('field-min-fee'), '٣٠٠');
     fireEvent.changeText(screen.getByTestId('field-max-km'), '١٢٫٥');
     await save();
-    await until(() => expect(saves()).toHaveLength(1), 10000);
+    await until(() => expect(saves()).toHaveLength(1));
     expect(saves()[0].body).toMatchObject({
       phone: '777123456',
       lat: 15.35,

@@ -18,7 +18,7 @@ describe('MerchantQueryView', () => {
     const view = renderWithProviders(<MerchantQueryView query={lapsed}>{() => null}</MerchantQueryView>);
     expect(screen.getByText(MESSAGE_SESSION_EXPIRED)).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByTestId('sign-in-again')));
-    await waitFor(() => expect(go).toHaveBeenCalledWith('/login'), { timeout: 10_000 });
+    await waitFor(() => expect(go).toHaveBeenCalledWith('/login'));
     view.unmount();
     renderWithProviders(
       <MerchantQueryView query={{ status: 'error', data: undefined, error: new ApiException('لا تملك الصلاحية') }}>{() => null}</MerchantQueryView>,

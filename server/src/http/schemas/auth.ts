@@ -1,6 +1,7 @@
 // Accounts: one-time codes, registration, sign-in, sign-out, the user's summary and devices.
 import { bool, int, money, obj, optInt, optObj, optText, orNull, record, text, withMessage } from './fields.js';
 import type { RouteDocs } from './route-doc.js';
+import { nullable, textEnum, Type } from './request-fields.js';
 
 export const appUser = record('AppUser', obj(
   {
@@ -17,51 +18,63 @@ export const appUser = record('AppUser', obj(
 
 const signedIn = withMessage({ token: text('bearer token for later calls; must be a text'), user: appUser }, ['token', 'user']);
 
-const phone = { type: 'string', maxLength: 20, description: 'Yemeni mobile number, 9 digits (777123456), with or without 967 / 00967 / +967' };
-const purpose = { type: 'string', enum: ['register'], description: 'what the code is for' };
+const phone = Type.String({ maxLength: 20, description: 'Yemeni mobile number, 9 digits (777123456), with or without 967 / 00967 / +967' });
+const purposeField = textEnum(['register'], 'what the code is for');
+const deviceToken = Type.String({ minLength: 1, maxLength: 4096 });
+const closed = { additionalProperties: false } as const;
+
+/** Request parts of the account routes. */
+export const authRequests = {
+  otpSend: { body: Type.Object({ phone, purpose: purposeField }, closed) },
+  otpVerify: { body: Type.Object({ phone, purpose: purposeField, code: Type.String({ maxLength: 12, description: 'the six digits' }) }, closed) },
+  register: {
+    body: Type.Object(
+      {
+        name: Type.String({ maxLength: 100 }),
+        phone,
+        password: Type.String({ minLength: 6, maxLength: 128 }),
+        governorate_id: Type.Optional(nullable(Type.Integer({ minimum: 1, description: 'left out when the app has none' }))),
+      },
+      closed,
+    ),
+  },
+  login: {
+    body: Type.Object(
+      {
+        phone: Type.Optional(Type.String({ maxLength: 254, description: 'phone, or an e-mail address' })),
+        email: Type.Optional(Type.String({ maxLength: 254 })),
+        password: Type.String({ maxLength: 128 }),
+      },
+      closed,
+    ),
+  },
+  deviceTokenAdd: { body: Type.Object({ token: deviceToken, platform: textEnum(['android', 'ios', 'web']) }, closed) },
+  deviceTokenRemove: { body: Type.Object({ token: deviceToken }, closed) },
+};
 
 export const authDocs: RouteDocs = {
   'POST /auth/otp/send': {
     summary: 'Send a registration code to a phone (text message)',
     tags: ['auth'],
     auth: 'none',
-    body: obj({ phone, purpose }, ['phone', 'purpose']),
     response: { 200: withMessage({}) },
   },
   'POST /auth/otp/verify': {
     summary: 'Check a registration code',
     tags: ['auth'],
     auth: 'none',
-    body: obj({ phone, purpose, code: { type: 'string', maxLength: 12, description: 'the six digits' } }, ['phone', 'purpose', 'code']),
     response: { 200: withMessage({}) },
   },
   'POST /auth/register': {
     summary: 'Create a customer account (the phone must have been verified)',
     tags: ['auth'],
     auth: 'none',
-    body: obj(
-      {
-        name: { type: 'string', maxLength: 100 },
-        phone,
-        password: { type: 'string', minLength: 6, maxLength: 128 },
-        governorate_id: { type: ['integer', 'null'], minimum: 1, description: 'left out when the app has none' },
-      },
-      ['name', 'phone', 'password'],
-    ),
     response: { 201: signedIn },
   },
   'POST /auth/login': {
     summary: 'Sign in with phone (customers) or e-mail (store members) and password',
     tags: ['auth'],
     auth: 'none',
-    body: obj(
-      {
-        phone: { type: 'string', maxLength: 254, description: 'phone, or an e-mail address' },
-        email: { type: 'string', maxLength: 254 },
-        password: { type: 'string', maxLength: 128 },
-      },
-      ['password'],
-    ),
     response: { 200: signedIn },
     errors: [403],
   },
@@ -95,17 +108,12 @@ export const authDocs: RouteDocs = {
     summary: "Register this device's push token for the user",
     tags: ['profile'],
     auth: 'user',
-    body: obj(
-      { token: { type: 'string', minLength: 1, maxLength: 4096 }, platform: { type: 'string', enum: ['android', 'ios', 'web'] } },
-      ['token', 'platform'],
-    ),
     response: { 200: withMessage({}) },
   },
   'DELETE /me/device-tokens': {
     summary: "Forget this device's push token",
     tags: ['profile'],
     auth: 'user',
-    body: obj({ token: { type: 'string', minLength: 1, maxLength: 4096 } }, ['token']),
     response: { 200: withMessage({}) },
   },
 };

@@ -1,11 +1,23 @@
 // Governorates, the home feed, stores and product search.
 import { bool, int, list, money, num, obj, optObj, optText, orNull, record, text, type Schema } from './fields.js';
-import { idParam, type RouteDocs } from './route-doc.js';
+import type { RouteDocs } from './route-doc.js';
+import { idParam, Type } from './request-fields.js';
 
-const governorateQuery: Schema = {
-  type: 'object',
-  required: ['governorate_id'],
-  properties: { governorate_id: { type: 'string', pattern: '^[0-9]+$', description: 'governorate id' } },
+/** Catalogue ids in a path or a query: 1 to 9 digits. */
+const ID_PATTERN = '^[0-9]{1,9}$';
+const governorateId = Type.String({ pattern: ID_PATTERN, description: 'governorate id' });
+
+/** Request parts of the catalogue routes. */
+export const catalogueRequests = {
+  governorate: { querystring: Type.Object({ governorate_id: governorateId }) },
+  store: { params: idParam('id', 'store id', { pattern: ID_PATTERN }) },
+  search: {
+    querystring: Type.Object({
+      governorate_id: governorateId,
+      q: Type.Optional(Type.String({ maxLength: 100, description: 'search text; Arabic letter forms are folded' })),
+      category_id: Type.Optional(Type.String({ pattern: ID_PATTERN, description: 'only this category' })),
+    }),
+  },
 };
 
 export const priceInfo = record('PriceInfo', obj(
@@ -161,21 +173,18 @@ export const catalogueDocs: RouteDocs = {
     summary: 'Home feed of one governorate',
     tags: ['catalogue'],
     auth: 'none',
-    querystring: governorateQuery,
     response: { 200: homeData },
   },
   'GET /stores': {
     summary: 'Active stores of one governorate, open ones first',
     tags: ['catalogue'],
     auth: 'none',
-    querystring: governorateQuery,
     response: { 200: obj({ data: list(store) }, ['data']) },
   },
   'GET /stores/:id': {
     summary: 'One store with its active products',
     tags: ['catalogue'],
     auth: 'none',
-    params: idParam('id', 'store id'),
     response: { 200: obj({ store, products: list(product) }, ['store', 'products']) },
     errors: [404],
   },
@@ -183,15 +192,6 @@ export const catalogueDocs: RouteDocs = {
     summary: 'Product search in one governorate (name, origin, category, store)',
     tags: ['catalogue'],
     auth: 'none',
-    querystring: {
-      type: 'object',
-      required: ['governorate_id'],
-      properties: {
-        governorate_id: { type: 'string', pattern: '^[0-9]+$', description: 'governorate id' },
-        q: { type: 'string', maxLength: 100, description: 'search text; Arabic letter forms are folded' },
-        category_id: { type: 'string', pattern: '^[0-9]+$', description: 'only this category' },
-      },
-    },
     response: { 200: obj({ data: list(product) }, ['data']) },
   },
 };

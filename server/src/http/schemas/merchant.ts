@@ -1,19 +1,22 @@
 // The merchant endpoints under /merchant: every one needs a bearer token of an
 // active store member (401 without, 403 without membership or without the
 // role's permission), and ids in paths are looked up inside the member's store (404).
-// Request bodies here are read by the handlers, which accept numbers also as
-// numeric texts and answer each bad field with its own Arabic 422.
-import { TRANSITIONS } from '../../domain/order-machine.js';
+// Numbers in request bodies may also come as numeric texts, and each refused
+// field is answered with its own Arabic text (refusedWith).
+import { REPORT_PERIODS } from '../../domain/aden-time.js';
+import { ORDER_FILTERS, REASON_MAX_LENGTH, REASON_REQUIRED, REASON_TOO_LONG, TRANSITIONS } from '../../domain/order-machine.js';
 import { ASSIGNABLE_ROLES, PUBLIC_CAPABILITIES } from '../../domain/capabilities.js';
+import { LINK_MSG } from '../../domain/wallet-links.js';
+import { STAFF_MSG } from '../../domain/staff.js';
 import {
   bool, int, list, mapOf, money, num, obj, oneOf, optInt, optNum, optText, optTimestamp, orNull, record, text, timestamp, withMessage,
-  type Schema,
 } from './fields.js';
-import { idParam, publicIdParam, type RouteDocs } from './route-doc.js';
+import type { RouteDocs } from './route-doc.js';
+import {
+  idParam, nullable, numeric, optNumeric, optWhole, publicIdField, refusedWith, textEnum, Type, whole, type TSchema,
+} from './request-fields.js';
 
 const ACTIONS = [...new Set(TRANSITIONS.map((t) => t.action))];
-const numeric = (description: string): Schema => ({ type: ['number', 'string'], description: `${description}; a number or a numeric text` });
-const optNumeric = (description: string): Schema => ({ type: ['number', 'string', 'null'], description: `${description}; a number or a numeric text` });
 
 export const merchantStats = record('MerchantStats', obj(
   {
@@ -171,22 +174,9 @@ const floosakStatus = {
 
 const namedList = obj({ data: list(obj({ id: int(), name_ar: text() })) }, ['data']);
 
-const productBody = obj({
-  name_ar: { type: 'string', maxLength: 150, description: 'required when creating' },
-  description: { type: ['string', 'null'], maxLength: 2000 },
-  unit: { type: ['string', 'null'], maxLength: 40, description: 'missing or empty: "ربطة"' },
-  origin: { type: ['string', 'null'], maxLength: 100 },
-  category_id: { type: ['integer', 'string', 'null'] },
-  status: { type: 'string', enum: ['active', 'draft', 'hidden', 'archived'] },
-  is_available: { type: 'boolean' },
-  price: optNumeric("today's price when creating"),
-});
-
 const usage = obj({ used: int(), limit: int('missing: no limit') }, ['used']);
 
 const tag = ['merchant'];
-const productId = idParam('id', 'product id');
-const staffId = idParam('id', 'membership id');
 
 export const merchantDocs: RouteDocs = {
   'GET /merchant/context': {
@@ -207,101 +197,53 @@ export const merchantDocs: RouteDocs = {
   'POST /merchant/products': {
     summary: 'Add a product',
     tags: tag, auth: 'member',
-    body: productBody,
     response: { 201: withMessage({ product: merchantProduct }, ['product']) },
   },
   'PUT /merchant/products/:id': {
     summary: 'Change a product (a body with name_ar is the whole form: description and origin left out are cleared)',
     tags: tag, auth: 'member',
-    params: productId,
-    body: productBody,
     response: { 200: withMessage({ product: merchantProduct }, ['product']) },
     errors: [404],
   },
   'DELETE /merchant/products/:id': {
     summary: 'Archive a product',
     tags: tag, auth: 'member',
-    params: productId,
     response: { 200: withMessage({}) },
     errors: [404],
   },
   'POST /merchant/products/:id/image': {
     summary: "Upload the product's picture (multipart part `image`: JPEG, PNG or WebP, 5 MB at most)",
     tags: tag, auth: 'member',
-    params: productId,
     consumes: ['multipart/form-data'],
-    body: obj({ image: { type: 'string', format: 'binary' } }, ['image']),
+    multipart: obj({ image: { type: 'string', format: 'binary' } }, ['image']),
     response: { 200: withMessage({ image_url: optText(), product: merchantProduct }) },
     errors: [404, 413],
   },
   'POST /merchant/products/:id/price': {
     summary: "Set today's price of a product",
     tags: tag, auth: 'member',
-    params: productId,
-    body: obj(
-      {
-        price: numeric('price above 0'),
-        sale_price: optNumeric('offer price, below price'),
-        available_qty: { type: ['integer', 'string', 'null'], description: 'units available today; null: not counted' },
-        is_sold_out: { type: 'boolean' },
-      },
-      ['price'],
-    ),
     response: { 200: withMessage({ price, product: merchantProduct }) },
     errors: [404],
   },
   'POST /merchant/prices/bulk': {
     summary: "Set today's prices of several products at once (an offer price below the new price stays unless the entry clears it)",
     tags: tag, auth: 'member',
-    body: obj(
-      {
-        prices: list(
-          obj(
-            {
-              product_id: { type: ['integer', 'string'] },
-              price: numeric('price above 0'),
-              sale_price: optNumeric('offer price below the price; null clears it; left out: the latest offer price stays while it is below the new price'),
-            },
-            ['product_id', 'price'],
-          ),
-          '1 to 1000 entries',
-        ),
-      },
-      ['prices'],
-    ),
     response: { 200: withMessage({ updated: int('products whose price changed'), unchanged: int('products sent with the price and offer they already had today') }) },
   },
   'GET /merchant/orders': {
     summary: "The store's orders, newest first (a courier sees those to pick up and their own)",
     tags: tag, auth: 'member',
-    querystring: {
-      type: 'object',
-      properties: {
-        status: { type: 'string', description: 'active, placed, preparing, out_for_delivery, delivered, completed, cancelled; missing: all but pending_payment' },
-        q: { type: 'string', description: 'part of the order number or of the recipient phone (letters and digits; Arabic-Indic digits read as 0-9); missing: no search' },
-      },
-    },
     response: { 200: obj({ data: list(merchantOrder) }, ['data']) },
   },
   'GET /merchant/orders/:publicId': {
     summary: 'One order with the transitions the member may run now',
     tags: tag, auth: 'member',
-    params: publicIdParam,
     response: { 200: obj({ order: merchantOrder, available_actions: list(orderAction) }, ['order', 'available_actions']) },
     errors: [404],
   },
   'POST /merchant/orders/:publicId/:action': {
     summary: 'Run a transition offered in available_actions',
     tags: tag, auth: 'member',
-    params: {
-      type: 'object',
-      required: ['publicId', 'action'],
-      properties: { publicId: publicIdParam.properties && (publicIdParam.properties as Record<string, Schema>).publicId, action: text('a transition code from available_actions') },
-    },
-    body: {
-      type: ['object', 'null'],
-      properties: { reason: { type: 'string', maxLength: 300, description: 'required by "cancel" (kept in the history); other actions send no body' } },
-    },
     response: { 200: withMessage({ order: orNull(merchantOrder, 'the order after the change; null when the member no longer sees it'), available_actions: list(orderAction) }) },
     errors: [404, 409],
   },
@@ -318,29 +260,13 @@ export const merchantDocs: RouteDocs = {
   'PUT /merchant/store': {
     summary: "Change the store's settings (a body with name is the whole form: lat and lng left out are cleared)",
     tags: tag, auth: 'member',
-    body: obj({
-      name: { type: 'string', maxLength: 120 },
-      phone: { type: ['string', 'null'], maxLength: 20 },
-      description: { type: ['string', 'null'], maxLength: 1000 },
-      address_text: { type: ['string', 'null'], maxLength: 300 },
-      district_id: { type: ['integer', 'string', 'null'] },
-      lat: optNumeric('-90 to 90'),
-      lng: optNumeric('-180 to 180'),
-      is_open: { type: 'boolean' },
-      opens_at: { type: ['string', 'null'], description: 'HH:MM' },
-      closes_at: { type: ['string', 'null'], description: 'HH:MM' },
-      delivery_base_fee: numeric('0 or more'),
-      delivery_per_km_fee: numeric('0 or more'),
-      delivery_min_fee: numeric('0 or more'),
-      delivery_max_km: numeric('above 0'),
-    }),
     response: { 200: withMessage({ store: merchantStore }, ['store']) },
   },
   'POST /merchant/store/logo': {
     summary: "Upload the store's logo (multipart part `logo`: JPEG, PNG or WebP, 5 MB at most)",
     tags: tag, auth: 'member',
     consumes: ['multipart/form-data'],
-    body: obj({ logo: { type: 'string', format: 'binary' } }, ['logo']),
+    multipart: obj({ logo: { type: 'string', format: 'binary' } }, ['logo']),
     response: { 200: withMessage({ logo_url: optText(), store: merchantStore }) },
     errors: [413],
   },
@@ -359,36 +285,17 @@ export const merchantDocs: RouteDocs = {
   'POST /merchant/staff': {
     summary: 'Add a staff member (a new account with e-mail and password)',
     tags: tag, auth: 'member',
-    body: obj(
-      {
-        name: { type: 'string', maxLength: 100 },
-        email: { type: 'string', maxLength: 254 },
-        phone: { type: ['string', 'null'], maxLength: 20 },
-        password: { type: 'string', minLength: 6, maxLength: 200 },
-        role: { type: 'string', enum: [...ASSIGNABLE_ROLES], description: 'missing: order_staff' },
-      },
-      ['name', 'email', 'password'],
-    ),
     response: { 201: withMessage({ member: staffMember }, ['member']) },
   },
   'PUT /merchant/staff/:id': {
     summary: 'Change a staff member (a new password ends their sessions)',
     tags: tag, auth: 'member',
-    params: staffId,
-    body: obj({
-      name: { type: 'string', maxLength: 100 },
-      phone: { type: ['string', 'null'], maxLength: 20 },
-      password: { type: ['string', 'null'], description: 'empty or missing: unchanged' },
-      role: { type: 'string', enum: [...ASSIGNABLE_ROLES] },
-      is_active: { type: 'boolean' },
-    }),
     response: { 200: withMessage({ member: staffMember }, ['member']) },
     errors: [404],
   },
   'DELETE /merchant/staff/:id': {
     summary: 'Unlink a staff member from the store (the account stays)',
     tags: tag, auth: 'member',
-    params: staffId,
     response: { 200: withMessage({}) },
     errors: [404],
   },
@@ -400,16 +307,11 @@ export const merchantDocs: RouteDocs = {
   'POST /merchant/floosak/request-key': {
     summary: 'Start linking a Floosak wallet: the wallet texts a code to its holder',
     tags: tag, auth: 'member',
-    body: obj(
-      { wallet_phone: { type: 'string' }, short_code: { type: 'string', maxLength: 40 }, password: { type: 'string', maxLength: 200, description: 'sent to the wallet only, never stored' } },
-      ['wallet_phone', 'short_code', 'password'],
-    ),
     response: { 200: withMessage(floosakStatus, ['status']) },
   },
   'POST /merchant/floosak/verify-key': {
     summary: "Finish the link with the wallet's code",
     tags: tag, auth: 'member',
-    body: obj({ otp: { type: ['string', 'integer'], description: '4 to 8 digits' } }, ['otp']),
     response: { 200: withMessage(floosakStatus, ['status']) },
   },
   'DELETE /merchant/floosak': {
@@ -454,7 +356,6 @@ export const merchantDocs: RouteDocs = {
   'GET /merchant/reports': {
     summary: 'Sales figures of a period (sales: orders from their acceptance on, never rejected, cancelled or failed ones)',
     tags: tag, auth: 'member',
-    querystring: { type: 'object', properties: { period: { type: 'string', description: 'today, 7, 30 or all; missing: 30' } } },
     response: {
       200: obj(
         {
@@ -482,3 +383,256 @@ export const merchantDocs: RouteDocs = {
     },
   },
 };
+
+// Request parts of the merchant routes, with the Arabic text that answers each refused field.
+
+export const PRODUCT_MSG = {
+  notFound: 'المنتج غير موجود',
+  name: 'أدخل اسم المنتج',
+  nameLong: 'اسم المنتج طويل جداً',
+  description: 'الوصف غير صالح أو طويل جداً',
+  unit: 'وحدة البيع غير صالحة',
+  origin: 'المنشأ غير صالح',
+  category: 'الفئة غير موجودة',
+  status: 'حالة المنتج غير صالحة',
+  available: 'قيمة التوفر غير صالحة',
+  price: 'السعر يجب أن يكون رقماً أكبر من صفر',
+  sale: 'سعر العرض يجب أن يكون أكبر من صفر وأقل من السعر',
+  qty: 'الكمية المتاحة يجب أن تكون عدداً صحيحاً لا يقل عن صفر',
+  soldOut: 'قيمة نفاد الكمية غير صالحة',
+  archived: 'لا يمكن تسعير منتج مؤرشف',
+  bulkEmpty: 'أدخل سعراً واحداً على الأقل',
+  bulkTooMany: 'عدد الأسعار في الطلب الواحد كبير جداً',
+  bulkProduct: 'أحد المنتجات غير موجود في متجرك',
+} as const;
+
+export const STORE_MSG = {
+  name: 'أدخل اسم المتجر',
+  nameLong: 'اسم المتجر طويل جداً',
+  phone: 'رقم هاتف المتجر غير صالح',
+  description: 'وصف المتجر طويل جداً',
+  address: 'العنوان طويل جداً',
+  district: 'المديرية غير موجودة في محافظة المتجر',
+  lat: 'خط العرض غير صالح',
+  lng: 'خط الطول غير صالح',
+  pair: 'أدخل خط العرض وخط الطول معاً، أو اترك الاثنين فارغين',
+  open: 'قيمة غير صالحة',
+  time: 'الوقت يجب أن يكون بالصيغة HH:MM',
+  fee: 'الرسوم يجب أن تكون رقماً لا يقل عن صفر',
+  maxKm: 'أقصى مسافة يجب أن تكون رقماً أكبر من صفر',
+} as const;
+
+export const MERCHANT_ORDER_MSG = {
+  notFound: 'الطلب غير موجود',
+  filter: 'تصنيف الطلبات غير معروف',
+  search: 'ابحث برقم الطلب أو برقم هاتف العميل',
+} as const;
+
+export const REPORT_PERIOD_MSG = 'الفترة المطلوبة غير معروفة';
+
+/** The largest price, fee base or offer a product takes, in rials. */
+export const MAX_PRICE = 100_000_000;
+/** The most entries one bulk price request takes. */
+export const MAX_BULK_PRICES = 1000;
+
+const closed = { additionalProperties: false } as const;
+
+/** Store ids in paths: a whole number above 0 (15 digits at most, so always a safe integer). */
+const RECORD_ID = '^[1-9][0-9]{0,14}$';
+
+const textOf = (maxLength: number, o: { description?: string } = {}) => Type.String({ maxLength, ...o });
+const optTextOf = (maxLength?: number, description?: string) =>
+  nullable(Type.String({ ...(maxLength !== undefined ? { maxLength } : {}), ...(description ? { description } : {}) }));
+const optFlag = (message: string) => refusedWith(nullable(Type.Boolean()), message);
+
+const productFields = {
+  description: refusedWith(optTextOf(2000), PRODUCT_MSG.description),
+  unit: refusedWith(optTextOf(40, 'missing or empty: "ربطة"'), PRODUCT_MSG.unit),
+  origin: refusedWith(optTextOf(100), PRODUCT_MSG.origin),
+  category_id: refusedWith(optWhole('a category id; null: none'), PRODUCT_MSG.category),
+  status: refusedWith(nullable(textEnum(['active', 'draft', 'hidden', 'archived'])), PRODUCT_MSG.status),
+  is_available: optFlag(PRODUCT_MSG.available),
+};
+
+const productName = (description?: string) =>
+  refusedWith(textOf(150, description ? { description } : {}), PRODUCT_MSG.name, { maxLength: PRODUCT_MSG.nameLong });
+const productPath = idParam('id', 'product id', { pattern: RECORD_ID, notFound: PRODUCT_MSG.notFound });
+const staffPath = idParam('id', 'membership id', { pattern: RECORD_ID, notFound: STAFF_MSG.notFound });
+const orderNumber = publicIdField(MERCHANT_ORDER_MSG.notFound);
+const priceField = (description: string) => refusedWith(numeric(description, { exclusiveMinimum: 0, maximum: MAX_PRICE }), PRODUCT_MSG.price);
+const offerPrice = (description: string) => refusedWith(optNumeric(description, { exclusiveMinimum: 0, maximum: MAX_PRICE }), PRODUCT_MSG.sale);
+
+const staffName = refusedWith(textOf(100), STAFF_MSG.name, { maxLength: STAFF_MSG.nameLong });
+const staffPhone = refusedWith(optTextOf(20), STAFF_MSG.phone);
+const staffRole = (description?: string) => refusedWith(nullable(textEnum(ASSIGNABLE_ROLES, description)), STAFF_MSG.role);
+
+const storeTime = refusedWith(optTextOf(8, 'HH:MM'), STORE_MSG.time);
+const fee = refusedWith(numeric('0 or more', { minimum: 0, maximum: 10_000_000 }), STORE_MSG.fee);
+
+export const merchantRequests = {
+  productCreate: {
+    body: Type.Object(
+      {
+        name_ar: productName(),
+        ...optionalOf(productFields),
+        price: Type.Optional(refusedWith(optNumeric("today's price", { exclusiveMinimum: 0, maximum: MAX_PRICE }), PRODUCT_MSG.price)),
+      },
+      closed,
+    ),
+  },
+  productUpdate: {
+    params: productPath,
+    body: (Type.Object({ name_ar: Type.Optional(productName('sent: the whole form')), ...optionalOf(productFields) }, closed)),
+  },
+  product: { params: productPath },
+  productPrice: {
+    params: productPath,
+    body: Type.Object(
+      {
+        price: priceField('price above 0'),
+        sale_price: Type.Optional(offerPrice('offer price, below price')),
+        available_qty: Type.Optional(
+          refusedWith(optWhole('units available today; null: not counted', { minimum: 0 }), PRODUCT_MSG.qty),
+        ),
+        is_sold_out: Type.Optional(optFlag(PRODUCT_MSG.soldOut)),
+      },
+      closed,
+    ),
+  },
+  bulkPrices: {
+    body: Type.Object(
+      {
+        prices: refusedWith(
+          Type.Array(
+            refusedWith(
+              Type.Object(
+                {
+                  product_id: refusedWith(whole('product id', { minimum: 1 }), PRODUCT_MSG.bulkProduct),
+                  price: priceField('price above 0'),
+                  sale_price: Type.Optional(
+                    offerPrice('offer price below the price; null clears it; left out: the latest offer price stays while it is below the new price'),
+                  ),
+                },
+                closed,
+              ),
+              PRODUCT_MSG.bulkProduct,
+            ),
+            { minItems: 1, maxItems: MAX_BULK_PRICES, description: `1 to ${MAX_BULK_PRICES} entries` },
+          ),
+          PRODUCT_MSG.bulkEmpty,
+          { maxItems: PRODUCT_MSG.bulkTooMany },
+        ),
+      },
+      closed,
+    ),
+  },
+  orders: {
+    querystring: Type.Object({
+      status: Type.Optional(
+        refusedWith(
+          textEnum(['', ...Object.keys(ORDER_FILTERS)], `${Object.keys(ORDER_FILTERS).join(', ')}; missing or empty: all but pending_payment`),
+          MERCHANT_ORDER_MSG.filter,
+        ),
+      ),
+      q: Type.Optional(
+        refusedWith(
+          Type.String({
+            description: 'part of the order number or of the recipient phone (letters and digits; Arabic-Indic digits read as 0-9); missing: no search',
+          }),
+          MERCHANT_ORDER_MSG.search,
+        ),
+      ),
+    }),
+  },
+  order: { params: Type.Object({ publicId: orderNumber }) },
+  orderAction: {
+    params: Type.Object({ publicId: orderNumber, action: Type.String({ description: 'a transition code from available_actions' }) }),
+    body: Type.Object(
+      {
+        reason: Type.Optional(
+          refusedWith(
+            optTextOf(REASON_MAX_LENGTH, 'required by "cancel" (kept in the history); other actions send no body'),
+            REASON_REQUIRED,
+            { maxLength: REASON_TOO_LONG },
+          ),
+        ),
+      },
+      closed,
+    ),
+  },
+  store: {
+    body: Type.Object(
+      {
+        name: Type.Optional(refusedWith(textOf(120, { description: 'sent: the whole form' }), STORE_MSG.name, { maxLength: STORE_MSG.nameLong })),
+        phone: Type.Optional(refusedWith(optTextOf(20), STORE_MSG.phone)),
+        description: Type.Optional(refusedWith(optTextOf(1000), STORE_MSG.description)),
+        address_text: Type.Optional(refusedWith(optTextOf(300), STORE_MSG.address)),
+        district_id: Type.Optional(refusedWith(optWhole('a district of the store\'s governorate; null: none'), STORE_MSG.district)),
+        lat: Type.Optional(refusedWith(optNumeric('latitude', { minimum: -90, maximum: 90 }), STORE_MSG.lat)),
+        lng: Type.Optional(refusedWith(optNumeric('longitude', { minimum: -180, maximum: 180 }), STORE_MSG.lng)),
+        is_open: Type.Optional(optFlag(STORE_MSG.open)),
+        opens_at: Type.Optional(storeTime),
+        closes_at: Type.Optional(storeTime),
+        delivery_base_fee: Type.Optional(fee),
+        delivery_per_km_fee: Type.Optional(fee),
+        delivery_min_fee: Type.Optional(fee),
+        delivery_max_km: Type.Optional(
+          refusedWith(numeric('kilometres, above 0', { exclusiveMinimum: 0, maximum: 1000 }), STORE_MSG.maxKm),
+        ),
+      },
+      closed,
+    ),
+  },
+  staffAdd: {
+    body: Type.Object(
+      {
+        name: staffName,
+        email: refusedWith(textOf(254), STAFF_MSG.email),
+        phone: Type.Optional(staffPhone),
+        password: refusedWith(Type.String({ minLength: 6, maxLength: 200 }), STAFF_MSG.password),
+        role: Type.Optional(staffRole('missing: order_staff')),
+      },
+      closed,
+    ),
+  },
+  staffUpdate: {
+    params: staffPath,
+    body: Type.Object(
+      {
+        name: Type.Optional(staffName),
+        phone: Type.Optional(staffPhone),
+        password: Type.Optional(refusedWith(optTextOf(undefined, 'empty or missing: unchanged; else 6 to 200 characters'), STAFF_MSG.password)),
+        role: Type.Optional(staffRole()),
+        is_active: Type.Optional(optFlag(STAFF_MSG.active)),
+      },
+      closed,
+    ),
+  },
+  staff: { params: staffPath },
+  walletLink: {
+    body: Type.Object(
+      {
+        wallet_phone: refusedWith(Type.String({ description: '7 to 15 digits (spaces and dashes are dropped)' }), LINK_MSG.walletPhone),
+        short_code: refusedWith(Type.String({ maxLength: 40 }), LINK_MSG.shortCode),
+        password: refusedWith(Type.String({ minLength: 1, maxLength: 200, description: 'sent to the wallet only, never stored' }), LINK_MSG.password),
+      },
+      closed,
+    ),
+  },
+  walletCode: {
+    body: Type.Object(
+      { otp: refusedWith(Type.Unsafe<string | number>({ type: ['string', 'integer'], description: '4 to 8 digits' }), LINK_MSG.otp) },
+      closed,
+    ),
+  },
+  reports: {
+    querystring: Type.Object({
+      period: Type.Optional(refusedWith(textEnum(['', ...REPORT_PERIODS], 'today, 7, 30 or all; missing or empty: 30'), REPORT_PERIOD_MSG)),
+    }),
+  },
+};
+
+/** The same fields, each one optional. */
+function optionalOf<T extends Record<string, TSchema>>(fields: T): { [K in keyof T]: ReturnType<typeof Type.Optional<T[K]>> } {
+  return Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, Type.Optional(v)])) as never;
+}

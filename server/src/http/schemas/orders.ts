@@ -1,6 +1,10 @@
 // The customer's orders and their wallet payments.
 import { bool, int, list, money, obj, oneOf, optObj, optText, optTimestamp, record, text, timestamp, withMessage } from './fields.js';
-import { idParam, publicIdParam, type RouteDocs } from './route-doc.js';
+import type { RouteDocs } from './route-doc.js';
+import { CUSTOMER_FILTERS } from '../../domain/order-status.js';
+import { MAX_LINE_QTY } from '../../domain/orders.js';
+import { RATING_COMMENT_MAX } from '../../domain/ratings.js';
+import { idParam, nullable, publicIdField, textEnum, Type } from './request-fields.js';
 
 export const ORDER_STATUSES = [
   'pending_payment', 'placed', 'accepted', 'rejected', 'preparing', 'ready_for_pickup', 'out_for_delivery',
@@ -105,44 +109,74 @@ export const payment = record('Payment', obj(
 
 const orderAnswer = obj({ order: customerOrder }, ['order']);
 
+const closed = { additionalProperties: false } as const;
+const orderPath = Type.Object({ publicId: publicIdField() });
+const paymentPath = idParam('id', 'payment id', { pattern: '^[0-9]{1,12}$' });
+
+/** Request parts of the customer's order and payment routes. */
+export const orderRequests = {
+  place: {
+    body: Type.Object(
+      {
+        store_id: Type.Integer({ minimum: 1 }),
+        items: Type.Array(
+          Type.Object(
+            {
+              product_id: Type.Integer({ minimum: 1 }),
+              qty: Type.Integer({ minimum: 1, maximum: MAX_LINE_QTY }),
+              expected_unit_price: Type.Optional(
+                Type.Number({
+                  minimum: 0,
+                  description:
+                    'optional: the unit price (sale price when there is one) the customer was shown; when today\'s price differs the order is refused with 409 and nothing is placed',
+                }),
+              ),
+            },
+            closed,
+          ),
+          { minItems: 1, maxItems: 50 },
+        ),
+        recipient_name: Type.String({ maxLength: 100 }),
+        recipient_phone: Type.String({ maxLength: 20 }),
+        address_text: Type.String({ maxLength: 500 }),
+        notes: Type.Optional(Type.String({ maxLength: 500 })),
+        payment_method: textEnum(['cash', 'floosak']),
+        district_id: Type.Optional(Type.Integer({ minimum: 1 })),
+        lat: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
+        lng: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
+      },
+      closed,
+    ),
+  },
+  list: { querystring: Type.Object({ filter: Type.Optional(textEnum(CUSTOMER_FILTERS, 'missing: all')) }) },
+  one: { params: orderPath },
+  rate: {
+    params: orderPath,
+    body: Type.Object(
+      {
+        stars: Type.Integer({ minimum: 1, maximum: 5 }),
+        comment: Type.Optional(nullable(Type.String({ maxLength: RATING_COMMENT_MAX, description: 'optional; empty or null: no comment' }))),
+      },
+      closed,
+    ),
+  },
+  pay: {
+    params: orderPath,
+    body: Type.Object({ customer_wallet_phone: Type.String({ maxLength: 20, description: 'wallet number to charge' }) }, closed),
+  },
+  confirmPayment: {
+    params: paymentPath,
+    body: Type.Object({ otp: Type.String({ maxLength: 12, description: 'the code from the wallet' }) }, closed),
+  },
+  paymentStatus: { params: paymentPath },
+};
+
 export const orderDocs: RouteDocs = {
   'POST /orders': {
     summary: "Place an order at one store from today's prices",
     description: 'A cash order starts as placed; a wallet (floosak) order as pending_payment, then POST /orders/{publicId}/pay.',
     tags: ['orders'],
     auth: 'user',
-    body: obj(
-      {
-        store_id: { type: 'integer', minimum: 1 },
-        items: {
-          type: 'array',
-          minItems: 1,
-          maxItems: 50,
-          items: obj(
-            {
-              product_id: { type: 'integer', minimum: 1 },
-              qty: { type: 'integer', minimum: 1, maximum: 1000 },
-              expected_unit_price: {
-                type: 'number',
-                minimum: 0,
-                description:
-                  'optional: the unit price (sale price when there is one) the customer was shown; when today\'s price differs the order is refused with 409 and nothing is placed',
-              },
-            },
-            ['product_id', 'qty'],
-          ),
-        },
-        recipient_name: { type: 'string', maxLength: 100 },
-        recipient_phone: { type: 'string', maxLength: 20 },
-        address_text: { type: 'string', maxLength: 500 },
-        notes: { type: 'string', maxLength: 500 },
-        payment_method: { type: 'string', enum: ['cash', 'floosak'] },
-        district_id: { type: 'integer', minimum: 1 },
-        lat: { type: 'number', minimum: -90, maximum: 90 },
-        lng: { type: 'number', minimum: -180, maximum: 180 },
-      },
-      ['store_id', 'items', 'recipient_name', 'recipient_phone', 'address_text', 'payment_method'],
-    ),
     response: { 201: withMessage({ order: { allOf: [customerOrder, obj({ public_id: text('public order number; must be a text') }, ['public_id'])] } }, ['order']) },
     errors: [409],
   },
@@ -150,14 +184,12 @@ export const orderDocs: RouteDocs = {
     summary: "The customer's orders, newest first",
     tags: ['orders'],
     auth: 'user',
-    querystring: { type: 'object', properties: { filter: { type: 'string', enum: ['all', 'active', 'completed', 'cancelled'], description: 'missing: all' } } },
     response: { 200: obj({ data: list(customerOrder) }, ['data']) },
   },
   'GET /orders/:publicId': {
     summary: 'One order of the customer, with its status history',
     tags: ['orders'],
     auth: 'user',
-    params: publicIdParam,
     response: { 200: orderAnswer },
     errors: [404],
   },
@@ -165,7 +197,6 @@ export const orderDocs: RouteDocs = {
     summary: 'Cancel an order (while can_cancel); stock goes back, held money is refunded',
     tags: ['orders'],
     auth: 'user',
-    params: publicIdParam,
     response: { 200: withMessage({ order: customerOrder }, ['order']) },
     errors: [404],
   },
@@ -173,7 +204,6 @@ export const orderDocs: RouteDocs = {
     summary: 'Confirm that the order arrived (while can_confirm_delivery)',
     tags: ['orders'],
     auth: 'user',
-    params: publicIdParam,
     response: { 200: withMessage({ order: customerOrder }, ['order']) },
     errors: [404],
   },
@@ -181,14 +211,6 @@ export const orderDocs: RouteDocs = {
     summary: 'Rate the store of a delivered or completed order (1 to 5 stars, optional comment); once per order, changeable for RATING_EDIT_DAYS',
     tags: ['orders'],
     auth: 'user',
-    params: publicIdParam,
-    body: obj(
-      {
-        stars: { type: 'integer', minimum: 1, maximum: 5 },
-        comment: { type: ['string', 'null'], maxLength: 500, description: 'optional; empty or null: no comment' },
-      },
-      ['stars'],
-    ),
     response: { 200: withMessage({ order: customerOrder }, ['order']) },
     errors: [404, 409],
   },
@@ -196,8 +218,6 @@ export const orderDocs: RouteDocs = {
     summary: 'Start a wallet payment: the wallet sends a code to the customer',
     tags: ['payments'],
     auth: 'user',
-    params: publicIdParam,
-    body: obj({ customer_wallet_phone: { type: 'string', maxLength: 20, description: 'wallet number to charge' } }, ['customer_wallet_phone']),
     response: { 201: withMessage({ payment }, ['payment']) },
     errors: [404],
   },
@@ -205,8 +225,6 @@ export const orderDocs: RouteDocs = {
     summary: "Confirm a payment with the wallet's code",
     tags: ['payments'],
     auth: 'user',
-    params: idParam('id', 'payment id'),
-    body: obj({ otp: { type: 'string', maxLength: 12, description: 'the code from the wallet' } }, ['otp']),
     response: { 200: withMessage({ payment }, ['payment']) },
     errors: [404],
   },
@@ -214,7 +232,6 @@ export const orderDocs: RouteDocs = {
     summary: 'Current status of a payment (the app polls it)',
     tags: ['payments'],
     auth: 'user',
-    params: idParam('id', 'payment id'),
     response: { 200: obj({ payment }, ['payment']) },
     errors: [404],
   },

@@ -1,6 +1,7 @@
-// What each route's schema says, keyed "METHOD /path" (the path under /api/v1,
-// in Fastify's :param form). openapi.ts attaches these to the routes as they are
-// declared, so the route modules stay free of documentation.
+// What each route's documentation says beyond its request schemas, keyed "METHOD /path"
+// (the path under /api/v1, in Fastify's :param form): summary, kind of access and answers.
+// openapi.ts attaches these to the routes as they are declared; the request parts
+// (params, querystring, body) are the route's own schemas, which validate what they document.
 import type { ErrorStatus, Schema } from './fields.js';
 
 export interface RouteDoc {
@@ -9,11 +10,10 @@ export interface RouteDoc {
   tags: string[];
   /** none: public; user: a bearer token; member: a bearer token of an active store member. */
   auth: 'none' | 'user' | 'member';
-  params?: Schema;
-  querystring?: Schema;
-  body?: Schema;
   /** Request content types other than JSON (uploads). */
   consumes?: string[];
+  /** The parts of a multipart form (uploads): documented here, read by the handler. */
+  multipart?: Schema;
   /** Success answers by status code. */
   response: Record<number, Schema>;
   /** Error answers beyond the ones every route of its kind has. */
@@ -22,14 +22,3 @@ export interface RouteDoc {
 
 export type RouteDocs = Record<string, RouteDoc>;
 
-/** Path parameter schemas. */
-export const idParam = (name: string, description: string): Schema => ({
-  type: 'object',
-  required: [name],
-  properties: { [name]: { type: 'string', pattern: '^[0-9]+$', description } },
-});
-export const publicIdParam: Schema = {
-  type: 'object',
-  required: ['publicId'],
-  properties: { publicId: { type: 'string', description: 'public order number (letters and digits)' } },
-};

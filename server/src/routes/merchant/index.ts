@@ -1,12 +1,15 @@
 // Every /api/v1/merchant endpoint. Each request first needs a signed-in user
 // with an active store membership; each route then checks the role's
 // capability, and every id in a path is looked up inside the member's store.
+// A request's schema is checked after those checks: a caller without access
+// learns nothing from a refused field (401 and 403 come before 422).
 
 import multipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest, preHandlerHookHandler } from 'fastify';
 import { ApiError } from '../../http/errors.js';
 import { sessionKey } from '../../plugins/rate-limits.js';
 import { MAX_IMAGE_BYTES } from '../../domain/image-type.js';
+import { readNumericTexts } from '../../http/schemas/request-fields.js';
 import { findMembership, NO_MEMBERSHIP } from './access.js';
 import contextRoutes from './context.js';
 import productRoutes from './products.js';
@@ -16,6 +19,10 @@ import staffRoutes from './staff.js';
 import floosakRoutes from './floosak.js';
 import subscriptionRoutes from './subscription.js';
 import reportRoutes from './reports.js';
+
+async function refusedBySchema(request: FastifyRequest): Promise<void> {
+  if (request.validationError) throw request.validationError;
+}
 
 export default async function merchantRoutes(app: FastifyInstance): Promise<void> {
   await app.register(multipart, {
@@ -28,6 +35,20 @@ export default async function merchantRoutes(app: FastifyInstance): Promise<void
     if (request.method === 'GET' || request.method === 'HEAD') return;
     const session = sessionKey(request);
     if (session) await app.limits.merchantWritesBySession(request, reply, session);
+  });
+
+  // A request without a body (or with a JSON null) reads as one with an empty object, and numeric texts in
+  // bodies ("1500") are read as numbers, before the schema checks them.
+  app.addHook('preValidation', async (request) => {
+    const schema = (request.routeOptions.schema as { body?: unknown } | undefined)?.body;
+    if (!schema || request.isMultipart()) return;
+    if (request.body === undefined || request.body === null) request.body = {};
+    readNumericTexts(schema, request.body);
+  });
+  // Schema refusals wait for the access checks: each route's last preHandler raises them.
+  app.addHook('onRoute', (route) => {
+    route.attachValidation = true;
+    route.preHandler = [...[route.preHandler ?? []].flat(), refusedBySchema as preHandlerHookHandler];
   });
 
   app.decorateRequest('member', null);

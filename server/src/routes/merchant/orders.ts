@@ -2,28 +2,28 @@
 // and the transitions themselves.
 
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Db } from '../../db/database.js';
 import { ApiError, fieldError } from '../../http/errors.js';
 import {
-  ACTIONS_WITH_REASON, availableActions, decide, ORDER_FILTERS, REASON_MAX_LENGTH, REASON_REQUIRED, REASON_TOO_LONG,
+  ACTIONS_WITH_REASON, availableActions, decide, ORDER_FILTERS, REASON_REQUIRED,
 } from '../../domain/order-machine.js';
 import { courierOrders, isCourierOnly } from '../../domain/order-scope.js';
 import { applyStatusChange } from '../../domain/order-transitions.js';
 import { storeOrdersVersion } from '../../domain/catalogue.js';
 import { BuiltAnswer, builtAnswersOf, sendBuilt } from '../../http/built-answers.js';
+import { cleanField } from '../../http/field-rules.js';
+import { MERCHANT_ORDER_MSG, merchantRequests } from '../../http/schemas/merchant.js';
 import { member, needs, type Member } from './access.js';
-import { bodyOf, text } from './input.js';
 import { orderJson, ordersJson } from './serialize.js';
 import { notifyCustomers, settle } from './settle.js';
 
-const ORDER_NOT_FOUND = 'الطلب غير موجود';
-const BAD_FILTER = 'تصنيف الطلبات غير معروف';
-const BAD_SEARCH = 'ابحث برقم الطلب أو برقم هاتف العميل';
+const ORDER_NOT_FOUND = MERCHANT_ORDER_MSG.notFound;
+const BAD_SEARCH = MERCHANT_ORDER_MSG.search;
 const ARABIC_DIGITS = /[٠-٩۰-۹]/g;
 
 /** The search text as letters and digits only (Arabic-Indic digits read as 0–9); null when it holds anything else. */
-function searchText(raw: unknown): string | null {
-  if (typeof raw !== 'string') return null;
+function searchText(raw: string): string | null {
   const t = raw
     .trim()
     .replace(ARABIC_DIGITS, (d) => String(Math.max('٠١٢٣٤٥٦٧٨٩'.indexOf(d), '۰۱۲۳۴۵۶۷۸۹'.indexOf(d))))
@@ -51,29 +51,27 @@ async function findOrder(db: Db, m: Member, publicId: string) {
   return o;
 }
 
-export default async function orderRoutes(app: FastifyInstance): Promise<void> {
+export default async function orderRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app.deps;
   const view = needs('orders.view');
   const act = needs('orders.process', 'orders.deliver');
 
   // A list is built once per change of the store's orders, for each filter and each courier's view.
   const built = builtAnswersOf(app.deps);
-  app.get('/orders', { preHandler: view }, async (request, reply) => {
+  app.get('/orders', { preHandler: view, schema: merchantRequests.orders }, async (request, reply) => {
     const m = member(request);
     await settle(app.deps);
-    const status = (request.query as { status?: unknown }).status;
+    const status = request.query.status;
     let q = baseQuery(db, m);
     let filter = '';
     if (status !== undefined && status !== '') {
-      if (typeof status !== 'string' || !Object.prototype.hasOwnProperty.call(ORDER_FILTERS, status)) {
-        throw fieldError('status', BAD_FILTER);
-      }
       q = q.where('o.status', 'in', ORDER_FILTERS[status]);
       filter = status;
     } else {
       q = q.where('o.status', '!=', 'pending_payment');
     }
-    const search = (request.query as { q?: unknown }).q;
+    const search = request.query.q;
     let searched = '';
     if (search !== undefined && search !== '') {
       const text = searchText(search);
@@ -93,21 +91,21 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     return sendBuilt(request, reply, answer, app.deps.config.compressMinBytes);
   });
 
-  app.get('/orders/:publicId', { preHandler: view }, async (request) => {
+  app.get('/orders/:publicId', { preHandler: view, schema: merchantRequests.order }, async (request) => {
     const m = member(request);
     await settle(app.deps);
-    const o = await findOrder(db, m, (request.params as { publicId: string }).publicId);
+    const o = await findOrder(db, m, request.params.publicId);
     return { order: await orderJson(db, o), available_actions: availableActions(o.status, m.role) };
   });
 
-  app.post('/orders/:publicId/:action', { preHandler: act }, async (request) => {
+  app.post('/orders/:publicId/:action', { preHandler: act, schema: merchantRequests.orderAction }, async (request) => {
     const m = member(request);
-    const { publicId, action } = request.params as { publicId: string; action: string };
+    const { publicId, action } = request.params;
     const o = await findOrder(db, m, publicId);
     const d = decide(o.status, action, m.role);
     if (!d.ok) throw fieldError('action', d.message);
     const reason = ACTIONS_WITH_REASON.includes(action)
-      ? text(bodyOf(request), 'reason', { required: true, max: REASON_MAX_LENGTH, message: REASON_REQUIRED, tooLong: REASON_TOO_LONG, multiline: true })
+      ? cleanField(request.body.reason, 'reason', REASON_REQUIRED, { required: true, multiline: true })
       : null;
 
     const now = app.deps.config.now();

@@ -1,6 +1,8 @@
 // Products, their pictures and prices of the day, bulk prices and categories.
 
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Static } from 'typebox';
 import type { Db } from '../../db/database.js';
 import type { ProductStatus } from '../../db/types.js';
 import { BuiltAnswer, builtAnswersOf, sendBuilt } from '../../http/built-answers.js';
@@ -10,42 +12,22 @@ import { adenDate } from '../../domain/aden-time.js';
 import { countText, NOUNS } from '../../domain/count.js';
 import { PRODUCT_LIMIT_REACHED } from '../../domain/plans.js';
 import { currentPlan, productsUsed } from '../../domain/subscriptions.js';
+import { cleanField, money } from '../../http/field-rules.js';
+import { MAX_PRICE, merchantRequests, PRODUCT_MSG as MSG } from '../../http/schemas/merchant.js';
 import { member, needs, pathId } from './access.js';
-import { bodyOf, flag, has, integer, money, number, text, type Body } from './input.js';
 import { loadProduct, loadProducts } from './serialize.js';
 import { forUpdate } from '../../db/engine.js';
 import { adoptUpload, receiveImage, uploadFloodCheck } from './uploads.js';
 import { publicBase } from './urls.js';
 
-const PRODUCT_NOT_FOUND = 'المنتج غير موجود';
-const STATUSES: readonly ProductStatus[] = ['active', 'draft', 'hidden', 'archived'];
-const MSG = {
-  name: 'أدخل اسم المنتج',
-  nameLong: 'اسم المنتج طويل جداً',
-  description: 'الوصف غير صالح أو طويل جداً',
-  unit: 'وحدة البيع غير صالحة',
-  origin: 'المنشأ غير صالح',
-  category: 'الفئة غير موجودة',
-  status: 'حالة المنتج غير صالحة',
-  available: 'قيمة التوفر غير صالحة',
-  price: 'السعر يجب أن يكون رقماً أكبر من صفر',
-  sale: 'سعر العرض يجب أن يكون أكبر من صفر وأقل من السعر',
-  qty: 'الكمية المتاحة يجب أن تكون عدداً صحيحاً لا يقل عن صفر',
-  soldOut: 'قيمة نفاد الكمية غير صالحة',
-  archived: 'لا يمكن تسعير منتج مؤرشف',
-  bulkEmpty: 'أدخل سعراً واحداً على الأقل',
-  bulkTooMany: 'عدد الأسعار في الطلب الواحد كبير جداً',
-  bulkProduct: 'أحد المنتجات غير موجود في متجرك',
-} as const;
-
-const MAX_PRICE = 100_000_000;
+const PRODUCT_NOT_FOUND = MSG.notFound;
 
 /**
  * A price as stored (to the hundredth). It must still be above 0 once rounded to whole rials (halves up), as
  * every screen shows it, so that no price reads, or totals, 0 ريال.
  */
-function positivePrice(v: number | null | undefined, key: string, message: string): number {
-  if (v === null || v === undefined || !(v > 0) || v > MAX_PRICE) throw fieldError(key, message);
+function positivePrice(v: number, key: string, message: string): number {
+  if (!(v > 0) || v > MAX_PRICE) throw fieldError(key, message);
   const stored = money(v);
   if (Math.round(stored) < 1) throw fieldError(key, message);
   return stored;
@@ -61,33 +43,28 @@ interface ProductFields {
   is_available?: boolean;
 }
 
-async function readProductFields(db: Db, b: Body, creating: boolean): Promise<ProductFields> {
+type ProductBody = Static<typeof merchantRequests.productCreate.body> | Partial<Static<typeof merchantRequests.productCreate.body>>;
+
+async function readProductFields(db: Db, b: ProductBody, creating: boolean): Promise<ProductFields> {
   const out: ProductFields = {};
-  const name = text(b, 'name_ar', { words: true, required: creating || has(b, 'name_ar'), max: 150, message: MSG.name, tooLong: MSG.nameLong });
+  const name = cleanField(b.name_ar, 'name_ar', MSG.name, { words: true, required: creating || b.name_ar !== undefined });
   if (name) out.name_ar = name;
-  const description = text(b, 'description', { max: 2000, message: MSG.description, multiline: true });
+  const description = cleanField(b.description, 'description', MSG.description, { multiline: true });
   if (description !== undefined) out.description = description || null;
-  const unit = text(b, 'unit', { max: 40, message: MSG.unit });
+  const unit = cleanField(b.unit, 'unit', MSG.unit);
   if (unit !== undefined) out.unit = unit || 'ربطة';
   else if (creating) out.unit = 'ربطة';
-  const origin = text(b, 'origin', { words: true, max: 100, message: MSG.origin });
+  const origin = cleanField(b.origin, 'origin', MSG.origin, { words: true });
   if (origin !== undefined) out.origin = origin || null;
-  const category = integer(b, 'category_id', MSG.category);
-  if (category !== undefined) {
-    if (category !== null) {
-      const c = await db.selectFrom('product_categories').select('id').where('id', '=', category).executeTakeFirst();
+  if (b.category_id !== undefined) {
+    if (b.category_id !== null) {
+      const c = await db.selectFrom('product_categories').select('id').where('id', '=', b.category_id).executeTakeFirst();
       if (!c) throw fieldError('category_id', MSG.category);
     }
-    out.category_id = category;
+    out.category_id = b.category_id;
   }
-  if (has(b, 'status') && b.status !== null) {
-    if (typeof b.status !== 'string' || !(STATUSES as readonly string[]).includes(b.status)) {
-      throw fieldError('status', MSG.status);
-    }
-    out.status = b.status as ProductStatus;
-  }
-  const available = flag(b, 'is_available', MSG.available);
-  if (available !== undefined) out.is_available = available;
+  if (b.status !== undefined && b.status !== null) out.status = b.status;
+  if (b.is_available !== undefined && b.is_available !== null) out.is_available = b.is_available;
   return out;
 }
 
@@ -112,7 +89,8 @@ async function ownProduct(db: Db, storeId: number, rawId: unknown) {
   return p;
 }
 
-export default async function productRoutes(app: FastifyInstance): Promise<void> {
+export default async function productRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = app.deps;
   const catalogue = needs('products.manage', 'prices.manage');
   const manage = needs('products.manage');
@@ -144,12 +122,11 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
     return { data };
   });
 
-  app.post('/products', { preHandler: manage }, async (request, reply) => {
+  app.post('/products', { preHandler: manage, schema: merchantRequests.productCreate }, async (request, reply) => {
     const m = member(request);
-    const b = bodyOf(request);
+    const b = request.body;
     const fields = await readProductFields(db, b, true);
-    const firstPrice = number(b, 'price', MSG.price);
-    const price = firstPrice === undefined || firstPrice === null ? null : positivePrice(firstPrice, 'price', MSG.price);
+    const price = b.price === undefined || b.price === null ? null : positivePrice(b.price, 'price', MSG.price);
     const now = config.now();
     const at = now.toISOString();
 
@@ -184,14 +161,14 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
     return reply.code(201).send({ message: 'تمت إضافة المنتج', product });
   });
 
-  app.put('/products/:id', { preHandler: manage }, async (request) => {
+  app.put('/products/:id', { preHandler: manage, schema: merchantRequests.productUpdate }, async (request) => {
     const m = member(request);
-    const existing = await ownProduct(db, m.storeId, (request.params as { id: string }).id);
-    const b = bodyOf(request);
+    const existing = await ownProduct(db, m.storeId, request.params.id);
+    const b = request.body;
     const fields = await readProductFields(db, b, false);
     // A body with the name is the editor's whole form, which leaves out the
     // optional texts the user emptied: those are cleared, not kept.
-    if (has(b, 'name_ar')) {
+    if (b.name_ar !== undefined) {
       fields.description ??= null;
       fields.origin ??= null;
     }
@@ -216,9 +193,9 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
     return { message: 'تم حفظ التعديلات', product };
   });
 
-  app.delete('/products/:id', { preHandler: manage }, async (request) => {
+  app.delete('/products/:id', { preHandler: manage, schema: merchantRequests.product }, async (request) => {
     const m = member(request);
-    const existing = await ownProduct(db, m.storeId, (request.params as { id: string }).id);
+    const existing = await ownProduct(db, m.storeId, request.params.id);
     await db
       .updateTable('products')
       .set({ status: 'archived', updated_at: config.now().toISOString() })
@@ -228,9 +205,9 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
     return { message: 'تمت أرشفة المنتج' };
   });
 
-  app.post('/products/:id/image', { onRequest: uploadFloodCheck(app), preHandler: manage }, async (request, reply) => {
+  app.post('/products/:id/image', { onRequest: uploadFloodCheck(app), preHandler: manage, schema: merchantRequests.product }, async (request, reply) => {
     const m = member(request);
-    const existing = await ownProduct(db, m.storeId, (request.params as { id: string }).id);
+    const existing = await ownProduct(db, m.storeId, request.params.id);
     await app.limits.uploadsByUser(request, reply, `upload:${m.userId}`);
     const stored = await receiveImage(request, 'image', config.uploadDir, 'products');
     const adopted = await adoptUpload(config.uploadDir, stored, () =>
@@ -250,18 +227,16 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
     return { message: 'تم رفع الصورة', image_url: product?.image_url ?? null, product };
   });
 
-  app.post('/products/:id/price', { preHandler: pricing }, async (request) => {
+  app.post('/products/:id/price', { preHandler: pricing, schema: merchantRequests.productPrice }, async (request) => {
     const m = member(request);
-    const existing = await ownProduct(db, m.storeId, (request.params as { id: string }).id);
+    const existing = await ownProduct(db, m.storeId, request.params.id);
     if (existing.status === 'archived') throw fieldError('price', MSG.archived);
-    const b = bodyOf(request);
-    const price = positivePrice(number(b, 'price', MSG.price), 'price', MSG.price);
-    const saleIn = number(b, 'sale_price', MSG.sale);
-    const sale = saleIn === undefined || saleIn === null ? null : positivePrice(saleIn, 'sale_price', MSG.sale);
+    const b = request.body;
+    const price = positivePrice(b.price, 'price', MSG.price);
+    const sale = b.sale_price === undefined || b.sale_price === null ? null : positivePrice(b.sale_price, 'sale_price', MSG.sale);
     if (sale !== null && sale >= price) throw fieldError('sale_price', MSG.sale);
-    const qty = integer(b, 'available_qty', MSG.qty);
-    if (qty !== undefined && qty !== null && qty < 0) throw fieldError('available_qty', MSG.qty);
-    const soldOut = flag(b, 'is_sold_out', MSG.soldOut) ?? false;
+    const qty = b.available_qty;
+    const soldOut = b.is_sold_out ?? false;
 
     const now = config.now();
     const at = now.toISOString();
@@ -291,25 +266,17 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
     return { message: 'تم تحديث سعر اليوم', price: product?.price ?? null, product };
   });
 
-  app.post('/prices/bulk', { preHandler: pricing }, async (request) => {
+  app.post('/prices/bulk', { preHandler: pricing, schema: merchantRequests.bulkPrices }, async (request) => {
     const m = member(request);
-    const b = bodyOf(request);
-    const list = b.prices;
-    if (!Array.isArray(list) || list.length === 0) throw fieldError('prices', MSG.bulkEmpty);
-    if (list.length > 1000) throw fieldError('prices', MSG.bulkTooMany);
+    const list = request.body.prices;
 
     // Per product: the new price, and the offer price when the entry names one (null clears it).
     const entries = new Map<number, { price: number; sale: number | null | undefined }>();
-    list.forEach((raw, i) => {
-      if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw fieldError(`prices.${i}`, MSG.bulkProduct);
-      const e = raw as Body;
-      const pid = integer(e, 'product_id', MSG.bulkProduct);
-      if (pid === undefined || pid === null || pid <= 0) throw fieldError(`prices.${i}.product_id`, MSG.bulkProduct);
-      const price = positivePrice(number(e, 'price', MSG.price), `prices.${i}.price`, MSG.price);
-      const saleRaw = number(e, 'sale_price', MSG.sale);
-      const sale = saleRaw === undefined || saleRaw === null ? saleRaw : positivePrice(saleRaw, `prices.${i}.sale_price`, MSG.sale);
+    list.forEach((e, i) => {
+      const price = positivePrice(e.price, `prices.${i}.price`, MSG.price);
+      const sale = e.sale_price === undefined || e.sale_price === null ? e.sale_price : positivePrice(e.sale_price, `prices.${i}.sale_price`, MSG.sale);
       if (typeof sale === 'number' && sale >= price) throw fieldError(`prices.${i}.sale_price`, MSG.sale);
-      entries.set(pid, { price, sale });
+      entries.set(e.product_id, { price, sale });
     });
 
     const ids = [...entries.keys()];
@@ -322,7 +289,7 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
       .execute();
     if (owned.length !== ids.length) {
       const ownedSet = new Set(owned.map((o) => o.id));
-      const i = list.findIndex((e) => !ownedSet.has(Number((e as Body).product_id)));
+      const i = list.findIndex((e) => !ownedSet.has(e.product_id));
       throw fieldError(`prices.${Math.max(i, 0)}.product_id`, MSG.bulkProduct);
     }
 

@@ -1,25 +1,26 @@
 // GET /merchant/reports?period=today|7|30|all
 
 import type { FastifyInstance } from 'fastify';
-import { fieldError } from '../../http/errors.js';
-import { adenDate, isReportPeriod } from '../../domain/aden-time.js';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { adenDate } from '../../domain/aden-time.js';
 import { storeOrdersVersion } from '../../domain/catalogue.js';
 import { BuiltAnswer, sendBuilt } from '../../http/built-answers.js';
 import { latestComments } from '../../domain/ratings.js';
 import { storeFigures } from '../../domain/reports.js';
+import { merchantRequests } from '../../http/schemas/merchant.js';
 import { member, needs } from './access.js';
 import { settle } from './settle.js';
 
 /** Stores × periods whose figures a process keeps (a few hundred bytes each). */
 const KEPT_REPORTS = 4096;
 
-export default async function reportRoutes(app: FastifyInstance): Promise<void> {
+export default async function reportRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const figures = new Map<string, { version: string; report: Awaited<ReturnType<typeof storeFigures>> }>();
-  app.get('/reports', { preHandler: needs('finance.view') }, async (request, reply) => {
+  app.get('/reports', { preHandler: needs('finance.view'), schema: merchantRequests.reports }, async (request, reply) => {
     const m = member(request);
-    const raw = (request.query as { period?: unknown }).period;
+    const raw = request.query.period;
     const period = raw === undefined || raw === '' ? '30' : raw;
-    if (!isReportPeriod(period)) throw fieldError('period', 'الفترة المطلوبة غير معروفة');
     await settle(app.deps);
     // The figures are built once per change of the store's orders and per Aden day (the periods end
     // today); the latest comments, which change with the store's ratings, are read each time.
