@@ -49,6 +49,11 @@ jest.mock('expo-network', () => {
   };
 });
 
+// The phone's audio player (a native module, absent under Jest): a player that plays nothing.
+jest.mock('expo-audio', () => ({
+  createAudioPlayer: jest.fn(() => ({ seekTo: jest.fn(async () => undefined), play: jest.fn(), remove: jest.fn() })),
+}));
+
 // The device key store, kept on the global object so that it survives
 // jest.resetModules() the way the real store survives an app restart.
 jest.mock('expo-secure-store', () => {

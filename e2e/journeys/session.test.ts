@@ -31,3 +31,31 @@ test('a stored session reopens past the login page after a reload', async ({ pag
   await expect(button(page, 'تسجيل الخروج')).toBeVisible();
   await shot('profile-after-reload');
 });
+
+test('a session ended on the server leads from the orders tab to the login page with "تسجيل الدخول"', async ({ page, backend, shot }) => {
+  const plan = await shoppingPlan(backend);
+  const customer = await backend.registerCustomer('ريم الأهدل', plan.governorate.id);
+  // The app's own token, as it sends it.
+  let token: string | undefined;
+  page.on('request', (r) => {
+    const header = r.headers().authorization;
+    if (header?.startsWith('Bearer ')) token = header.slice('Bearer '.length);
+  });
+  await login(page, customer.phone, customer.password);
+  await chooseGovernorate(page, plan.governorate.name);
+  await openTab(page, 'طلباتي');
+  await expect(see(page, 'لا توجد طلبات بعد')).toBeVisible();
+  expect(token).toBeDefined();
+
+  // The session ends elsewhere (signed out from the server's side): the next load is refused.
+  await backend.call('POST', '/auth/logout', { token });
+  await openTab(page, 'اكتشف');
+  await openTab(page, 'طلباتي');
+  await expect(see(page, 'انتهت الجلسة، سجّل الدخول من جديد')).toBeVisible();
+  await expect(button(page, 'إعادة المحاولة')).toHaveCount(0);
+  await expectRtl(page);
+  await shot('orders-session-lapsed');
+  await button(page, 'تسجيل الدخول').click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(see(page, 'أهلاً بعودتك')).toBeVisible();
+});

@@ -68,9 +68,10 @@ function exited(child: ChildProcess): boolean {
 
 /**
  * Starts the sandbox backend (`npm run -w server start:sandbox`) in its own process group on a
- * free loopback port with a new, empty data folder, and waits until it answers.
+ * free loopback port with a new, empty data folder, and waits until it answers. `settings` are
+ * added to its environment (tighter limits for one journey).
  */
-export async function startBackend(name: string, timeoutMs = 90_000): Promise<RunningBackend> {
+export async function startBackend(name: string, timeoutMs = 90_000, settings: Record<string, string> = {}): Promise<RunningBackend> {
   assertWebBuild();
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), `e2e-${name}-`));
@@ -91,6 +92,7 @@ export async function startBackend(name: string, timeoutMs = 90_000): Promise<Ru
       SEED_STORE_HOURS: 'false',
       // Every journey's customers register from this one address.
       OTP_LIMIT_PER_ADDRESS: '500',
+      ...settings,
     },
   });
   child.stdout?.pipe(log);

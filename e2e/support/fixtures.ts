@@ -85,9 +85,11 @@ export const test = base.extend<{ backend: Backend; shot: Shots; person: NewPers
  * journeys that change what other journeys rely on (a store's open state, its wallet link, its
  * staff) or that count what parallel journeys would add to (badges, report figures).
  */
-export const privateTest = test.extend({
-  baseURL: async ({}, use, testInfo) => {
-    const own = await startBackend(`private-w${testInfo.workerIndex}`);
+export const privateTest = test.extend<{ backendSettings: Record<string, string> }>({
+  /** Settings of the test's own backend (`privateTest.use({ backendSettings: {...} })`). */
+  backendSettings: [{}, { option: true }],
+  baseURL: async ({ backendSettings }, use, testInfo) => {
+    const own = await startBackend(`private-w${testInfo.workerIndex}`, undefined, backendSettings);
     try {
       await use(own.url);
     } finally {

@@ -3,7 +3,7 @@ import '../core/ui/rtl-shim';
 
 import React, { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View, type ViewProps } from 'react-native';
-import { Stack, usePathname } from 'expo-router';
+import { Stack, useIsFocused, usePathname } from 'expo-router';
 import Head from 'expo-router/head';
 import * as SplashScreen from 'expo-splash-screen';
 import { PaperProvider, Portal } from 'react-native-paper';
@@ -16,7 +16,7 @@ import { startUp } from '../core/start-up';
 import { AppTheme } from '../core/theme/app-theme';
 import { ConfirmHost } from '../core/ui/confirm';
 import { PaperIcon } from '../core/ui/icons/app-icons';
-import { SnackHost } from '../core/ui/snack';
+import { SnackHost, SnackPage } from '../core/ui/snack';
 import { PushTapHandler } from '../router/push-tap-handler';
 import { StartSplash } from '../core/ui/start-splash';
 import { GuardedScreen, RedirectRunner } from '../router/route-guard';
@@ -36,6 +36,11 @@ const rtlRootProps = (Platform.OS === 'web' ? { dir: 'rtl', lang: 'ar' } : {}) a
  * first render must stay the same as the HTML (nothing in it may depend on the session).
  */
 const EARLY_PAGES = new Set(['/login', '/register']);
+
+/** A page of the stack, told whether it is the one shown: a page under a pushed one lifts no snack bar. */
+function ShownPage({ children }: { children: React.ReactNode }): React.JSX.Element {
+  return <SnackPage shown={useIsFocused()}>{children}</SnackPage>;
+}
 
 export default function RootLayout(): React.JSX.Element | null {
   const [ready, setReady] = useState(false);
@@ -92,7 +97,9 @@ export default function RootLayout(): React.JSX.Element | null {
                   contentStyle: { backgroundColor: AppTheme.background },
                 }}
                 screenLayout={({ route, children }) => (
-                  <GuardedScreen route={route}>{children}</GuardedScreen>
+                  <ShownPage>
+                    <GuardedScreen route={route}>{children}</GuardedScreen>
+                  </ShownPage>
                 )}
               />
               <RedirectRunner sessionLoaded={ready} />

@@ -20,6 +20,9 @@ export function createQueryClient(): QueryClient {
       mutations: {
         retry: false,
         networkMode: 'always',
+        // Screens read a write's state from their own hook and nothing reads a
+        // finished write from the cache: it goes shortly after no screen shows it.
+        gcTime: 10_000,
       },
     },
   });

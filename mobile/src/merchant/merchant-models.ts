@@ -7,7 +7,7 @@ import {
   DecodeError,
   _d,
   _flag,
-  _optD,
+  optionalDecimal,
   _optList,
   _optObj,
   _optText,
@@ -28,7 +28,7 @@ export function _i(value: unknown): number {
 }
 
 /** Optional whole number: absent or null stays absent; anything else is read with `_i`. */
-export function _optI(value: unknown): number | null {
+export function optionalWholeNumber(value: unknown): number | null {
   return value === undefined || value === null ? null : _i(value);
 }
 
@@ -55,9 +55,9 @@ export class MerchantStats {
     return new MerchantStats(
       _i(json.pending_orders),
       _i(json.today_orders),
-      _optD(json.today_sales),
+      optionalDecimal(json.today_sales),
       _i(json.products_without_today_price),
-      _optD(json.held_amount),
+      optionalDecimal(json.held_amount),
     );
   }
 }
@@ -117,8 +117,8 @@ export class MerchantPrice {
   static fromJson(json: Json): MerchantPrice {
     return new MerchantPrice(
       _d(json.price),
-      _optD(json.sale_price),
-      _optI(json.available_qty),
+      optionalDecimal(json.sale_price),
+      optionalWholeNumber(json.available_qty),
       _flag(json.is_sold_out),
       _flag(json.is_today),
     );
@@ -151,7 +151,7 @@ export class MerchantProduct {
       _text(json, 'name_ar', ''),
       _optText(json, 'name_en'),
       _optText(json, 'description'),
-      _optI(json.category_id),
+      optionalWholeNumber(json.category_id),
       _optText(json, 'category_name'),
       _text(json, 'unit', 'ربطة'),
       _optText(json, 'origin'),
@@ -211,10 +211,10 @@ export class MerchantOrder {
       _optList(json, 'items', asIs),
       _optText(json, 'address_text'),
       _optText(json, 'district_name'),
-      _optD(json.lat),
-      _optD(json.lng),
+      optionalDecimal(json.lat),
+      optionalDecimal(json.lng),
       _optText(json, 'notes'),
-      _optD(json.distance_km),
+      optionalDecimal(json.distance_km),
       _optText(json, 'escrow_status'),
       _optList(json, 'history', asIs),
     );
@@ -271,10 +271,10 @@ export class MerchantStore {
       _optText(json, 'logo_url'),
       _optText(json, 'phone'),
       _optText(json, 'governorate'),
-      _optI(json.district_id),
+      optionalWholeNumber(json.district_id),
       _optText(json, 'address_text'),
-      _optD(json.lat),
-      _optD(json.lng),
+      optionalDecimal(json.lat),
+      optionalDecimal(json.lng),
       _flag(json.is_open),
       _optText(json, 'opens_at'),
       _optText(json, 'closes_at'),

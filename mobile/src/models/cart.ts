@@ -124,3 +124,8 @@ export class CartState {
     return this.items.reduce((sum, item) => sum + item.qty, 0);
   }
 }
+
+/** Whether every line can be ordered at the price it shows. */
+export function cartOrderable(cart: CartState): boolean {
+  return cart.items.every((item) => item.problem === null);
+}

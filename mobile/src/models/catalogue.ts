@@ -4,7 +4,7 @@ import {
   _d,
   _flag,
   _flagOrOne,
-  _optD,
+  optionalDecimal,
   _optList,
   _optObj,
   _optText,
@@ -40,7 +40,7 @@ export class PriceInfo {
   static fromJson(json: JsonObject): PriceInfo {
     return new PriceInfo({
       price: _d(json.price),
-      salePrice: _optD(json.sale_price),
+      salePrice: optionalDecimal(json.sale_price),
       isSoldOut: _flag(json.is_sold_out),
       isToday: _flag(json.is_today),
       date: _text(json, 'date', ''),

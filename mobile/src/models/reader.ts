@@ -81,7 +81,7 @@ export function _flagOrOne(value: unknown): boolean {
 }
 
 /** `_d`, but null when the key is absent or null. */
-export function _optD(value: unknown): number | null {
+export function optionalDecimal(value: unknown): number | null {
   return value === undefined || value === null ? null : _d(value);
 }
 

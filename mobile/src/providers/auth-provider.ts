@@ -2,7 +2,7 @@
 // calls, stores what they return in the session, (un)registers the device for
 // push messages and publishes the signed-in user. It never navigates.
 import { useCallback } from 'react';
-import { useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { createStore, useStore, type StoreApi } from 'zustand';
 
 import { api, type JsonObject } from '../core/api/api-client';
@@ -139,4 +139,39 @@ export function useLogout(): () => Promise<void> {
 
 function identity(state: AuthState): AuthState {
   return state;
+}
+
+// ---------------------------------------------------------------------------
+// Writes of the sign-in pages: AuthNotifier's operations as mutations, so the
+// pages read their busy state from the library.
+
+/** Mutation key of every sign-in or registration step. */
+export const signInWritesKey = ['auth', 'sign-in'] as const;
+
+export function useLogin() {
+  return useMutation<void, Error, { phone: string; password: string }>({
+    mutationKey: signInWritesKey,
+    mutationFn: ({ phone, password }) => authProvider.login(phone, password),
+  });
+}
+
+export function useSendOtp() {
+  return useMutation<void, Error, string>({
+    mutationKey: signInWritesKey,
+    mutationFn: (phone) => authProvider.sendOtp(phone),
+  });
+}
+
+export function useVerifyOtp() {
+  return useMutation<void, Error, { phone: string; code: string }>({
+    mutationKey: signInWritesKey,
+    mutationFn: ({ phone, code }) => authProvider.verifyOtp(phone, code),
+  });
+}
+
+export function useRegister() {
+  return useMutation<void, Error, { name: string; phone: string; password: string }>({
+    mutationKey: signInWritesKey,
+    mutationFn: ({ name, phone, password }) => authProvider.register(name, phone, password),
+  });
 }

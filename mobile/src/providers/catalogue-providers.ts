@@ -10,12 +10,11 @@ import { HomeData, Product, Store } from '../models/catalogue';
 import { _reqList, _reqObj } from '../models/reader';
 import {
   cachedQueryDefaults,
+  cellKeyedQuery,
   createCell,
-  removeOtherEntries,
   setCell,
   useCachedQuery,
   useCell,
-  useRemoveOtherEntries,
   type Cell,
 } from './query-kit';
 import { keptPersister } from './kept-data';
@@ -145,19 +144,6 @@ export const searchResultsProvider = Object.assign(
   { key: catalogueKeys.searchAll },
 );
 
-// A change of either search cell drops the results of other inputs from the
-// app's cache even while no screen watches them (the hook does the same for
-// the client it renders with).
-function dropOtherSearches(): void {
-  removeOtherEntries(
-    appQueryClient,
-    catalogueKeys.searchAll(),
-    catalogueKeys.search(Session.governorateId, searchQueryProvider.getState(), searchCategoryProvider.getState()),
-  );
-}
-searchQueryProvider.subscribe(dropOtherSearches);
-searchCategoryProvider.subscribe(dropOtherSearches);
-
 /**
  * Start-up of a signed-in customer who opens the home: its feed is asked for as soon as the stored
  * session is known, while the first screen still renders; the home's query then finds the answer
@@ -177,14 +163,15 @@ export const useHome = () => useCachedQuery(homeProvider);
 export const useStores = () => useCachedQuery(storesProvider);
 export const useStoreDetails = (id: number) => useCachedQuery(storeDetailsProvider(id));
 
-/** The results for the current search cells; a change of either shows loading, then the new list. */
-export function useSearchResults() {
-  const text = useSearchQuery();
-  const categoryId = useSearchCategory();
-  const governorateId = Session.governorateId;
-  useRemoveOtherEntries(catalogueKeys.searchAll(), catalogueKeys.search(governorateId, text, categoryId));
-  return useCachedQuery(searchResultsProvider(text, categoryId, governorateId));
-}
+/**
+ * The results for the current search cells in the current governorate; a change of either cell
+ * shows loading, then the new list.
+ */
+export const useSearchResults = cellKeyedQuery({
+  base: catalogueKeys.searchAll(),
+  cells: [searchQueryProvider, searchCategoryProvider],
+  current: () => searchResultsProvider(),
+});
 
 // ---------------------------------------------------------------------------
 // Invalidation (pass the screen's client from useQueryClient()).

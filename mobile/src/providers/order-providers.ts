@@ -1,20 +1,22 @@
 // The customer's orders: the list with its filter cell, and one order by its
 // public id. These hold the signed-in user's data: they only fetch while a
 // session token is present, and logout removes everything under orderKeys.root.
-import { queryOptions, type QueryClient } from '@tanstack/react-query';
+import { queryOptions, useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
-import { api } from '../core/api/api-client';
+import { api, type JsonObject } from '../core/api/api-client';
 import { queryClient as appQueryClient } from '../core/query-client';
+import { cartOrderable, type CartState } from '../models/cart';
 import { Order, type OrderFilter } from '../models/order';
+import { cartProvider, recheckCart } from './cart-provider';
 import { catalogueKeys } from './catalogue-providers';
 import { _reqList, _reqObj } from '../models/reader';
 import {
+  cellKeyedQuery,
   createCell,
-  removeOtherEntries,
+  isConnectionError,
   setCell,
   useCachedQuery,
   useCell,
-  useRemoveOtherEntries,
   userQueryDefaults,
   type Cell,
 } from './query-kit';
@@ -112,21 +114,15 @@ export const orderDetailsProvider = Object.assign(
   { key: orderKeys.detailsAll },
 );
 
-// A filter change drops the lists of other filters from the app's cache, so
-// returning to an earlier filter fetches again.
-orderFilterProvider.subscribe((filter) =>
-  removeOtherEntries(appQueryClient, orderKeys.lists(), orderKeys.list(filter)),
-);
-
 // ---------------------------------------------------------------------------
 // Hooks
 
 /** The list for the current filter; a filter change shows loading, then the new list. */
-export function useOrders() {
-  const filter = useOrderFilter();
-  useRemoveOtherEntries(orderKeys.lists(), orderKeys.list(filter));
-  return useCachedQuery(ordersProvider(filter));
-}
+export const useOrders = cellKeyedQuery({
+  base: orderKeys.lists(),
+  cells: [orderFilterProvider],
+  current: () => ordersProvider(),
+});
 
 export const useOrderDetails = (publicId: string) => useCachedQuery(orderDetailsProvider(publicId));
 
@@ -145,24 +141,112 @@ export function invalidateOrderDetails(publicId: string, client: QueryClient = a
 // ---------------------------------------------------------------------------
 // Writes
 
+/** Mutation key of placing an order. */
+export const placeOrderKey = ['orders', 'place'] as const;
+
+/** How placing the cart's order ended, when no request failed. */
+export type PlaceOrderOutcome =
+  | { kind: 'placed'; publicId: string }
+  /** The store changed a price or the stock since the cart showed it: the lines now show it. */
+  | { kind: 'changed' }
+  /** A line cannot be ordered as it is. */
+  | { kind: 'not-orderable' }
+  | { kind: 'empty' };
+
+/** The new order's public id from the answer; anything else is a failure. */
+function placedPublicId(answer: JsonObject): string {
+  const order = answer['order'];
+  if (typeof order !== 'object' || order === null || Array.isArray(order)) {
+    throw new TypeError('answer without an order');
+  }
+  const id = (order as JsonObject)['public_id'];
+  if (typeof id !== 'string') throw new TypeError('order without a public id');
+  return id;
+}
+
+/**
+ * Places the cart's order, only at the prices on screen: the store is read
+ * again first, and anything new is left for the customer to confirm. `bodyFor`
+ * builds the request from the cart as checked. A refusal may come from a
+ * change made since the check (a price, the stock): the store is read again,
+ * so the lines show its latest state beside the message. A placed order joins
+ * the order lists; emptying the cart is the caller's.
+ */
+export function usePlaceOrder() {
+  const client = useQueryClient();
+  return useMutation<PlaceOrderOutcome, Error, (cart: CartState) => JsonObject>({
+    mutationKey: placeOrderKey,
+    mutationFn: async (bodyFor) => {
+      if (await recheckCart(client)) return { kind: 'changed' };
+      const checked = cartProvider.state;
+      if (checked.isEmpty) return { kind: 'empty' };
+      if (!cartOrderable(checked)) return { kind: 'not-orderable' };
+      try {
+        return { kind: 'placed', publicId: placedPublicId(await api.request('POST', '/orders', { data: bodyFor(checked) })) };
+      } catch (e) {
+        recheckCart(client).catch(() => undefined);
+        throw e;
+      }
+    },
+    onSuccess: (outcome) => {
+      if (outcome.kind === 'placed') void invalidateOrders(client);
+    },
+  });
+}
+
+/** What the customer may do to an order from its page, besides paying. */
+export type OrderStep = 'cancel' | 'confirm-delivery';
+
+/**
+ * Cancels an order or confirms its delivery; yields the backend's message ("تم" without one). The
+ * order and the list load again. A refusal means the order moved on meanwhile (the courier set out):
+ * the order is fetched again, so its page stops offering what the server refuses; a lost connection
+ * says nothing about the order and leaves it as shown.
+ */
+export function useOrderStep() {
+  const client = useQueryClient();
+  return useMutation<string, Error, { publicId: string; step: OrderStep }>({
+    mutationFn: async ({ publicId, step }) => {
+      const answer = await api.request('POST', `/orders/${encodeURIComponent(publicId)}/${step}`);
+      const message = answer['message'];
+      return message === undefined || message === null ? 'تم' : String(message);
+    },
+    onSuccess: (_message, { publicId }) => {
+      void invalidateOrderDetails(publicId, client);
+      void invalidateOrders(client);
+    },
+    onError: (error, { publicId }) => {
+      if (!isConnectionError(error)) void invalidateOrderDetails(publicId, client);
+    },
+  });
+}
+
+export interface OrderRating {
+  publicId: string;
+  stars: number;
+  comment: string;
+}
+
 /**
  * Gives or changes the customer's rating of the order's store. The answer's order replaces the
  * cached one; the order list and the store's figures (home, store lists, store page) load again.
- * Returns the backend's message.
+ * Yields the backend's message.
  */
-export async function rateOrder(
-  publicId: string,
-  stars: number,
-  comment: string,
-  client: QueryClient = appQueryClient,
-): Promise<string> {
-  const res = await api.request('PUT', `/orders/${encodeURIComponent(publicId)}/rating`, {
-    data: { stars, comment: comment.trim() === '' ? null : comment.trim() },
+export function useRateOrder() {
+  const client = useQueryClient();
+  return useMutation<{ order: Order; message: string }, Error, OrderRating>({
+    mutationFn: async ({ publicId, stars, comment }) => {
+      const res = await api.request('PUT', `/orders/${encodeURIComponent(publicId)}/rating`, {
+        data: { stars, comment: comment.trim() === '' ? null : comment.trim() },
+      });
+      const order = Order.fromJson(_reqObj(res, 'order'));
+      const message = res['message'];
+      return { order, message: typeof message === 'string' && message !== '' ? message : 'تم' };
+    },
+    onSuccess: ({ order }, { publicId }) => {
+      client.setQueryData(orderKeys.details(publicId), order);
+      void invalidateOrders(client);
+      void client.invalidateQueries({ queryKey: catalogueKeys.root });
+    },
   });
-  const order = Order.fromJson(_reqObj(res, 'order'));
-  client.setQueryData(orderKeys.details(publicId), order);
-  void invalidateOrders(client);
-  void client.invalidateQueries({ queryKey: catalogueKeys.root });
-  const message = res['message'];
-  return typeof message === 'string' && message !== '' ? message : 'تم';
 }

@@ -1,7 +1,7 @@
 // Building blocks shared by the query modules: state cells, the cached-query
-// hook that keeps a previous error visible while refetching, and the removal
-// of entries that belong to an earlier value of a watched cell.
-import { useEffect, useState } from 'react';
+// hook that keeps a previous error visible while refetching, and the query
+// keyed by state cells, whose entries for earlier values of the cells go.
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import {
   hashKey,
   useQuery,
@@ -14,6 +14,7 @@ import {
 import { createStore, useStore, type StoreApi } from 'zustand';
 
 import { MESSAGE_CONNECTION, ApiException } from '../core/api/api-client';
+import { queryClient as appQueryClient } from '../core/query-client';
 import { Session } from '../core/storage/session';
 
 /** A process-wide value that screens read, watch and set. */
@@ -180,4 +181,36 @@ export function useFreshQuery<TData, TKey extends QueryKey = QueryKey>(
   }, []);
   if (!cachedBefore) return result;
   return { ...result, status: 'pending', data: undefined, isPending: true, isSuccess: false, isLoading: true } as unknown as UseQueryResult<TData, Error>;
+}
+
+/**
+ * A query whose key carries the values of state cells (a list's filter, a
+ * search's text), as a hook. The hook watches the cells and reads the entry
+ * of their current values: a change shows loading, then the new answer.
+ * Whenever a cell changes, the entries of other values are removed (from the
+ * app's cache at once, even while no screen watches them, and from the
+ * screen's own client as it renders), so going back to an earlier value
+ * fetches again and a late answer for an old value is never shown.
+ */
+export function cellKeyedQuery<TData, TKey extends QueryKey>(definition: {
+  /** The key every entry of the query starts with. */
+  base: QueryKey;
+  cells: readonly Cell<unknown>[];
+  /** The query for the cells' current values. */
+  current: () => UseQueryOptions<TData, Error, TData, TKey>;
+}): () => CachedQueryResult<TData> {
+  const { base, cells, current } = definition;
+  for (const cell of cells) cell.subscribe(() => removeOtherEntries(appQueryClient, base, current().queryKey));
+  const subscribe = (onChange: () => void) => {
+    const unsubscribers = cells.map((cell) => cell.subscribe(onChange));
+    return () => unsubscribers.forEach((unsubscribe) => unsubscribe());
+  };
+  const currentHash = () => hashKey(current().queryKey);
+  return function useCellKeyedQuery() {
+    // Renders again when a cell changes; the current key stands for the cells' values.
+    useSyncExternalStore(subscribe, currentHash);
+    const options = current();
+    useRemoveOtherEntries(base, options.queryKey);
+    return useCachedQuery(options);
+  };
 }

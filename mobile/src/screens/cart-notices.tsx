@@ -4,7 +4,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { formatMoney } from '../core/format/money';
-import type { CartItem, CartState } from '../models/cart';
+import { cartOrderable, type CartItem, type CartState } from '../models/cart';
 
 const ORANGE = '#E65100';
 
@@ -25,11 +25,6 @@ export function cartLineNotice(item: CartItem): string | null {
     default:
       return item.priceWas === null ? null : 'تغيّر السعر، كان ' + formatMoney(item.priceWas);
   }
-}
-
-/** Whether every line can be ordered at the price it shows. */
-export function cartOrderable(cart: CartState): boolean {
-  return cart.items.every((item) => item.problem === null);
 }
 
 /**

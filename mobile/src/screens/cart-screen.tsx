@@ -7,10 +7,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { formatMoney } from '../core/format/money';
 import { AppTheme } from '../core/theme/app-theme';
 import { useLayout } from '../core/ui/layout';
+import { useSnackClearance } from '../core/ui/snack';
 import type { CartItem } from '../models/cart';
 import { cartProvider, recheckCart, useCart } from '../providers/cart-provider';
 import { push } from '../router/navigation';
-import { ScreenBar } from './screen-bar';
+import { ScreenBar } from '../widgets/common/screen-bar';
 import { filledButton } from '../core/theme/filled-button';
 import { cartLineNotice, CartNotices } from './cart-notices';
 
@@ -70,6 +71,7 @@ export function CartScreen() {
   const insets = useSafeAreaInsets();
   const { column } = useLayout();
   const queryClient = useQueryClient();
+  const panelLift = useSnackClearance();
   // Every opening reads the store again, so the lines show today's prices and
   // what can no longer be ordered. Without an answer the lines stay as they
   // are; confirming the order checks again.
@@ -96,7 +98,7 @@ export function CartScreen() {
             renderItem={({ item }) => <_LineCard item={item} />}
             ItemSeparatorComponent={() => <View style={styles.gap} />}
           />
-          <View style={[styles.panel, { paddingBottom: 16 + insets.bottom }, column]}>
+          <View style={[styles.panel, { paddingBottom: 16 + insets.bottom }, column]} {...panelLift}>
             <View style={styles.totalRow}>
               <Text style={styles.totalLabel}>المجموع (بدون التوصيل والرسوم)</Text>
               <Text style={styles.totalValue} testID="cart-subtotal">

@@ -185,6 +185,24 @@ describe('checkout', () => {
     expect(screen.getByText('تأكيد الطلب')).toBeTruthy();
   });
 
+  it('a second press before the page shows the first as busy places no second order', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    answer = async () => {
+      await gate;
+      return { status: 201, body: { order: { public_id: 'ZL-100' } } };
+    };
+    renderWithProviders(<CheckoutScreen />);
+    type('field-address', 'حدة');
+    fireEvent.press(screen.getByText('تأكيد الطلب'));
+    fireEvent.press(screen.getByText('تأكيد الطلب'));
+    await waitFor(() => expect(posts()).toHaveLength(1));
+    release();
+    await waitFor(() => expect(go).toHaveBeenCalledWith('/order/ZL-100'));
+    expect(posts()).toHaveLength(1);
+    expect(go).toHaveBeenCalledTimes(1);
+  });
+
   it('treats an answer without a text public id as a failure and keeps the cart', async () => {
     answer = () => ({ status: 201, body: { order: { public_id: 100 } } });
     renderWithProviders(<CheckoutScreen />);

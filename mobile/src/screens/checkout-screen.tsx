@@ -4,7 +4,7 @@ import { ActivityIndicator, Button, Icon, Text, TextInput, TouchableRipple } fro
 import { useQueryClient } from '@tanstack/react-query';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { api, type JsonObject } from '../core/api/api-client';
+import type { JsonObject } from '../core/api/api-client';
 import { errorText } from '../core/format/errors';
 import { formatMoney } from '../core/format/money';
 import { AppTheme } from '../core/theme/app-theme';
@@ -12,17 +12,17 @@ import { useLayout } from '../core/ui/layout';
 import { showSnack } from '../core/ui/snack';
 import type { CartState } from '../models/cart';
 import { authProvider } from '../providers/auth-provider';
-import { cartProvider, recheckCart, useCart } from '../providers/cart-provider';
-import { invalidateOrders } from '../providers/order-providers';
+import { cartProvider, useCart } from '../providers/cart-provider';
+import { placeOrderKey, usePlaceOrder } from '../providers/order-providers';
 import { go } from '../router/navigation';
-import { ScreenBar } from './screen-bar';
+import { ScreenBar } from '../widgets/common/screen-bar';
 import { ClosedStoreNotice, CLOSED_SUBMIT_LABEL, useStoreClosed } from './checkout/closed-store';
 import { useMounted } from '../core/ui/use-mounted';
 import { outlinedInput, phoneContent } from '../core/theme/outlined-input';
 import { filledButton } from '../core/theme/filled-button';
 import { heading, inputHints, selectedState, webHidden } from '../core/ui/a11y';
 import { latinDigits } from '../core/format/digits';
-import { cartOrderable, CartNotices, MESSAGE_REVIEW_CHANGES, NOTICE_NOT_ORDERABLE } from './cart-notices';
+import { CartNotices, MESSAGE_REVIEW_CHANGES, NOTICE_NOT_ORDERABLE } from './cart-notices';
 
 export type PaymentMethod = 'cash' | 'floosak';
 
@@ -63,17 +63,6 @@ export function buildOrderBody(cart: CartState, f: CheckoutFields): JsonObject {
   if (f.notes !== '') body.notes = f.notes.trim();
   body.payment_method = f.method;
   return body;
-}
-
-/** The new order's public id from the answer; anything else is a failure. */
-function publicIdOf(answer: JsonObject): string {
-  const order = answer['order'];
-  if (typeof order !== 'object' || order === null || Array.isArray(order)) {
-    throw new TypeError('answer without an order');
-  }
-  const id = (order as JsonObject)['public_id'];
-  if (typeof id !== 'string') throw new TypeError('order without a public id');
-  return id;
 }
 
 function _PaymentOption(props: {
@@ -120,8 +109,8 @@ export function CheckoutScreen() {
   const [address, setAddress] = useState('');
   const [notes, setNotes] = useState('');
   const [method, setMethod] = useState<PaymentMethod>('cash');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const placeOrder = usePlaceOrder();
+  const busy = placeOrder.isPending;
   // Set once the order is placed: the cart empties then, and the page moves on by itself.
   const placedRef = useRef(false);
 
@@ -136,48 +125,28 @@ export function CheckoutScreen() {
   }, [leave]);
 
   const _submit = async () => {
-    if (busyRef.current) return;
+    // A second press before the page shows the first as busy is ignored.
+    if (queryClient.isMutating({ mutationKey: placeOrderKey }) > 0) return;
     const current = cartProvider.state;
     if (current.isEmpty) return;
     if (name === '' || phone === '' || address === '') {
       showSnack(MESSAGE_MISSING_FIELDS, { durationMs: 4000 });
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
     try {
-      // The order goes out only at the prices on screen: the store is read
-      // again first, and anything new is shown for the customer to confirm.
-      if (await recheckCart(queryClient)) {
+      const outcome = await placeOrder.mutateAsync((checked) => buildOrderBody(checked, { name, phone, address, notes, method }));
+      if (outcome.kind === 'changed') {
         if (mounted.current) showSnack(MESSAGE_REVIEW_CHANGES);
-        return;
-      }
-      const checked = cartProvider.state;
-      if (checked.isEmpty) return;
-      if (!cartOrderable(checked)) {
+      } else if (outcome.kind === 'not-orderable') {
         if (mounted.current) showSnack(NOTICE_NOT_ORDERABLE);
-        return;
+      } else if (outcome.kind === 'placed') {
+        placedRef.current = true;
+        cartProvider.clear();
+        if (!mounted.current) return;
+        go(method === 'floosak' ? `/payment/${outcome.publicId}` : `/order/${outcome.publicId}`);
       }
-      const body = buildOrderBody(checked, { name, phone, address, notes, method });
-      let publicId: string;
-      try {
-        publicId = publicIdOf(await api.request('POST', '/orders', { data: body }));
-      } catch (e) {
-        // A refusal may come from a change made since the check (a price, the
-        // stock): the lines show the store's latest state beside the message.
-        recheckCart(queryClient).catch(() => undefined);
-        throw e;
-      }
-      placedRef.current = true;
-      cartProvider.clear();
-      void invalidateOrders(queryClient);
-      if (!mounted.current) return;
-      go(method === 'floosak' ? `/payment/${publicId}` : `/order/${publicId}`);
     } catch (e) {
       if (mounted.current) showSnack(errorText(e));
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
     }
   };
 

@@ -5,6 +5,7 @@ import { useQueryClient } from '@tanstack/react-query';
 
 import { AppTheme } from '../core/theme/app-theme';
 import { useLayout } from '../core/ui/layout';
+import { useSnackClearance } from '../core/ui/snack';
 import { invalidateOrders } from '../providers/order-providers';
 import { CartButton } from './home/cart-button';
 import { _DiscoverTab } from './home/discover-tab';
@@ -26,6 +27,7 @@ export function HomeScreen({ tab }: { tab?: 'orders' } = {}) {
   const [index, setIndex] = useState(tab === 'orders' ? 1 : 0);
   const queryClient = useQueryClient();
   const { wide } = useLayout();
+  const barLift = useSnackClearance();
 
   const _select = (next: number) => {
     setIndex(next);
@@ -42,6 +44,7 @@ export function HomeScreen({ tab }: { tab?: 'orders' } = {}) {
         {index === 0 ? <_DiscoverTab /> : index === 1 ? <OrdersTab /> : <ProfileTab onOpenOrders={() => _select(1)} />}
         <CartButton />
       </View>
+      <View {...barLift}>
       <BottomNavigation.Bar
         navigationState={{ index, routes: TABS }}
         onTabPress={({ route }) => _select(TABS.findIndex((t) => t.key === route.key))}
@@ -57,6 +60,7 @@ export function HomeScreen({ tab }: { tab?: 'orders' } = {}) {
         labelMaxFontSizeMultiplier={1.2}
         theme={AppTheme.styles.navBarTheme}
       />
+      </View>
     </View>
   );
 }

@@ -1,7 +1,7 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { Session } from '../core/storage/session';
-import { push } from '../router/navigation';
+import { go, push } from '../router/navigation';
 import { startLoopbackServer, type LoopbackResponse, type LoopbackServer } from '../test-utils/loopback-server';
 import { renderWithProviders } from '../test-utils/render';
 import { historyTime, OrderScreen } from './order-screen';
@@ -26,12 +26,16 @@ const baseOrder = {
 let server: LoopbackServer;
 let order: Record<string, unknown>;
 let actionAnswer: LoopbackResponse;
+// The server no longer knows the session.
+let lapsed = false;
 
 beforeEach(async () => {
   await Session.saveToken('tok');
   order = { ...baseOrder };
+  lapsed = false;
   actionAnswer = { status: 200, body: { message: 'تم إلغاء الطلب' } };
   server = await startLoopbackServer((req) => {
+    if (req.method === 'GET' && lapsed) return { status: 401, body: { message: 'Unauthenticated.' } };
     if (req.method === 'GET' && req.path === '/api/v1/orders/ZL-9') return { status: 200, body: { order } };
     if (req.method === 'POST') return actionAnswer;
     return { status: 404, body: { message: 'الطلب غير موجود' } };
@@ -230,6 +234,16 @@ describe('order screen', () => {
     order = { ...baseOrder, order_status: 'accepted' };
     fireEvent.press(screen.getByText('إعادة المحاولة'));
     expect(await screen.findByText('مقبول')).toBeTruthy();
+  });
+
+  it('a lapsed session offers the way to the login page instead of a retry', async () => {
+    lapsed = true;
+    renderWithProviders(<OrderScreen publicId="ZL-9" />);
+    expect(await screen.findByText('انتهت الجلسة، سجّل الدخول من جديد')).toBeTruthy();
+    expect(screen.queryByTestId('order-retry')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByTestId('sign-in-again')));
+    await waitFor(() => expect(go).toHaveBeenCalledWith('/login'), { timeout: 10_000 });
+    expect(Session.token).toBeNull();
   });
 
   it('a shown order that can still move is fetched again every 30 s; a final one is not', async () => {

@@ -2,9 +2,8 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { AppRefreshControl } from '../core/ui/refresh-control';
 import { ActivityIndicator, Button, Divider, Icon, Text } from 'react-native-paper';
-import { useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
 
-import { api } from '../core/api/api-client';
 import { errorText } from '../core/format/errors';
 import { serverTimeText } from '../core/format/time';
 import { formatMoney } from '../core/format/money';
@@ -13,18 +12,16 @@ import { useLayout } from '../core/ui/layout';
 import { confirm } from '../core/ui/confirm';
 import { showSnack } from '../core/ui/snack';
 import { orderStatusLabel, type Order } from '../models/order';
-import { invalidateOrderDetails, invalidateOrders, useOrderDetails } from '../providers/order-providers';
-import { isConnectionError } from '../providers/query-kit';
+import { invalidateOrderDetails, useOrderDetails, useOrderStep, type OrderStep } from '../providers/order-providers';
 import { OfflineNote } from '../widgets/common';
+import { SignInAgain, isLapsedSession } from '../widgets/common/sign-in-again';
 import { push } from '../router/navigation';
-import { ScreenBar } from './screen-bar';
+import { ScreenBar } from '../widgets/common/screen-bar';
 import { CallStoreButton, OrderAgainButton, RatingCard } from './order/after-order';
 import { useMounted } from '../core/ui/use-mounted';
 import { filledButton } from '../core/theme/filled-button';
 import { heading, keyboardScrollable } from '../core/ui/a11y';
 
-const GREEN = '#4CAF50';
-const RED = '#F44336';
 const GREY = '#757575';
 const ROW_GREY = '#616161';
 
@@ -96,6 +93,7 @@ export function OrderScreen({ publicId }: { publicId: string }) {
   const { column } = useLayout();
   const queryClient = useQueryClient();
   const query = useOrderDetails(publicId);
+  const orderStep = useOrderStep();
 
   const mounted = useMounted();
 
@@ -103,20 +101,13 @@ export function OrderScreen({ publicId }: { publicId: string }) {
     void invalidateOrderDetails(publicId, queryClient);
   };
 
-  const _action = async (client: QueryClient, action: 'cancel' | 'confirm-delivery', question: string) => {
+  const _action = async (step: OrderStep, question: string) => {
     const yes = await confirm({ title: question, text: '', confirmLabel: 'تأكيد' });
     if (!yes) return;
     try {
-      const answer = await api.request('POST', `/orders/${encodeURIComponent(publicId)}/${action}`);
-      void invalidateOrderDetails(publicId, client);
-      void invalidateOrders(client);
-      if (!mounted.current) return;
-      const message = answer['message'];
-      showSnack(message === undefined || message === null ? 'تم' : String(message));
+      const message = await orderStep.mutateAsync({ publicId, step });
+      if (mounted.current) showSnack(message);
     } catch (e) {
-      // A refusal means the order moved on meanwhile (the courier set out):
-      // fetch it again, so the page stops offering what the server refuses.
-      if (!isConnectionError(e)) void invalidateOrderDetails(publicId, client);
       if (mounted.current) showSnack(errorText(e));
     }
   };
@@ -130,9 +121,13 @@ export function OrderScreen({ publicId }: { publicId: string }) {
         <Text style={styles.error} testID="order-error">
           {errorText(query.error)}
         </Text>
-        <Button mode="outlined" style={styles.retry} onPress={_refresh} testID="order-retry">
-          إعادة المحاولة
-        </Button>
+        {isLapsedSession(query.error) ? (
+          <SignInAgain />
+        ) : (
+          <Button mode="outlined" style={styles.retry} onPress={_refresh} testID="order-retry">
+            إعادة المحاولة
+          </Button>
+        )}
       </View>
     );
   } else if (query.data) {
@@ -158,7 +153,7 @@ export function OrderScreen({ publicId }: { publicId: string }) {
             <>
               <Divider style={styles.divider} />
               <View style={styles.escrow} testID="escrow-note">
-                <Icon source="shield-check-outline" size={18} color={GREEN} />
+                <Icon source="shield-check-outline" size={18} color={AppTheme.success} />
                 <Text style={styles.escrowText}>{note}</Text>
               </View>
             </>
@@ -226,7 +221,7 @@ export function OrderScreen({ publicId }: { publicId: string }) {
                   {...filledButton}
                   testID="action-confirm-delivery"
                   icon="check-circle-outline"
-                  onPress={() => void _action(queryClient, 'confirm-delivery', 'هل استلمت الطلب فعلاً؟')}
+                  onPress={() => void _action('confirm-delivery', 'هل استلمت الطلب فعلاً؟')}
                 >
                   استلمت الطلب
                 </Button>
@@ -244,8 +239,8 @@ export function OrderScreen({ publicId }: { publicId: string }) {
               testID="action-cancel"
               mode="outlined"
               icon="close-circle-outline"
-              textColor={RED}
-              onPress={() => void _action(queryClient, 'cancel', 'إلغاء الطلب؟')}
+              textColor={AppTheme.danger}
+              onPress={() => void _action('cancel', 'إلغاء الطلب؟')}
               style={[AppTheme.styles.outlinedButton, styles.cancel]}
               contentStyle={styles.cancelContent}
             >
@@ -294,13 +289,13 @@ const styles = StyleSheet.create({
   itemTotal: { color: AppTheme.ink },
   totalText: { fontWeight: '700', fontSize: 16, color: AppTheme.ink },
   historyRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: GREEN },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: AppTheme.success },
   historyText: { flex: 1 },
   historyLabel: { color: AppTheme.ink },
   historyNote: { color: GREY, fontSize: 12 },
   historyTime: { color: GREY, fontSize: 11, writingDirection: 'ltr' },
   confirmBlock: { gap: 6 },
   confirmNote: { fontSize: 12, color: GREY, textAlign: 'center' },
-  cancel: { marginTop: 8, borderColor: RED },
+  cancel: { marginTop: 8, borderColor: AppTheme.danger },
   cancelContent: { minHeight: 48 },
 });

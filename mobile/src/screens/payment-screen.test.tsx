@@ -5,7 +5,8 @@ import { Session } from '../core/storage/session';
 import { snackStore } from '../core/ui/snack';
 import { go } from '../router/navigation';
 import { renderWithProviders } from '../test-utils/render';
-import { MESSAGE_PAYMENT_FAILED, MESSAGE_PAYMENT_PENDING, PaymentScreen } from './payment-screen';
+import { MESSAGE_PAYMENT_FAILED, MESSAGE_PAYMENT_PENDING } from '../providers/payment-providers';
+import { PaymentScreen } from './payment-screen';
 
 jest.mock('../router/navigation', () => ({ go: jest.fn(), push: jest.fn(), back: jest.fn() }));
 
@@ -155,7 +156,9 @@ describe('payment', () => {
     await flush(1);
     expect(screen.getByText(message)).toBeTruthy();
     expect(backend.statusCalls()).toBe(requests);
-    // Idle again on the code step, with the code kept.
+    // Idle again on the code step, with the code kept (the write's end reaches the button on the
+    // query library's next timer, which runs a millisecond on).
+    await flush(1);
     expect(screen.getByText('تأكيد الدفع')).toBeTruthy();
     expect(screen.getByTestId('code-field').props.value).toBe(' 123456 ');
     await flush(60000);

@@ -1,57 +1,28 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text, TextInput } from 'react-native-paper';
-import { useQueryClient } from '@tanstack/react-query';
 
-import { api, ApiException, type JsonObject } from '../core/api/api-client';
 import { errorText } from '../core/format/errors';
 import { AppTheme } from '../core/theme/app-theme';
 import { useLayout } from '../core/ui/layout';
 import { hideSnack, showSnack } from '../core/ui/snack';
 import { formatMoney } from '../core/format/money';
-import { invalidateOrderDetails, invalidateOrders, useOrderDetails } from '../providers/order-providers';
+import { useOrderDetails } from '../providers/order-providers';
+import { useConfirmPayment, usePayOrder } from '../providers/payment-providers';
 import { Skeleton } from '../widgets/common/skeleton';
 import { go } from '../router/navigation';
-import { ScreenBar } from './screen-bar';
+import { ScreenBar } from '../widgets/common/screen-bar';
 import { useMounted } from '../core/ui/use-mounted';
 import { outlinedInput } from '../core/theme/outlined-input';
 import { filledButton } from '../core/theme/filled-button';
 import { heading, inputHints, webHidden } from '../core/ui/a11y';
 import { latinDigits } from '../core/format/digits';
 
-/** Pause before each status request, and how many requests are made at most. */
-export const POLL_PAUSE_MS = 3000;
-export const POLL_ATTEMPTS = 10;
-
-export const MESSAGE_PAYMENT_FAILED = 'فشل الدفع، حاول مجدداً';
-export const MESSAGE_PAYMENT_PENDING = 'الدفع قيد المعالجة — تابع حالته من صفحة الطلب';
-
-const SUCCESS_GREEN = '#4CAF50';
 
 type Step = 0 | 1 | 2;
 
 /** Raised when the screen went away during a pause; ends the poll silently. */
 class ScreenGone extends Error {}
-
-function objectAt(body: JsonObject, key: string): JsonObject {
-  const value = body[key];
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new TypeError(`missing object "${key}"`);
-  }
-  return value as JsonObject;
-}
-
-function paymentId(body: JsonObject): number {
-  const id = objectAt(body, 'payment')['id'];
-  if (typeof id !== 'number' || !Number.isInteger(id)) throw new TypeError('payment id is not an integer');
-  return id;
-}
-
-function paymentStatus(body: JsonObject): string {
-  const status = objectAt(body, 'payment')['status'];
-  if (typeof status !== 'string') throw new TypeError('payment status is not a text');
-  return status;
-}
 
 /**
  * The amount the wallet will be asked for: the order's total, shown before the
@@ -81,9 +52,10 @@ function _Spinner() {
 
 export function PaymentScreen({ publicId }: { publicId: string }) {
   const { column } = useLayout();
-  const queryClient = useQueryClient();
   const [step, setStep] = useState<Step>(0);
-  const [busy, setBusy] = useState(false);
+  const payOrder = usePayOrder();
+  const confirmPayment = useConfirmPayment();
+  const busy = payOrder.isPending || confirmPayment.isPending;
   const [wallet, setWallet] = useState('');
   const [code, setCode] = useState('');
   const paymentIdRef = useRef<number | null>(null);
@@ -125,51 +97,17 @@ export function PaymentScreen({ publicId }: { publicId: string }) {
     setStep(next);
   }, []);
 
-  // The lists and this order's own page both still show it unpaid.
-  const _onSuccess = useCallback(() => {
-    void invalidateOrders(queryClient);
-    void invalidateOrderDetails(publicId, queryClient);
-    if (mounted.current) _enterStep(2);
-  }, [queryClient, publicId, mounted, _enterStep]);
-
   const _run = useCallback(async (action: () => Promise<void>) => {
-    setBusy(true);
     try {
       await action();
     } catch (e) {
       if (mounted.current && !(e instanceof ScreenGone)) showSnack(errorText(e));
-    } finally {
-      if (mounted.current) setBusy(false);
     }
   }, [mounted]);
 
-  const _pollStatus = useCallback(
-    async (id: number) => {
-      for (let attempt = 1; attempt <= POLL_ATTEMPTS; attempt++) {
-        await _wait(POLL_PAUSE_MS);
-        const status = paymentStatus(await api.request('GET', `/payments/${id}/status`));
-        // A payment that succeeded while the page was closing still refreshes the order lists.
-        if (status === 'succeeded') {
-          _onSuccess();
-          return;
-        }
-        if (!mounted.current) throw new ScreenGone();
-        if (status === 'failed' || status === 'expired') {
-          throw new ApiException(MESSAGE_PAYMENT_FAILED);
-        }
-      }
-      throw new ApiException(MESSAGE_PAYMENT_PENDING);
-    },
-    [_wait, _onSuccess, mounted],
-  );
-
   const _pay = () =>
     _run(async () => {
-      const body = await api.request('POST', `/orders/${encodeURIComponent(publicId)}/pay`, {
-        data: { customer_wallet_phone: wallet.trim() },
-      });
-      const id = paymentId(body);
-      paymentIdRef.current = id;
+      paymentIdRef.current = await payOrder.mutateAsync({ publicId, walletPhone: wallet.trim() });
       if (mounted.current) _enterStep(1);
     });
 
@@ -177,12 +115,8 @@ export function PaymentScreen({ publicId }: { publicId: string }) {
     _run(async () => {
       const id = paymentIdRef.current;
       if (id === null) return;
-      const body = await api.request('POST', `/payments/${id}/confirm`, { data: { otp: code.trim() } });
-      if (paymentStatus(body) === 'succeeded') {
-        _onSuccess();
-        return;
-      }
-      await _pollStatus(id);
+      await confirmPayment.mutateAsync({ publicId, paymentId: id, otp: code.trim(), pause: _wait });
+      if (mounted.current) _enterStep(2);
     });
 
   const _toOrder = () => go(`/order/${publicId}`);
@@ -193,7 +127,7 @@ export function PaymentScreen({ publicId }: { publicId: string }) {
       <ScrollView contentContainerStyle={[styles.body, column]} keyboardShouldPersistTaps="handled">
         <View style={styles.icon} testID={step === 2 ? 'icon-success' : 'icon-wallet'}>
           {step === 2 ? (
-            <Icon source="check-circle" size={84} color={SUCCESS_GREEN} />
+            <Icon source="check-circle" size={84} color={AppTheme.success} />
           ) : (
             <Icon source="wallet" size={84} color={AppTheme.primary} />
           )}

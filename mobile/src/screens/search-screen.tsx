@@ -19,7 +19,7 @@ import {
   useSearchResults,
 } from '../providers/catalogue-providers';
 import type { Product } from '../models/catalogue';
-import { GradientFill } from './home/gradient-fill';
+import { GradientFill } from '../widgets/common/gradient-fill';
 import { effectivePrice } from './home/display';
 import { heading } from '../core/ui/a11y';
 

@@ -17,11 +17,10 @@ import { refreshStoreDetails, useStoreDetails } from '../providers/catalogue-pro
 import { cartProvider } from '../providers/cart-provider';
 import type { Product, Store } from '../models/catalogue';
 import { CartButton } from './home/cart-button';
-import { GradientFill } from './home/gradient-fill';
+import { GradientFill } from '../widgets/common/gradient-fill';
 import { closedText, effectivePrice, ratingText, wholeNumber } from './home/display';
 import { countText, NOUNS } from '../core/format/count';
 
-const RED = '#D32F2F';
 const ORANGE = '#E65100';
 
 /** Distinct category names of the products, in order of first appearance. */
@@ -125,7 +124,7 @@ const _ProductTile = memo(function _ProductTile({
           />
         ) : (
           <View style={styles.soldOut}>
-            <Pill label="نفد" color={RED} />
+            <Pill label="نفد" color={AppTheme.destructive} />
           </View>
         )}
       </View>
@@ -344,7 +343,7 @@ const styles = StyleSheet.create({
     top: 4,
     // The start side is the physical right in this right-to-left app.
     start: 4,
-    backgroundColor: RED,
+    backgroundColor: AppTheme.destructive,
     borderRadius: 6,
     paddingHorizontal: 6,
     paddingVertical: 1,

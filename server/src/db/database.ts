@@ -18,6 +18,7 @@ import {
   type Driver,
   type Migration,
   type MigrationProvider,
+  type SqliteDatabase,
 } from 'kysely';
 import { foldForSearch } from '../domain/arabic.js';
 import type { DB } from './types.js';
@@ -91,6 +92,36 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+/** Prepared statements kept per connection (the most recently used); a statement is prepared once per SQL text. */
+const KEPT_STATEMENTS = 2000;
+
+/**
+ * The connection as Kysely's SQLite driver sees it, with its prepared statements kept by SQL text:
+ * the driver asks for a statement on every query, and preparing one costs more than running most.
+ */
+function keptStatements(sqlite: BetterSqlite3.Database): SqliteDatabase {
+  const kept = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string) {
+      const hit = kept.get(text);
+      // A statement still stepping through rows (an iteration under way) cannot start again.
+      if (hit && !hit.busy) {
+        kept.delete(text);
+        kept.set(text, hit);
+        return hit;
+      }
+      const statement = sqlite.prepare(text);
+      kept.set(text, statement);
+      if (kept.size > KEPT_STATEMENTS) kept.delete(kept.keys().next().value!);
+      return statement;
+    },
+  };
+}
+
 function openSqlite(file: string, busyTimeoutMs: number): OpenedDatabase {
   if (file !== ':memory:') {
     fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -109,7 +140,7 @@ function openSqlite(file: string, busyTimeoutMs: number): OpenedDatabase {
   sqlite.function('ar_norm', { deterministic: true }, (value: unknown) =>
     typeof value === 'string' ? foldForSearch(value) : null,
   );
-  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
+  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: keptStatements(sqlite) }) });
   connections.set(db, sqlite);
   return {
     db,
@@ -141,14 +172,23 @@ export function openDatabase(target: DatabaseTarget | string): OpenedDatabase {
   return t.engine === 'postgres' ? openPostgres(t.url, t.poolSize ?? 10) : openSqlite(t.file, t.busyTimeoutMs ?? 5000);
 }
 
-export async function migrateToLatest(db: Db, engine: Engine = 'sqlite'): Promise<void> {
+function migratorOf(db: Db, engine: Engine): Migrator {
   // Migrations come from parallel branches: one merged later may sort before one a database already has.
-  const migrator = new Migrator({
+  return new Migrator({
     db,
     provider: new DirectoryMigrationProvider(MIGRATION_DIRS[engine]),
     allowUnorderedMigrations: true,
   });
-  const { error, results } = await migrator.migrateToLatest();
+}
+
+/** Runs the migrations up to `last` (by name, included), as a database of that time had them. */
+export async function migrateUpTo(db: Db, engine: Engine, last: string): Promise<void> {
+  const { error } = await migratorOf(db, engine).migrateTo(last);
+  if (error) throw error instanceof Error ? error : new Error(`migration failed: ${String(error)}`);
+}
+
+export async function migrateToLatest(db: Db, engine: Engine = 'sqlite'): Promise<void> {
+  const { error, results } = await migratorOf(db, engine).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`migration failed: ${failed?.migrationName ?? ''} ${String(error ?? '')}`);

@@ -2,7 +2,7 @@
 // Every product comes with its latest price through the one rule of pricing.ts, joined in SQL.
 import { sql } from 'kysely';
 import { connectionOf, type Db } from '../db/database.js';
-import { containsText, indexedTextMatches, isPostgres } from '../db/engine.js';
+import { containsText, forUpdate, inTransaction, indexedTextMatches, isPostgres } from '../db/engine.js';
 import type { Store } from '../db/types.js';
 import { foldForSearch } from './arabic.js';
 import { fallbackPriceOn, hasLatestPrice, priceColumns, type PriceColumns } from './pricing.js';
@@ -200,6 +200,27 @@ async function keepPopularFloor(db: Db, governorateId: number, version: number, 
     .execute();
 }
 
+/**
+ * Before a feed is built: a sale that raised the version left popular_floor at -1, so that later sales
+ * leave the row alone while no feed exists at that version (migration 151). From here on, until the
+ * built list writes its floor, every sale raises the version again.
+ */
+async function armPopularFloor(db: Db, governorateId: number): Promise<void> {
+  const row = await db.selectFrom('catalogue_versions').select('popular_floor').where('governorate_id', '=', governorateId).executeTakeFirst();
+  // Already marked: by a build whose mark waited for the sales before it.
+  if (!row || row.popular_floor !== -1) return;
+  await inTransaction(db, async (trx) => {
+    // The row lock waits for the sales that left the row alone (they hold it FOR KEY SHARE on PostgreSQL):
+    // the feed built next then reads their units.
+    const waiting = await forUpdate(
+      trx,
+      trx.selectFrom('catalogue_versions').select('governorate_id').where('governorate_id', '=', governorateId).where('popular_floor', '=', -1),
+    ).executeTakeFirst();
+    if (!waiting) return;
+    await trx.updateTable('catalogue_versions').set({ popular_floor: 0 }).where('governorate_id', '=', governorateId).execute();
+  });
+}
+
 /** Raised by triggers when one of a store's orders, their lines, history or holds change (see migration 105). */
 export function storeOrdersVersion(db: Db, storeId: number): Promise<number> {
   return readVersion(db, 'store_order_versions', 'store_id', storeId);
@@ -217,7 +238,7 @@ export async function homeFeed(db: Db, governorateId: number, today: string, ver
   const hit = cache.get(key);
   if (hit && hit.version === version) return hit.feed;
   if (cache.size >= FEED_CACHE_ENTRIES) cache.clear();
-  const feed = buildHomeFeed(db, governorateId, today).then(async (built) => {
+  const feed = armPopularFloor(db, governorateId).then(() => buildHomeFeed(db, governorateId, today)).then(async (built) => {
     await keepPopularFloor(db, governorateId, version, built.popular);
     return built;
   });

@@ -147,6 +147,23 @@ export async function applyStatusChange(
 export async function sweepSettlements(db: Db, now: Date, releaseHours: number): Promise<CustomerNotice[]> {
   const at = now.toISOString();
   const deliveredBefore = new Date(now.getTime() - releaseHours * 3_600_000).toISOString();
+  // Looked up first outside a transaction: the merchant side runs this before each of its answers, and
+  // a write transaction (the write lock on SQLite) for nothing due would hold up every writer.
+  const anyDue = await db
+    .selectFrom('escrow_holds')
+    .select('id')
+    .where('state', '=', 'release_scheduled')
+    .where('release_at', '<=', at)
+    .unionAll(
+      db.selectFrom('orders')
+        .select('id')
+        .where('status', '=', 'delivered')
+        .where('payment_route', '!=', 'platform_escrow')
+        .where('delivered_at', '<=', deliveredBefore),
+    )
+    .limit(1)
+    .executeTakeFirst();
+  if (!anyDue) return [];
   return db.transaction().execute(async (trx) => {
     const notices: CustomerNotice[] = [];
 

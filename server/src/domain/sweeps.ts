@@ -267,7 +267,26 @@ export async function cancelFailedDelivery(db: Db, orderId: number, now: Date, f
 
 /** Step 5: every order left in delivery_failed past the limit. Returns the customers' notices. */
 export async function cancelFailedDeliveries(db: Db, now: Date, failedHours: number): Promise<CustomerNotice[]> {
-  const due = await db.selectFrom('orders').select('id').where('status', '=', 'delivery_failed').orderBy('id').execute();
+  const before = new Date(now.getTime() - failedHours * HOUR_MS).toISOString();
+  // Only the orders past the limit get a transaction of their own (which checks again): the merchant
+  // side runs this before each of its answers.
+  const due = await db
+    .selectFrom('orders as o')
+    .select('o.id')
+    .where('o.status', '=', 'delivery_failed')
+    .where(
+      (eb) => eb.fn.coalesce(
+        eb.selectFrom('order_status_histories as h')
+          .select((h) => h.fn.max('h.created_at').as('at'))
+          .whereRef('h.order_id', '=', 'o.id')
+          .where('h.to_status', '=', 'delivery_failed'),
+        eb.ref('o.updated_at'),
+      ),
+      '<=',
+      before,
+    )
+    .orderBy('o.id')
+    .execute();
   const notices: CustomerNotice[] = [];
   for (const o of due) {
     const n = await guarded(`failed delivery of order ${o.id}`, () => cancelFailedDelivery(db, o.id, now, failedHours));

@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { adenDate } from '../../src/domain/aden-time.js';
 import { PRODUCT_LIMIT_REACHED, staffLimitReached } from '../../src/domain/plans.js';
 import { makeMember, makeProduct, makeStore, multipart, PNG_BYTES, startHarness, type Harness } from './fixture.js';
 
@@ -298,6 +299,28 @@ describe('picture uploads', () => {
     await Promise.all(Array.from({ length: 8 }, () => api('POST', '/store/logo', logo.payload, logo.headers)));
     const s = await h.db.selectFrom('stores').select('logo_path').where('id', '=', store).executeTakeFirstOrThrow();
     expect(stored('logos')).toEqual([s.logo_path]);
+  });
+
+  test('an uploaded picture and logo reach the home feed\'s popular products and store cards, also after the feed was built', async () => {
+    const own = await makeStore(h.db, 'متجر الصور');
+    const boss = await makeMember(h.db, own, 'owner');
+    const pid = await makeProduct(h.db, own, { name: 'زلفو مصوّر', price: 2000, priceDate: adenDate(h.clock.now) });
+    const { governorate_id: gid } = await h.db.selectFrom('stores').select('governorate_id').where('id', '=', own).executeTakeFirstOrThrow();
+    const feed = async () => (await h.app.inject({ method: 'GET', url: `/api/v1/home?governorate_id=${gid}` })).json();
+    const cards = (f: { popular: { id: number; image_url: string | null }[]; stores: { id: number; logo_url: string | null }[] }) => ({
+      picture: f.popular.find((p) => p.id === pid)?.image_url,
+      logo: f.stores.find((x) => x.id === own)?.logo_url,
+    });
+    expect(cards(await feed())).toEqual({ picture: null, logo: null });
+
+    const upload = (url: string, field: string) => {
+      const m = multipart(field, 'x.png', 'image/png', PNG_BYTES);
+      return h.as(boss.token, { method: 'POST', url: `/api/v1/merchant${url}`, payload: m.payload, headers: m.headers });
+    };
+    const picture = (await upload(`/products/${pid}/image`, 'image')).json().image_url as string;
+    const logo = (await upload('/store/logo', 'logo')).json().logo_url as string;
+    expect(picture).toMatch(/\/uploads\/products\/[0-9a-f]{32}\.png$/);
+    expect(cards(await feed())).toEqual({ picture, logo });
   });
 
   test('at start, pictures no record references are removed once older than UPLOAD_ORPHAN_MINUTES', async () => {

@@ -49,20 +49,20 @@ test.each([
     // O2 is still waiting for acceptance: no sale yet.
     { total: 1700, net: 1450, orders_count: 1, avg_order: 1700, subtotal: 1000, delivery: 500, service_fee: 200, paid_online: 0, cash: 1700 },
     { held: { amount: 3550, count: 1 }, release_scheduled: empty, released: empty, frozen: empty, refunded: { amount: 2400, count: 1 } },
-    // The best sellers still count every order not called off (the product totals keep them so).
-    [['همداني', 2, 1000], ['شامي', 1, 3000]],
+    // The best sellers follow the sales rule: O2's line does not count before the store accepts it.
+    [['همداني', 2, 1000]],
   ],
   [
     '7',
     { total: 5200, net: 4450, orders_count: 3, avg_order: 1733.33, subtotal: 3000, delivery: 1600, service_fee: 600, paid_online: 2300, cash: 2900 },
     { held: { amount: 3550, count: 1 }, release_scheduled: empty, released: { amount: 2025, count: 1 }, frozen: empty, refunded: { amount: 2400, count: 1 } },
-    [['همداني', 5, 2500], ['شامي', 1, 3000], ['صوتي', 1, 500]],
+    [['همداني', 5, 2500], ['صوتي', 1, 500]],
   ],
   [
     'all',
     { total: 6900, net: 5900, orders_count: 4, avg_order: 1725, subtotal: 4000, delivery: 2100, service_fee: 800, paid_online: 2300, cash: 4600 },
     { held: { amount: 3550, count: 1 }, release_scheduled: empty, released: { amount: 2025, count: 1 }, frozen: empty, refunded: { amount: 2400, count: 1 } },
-    [['همداني', 7, 3500], ['شامي', 1, 3000], ['صوتي', 1, 500]],
+    [['همداني', 7, 3500], ['صوتي', 1, 500]],
   ],
 ])('period %s', async (period, summary, escrow, top) => {
   const res = await h.as(token, { method: 'GET', url: `/api/v1/merchant/reports?period=${period}` });
@@ -111,16 +111,27 @@ test('the sales rule: orders count from acceptance on, never waiting, failed, ca
     'pending_payment', 'placed', 'accepted', 'rejected', 'preparing', 'ready_for_pickup', 'out_for_delivery',
     'delivered', 'delivery_failed', 'disputed', 'completed', 'cancelled', 'payment_failed',
   ] as const;
-  // Each status its own power of two as subtotal, so the total names the statuses that counted.
+  const product = await makeProduct(h.db, st, { name: 'قات' });
+  // Each status its own power of two as subtotal and as units of one product, so the total and the
+  // best seller's units name the statuses that counted.
   for (const [i, status] of statuses.entries()) {
-    await makeOrder(h.db, st, c, { status, subtotal: 2 ** i, deliveryFee: 0, serviceFee: 0, placedAt: '2026-03-10T08:00:00.000Z' });
+    await makeOrder(h.db, st, c, {
+      status, subtotal: 2 ** i, deliveryFee: 0, serviceFee: 0, placedAt: '2026-03-10T08:00:00.000Z',
+      lines: [{ productId: product, name: 'قات', qty: 2 ** i, unitPrice: 1 }],
+    });
   }
-  const r = (await h.as(acc, { method: 'GET', url: '/api/v1/merchant/reports?period=today' })).json();
-  const counted = statuses.filter((_s, i) => (r.summary.total & (2 ** i)) !== 0);
-  expect(counted).toEqual(['accepted', 'preparing', 'ready_for_pickup', 'out_for_delivery', 'delivered', 'disputed', 'completed']);
-  expect(r.summary.orders_count).toBe(7);
+  const sales = ['accepted', 'preparing', 'ready_for_pickup', 'out_for_delivery', 'delivered', 'disputed', 'completed'];
+  let todayTotal = NaN;
+  for (const period of ['today', 'all']) {
+    const r = (await h.as(acc, { method: 'GET', url: `/api/v1/merchant/reports?period=${period}` })).json();
+    if (period === 'today') todayTotal = r.summary.total;
+    expect(statuses.filter((_s, i) => (r.summary.total & (2 ** i)) !== 0), period).toEqual(sales);
+    expect(r.summary.orders_count).toBe(7);
+    expect(r.top_products).toHaveLength(1);
+    expect(statuses.filter((_s, i) => (r.top_products[0].qty & (2 ** i)) !== 0), `best sellers, ${period}`).toEqual(sales);
+  }
   const ctx = (await h.as(acc, { method: 'GET', url: '/api/v1/merchant/context' })).json();
-  expect(ctx.stats.today_sales).toBe(r.summary.total);
+  expect(ctx.stats.today_sales).toBe(todayTotal);
 });
 
 test('an unknown period is refused in Arabic', async () => {

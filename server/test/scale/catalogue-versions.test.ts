@@ -21,7 +21,7 @@ let otherStoreId: number;
 const products: number[] = [];
 
 beforeAll(async () => {
-  t = await startTestApp();
+  t = await startTestApp({ ordersPerCustomer: 0 });
   // A second app on the same data folder that never reuses a built answer.
   fresh = await buildApp({ ...t.config, homeFeedReuse: false }, { print: () => {} });
   const db = t.app.deps.db;
@@ -121,6 +121,26 @@ test.each(steps)('%s: feed version moves %s, store version moves %s', async (_wh
   const [feedAfter, storeAfter] = await versions();
   expect(feedAfter !== feedBefore, 'feed version').toBe(feedMoves);
   expect(storeAfter !== storeBefore, 'store version').toBe(storeMoves);
+  await expectSameAsFresh();
+});
+
+test('while no feed is built, the first sale that can change the popular list raises the version and the next ones leave it', async () => {
+  await expectSameAsFresh();
+  const [start] = await versions();
+  await order(storeId, products[4]!, 1);
+  const [raised] = await versions();
+  expect(raised).not.toBe(start);
+  // No feed exists at the raised version: these need not raise it again (one row for the whole governorate).
+  await order(storeId, products[3]!, 2);
+  await order(otherStoreId, products[11]!, 60);
+  expect((await versions())[0]).toBe(raised);
+  // The feed built next reads them all (the product of the other store is now in the popular list).
+  await expectSameAsFresh();
+  const home = (await t.app.inject({ method: 'GET', url: `/api/v1/home?governorate_id=${gid}` })).json() as { popular: { id: number }[] };
+  expect(home.popular.map((p) => p.id)).toContain(products[11]);
+  // Built: the next such sale raises it again.
+  await order(storeId, products[4]!, 1);
+  expect((await versions())[0]).not.toBe(raised);
   await expectSameAsFresh();
 });
 

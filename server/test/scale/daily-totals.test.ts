@@ -10,7 +10,7 @@ import { startTestApp, type TestApp } from '../helpers.js';
 import { createStore } from '../fixtures.js';
 import { makeMember } from '../merchant/fixture.js';
 import { adenDate, periodStart, REPORT_PERIODS, type ReportPeriod } from '../../src/domain/aden-time.js';
-import { NON_SALE_STATUSES, SALE_STATUSES, statusLabel } from '../../src/domain/order-machine.js';
+import { SALE_STATUSES, statusLabel } from '../../src/domain/order-machine.js';
 import { storeFigures } from '../../src/domain/reports.js';
 import { runSweep } from '../../src/domain/sweeps.js';
 
@@ -47,9 +47,8 @@ async function recomputed(storeId: number, period: ReportPeriod) {
   const orders = (await db.selectFrom('orders').selectAll().where('store_id', '=', storeId).execute()).filter(
     (o) => from === null || o.placed_at >= from,
   );
-  // Sales count from the store's acceptance on; the product totals keep every order not called off.
+  // Sales count from the store's acceptance on, the best sellers included.
   const sales = orders.filter((o) => SALE_STATUSES.includes(o.status));
-  const counted = orders.filter((o) => !NON_SALE_STATUSES.includes(o.status));
   const sum = (rows: typeof orders, f: (o: (typeof orders)[number]) => number) => r2(rows.reduce((s, o) => s + f(o), 0));
   const total = sum(sales, (o) => o.total);
   const holds = await db.selectFrom('escrow_holds').selectAll().where('store_id', '=', storeId).execute();
@@ -63,7 +62,7 @@ async function recomputed(storeId: number, period: ReportPeriod) {
     return { status, label: statusLabel(status), count: of.length, total: sum(of, (o) => o.total) };
   });
   statuses.sort((a, b) => b.count - a.count || (a.status < b.status ? -1 : 1));
-  const saleIds = new Set(counted.map((o) => o.id));
+  const saleIds = new Set(sales.map((o) => o.id));
   const lines = saleIds.size === 0 ? [] : await db.selectFrom('order_items').selectAll().where('order_id', 'in', [...saleIds]).execute();
   const byProduct = new Map<number, { product_id: number; name: string; qty: number; revenue: number }>();
   for (const l of lines) {
@@ -169,6 +168,13 @@ test('every report equals a recomputation from the orders after each kind of cha
   expect((await t.request('POST', `/api/v1/orders/${wallet1}/confirm-delivery`, { token: alice })).statusCode).toBe(200);
   await expectTotalsMatch('delivered and confirmed');
 
+  // A comment shows in the reports at once, and so does a change of its words alone.
+  for (const comment of ['طلب سريع', 'طلب سريع جداً']) {
+    const rated = await t.request('PUT', `/api/v1/orders/${cash1}/rating`, { token: alice, body: { stars: 4, comment } });
+    expect(rated.statusCode, rated.body).toBeLessThan(300);
+    await expectServedAnswersFresh(`rated: ${comment}`);
+  }
+
   t.clock.advance(31 * 60_000);
   await runSweep(t.app.deps);
   await expectTotalsMatch('unpaid wallet order lapsed');
@@ -195,4 +201,62 @@ test('every report equals a recomputation from the orders after each kind of cha
   // Placed, not yet accepted: an order of the day, not yet a sale.
   expect(today.summary.orders_count).toBe(0);
   expect(today.status_breakdown).toMatchObject([{ status: 'placed', count: 1 }]);
+});
+
+test('best sellers count an order from its acceptance on, never a rejected, cancelled or failed delivery', async () => {
+  const store = await createStore(t, {
+    name: 'متجر الأكثر مبيعاً',
+    products: [{ name: 'مرفوض', price: 100 }, { name: 'ملغي', price: 100 }, { name: 'لم يصل', price: 100 }, { name: 'مقبول', price: 100 }, { name: 'ينتظر', price: 100 }],
+  });
+  const member = await makeMember(t.app.deps.db, store.id, 'owner');
+  await t.app.deps.db.updateTable('auth_tokens').set({ created_at: t.clock.now.toISOString() }).where('user_id', '=', member.id).execute();
+  const order = async (name: string, qty: number) => {
+    const res = await t.request('POST', '/api/v1/orders', {
+      token: alice,
+      body: {
+        store_id: store.id, items: [{ product_id: store.products[name], qty }], recipient_name: 'أحمد',
+        recipient_phone: '777000001', address_text: 'حدة', payment_method: 'cash',
+      },
+    });
+    expect(res.statusCode, res.body).toBe(201);
+    return (res.json() as { order: { public_id: string } }).order.public_id;
+  };
+  const act = async (publicId: string, ...actions: string[]) => {
+    for (const action of actions) {
+      const res = await t.request('POST', `/api/v1/merchant/orders/${publicId}/${action}`, { token: member.token });
+      expect(res.statusCode, `${action}: ${res.body}`).toBe(200);
+    }
+  };
+  const best = async () => {
+    const out: Record<string, [string, number][]> = {};
+    for (const period of REPORT_PERIODS) {
+      const res = await t.request('GET', `/api/v1/merchant/reports?period=${period}`, { token: member.token });
+      expect(res.statusCode).toBe(200);
+      out[period] = (res.json() as { top_products: { name: string; qty: number }[] }).top_products.map((p) => [p.name, p.qty]);
+    }
+    return out;
+  };
+  const everyPeriod = (rows: [string, number][]) => Object.fromEntries(REPORT_PERIODS.map((p) => [p, rows]));
+
+  const rejected = await order('مرفوض', 5);
+  const cancelled = await order('ملغي', 4);
+  const failed = await order('لم يصل', 3);
+  const accepted = await order('مقبول', 2);
+  await order('ينتظر', 6);
+  // Nothing accepted yet: no best sellers at all.
+  expect(await best()).toEqual(everyPeriod([]));
+
+  await act(rejected, 'reject');
+  expect((await t.request('POST', `/api/v1/orders/${cancelled}/cancel`, { token: alice })).statusCode).toBe(200);
+  await act(failed, 'accept', 'prepare', 'out_for_delivery');
+  await act(accepted, 'accept');
+  // While on its way the failed one still counts as a sale.
+  expect(await best()).toEqual(everyPeriod([['لم يصل', 3], ['مقبول', 2]]));
+
+  await act(failed, 'delivery_failed');
+  expect(await best()).toEqual(everyPeriod([['مقبول', 2]]));
+
+  // Sent out again, it counts again.
+  await act(failed, 'retry_delivery');
+  expect(await best()).toEqual(everyPeriod([['لم يصل', 3], ['مقبول', 2]]));
 });

@@ -1,12 +1,24 @@
 import { AppTheme, gradientIndex, hashText } from './app-theme';
 
 describe('AppTheme.gradientFor', () => {
-  test('the same text always gives the same pair, with fixed values across runs', () => {
-    expect(AppTheme.gradientFor('قات همداني')).toEqual(AppTheme.gradientFor('قات همداني'));
-    // Pinned: a change of hash would recolour every item between releases.
+  // Pinned pairs: a change of hash or palette would recolour every item between releases.
+  test.each([
+    ['a', ['#1B4332', '#52B788']],
+    ['b', ['#344E41', '#8AB17D']],
+    ['c', ['#14532D', '#4ADE80']],
+    ['d', ['#166534', '#86EFAC']],
+    ['منتج 2', ['#2F5D3A', '#9BC53D']],
+    ['abc', ['#2D6A4F', '#74C69D']],
+    ['', ['#2D6A4F', '#74C69D']],
+    // Its hash is negative.
+    ['قات همداني', ['#14532D', '#4ADE80']],
+  ])('%j gives the pair %j, from the top-right to the bottom-left corner', (text, colors) => {
+    expect(AppTheme.gradientFor(text)).toEqual({ colors, start: { x: 1, y: 0 }, end: { x: 0, y: 1 } });
+  });
+
+  test('the hash is pinned', () => {
     expect(hashText('abc')).toBe(96354);
-    expect(gradientIndex('abc')).toBe(96354 % 6);
-    expect(AppTheme.gradientFor('abc').colors).toEqual(AppTheme.palette[96354 % 6]);
+    expect(hashText('قات همداني')).toBe(-455117739);
   });
 
   test('the empty text and negative hashes still index the palette', () => {

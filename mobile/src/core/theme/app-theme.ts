@@ -21,6 +21,14 @@ const ink = '#1A2620';
 const muted = '#6B7C74';
 const background = '#F5F7F6';
 const lightGrey = '#EEEEEE';
+/** Done, paid, open and within limits. */
+const success = '#4CAF50';
+/** Refusals, shortfalls and actions that undo something (reject, cancel, sign out). */
+const danger = '#F44336';
+/** The confirming button of a destructive dialog, and the closed and sold-out badges. */
+const destructive = '#D32F2F';
+/** The disc behind a white destructive sign on the green bar (archiving a product). */
+const destructiveDeep = '#C62828';
 
 const PALETTE: readonly (readonly [string, string])[] = [
   ['#2D6A4F', '#74C69D'],
@@ -174,6 +182,10 @@ export const AppTheme = {
   muted,
   background,
   lightGrey,
+  success,
+  danger,
+  destructive,
+  destructiveDeep,
   headerGradient,
   softShadow,
   gradientFor,

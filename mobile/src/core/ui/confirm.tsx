@@ -3,6 +3,7 @@ import { StyleSheet, useWindowDimensions } from 'react-native';
 import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 import { create } from 'zustand';
 
+import { AppTheme } from '../theme/app-theme';
 import { AppDialog } from './app-dialog';
 
 export interface ConfirmRequest {
@@ -33,7 +34,6 @@ interface ConfirmState {
 }
 
 // Dark enough for white text to read (contrast above 4.5:1).
-const DESTRUCTIVE_RED = '#D32F2F';
 let nextId = 1;
 
 export const confirmStore = create<ConfirmState>(() => ({ pending: null }));
@@ -123,7 +123,7 @@ function Actions({ pending, onConfirm }: { pending: PendingConfirm; onConfirm: (
       {pending.destructive ? (
         <Button
           mode="contained"
-          buttonColor={DESTRUCTIVE_RED}
+          buttonColor={AppTheme.destructive}
           textColor="#FFFFFF"
           style={styles.destructive}
           contentStyle={styles.destructiveContent}

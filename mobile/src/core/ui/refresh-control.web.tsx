@@ -4,6 +4,7 @@ import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
 import { AppTheme } from '../theme/app-theme';
 import { hidden } from './a11y';
+import { useSnackClearance } from './snack';
 
 export interface AppRefreshControlProps {
   onRefresh?: () => void;
@@ -27,6 +28,8 @@ export function AppRefreshControl({
   children,
   testID = 'refresh-button',
 }: AppRefreshControlProps): React.JSX.Element {
+  // Snack bars show above the button, never over it.
+  const lift = useSnackClearance();
   // Room below the scrolled content, so that its last entries scroll clear of the button.
   const scroll = React.isValidElement<{ style?: StyleProp<ViewStyle> }>(children)
     ? React.cloneElement(children, { style: [children.props.style, styles.room] })
@@ -42,6 +45,8 @@ export function AppRefreshControl({
           accessibilityState={{ busy: refreshing, disabled: refreshing }}
           disabled={refreshing}
           onPress={onRefresh}
+          ref={lift.ref}
+          onLayout={lift.onLayout}
           style={({ pressed }) => [styles.button, pressed && styles.pressed]}
         >
           {refreshing ? (

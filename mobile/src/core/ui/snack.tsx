@@ -1,5 +1,5 @@
-import React, { useEffect, useId, useMemo } from 'react';
-import { StyleSheet, type LayoutChangeEvent } from 'react-native';
+import React, { createContext, useCallback, useContext, useEffect, useId, useMemo, useRef } from 'react';
+import { Dimensions, StyleSheet, type LayoutChangeEvent, type View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { create } from 'zustand';
 
@@ -58,14 +58,65 @@ function setClearance(owner: string, height: number | null): void {
   snackStore.setState({ clearances: next });
 }
 
+/** Whether the page around a component is the one shown (not a page under a pushed one). */
+const ShownPage = createContext(true);
+
+/** Marks a page of the navigator as shown or not: bottom buttons of a hidden page do not lift snack bars. */
+export function SnackPage({ shown, children }: { shown: boolean; children: React.ReactNode }): React.JSX.Element {
+  return <ShownPage.Provider value={shown}>{children}</ShownPage.Provider>;
+}
+
+/** How far above the window's bottom edge the top of `node` lies; nothing when it cannot be measured. */
+function heightAboveBottom(node: View, done: (height: number) => void): void {
+  node.measureInWindow((_x, y, _width, height) => {
+    if (Number.isFinite(y) && Number.isFinite(height) && height > 0) done(Math.ceil(Dimensions.get('window').height - y));
+  });
+}
+
 /**
- * For a screen's bottom buttons (a footer bar, a bottom sheet): lay the returned `onLayout` on the
- * view that holds them, and snack bars show above it while it is on screen.
+ * For a screen's bottom buttons (a footer bar, a bottom sheet, a floating button, a tab bar): lay the
+ * returned `ref` and `onLayout` on the view that holds them, and snack bars show above its top edge
+ * while it is on screen and its page is the one shown. The view's own height counts at least (a
+ * sheet still sliding in measures lower than where it comes to rest).
  */
-export function useSnackClearance(): { onLayout: (e: LayoutChangeEvent) => void } {
+export function useSnackClearance(): { ref: (node: View | null) => void; onLayout: (e: LayoutChangeEvent) => void } {
   const owner = useId();
+  const shown = useContext(ShownPage);
+  const node = useRef<View | null>(null);
+  const ownHeight = useRef(0);
+  const shownRef = useRef(shown);
+  shownRef.current = shown;
+  const measure = useCallback(() => {
+    const target = node.current;
+    if (!target || !shownRef.current) return;
+    if (ownHeight.current > 0) setClearance(owner, ownHeight.current);
+    heightAboveBottom(target, (above) => {
+      if (node.current === target && shownRef.current) setClearance(owner, Math.max(ownHeight.current, above));
+    });
+  }, [owner]);
+  const onLayout = useCallback(
+    (e: LayoutChangeEvent) => {
+      ownHeight.current = Math.ceil(e.nativeEvent.layout.height);
+      measure();
+    },
+    [measure],
+  );
+  useEffect(() => {
+    if (shown) measure();
+    else setClearance(owner, null);
+  }, [shown, owner, measure]);
   useEffect(() => () => setClearance(owner, null), [owner]);
-  return useMemo(() => ({ onLayout: (e: LayoutChangeEvent) => setClearance(owner, Math.ceil(e.nativeEvent.layout.height)) }), [owner]);
+  // Some components hand their ref a new node (or null, then the node) on every render: each new
+  // node is measured again.
+  const ref = useCallback(
+    (next: View | null) => {
+      node.current = next;
+      if (next === null) setClearance(owner, null);
+      else measure();
+    },
+    [owner, measure],
+  );
+  return useMemo(() => ({ ref, onLayout }), [ref, onLayout]);
 }
 
 export function SnackHost(): React.JSX.Element | null {
@@ -77,6 +128,7 @@ export function SnackHost(): React.JSX.Element | null {
     <Snackbar
       key={id}
       visible
+      testID="snack-bar"
       duration={current.durationMs}
       onDismiss={() => {
         if (snackStore.getState().current?.id === id) hideSnack();

@@ -1,15 +1,17 @@
 // The store's Floosak wallet link: its status and the steps that change it
 // (request a code, verify it, disable the link).
-import { queryOptions, useQueryClient } from '@tanstack/react-query';
+import { queryOptions, useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
 import { api } from '../../core/api/api-client';
 import { useCachedQuery, userQueryDefaults } from '../../providers/query-kit';
 import type { Json } from '../merchant-models';
 import { merchantContextKeys } from './merchant-context-providers';
-import { MerchantWrites, merchantGet, merchantRoot, messageOr, writesFor } from './merchant-query-kit';
+import { invalidateKeys, merchantGet, merchantRoot, messageOr } from './merchant-query-kit';
 
 export const floosakKeys = {
   floosakStatus: () => [...merchantRoot, 'floosak-status'] as const,
+  /** Mutation key of every step that changes the link. */
+  floosakWrites: () => [...merchantRoot, 'floosak-writes'] as const,
 };
 
 export async function fetchFloosakStatus(): Promise<Json> {
@@ -24,46 +26,58 @@ export const floosakStatusProvider = queryOptions({
 
 export const useFloosakStatus = () => useCachedQuery(floosakStatusProvider);
 
-export class FloosakActions extends MerchantWrites {
-  async floosakRequestKey(body: Json): Promise<string> {
-    const res = await api.request('POST', '/merchant/floosak/request-key', { data: body });
-    this.invalidate(floosakKeys.floosakStatus());
-    return messageOr(res, 'تم إرسال الرمز');
-  }
+// ---------------------------------------------------------------------------
+// Writes
 
-  /**
-   * A verified link changes the store's capabilities, hence the context.
-   *
-   * A refused code re-reads the status as well: once the code has expired or
-   * its tries have run out, the server reports the link not linked again and
-   * the screen goes back to the wallet details. The new status replaces the
-   * cached one only when it could be read, so a lost connection leaves the
-   * code step as it is.
-   */
-  async floosakVerifyKey(otp: string): Promise<string> {
-    let res: Json;
-    try {
-      res = await api.request('POST', '/merchant/floosak/verify-key', { data: { otp } });
-    } catch (e) {
-      void this.rereadStatus();
-      throw e;
-    }
-    this.invalidate(floosakKeys.floosakStatus(), merchantContextKeys.context());
-    return messageOr(res, 'تم التوثيق');
-  }
+export function useFloosakRequestKey() {
+  const client = useQueryClient();
+  return useMutation<string, Error, Json>({
+    mutationKey: floosakKeys.floosakWrites(),
+    mutationFn: async (body) =>
+      messageOr(await api.request('POST', '/merchant/floosak/request-key', { data: body }), 'تم إرسال الرمز'),
+    onSuccess: () => invalidateKeys(client, floosakKeys.floosakStatus()),
+  });
+}
 
-  private async rereadStatus(): Promise<void> {
-    try {
-      this.client.setQueryData(floosakKeys.floosakStatus(), await fetchFloosakStatus());
-    } catch {
-      // The status stays as it was; the next successful action reads it again.
-    }
-  }
-
-  async floosakDisable(): Promise<void> {
-    await api.request('DELETE', '/merchant/floosak');
-    this.invalidate(floosakKeys.floosakStatus());
+/**
+ * The status as the server holds it now replaces the cached one; when it
+ * cannot be read, the cached status stays as it was.
+ */
+async function rereadStatus(client: QueryClient): Promise<void> {
+  try {
+    client.setQueryData(floosakKeys.floosakStatus(), await fetchFloosakStatus());
+  } catch {
+    // The next successful action reads it again.
   }
 }
 
-export const useFloosakActions = (): FloosakActions => writesFor(FloosakActions, useQueryClient());
+/**
+ * A verified link changes the store's capabilities, hence the context.
+ *
+ * A refused code re-reads the status as well: once the code has expired or
+ * its tries have run out, the server reports the link not linked again and
+ * the screen goes back to the wallet details. The new status replaces the
+ * cached one only when it could be read, so a lost connection leaves the
+ * code step as it is.
+ */
+export function useFloosakVerifyKey() {
+  const client = useQueryClient();
+  return useMutation<string, Error, string>({
+    mutationKey: floosakKeys.floosakWrites(),
+    mutationFn: async (otp) =>
+      messageOr(await api.request('POST', '/merchant/floosak/verify-key', { data: { otp } }), 'تم التوثيق'),
+    onSuccess: () => invalidateKeys(client, floosakKeys.floosakStatus(), merchantContextKeys.context()),
+    onError: () => void rereadStatus(client),
+  });
+}
+
+export function useFloosakDisable() {
+  const client = useQueryClient();
+  return useMutation<void, Error, void>({
+    mutationKey: floosakKeys.floosakWrites(),
+    mutationFn: async () => {
+      await api.request('DELETE', '/merchant/floosak');
+    },
+    onSuccess: () => invalidateKeys(client, floosakKeys.floosakStatus()),
+  });
+}

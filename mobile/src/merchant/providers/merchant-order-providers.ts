@@ -4,24 +4,22 @@
 // The list's key carries the filter; when the filter changes the entries of
 // other filters are removed, so going back fetches again and a late answer is
 // never shown.
-import { queryOptions, useQueryClient } from '@tanstack/react-query';
+import { queryOptions, useMutation, useQueryClient } from '@tanstack/react-query';
 
 import { api } from '../../core/api/api-client';
-import { queryClient as appQueryClient } from '../../core/query-client';
 import { _reqList, _reqObj } from '../../models/reader';
 import {
+  cellKeyedQuery,
   createCell,
-  removeOtherEntries,
   setCell,
   useCachedQuery,
   useCell,
-  useRemoveOtherEntries,
   userQueryDefaults,
   type Cell,
 } from '../../providers/query-kit';
 import { MerchantOrder, MerchantOrderAction, type MerchantOrderDetails } from '../merchant-models';
 import { merchantContextKeys } from './merchant-context-providers';
-import { MerchantWrites, merchantGet, merchantRoot, messageOr, seg, writesFor } from './merchant-query-kit';
+import { invalidateKeys, merchantGet, merchantRoot, messageOr, pathSegment } from './merchant-query-kit';
 
 // ---------------------------------------------------------------------------
 // State cell
@@ -57,7 +55,7 @@ export async function fetchMerchantOrders(status: string, search = ''): Promise<
 }
 
 export async function fetchMerchantOrderDetails(publicId: string): Promise<MerchantOrderDetails> {
-  const res = await merchantGet(`/merchant/orders/${seg(publicId)}`);
+  const res = await merchantGet(`/merchant/orders/${pathSegment(publicId)}`);
   const order = MerchantOrder.fromJson(_reqObj(res, 'order'));
   const actions = _reqList(res, 'available_actions', MerchantOrderAction.fromJson);
   return Object.freeze({ order, actions });
@@ -86,54 +84,43 @@ export const merchantOrderDetailsProvider = Object.assign(
   { key: merchantOrderKeys.orderDetailsAll },
 );
 
-// A filter change drops the lists of other filters from the app's cache (the
-// hook below does the same for the client it renders with).
-const dropOtherLists = () =>
-  removeOtherEntries(
-    appQueryClient,
-    merchantOrderKeys.ordersAll(),
-    merchantOrderKeys.orders(merchantOrderFilterProvider.getState(), merchantOrderSearchProvider.getState()),
-  );
-merchantOrderFilterProvider.subscribe(dropOtherLists);
-merchantOrderSearchProvider.subscribe(dropOtherLists);
-
 // ---------------------------------------------------------------------------
 // Hooks
 
-/** The orders of the current filter; a filter change shows loading, then the new list. */
-export function useMerchantOrders() {
-  const status = useMerchantOrderFilter();
-  const search = useMerchantOrderSearch();
-  useRemoveOtherEntries(merchantOrderKeys.ordersAll(), merchantOrderKeys.orders(status, search));
-  return useCachedQuery(merchantOrdersProvider(status, search));
-}
+/** The orders of the current filter and search; a change of either shows loading, then the new list. */
+export const useMerchantOrders = cellKeyedQuery({
+  base: merchantOrderKeys.ordersAll(),
+  cells: [merchantOrderFilterProvider, merchantOrderSearchProvider],
+  current: () => merchantOrdersProvider(),
+});
 
 export const useMerchantOrderDetails = (publicId: string) => useCachedQuery(merchantOrderDetailsProvider(publicId));
 
 // ---------------------------------------------------------------------------
 // Writes
 
-export class MerchantOrderActions extends MerchantWrites {
-  /**
-   * Moves an order on (with the reason the action asks for, if any); the lists, the order and the dashboard
-   * counts change. A refused transition (the order moved on elsewhere) refetches the order, so its buttons
-   * are the server's current ones.
-   */
-  async transitionOrder(publicId: string, action: string, reason?: string): Promise<string> {
-    let res: Awaited<ReturnType<typeof api.request>>;
-    try {
-      res = await api.request('POST', `/merchant/orders/${seg(publicId)}/${seg(action)}`, reason === undefined ? {} : { data: { reason } });
-    } catch (e) {
-      this.invalidate(merchantOrderKeys.ordersAll(), merchantOrderKeys.orderDetails(publicId));
-      throw e;
-    }
-    this.invalidate(
-      merchantOrderKeys.ordersAll(),
-      merchantOrderKeys.orderDetails(publicId),
-      merchantContextKeys.context(),
-    );
-    return messageOr(res, 'تم');
-  }
+export interface OrderTransition {
+  publicId: string;
+  action: string;
+  /** Sent only when the action asks for one. */
+  reason?: string;
 }
 
-export const useMerchantOrderActions = (): MerchantOrderActions => writesFor(MerchantOrderActions, useQueryClient());
+/**
+ * Moves an order on (with the reason the action asks for, if any) and yields the backend's message; the
+ * lists, the order and the dashboard counts change. A refused transition (the order moved on elsewhere)
+ * refetches the order and the lists, so its buttons are the server's current ones.
+ */
+export function useTransitionOrder() {
+  const client = useQueryClient();
+  return useMutation<string, Error, OrderTransition>({
+    mutationFn: async ({ publicId, action, reason }) => {
+      const path = `/merchant/orders/${pathSegment(publicId)}/${pathSegment(action)}`;
+      return messageOr(await api.request('POST', path, reason === undefined ? {} : { data: { reason } }), 'تم');
+    },
+    onSuccess: (_message, { publicId }) =>
+      invalidateKeys(client, merchantOrderKeys.ordersAll(), merchantOrderKeys.orderDetails(publicId), merchantContextKeys.context()),
+    onError: (_error, { publicId }) =>
+      invalidateKeys(client, merchantOrderKeys.ordersAll(), merchantOrderKeys.orderDetails(publicId)),
+  });
+}

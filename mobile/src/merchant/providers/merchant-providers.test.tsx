@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 import type React from 'react';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
-import { QueryClientProvider, QueryObserver, type QueryClient } from '@tanstack/react-query';
+import { QueryClientProvider, QueryObserver, type QueryClient, type UseMutationResult } from '@tanstack/react-query';
 
 import { ApiException } from '../../core/api/api-client';
 import { createQueryClient } from '../../core/query-client';
@@ -9,20 +9,30 @@ import { Session } from '../../core/storage/session';
 import { DecodeError } from '../../models/reader';
 import { startLoopbackServer, type LoopbackRequest, type LoopbackResponse, type LoopbackServer } from '../../test-utils/loopback-server';
 import { merchantContextKeys, merchantContextProvider, useMerchantContext } from './merchant-context-providers';
-import { FloosakActions, floosakKeys, floosakStatusProvider } from './merchant-floosak-providers';
 import {
-  MerchantOrderActions,
+  floosakKeys,
+  floosakStatusProvider,
+  useFloosakDisable,
+  useFloosakRequestKey,
+  useFloosakVerifyKey,
+} from './merchant-floosak-providers';
+import {
   merchantOrderDetailsProvider,
   merchantOrderKeys,
   merchantOrdersProvider,
   setMerchantOrderFilter,
   useMerchantOrders,
+  useTransitionOrder,
 } from './merchant-order-providers';
 import {
-  MerchantProductActions,
   merchantProductKeys,
   merchantProductsProvider,
   productCategoriesProvider,
+  useArchiveProduct,
+  useBulkPrices,
+  useSaveProduct,
+  useSetPrice,
+  useUploadProductImage,
 } from './merchant-product-providers';
 import { merchantRoot } from './merchant-query-kit';
 import {
@@ -32,16 +42,19 @@ import {
   useMerchantReports,
 } from './merchant-report-providers';
 import {
-  MerchantStaffActions,
   merchantStaffKeys,
   merchantStaffProvider,
   staffRolesProvider,
+  useDeleteStaff,
+  useSaveStaff,
 } from './merchant-staff-providers';
 import {
-  MerchantStoreActions,
   merchantDistrictsProvider,
   merchantStoreKeys,
   merchantStoreProvider,
+  useSaveStore,
+  useToggleStoreOpen,
+  useUploadStoreLogo,
 } from './merchant-store-providers';
 import { merchantSubscriptionProvider } from './merchant-subscription-providers';
 import { readUploadPart } from './merchant-upload';
@@ -140,6 +153,22 @@ async function watchAll(): Promise<void> {
   server.requests.length = 0;
 }
 
+/**
+ * Runs one write as a screen does: the hook is rendered with the client, its mutation started, and
+ * the screen left at once (a write finishes, invalidations included, after its screen is gone).
+ */
+function runWrite<TData, TVariables>(
+  c: QueryClient,
+  useWrite: () => UseMutationResult<TData, Error, TVariables>,
+  variables: TVariables,
+): Promise<TData> {
+  const wrapper = ({ children }: { children: React.ReactNode }) => <QueryClientProvider client={c}>{children}</QueryClientProvider>;
+  const { result, unmount } = renderHook(useWrite, { wrapper });
+  const outcome = result.current.mutateAsync(variables);
+  unmount();
+  return outcome;
+}
+
 const describeRequest = (r: LoopbackRequest) =>
   `${r.method} ${r.path.slice(API.length)}${Object.keys(r.query).length ? '?' + new URLSearchParams(r.query) : ''}`;
 
@@ -161,7 +190,7 @@ interface OpRow {
 const ops: OpRow[] = [
   {
     name: 'transitionOrder',
-    run: (c) => new MerchantOrderActions(c).transitionOrder('ZL-100', 'out_for_delivery'),
+    run: (c) => runWrite(c, useTransitionOrder, { publicId: 'ZL-100', action: 'out_for_delivery' }),
     request: 'POST /merchant/orders/ZL-100/out_for_delivery',
     body: null,
     invalidates: [merchantOrderKeys.ordersAll(), merchantOrderKeys.orderDetails('ZL-100'), merchantContextKeys.context()],
@@ -169,7 +198,7 @@ const ops: OpRow[] = [
   },
   {
     name: 'archiveProduct',
-    run: (c) => new MerchantProductActions(c).archiveProduct(12),
+    run: (c) => runWrite(c, useArchiveProduct, 12),
     request: 'DELETE /merchant/products/12',
     body: null,
     invalidates: [merchantProductKeys.products()],
@@ -177,7 +206,7 @@ const ops: OpRow[] = [
   },
   {
     name: 'saveProduct without id',
-    run: (c) => new MerchantProductActions(c).saveProduct({ name_ar: 'قات', unit: 'ربطة' }),
+    run: (c) => runWrite(c, useSaveProduct, { body: { name_ar: 'قات', unit: 'ربطة' } }),
     request: 'POST /merchant/products',
     body: { name_ar: 'قات', unit: 'ربطة' },
     invalidates: [merchantProductKeys.products(), merchantContextKeys.context()],
@@ -185,7 +214,7 @@ const ops: OpRow[] = [
   },
   {
     name: 'saveProduct with id',
-    run: (c) => new MerchantProductActions(c).saveProduct({ status: 'hidden' }, 12),
+    run: (c) => runWrite(c, useSaveProduct, { body: { status: 'hidden' }, id: 12 }),
     request: 'PUT /merchant/products/12',
     body: { status: 'hidden' },
     invalidates: [merchantProductKeys.products(), merchantContextKeys.context()],
@@ -193,7 +222,7 @@ const ops: OpRow[] = [
   },
   {
     name: 'setPrice',
-    run: (c) => new MerchantProductActions(c).setPrice(12, { price: 1500, sale_price: null }),
+    run: (c) => runWrite(c, useSetPrice, { productId: 12, body: { price: 1500, sale_price: null } }),
     request: 'POST /merchant/products/12/price',
     body: { price: 1500, sale_price: null },
     invalidates: [merchantProductKeys.products(), merchantContextKeys.context()],
@@ -201,7 +230,7 @@ const ops: OpRow[] = [
   },
   {
     name: 'bulkPrices',
-    run: (c) => new MerchantProductActions(c).bulkPrices([{ product_id: 1, price: 1500 }, { product_id: 2, price: 900 }]),
+    run: (c) => runWrite(c, useBulkPrices, [{ product_id: 1, price: 1500 }, { product_id: 2, price: 900 }]),
     request: 'POST /merchant/prices/bulk',
     body: { prices: [{ product_id: 1, price: 1500 }, { product_id: 2, price: 900 }] },
     invalidates: [merchantProductKeys.products(), merchantContextKeys.context()],
@@ -209,7 +238,7 @@ const ops: OpRow[] = [
   },
   {
     name: 'saveStore',
-    run: (c) => new MerchantStoreActions(c).saveStore({ name: 'متجري', lat: null }),
+    run: (c) => runWrite(c, useSaveStore, { name: 'متجري', lat: null }),
     request: 'PUT /merchant/store',
     body: { name: 'متجري', lat: null },
     invalidates: [merchantStoreKeys.store(), merchantContextKeys.context()],
@@ -217,7 +246,7 @@ const ops: OpRow[] = [
   },
   {
     name: 'toggleStoreOpen',
-    run: (c) => new MerchantStoreActions(c).toggleStoreOpen(),
+    run: (c) => runWrite(c, useToggleStoreOpen, undefined),
     request: 'POST /merchant/store/toggle-open',
     body: null,
     invalidates: [merchantContextKeys.context(), merchantStoreKeys.store()],
@@ -225,7 +254,7 @@ const ops: OpRow[] = [
   },
   {
     name: 'saveStaff without id',
-    run: (c) => new MerchantStaffActions(c).saveStaff({ name: 'علي', role: 'order_staff' }),
+    run: (c) => runWrite(c, useSaveStaff, { body: { name: 'علي', role: 'order_staff' } }),
     request: 'POST /merchant/staff',
     body: { name: 'علي', role: 'order_staff' },
     invalidates: [merchantStaffKeys.staff()],
@@ -234,7 +263,7 @@ const ops: OpRow[] = [
   },
   {
     name: 'saveStaff with id',
-    run: (c) => new MerchantStaffActions(c).saveStaff({ is_active: false }, 5),
+    run: (c) => runWrite(c, useSaveStaff, { body: { is_active: false }, id: 5 }),
     request: 'PUT /merchant/staff/5',
     body: { is_active: false },
     invalidates: [merchantStaffKeys.staff()],
@@ -242,7 +271,7 @@ const ops: OpRow[] = [
   },
   {
     name: 'deleteStaff',
-    run: (c) => new MerchantStaffActions(c).deleteStaff(5),
+    run: (c) => runWrite(c, useDeleteStaff, 5),
     request: 'DELETE /merchant/staff/5',
     body: null,
     invalidates: [merchantStaffKeys.staff()],
@@ -250,7 +279,7 @@ const ops: OpRow[] = [
   },
   {
     name: 'floosakRequestKey',
-    run: (c) => new FloosakActions(c).floosakRequestKey({ wallet_phone: '771234567', short_code: 'AB1', password: ' p ' }),
+    run: (c) => runWrite(c, useFloosakRequestKey, { wallet_phone: '771234567', short_code: 'AB1', password: ' p ' }),
     request: 'POST /merchant/floosak/request-key',
     body: { wallet_phone: '771234567', short_code: 'AB1', password: ' p ' },
     invalidates: [floosakKeys.floosakStatus()],
@@ -258,7 +287,7 @@ const ops: OpRow[] = [
   },
   {
     name: 'floosakVerifyKey',
-    run: (c) => new FloosakActions(c).floosakVerifyKey('4321'),
+    run: (c) => runWrite(c, useFloosakVerifyKey, '4321'),
     request: 'POST /merchant/floosak/verify-key',
     body: { otp: '4321' },
     invalidates: [floosakKeys.floosakStatus(), merchantContextKeys.context()],
@@ -268,7 +297,7 @@ const ops: OpRow[] = [
   },
   {
     name: 'floosakDisable',
-    run: (c) => new FloosakActions(c).floosakDisable(),
+    run: (c) => runWrite(c, useFloosakDisable, undefined),
     request: 'DELETE /merchant/floosak',
     body: null,
     invalidates: [floosakKeys.floosakStatus()],
@@ -276,7 +305,7 @@ const ops: OpRow[] = [
   },
   {
     name: 'uploadProductImage',
-    run: (c) => new MerchantProductActions(c).uploadProductImage(12, pngFile()),
+    run: (c) => runWrite(c, useUploadProductImage, { productId: 12, file: pngFile() }),
     request: 'POST /merchant/products/12/image',
     body: expect.stringContaining('name="image"; filename="leaf.png"'),
     invalidates: [merchantProductKeys.products()],
@@ -284,7 +313,7 @@ const ops: OpRow[] = [
   },
   {
     name: 'uploadStoreLogo',
-    run: (c) => new MerchantStoreActions(c).uploadStoreLogo(pngFile()),
+    run: (c) => runWrite(c, useUploadStoreLogo, pngFile()),
     request: 'POST /merchant/store/logo',
     body: expect.stringContaining('name="logo"; filename="leaf.png"'),
     invalidates: [merchantStoreKeys.store(), merchantContextKeys.context()],
@@ -326,14 +355,14 @@ describe('merchant writes', () => {
   test('transitionOrder refused (the order moved on elsewhere) refetches the order and the lists, not the context', async () => {
     writeAnswer = { status: 422, body: { message: 'تغيّرت حالة الطلب', errors: { action: ['تغيّرت حالة الطلب'] } } };
     await watchAll();
-    const outcome = new MerchantOrderActions(client).transitionOrder('ZL-100', 'out_for_delivery');
+    const outcome = runWrite(client, useTransitionOrder, { publicId: 'ZL-100', action: 'out_for_delivery' });
     await expect(outcome).rejects.toThrow(new ApiException('تغيّرت حالة الطلب'));
     await requestsReach(3);
     expect(server.requests.map(describeRequest).slice(1).sort()).toEqual(['GET /merchant/orders/ZL-100', 'GET /merchant/orders?status=active']);
   });
 
   test('public ids and action codes stay one path segment', async () => {
-    await new MerchantOrderActions(client).transitionOrder('ZL 1/2', 'mark?ready');
+    await runWrite(client, useTransitionOrder, { publicId: 'ZL 1/2', action: 'mark?ready' });
     await client.fetchQuery(merchantOrderDetailsProvider('ZL 1/2'));
     expect(server.requests.map((r) => r.path.slice(API.length))).toEqual([
       '/merchant/orders/ZL%201%2F2/mark%3Fready',
@@ -342,8 +371,8 @@ describe('merchant writes', () => {
   });
 
   test('bodiless writes send no body and no JSON content type', async () => {
-    await new MerchantStoreActions(client).toggleStoreOpen();
-    await new MerchantOrderActions(client).transitionOrder('ZL-1', 'accept');
+    await runWrite(client, useToggleStoreOpen, undefined);
+    await runWrite(client, useTransitionOrder, { publicId: 'ZL-1', action: 'accept' });
     for (const r of server.requests.filter((q) => q.method === 'POST')) {
       expect(r.body).toBeNull();
       expect(r.headers['content-type']).toBeUndefined();
@@ -351,15 +380,15 @@ describe('merchant writes', () => {
   });
 
   test.each<[string, (c: QueryClient) => Promise<unknown>, unknown, unknown]>([
-    ['transitionOrder with a message', (c) => new MerchantOrderActions(c).transitionOrder('ZL-1', 'accept'), { message: 'تم قبول الطلب' }, 'تم قبول الطلب'],
-    ['transitionOrder without one', (c) => new MerchantOrderActions(c).transitionOrder('ZL-1', 'accept'), {}, 'تم'],
-    ['transitionOrder with null', (c) => new MerchantOrderActions(c).transitionOrder('ZL-1', 'accept'), { message: null }, 'تم'],
-    ['floosakRequestKey without a message', (c) => new FloosakActions(c).floosakRequestKey({}), {}, 'تم إرسال الرمز'],
-    ['floosakVerifyKey without a message', (c) => new FloosakActions(c).floosakVerifyKey('1'), {}, 'تم التوثيق'],
-    ['floosakVerifyKey with a message', (c) => new FloosakActions(c).floosakVerifyKey('1'), { message: 'رُبطت المحفظة' }, 'رُبطت المحفظة'],
-    ['saveProduct id from product.id', (c) => new MerchantProductActions(c).saveProduct({}, 12), { product: { id: 12 } }, 12],
-    ['saveProduct cuts a fraction off', (c) => new MerchantProductActions(c).saveProduct({}), { product: { id: 41.9 } }, 41],
-    ['saveStore yields nothing', (c) => new MerchantStoreActions(c).saveStore({}), { message: 'x' }, undefined],
+    ['transitionOrder with a message', (c) => runWrite(c, useTransitionOrder, { publicId: 'ZL-1', action: 'accept' }), { message: 'تم قبول الطلب' }, 'تم قبول الطلب'],
+    ['transitionOrder without one', (c) => runWrite(c, useTransitionOrder, { publicId: 'ZL-1', action: 'accept' }), {}, 'تم'],
+    ['transitionOrder with null', (c) => runWrite(c, useTransitionOrder, { publicId: 'ZL-1', action: 'accept' }), { message: null }, 'تم'],
+    ['floosakRequestKey without a message', (c) => runWrite(c, useFloosakRequestKey, {}), {}, 'تم إرسال الرمز'],
+    ['floosakVerifyKey without a message', (c) => runWrite(c, useFloosakVerifyKey, '1'), {}, 'تم التوثيق'],
+    ['floosakVerifyKey with a message', (c) => runWrite(c, useFloosakVerifyKey, '1'), { message: 'رُبطت المحفظة' }, 'رُبطت المحفظة'],
+    ['saveProduct id from product.id', (c) => runWrite(c, useSaveProduct, { body: {}, id: 12 }), { product: { id: 12 } }, 12],
+    ['saveProduct cuts a fraction off', (c) => runWrite(c, useSaveProduct, { body: {} }), { product: { id: 41.9 } }, 41],
+    ['saveStore yields nothing', (c) => runWrite(c, useSaveStore, {}), { message: 'x' }, undefined],
   ])('result: %s', async (_n, run, response, expected) => {
     writeAnswer = { status: 200, body: response };
     await expect(run(client)).resolves.toBe(expected);
@@ -371,7 +400,7 @@ describe('merchant writes', () => {
     [{}, { updated: 0, unchanged: 0 }],
   ])('bulkPrices answered %j yields %j', async (response, expected) => {
     writeAnswer = { status: 200, body: response };
-    await expect(new MerchantProductActions(client).bulkPrices([])).resolves.toEqual(expected);
+    await expect(runWrite(client, useBulkPrices, [])).resolves.toEqual(expected);
   });
 
   test.each([
@@ -382,13 +411,13 @@ describe('merchant writes', () => {
     writeAnswer = { status: 200, body: response };
     await watchAll();
     const spy = jest.spyOn(client, 'invalidateQueries');
-    await expect(new MerchantProductActions(client).saveProduct({ name_ar: 'x' })).rejects.toBeInstanceOf(DecodeError);
+    await expect(runWrite(client, useSaveProduct, { body: { name_ar: 'x' } })).rejects.toBeInstanceOf(DecodeError);
     expect(spy.mock.calls.map(([f]) => f?.queryKey)).toEqual([merchantProductKeys.products(), merchantContextKeys.context()]);
     await settle();
   });
 
   test('upload carries the file bytes with its type', async () => {
-    await new MerchantProductActions(client).uploadProductImage(7, pngFile());
+    await runWrite(client, useUploadProductImage, { productId: 7, file: pngFile() });
     const [r] = server.requests;
     expect(r.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(r.body).toEqual(expect.stringContaining('Content-Type: image/png'));
@@ -423,7 +452,7 @@ describe('uploads on each platform', () => {
   test('web: a data URI is read and sent under the picker name', async () => {
     setOS('web');
     const uri = `data:image/png;base64,${Buffer.from(pngBytes).toString('base64')}`;
-    await new MerchantStoreActions(client).uploadStoreLogo({ uri, fileName: 'my-logo.png', mimeType: 'image/png' });
+    await runWrite(client, useUploadStoreLogo, { uri, fileName: 'my-logo.png', mimeType: 'image/png' });
     const [r] = server.requests;
     expect(describeRequest(r)).toBe('POST /merchant/store/logo');
     expect(r.body).toEqual(expect.stringContaining('name="logo"; filename="my-logo.png"'));
@@ -435,7 +464,7 @@ describe('uploads on each platform', () => {
     await watchAll();
     const spy = jest.spyOn(client, 'invalidateQueries');
     await expect(
-      new MerchantProductActions(client).uploadProductImage(3, { uri: 'blob:http://localhost/0000-gone' }),
+      runWrite(client, useUploadProductImage, { productId: 3, file: { uri: 'blob:http://localhost/0000-gone' } }),
     ).rejects.toThrow();
     expect(server.requests).toEqual([]);
     expect(spy).not.toHaveBeenCalled();

@@ -1,12 +1,11 @@
 // What the merchant query modules share: the root of their keys, the GET
-// helper, path segments, and the base of the classes that hold their writes.
+// helper, path segments, and the invalidation their writes share.
 //
 // Every merchant key lives under merchantRoot so that logout drops all
 // merchant data with one removeQueries call.
 import type { QueryClient } from '@tanstack/react-query';
 
 import { api } from '../../core/api/api-client';
-import { queryClient as appQueryClient } from '../../core/query-client';
 import { _textForm } from '../../models/reader';
 import type { Json } from '../merchant-models';
 
@@ -17,40 +16,15 @@ export const merchantGet = (path: string, query?: Record<string, string | undefi
 
 // Public ids and action codes come from routes and from the server: each stays
 // one path segment (ordinary ids and codes are unchanged by the encoding).
-export const seg = (value: string | number): string => encodeURIComponent(String(value));
+export const pathSegment = (value: string | number): string => encodeURIComponent(String(value));
 
 /** Text form of the response's `message`, or `fallback` when it is absent or null. */
 export const messageOr = (res: Json, fallback: string): string => _textForm(res, 'message') ?? fallback;
 
 /**
- * Base of a resource's writes. Each operation sends one request and, only when
- * it succeeds, invalidates the queries whose content it changed, in a fixed
- * order. Failures propagate unchanged to the calling screen.
+ * A write's effect on the cache: each query under the keys is fetched again,
+ * in the order given. Writes call it from their `onSuccess`.
  */
-export abstract class MerchantWrites {
-  constructor(protected readonly client: QueryClient) {}
-
-  protected invalidate(...keys: (readonly unknown[])[]): void {
-    for (const queryKey of keys) void this.client.invalidateQueries({ queryKey });
-  }
-}
-
-const writesByClient = new WeakMap<QueryClient, Map<unknown, MerchantWrites>>();
-
-/** The one instance of a writes class per query client (the app's client by default). */
-export function writesFor<T extends MerchantWrites>(
-  Writes: new (client: QueryClient) => T,
-  client: QueryClient = appQueryClient,
-): T {
-  let byClass = writesByClient.get(client);
-  if (!byClass) {
-    byClass = new Map();
-    writesByClient.set(client, byClass);
-  }
-  let writes = byClass.get(Writes) as T | undefined;
-  if (!writes) {
-    writes = new Writes(client);
-    byClass.set(Writes, writes);
-  }
-  return writes;
+export function invalidateKeys(client: QueryClient, ...keys: (readonly unknown[])[]): void {
+  for (const queryKey of keys) void client.invalidateQueries({ queryKey });
 }

@@ -3,14 +3,11 @@
 // fetches again and a late answer is never shown.
 import { queryOptions } from '@tanstack/react-query';
 
-import { queryClient as appQueryClient } from '../../core/query-client';
 import {
+  cellKeyedQuery,
   createCell,
-  removeOtherEntries,
   setCell,
-  useCachedQuery,
   useCell,
-  useRemoveOtherEntries,
   userQueryDefaults,
   type Cell,
 } from '../../providers/query-kit';
@@ -42,13 +39,9 @@ export const merchantReportsProvider = Object.assign(
   { key: merchantReportKeys.reportsAll },
 );
 
-reportPeriodProvider.subscribe((period) =>
-  removeOtherEntries(appQueryClient, merchantReportKeys.reportsAll(), merchantReportKeys.reports(period)),
-);
-
 /** The report of the current period; a period change shows loading, then the new report. */
-export function useMerchantReports() {
-  const period = useReportPeriod();
-  useRemoveOtherEntries(merchantReportKeys.reportsAll(), merchantReportKeys.reports(period));
-  return useCachedQuery(merchantReportsProvider(period));
-}
+export const useMerchantReports = cellKeyedQuery({
+  base: merchantReportKeys.reportsAll(),
+  cells: [reportPeriodProvider],
+  current: () => merchantReportsProvider(),
+});

@@ -1,13 +1,13 @@
 // The store's settings, the districts it may deliver to, and the store writes
 // (settings, logo, open switch), which also change the merchant context.
-import { queryOptions, useQueryClient } from '@tanstack/react-query';
+import { queryOptions, useMutation, useQueryClient } from '@tanstack/react-query';
 
 import { api } from '../../core/api/api-client';
 import { _reqObj } from '../../models/reader';
 import { useCachedQuery, useFreshQuery, userQueryDefaults } from '../../providers/query-kit';
 import { MerchantStore, requiredObjectList, type Json } from '../merchant-models';
 import { merchantContextKeys } from './merchant-context-providers';
-import { MerchantWrites, merchantGet, merchantRoot, writesFor } from './merchant-query-kit';
+import { invalidateKeys, merchantGet, merchantRoot } from './merchant-query-kit';
 import { fileForm, type MerchantUploadFile } from './merchant-upload';
 
 export const merchantStoreKeys = {
@@ -40,22 +40,35 @@ export const useMerchantStore = () => useCachedQuery(merchantStoreProvider);
 export const useFreshMerchantStore = () => useFreshQuery(merchantStoreProvider);
 export const useMerchantDistricts = () => useCachedQuery(merchantDistrictsProvider);
 
-export class MerchantStoreActions extends MerchantWrites {
-  async saveStore(body: Json): Promise<void> {
-    await api.request('PUT', '/merchant/store', { data: body });
-    this.invalidate(merchantStoreKeys.store(), merchantContextKeys.context());
-  }
+// ---------------------------------------------------------------------------
+// Writes
 
-  async uploadStoreLogo(file: MerchantUploadFile): Promise<void> {
-    const form = await fileForm('logo', file);
-    await api.upload('/merchant/store/logo', form);
-    this.invalidate(merchantStoreKeys.store(), merchantContextKeys.context());
-  }
-
-  async toggleStoreOpen(): Promise<void> {
-    await api.request('POST', '/merchant/store/toggle-open');
-    this.invalidate(merchantContextKeys.context(), merchantStoreKeys.store());
-  }
+export function useSaveStore() {
+  const client = useQueryClient();
+  return useMutation<void, Error, Json>({
+    mutationFn: async (body) => {
+      await api.request('PUT', '/merchant/store', { data: body });
+    },
+    onSuccess: () => invalidateKeys(client, merchantStoreKeys.store(), merchantContextKeys.context()),
+  });
 }
 
-export const useMerchantStoreActions = (): MerchantStoreActions => writesFor(MerchantStoreActions, useQueryClient());
+export function useUploadStoreLogo() {
+  const client = useQueryClient();
+  return useMutation<void, Error, MerchantUploadFile>({
+    mutationFn: async (file) => {
+      await api.upload('/merchant/store/logo', await fileForm('logo', file));
+    },
+    onSuccess: () => invalidateKeys(client, merchantStoreKeys.store(), merchantContextKeys.context()),
+  });
+}
+
+export function useToggleStoreOpen() {
+  const client = useQueryClient();
+  return useMutation<void, Error, void>({
+    mutationFn: async () => {
+      await api.request('POST', '/merchant/store/toggle-open');
+    },
+    onSuccess: () => invalidateKeys(client, merchantContextKeys.context(), merchantStoreKeys.store()),
+  });
+}

@@ -12,7 +12,7 @@ import { showSnack } from '../../core/ui/snack';
 import { push } from '../../router/navigation';
 import type { MerchantContext } from '../merchant-models';
 import { merchantContextKeys, useMerchantContext } from '../providers/merchant-context-providers';
-import { useMerchantStoreActions } from '../providers/merchant-store-providers';
+import { useToggleStoreOpen } from '../providers/merchant-store-providers';
 import { MerchantQueryView } from '../widgets/query-views';
 import { ACTION_ICONS } from './shell/action-icons';
 import { MerchantBar } from './shell/merchant-bar';
@@ -20,15 +20,12 @@ import { useMounted } from '../../core/ui/use-mounted';
 import { heading, hidden, statLabel } from '../../core/ui/a11y';
 import { countText, NOUNS } from '../../core/format/count';
 
-const GREEN = '#4CAF50';
 const ORANGE = '#FF9800';
 const BLUE = '#2196F3';
-const RED = '#F44336';
 const GREY = '#757575';
 const LIGHT_BLUE = '#E3F2FD';
 const LIGHT_AMBER = '#FFF8E1';
 
-const _money = formatMoney;
 
 const QUICK_ACTIONS: readonly { label: string; permission: string; icon: string; route: string }[] = [
   { label: 'أسعار اليوم', permission: 'prices.manage', icon: ACTION_ICONS.prices, route: '/merchant/prices' },
@@ -80,7 +77,7 @@ function _StoreAvatar({ logoUrl, background }: { logoUrl: string | null; backgro
 export function MerchantDashboardScreen() {
   const queryClient = useQueryClient();
   const query = useMerchantContext();
-  const actions = useMerchantStoreActions();
+  const toggleStoreOpen = useToggleStoreOpen();
   const theme = useTheme();
   const { column } = useLayout();
 
@@ -93,7 +90,7 @@ export function MerchantDashboardScreen() {
   // The server flips the state; the switch follows the context once it is fetched again.
   const _toggleOpen = async () => {
     try {
-      await actions.toggleStoreOpen();
+      await toggleStoreOpen.mutateAsync();
     } catch (e) {
       if (mounted.current) showSnack(errorText(e));
     }
@@ -125,7 +122,7 @@ export function MerchantDashboardScreen() {
                 testID="open-switch"
                 accessibilityLabel="المتجر مفتوح لاستقبال الطلبات"
               />
-              <Text style={[styles.openLabel, { color: c.isOpen ? GREEN : RED }]}>{c.isOpen ? 'مفتوح' : 'مغلق'}</Text>
+              <Text style={[styles.openLabel, { color: c.isOpen ? AppTheme.success : AppTheme.danger }]}>{c.isOpen ? 'مفتوح' : 'مغلق'}</Text>
             </View>
           ) : null}
         </View>
@@ -135,7 +132,7 @@ export function MerchantDashboardScreen() {
           <_StatCard
             label="طلبات بانتظار القبول"
             value={String(s.pendingOrders)}
-            color={s.pendingOrders <= 0 ? GREEN : ORANGE}
+            color={s.pendingOrders <= 0 ? AppTheme.success : ORANGE}
             icon="clipboard-clock"
           />
           <_StatCard label="طلبات اليوم" value={String(s.todayOrders)} color={BLUE} icon="receipt-text" />
@@ -143,12 +140,12 @@ export function MerchantDashboardScreen() {
         <View style={styles.statRow}>
           {/* Without finance.view the server sends no sales figure: no card rather than a false 0. */}
           {s.todaySales !== null ? (
-            <_StatCard label="مبيعات اليوم" value={_money(s.todaySales)} color={GREEN} icon="trending-up" />
+            <_StatCard label="مبيعات اليوم" value={formatMoney(s.todaySales)} color={AppTheme.success} icon="trending-up" />
           ) : null}
           <_StatCard
             label="منتجات بدون سعر اليوم"
             value={String(s.productsWithoutTodayPrice)}
-            color={s.productsWithoutTodayPrice <= 0 ? GREEN : RED}
+            color={s.productsWithoutTodayPrice <= 0 ? AppTheme.success : AppTheme.danger}
             icon="tag-outline"
           />
           {/* A lone card spans its row: three cards leave no gap. */}
@@ -162,7 +159,7 @@ export function MerchantDashboardScreen() {
               <Text style={styles.noticeTitle}>أموال محجوزة لك</Text>
               <Text style={styles.noticeSubtitle}>تُحرَّر بعد 24 ساعة من تأكيد الاستلام</Text>
             </View>
-            <Text style={styles.heldAmount}>{_money(s.heldAmount)}</Text>
+            <Text style={styles.heldAmount}>{formatMoney(s.heldAmount)}</Text>
           </View>
         ) : null}
 

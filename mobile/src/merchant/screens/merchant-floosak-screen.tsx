@@ -1,7 +1,8 @@
 // Links the store to the merchant's Floosak wallet in two steps carried out by
 // the backend (details, then the code Floosak sends), and unlinks it. The step
 // shown follows the backend's status alone.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text, TextInput } from 'react-native-paper';
 
@@ -11,8 +12,14 @@ import { useLayout } from '../../core/ui/layout';
 import { confirm } from '../../core/ui/confirm';
 import { showSnack } from '../../core/ui/snack';
 import { _textForm, type JsonObject } from '../../models/reader';
-import { ScreenBar } from '../../screens/screen-bar';
-import { useFloosakActions, useFloosakStatus } from '../providers/merchant-floosak-providers';
+import { ScreenBar } from '../../widgets/common/screen-bar';
+import {
+  floosakKeys,
+  useFloosakDisable,
+  useFloosakRequestKey,
+  useFloosakStatus,
+  useFloosakVerifyKey,
+} from '../providers/merchant-floosak-providers';
 import { MerchantQueryView } from '../widgets/query-views';
 import { useMounted } from '../../core/ui/use-mounted';
 import { outlinedInput, phoneContent } from '../../core/theme/outlined-input';
@@ -21,11 +28,9 @@ import { heading, inputHints, webHidden } from '../../core/ui/a11y';
 import { latinDigits } from '../../core/format/digits';
 import { serverInstant } from '../../core/format/time';
 
-const GREEN = '#4CAF50';
 const GREEN_50 = '#E8F5E9';
 const GREY = '#9E9E9E';
 const GREY_100 = '#F5F5F5';
-const RED = '#F44336';
 
 export type FloosakStep = 'verified' | 'code' | 'details';
 
@@ -44,7 +49,7 @@ function _StatusCard({ status, step }: { status: JsonObject; step: FloosakStep }
   const verified = step === 'verified';
   return (
     <View style={[styles.statusCard, { backgroundColor: verified ? GREEN_50 : GREY_100 }]} testID="floosak-status">
-      <Icon source={verified ? 'check-decagram' : 'wallet-outline'} size={44} color={verified ? GREEN : GREY} />
+      <Icon source={verified ? 'check-decagram' : 'wallet-outline'} size={44} color={verified ? AppTheme.success : GREY} />
       <Text style={styles.statusTitle} {...heading}>{TITLES[step]}</Text>
       {verified ? (
         <>
@@ -61,13 +66,15 @@ function _StatusCard({ status, step }: { status: JsonObject; step: FloosakStep }
 export function MerchantFloosakScreen() {
   const { column } = useLayout();
   const query = useFloosakStatus();
-  const actions = useFloosakActions();
+  const queryClient = useQueryClient();
+  const requestKey = useFloosakRequestKey();
+  const verifyKey = useFloosakVerifyKey();
+  const disableLink = useFloosakDisable();
+  const busy = requestKey.isPending || verifyKey.isPending || disableLink.isPending;
   const [walletPhone, setWalletPhone] = useState('');
   const [shortCode, setShortCode] = useState('');
   const [password, setPassword] = useState('');
   const [otp, setOtp] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
   // Back from the code step to the details (another number, or a new code): the details stay filled.
   const [editing, setEditing] = useState(false);
   const [now, setNow] = useState(() => Date.now());
@@ -86,24 +93,20 @@ export function MerchantFloosakScreen() {
   }, [awaitingCode, waitSeconds]);
 
   const _run = async (action: () => Promise<string>) => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
+    // A second press before the screen shows the first as busy is ignored.
+    if (queryClient.isMutating({ mutationKey: floosakKeys.floosakWrites() }) > 0) return;
     try {
       const message = await action();
       if (mounted.current) showSnack(message);
     } catch (e) {
       if (mounted.current) showSnack(errorText(e));
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
     }
   };
 
   const _request = () =>
     _run(async () => {
       // The password goes exactly as typed; it is never logged or stored.
-      const message = await actions.floosakRequestKey({
+      const message = await requestKey.mutateAsync({
         wallet_phone: walletPhone.trim(),
         short_code: shortCode.trim(),
         password,
@@ -116,7 +119,7 @@ export function MerchantFloosakScreen() {
       return message;
     });
 
-  const _verify = () => _run(() => actions.floosakVerifyKey(otp.trim()));
+  const _verify = () => _run(() => verifyKey.mutateAsync(otp.trim()));
 
   const _disable = async () => {
     const yes = await confirm({
@@ -127,7 +130,7 @@ export function MerchantFloosakScreen() {
     });
     if (!yes || !mounted.current) return;
     await _run(async () => {
-      await actions.floosakDisable();
+      await disableLink.mutateAsync();
       return 'تم تعطيل الربط';
     });
   };
@@ -239,12 +242,12 @@ export function MerchantFloosakScreen() {
           testID="floosak-disable"
           accessibilityLabel="تعطيل الربط"
           disabled={busy}
-          textColor={RED}
+          textColor={AppTheme.danger}
           style={[AppTheme.styles.outlinedButton, styles.disable]}
           contentStyle={styles.disableContent}
           onPress={() => void _disable()}
         >
-          {busy ? <ActivityIndicator size={20} color={RED} testID="busy-spinner" {...webHidden} /> : 'تعطيل الربط'}
+          {busy ? <ActivityIndicator size={20} color={AppTheme.danger} testID="busy-spinner" {...webHidden} /> : 'تعطيل الربط'}
         </Button>
       );
     }
@@ -271,13 +274,13 @@ const styles = StyleSheet.create({
   statusTitle: { fontWeight: '700', fontSize: 16, color: AppTheme.ink, textAlign: 'center' },
   ltr: { writingDirection: 'ltr', color: AppTheme.ink },
   small: { fontSize: 12, color: AppTheme.ink },
-  directNote: { fontSize: 12, color: GREEN, textAlign: 'center' },
+  directNote: { fontSize: 12, color: AppTheme.success, textAlign: 'center' },
   environment: { fontSize: 11, color: GREY },
   lead: { color: AppTheme.ink, marginTop: 4 },
   otp: { textAlign: 'center', fontSize: 22 },
   // The field's own style reaches only the box; the spacing belongs to the text.
   otpText: { letterSpacing: 10 },
   codeLinks: { flexDirection: 'row', justifyContent: 'space-between', flexWrap: 'wrap' },
-  disable: { borderColor: RED },
+  disable: { borderColor: AppTheme.danger },
   disableContent: { minHeight: 48 },
 });

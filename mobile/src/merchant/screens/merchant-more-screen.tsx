@@ -13,7 +13,6 @@ import { MerchantQueryView } from '../widgets/query-views';
 import { ACTION_ICONS } from './shell/action-icons';
 import { MerchantBar } from './shell/merchant-bar';
 
-const RED = '#F44336';
 // The toolkit's colour for list icons without a tint of their own.
 const ICON_DEFAULT = AppTheme.light().colors.onSurfaceVariant;
 
@@ -138,7 +137,7 @@ export function MerchantMoreScreen() {
 
       <Divider style={styles.divider} />
       <_Tile icon="shopping" title="التسوق كعميل" subtitle="تصفح المتاجر واطلب لنفسك" onPress={() => go('/')} />
-      <_Tile icon="logout" title="تسجيل الخروج" color={RED} onPress={() => void _signOut()} />
+      <_Tile icon="logout" title="تسجيل الخروج" color={AppTheme.danger} onPress={() => void _signOut()} />
     </ScrollView>
   );
 

@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { Platform, ScrollView, Share, StyleSheet, View } from 'react-native';
 import { AppRefreshControl } from '../../core/ui/refresh-control';
 import { ActivityIndicator, Appbar, Button, Divider, Icon, IconButton, Text } from 'react-native-paper';
@@ -10,9 +9,9 @@ import { AppTheme } from '../../core/theme/app-theme';
 import { useLayout } from '../../core/ui/layout';
 import { confirm, promptText } from '../../core/ui/confirm';
 import { showSnack } from '../../core/ui/snack';
-import { ScreenBar } from '../../screens/screen-bar';
+import { ScreenBar } from '../../widgets/common/screen-bar';
 import { _d, type MerchantOrder, type MerchantOrderAction, type MerchantOrderDetails } from '../merchant-models';
-import { merchantOrderKeys, useMerchantOrderActions, useMerchantOrderDetails } from '../providers/merchant-order-providers';
+import { merchantOrderKeys, useTransitionOrder, useMerchantOrderDetails } from '../providers/merchant-order-providers';
 import { MerchantQueryView } from '../widgets/query-views';
 import { orderStatusColor } from './merchant-orders-screen';
 import { decimalText, displayTime, sentText } from './shell/format';
@@ -20,8 +19,6 @@ import { useMounted } from '../../core/ui/use-mounted';
 import { heading, keyboardScrollable, webHidden } from '../../core/ui/a11y';
 import { LINK_UNAVAILABLE, openLink } from '../../core/ui/open-link';
 
-const GREEN = '#4CAF50';
-const RED = '#F44336';
 const BLUE = '#2196F3';
 const ORANGE = '#FF9800';
 const GREY = '#757575';
@@ -60,7 +57,6 @@ export function mapLink(lat: number, lng: number): string {
   return 'https://maps.google.com/?q=' + decimalText(lat) + ',' + decimalText(lng);
 }
 
-const _money = formatMoney;
 
 /** Transitions drawn as red outlined buttons. */
 const DESTRUCTIVE_ACTIONS: readonly string[] = ['reject', 'cancel'];
@@ -73,9 +69,9 @@ export const CANCEL_NOTE = 'يُلغى الطلب وتعود الكمية إلى
 export function orderShareText(order: MerchantOrder): string {
   const lines = ['طلب ' + order.publicId];
   for (const item of order.items) {
-    lines.push('• ' + sentText(item.product_name) + ' × ' + sentText(item.qty) + ': ' + _money(_d(item.line_total)));
+    lines.push('• ' + sentText(item.product_name) + ' × ' + sentText(item.qty) + ': ' + formatMoney(_d(item.line_total)));
   }
-  lines.push('الإجمالي: ' + _money(order.total) + (order.paymentStatus === 'paid' ? ' (مدفوع)' : ' (غير مدفوع)'));
+  lines.push('الإجمالي: ' + formatMoney(order.total) + (order.paymentStatus === 'paid' ? ' (مدفوع)' : ' (غير مدفوع)'));
   lines.push('المستلم: ' + order.recipientName);
   lines.push('الهاتف: ' + order.recipientPhone);
   const place = [order.addressText, order.districtName].filter((v): v is string => v !== null && v !== '');
@@ -130,8 +126,8 @@ export function MerchantOrderDetailsScreen({ publicId }: { publicId: string }) {
   const { column } = useLayout();
   const queryClient = useQueryClient();
   const query = useMerchantOrderDetails(publicId);
-  const actions = useMerchantOrderActions();
-  const [busy, setBusy] = useState(false);
+  const transitionOrder = useTransitionOrder();
+  const busy = transitionOrder.isPending;
 
   const mounted = useMounted();
 
@@ -161,14 +157,11 @@ export function MerchantOrderDetailsScreen({ publicId }: { publicId: string }) {
       });
       if (!yes || !mounted.current) return;
     }
-    setBusy(true);
     try {
-      const message = await actions.transitionOrder(publicId, action, reason);
+      const message = await transitionOrder.mutateAsync({ publicId, action, reason });
       if (mounted.current) showSnack(message);
     } catch (e) {
       if (mounted.current) showSnack(errorText(e));
-    } finally {
-      if (mounted.current) setBusy(false);
     }
   };
 
@@ -178,7 +171,7 @@ export function MerchantOrderDetailsScreen({ publicId }: { publicId: string }) {
         <Button
           key={i}
           mode="outlined"
-          textColor={RED}
+          textColor={AppTheme.danger}
           disabled={busy}
           onPress={() => void _run(a.action, a.label)}
           style={[styles.action, styles.reject, busy ? styles.rejectBusy : null]}
@@ -242,7 +235,7 @@ export function MerchantOrderDetailsScreen({ publicId }: { publicId: string }) {
             <IconButton
               icon="phone"
               iconColor="#FFFFFF"
-              containerColor={GREEN}
+              containerColor={AppTheme.success}
               size={20}
               onPress={() => void _launch('tel:' + order.recipientPhone)}
               accessibilityLabel="اتصال"
@@ -291,20 +284,20 @@ export function MerchantOrderDetailsScreen({ publicId }: { publicId: string }) {
               <Text style={[styles.rowLabel, styles.rowText]}>
                 {sentText(item.product_name) + ' × ' + sentText(item.qty)}
               </Text>
-              <Text style={styles.rowText}>{_money(_d(item.line_total))}</Text>
+              <Text style={styles.rowText}>{formatMoney(_d(item.line_total))}</Text>
             </View>
           ))}
           <Divider style={styles.divider} />
-          {_row('قيمة المنتجات', _money(order.subtotal))}
-          {_row('التوصيل', _money(order.deliveryFee))}
+          {_row('قيمة المنتجات', formatMoney(order.subtotal))}
+          {_row('التوصيل', formatMoney(order.deliveryFee))}
           <View style={styles.row}>
             <Text style={[styles.rowLabel, styles.net, styles.bold]}>صافي مستحقك</Text>
             <Text style={[styles.net, styles.netAmount]} testID="order-net">
-              {_money(order.netPayout)}
+              {formatMoney(order.netPayout)}
             </Text>
           </View>
-          {_row('+ رسوم المنصة (على العميل)', _money(order.serviceFee), { small: true })}
-          {_row('إجمالي ما يدفعه العميل', _money(order.total), { bold: true })}
+          {_row('+ رسوم المنصة (على العميل)', formatMoney(order.serviceFee), { small: true })}
+          {_row('إجمالي ما يدفعه العميل', formatMoney(order.total), { bold: true })}
         </View>
 
         {order.escrowStatus !== null ? (
@@ -375,7 +368,7 @@ const styles = StyleSheet.create({
   action: { flexGrow: 1, flexBasis: 100, borderRadius: 14 },
   actionContent: { minHeight: 48 },
   actionLabel: { fontWeight: '700', color: '#FFFFFF' },
-  reject: { borderColor: RED },
+  reject: { borderColor: AppTheme.danger },
   rejectBusy: { borderColor: '#E0E0E0' },
   place: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   placeText: { flex: 1, alignItems: 'flex-start', gap: 2 },
@@ -390,11 +383,11 @@ const styles = StyleSheet.create({
   rowText: { fontSize: 14, color: AppTheme.ink },
   rowSmall: { fontSize: 11, color: GREY },
   bold: { fontWeight: '700' },
-  net: { color: GREEN },
+  net: { color: AppTheme.success },
   netAmount: { fontWeight: '700', fontSize: 16 },
   escrow: { flexDirection: 'row', alignItems: 'center', gap: 12, backgroundColor: LIGHT_BLUE },
   historyRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: GREEN },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: AppTheme.success },
   actor: { color: GREY, fontSize: 11 },
   note: { color: GREY, fontSize: 12 },
   at: { color: GREY, fontSize: 10, writingDirection: 'ltr' },

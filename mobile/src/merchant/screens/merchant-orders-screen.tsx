@@ -28,8 +28,6 @@ import { ageText } from '../../core/format/time';
 import { latinDigits } from '../../core/format/digits';
 import { OfflineNote } from '../../widgets/common';
 
-const GREEN = '#4CAF50';
-const RED = '#F44336';
 const BLUE = '#2196F3';
 const INDIGO = '#3F51B5';
 const ORANGE = '#FF9800';
@@ -52,11 +50,11 @@ export function orderStatusColor(status: string): string {
   switch (status) {
     case 'completed':
     case 'delivered':
-      return GREEN;
+      return AppTheme.success;
     case 'cancelled':
     case 'rejected':
     case 'payment_failed':
-      return RED;
+      return AppTheme.danger;
     case 'placed':
       return BLUE;
     case 'out_for_delivery':
@@ -247,7 +245,7 @@ const styles = StyleSheet.create({
   recipient: { flex: 1, color: AppTheme.ink },
   count: { color: GREY, fontSize: 12 },
   total: { fontWeight: '700', fontSize: 16, color: AppTheme.ink },
-  net: { color: GREEN, fontSize: 12 },
+  net: { color: AppTheme.success, fontSize: 12 },
   grow: { flex: 1 },
   paid: { backgroundColor: PALE_GREEN, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 2 },
   paidText: { fontSize: 10, color: '#2E7D32', fontWeight: '700' },

@@ -8,10 +8,10 @@ import { AppTheme } from '../../core/theme/app-theme';
 import { useLayout } from '../../core/ui/layout';
 import { showSnack } from '../../core/ui/snack';
 import type { MerchantProduct } from '../merchant-models';
-import { useFreshMerchantProducts, useMerchantProductActions } from '../providers/merchant-product-providers';
+import { useFreshMerchantProducts, useBulkPrices } from '../providers/merchant-product-providers';
 import { MerchantQueryView } from '../widgets/query-views';
 import { wholeText } from './products/number-text';
-import { ScreenBar } from '../../screens/screen-bar';
+import { ScreenBar } from '../../widgets/common/screen-bar';
 import { bulkEntries, isStalePrice, type BulkInput } from './products/price-rules';
 import { countText, NOUNS } from '../../core/format/count';
 import { useSnackClearance } from '../../core/ui/snack';
@@ -22,7 +22,6 @@ import { webHidden } from '../../core/ui/a11y';
 import { latinDigits } from '../../core/format/digits';
 
 const ORANGE = '#FF9800';
-const GREEN = '#4CAF50';
 const ORANGE_50 = '#FFF3E0';
 const AMBER_50 = '#FFF8E1';
 
@@ -40,7 +39,7 @@ function PriceRow({
     <View style={styles.row} testID={`price-row-${product.id}`}>
       <View style={styles.nameCol}>
         <Text style={styles.name}>{product.nameAr}</Text>
-        <Text style={[styles.note, { color: stale ? ORANGE : GREEN }]}>
+        <Text style={[styles.note, { color: stale ? ORANGE : AppTheme.success }]}>
           {stale ? 'لم يُحدَّث اليوم' : 'محدَّث اليوم ✓'}
         </Text>
       </View>
@@ -93,14 +92,14 @@ export function bulkSavedText(updated: number, unchanged: number): string {
  * sends every product, seen or not.
  */
 export function MerchantPricesScreen() {
-  const actions = useMerchantProductActions();
+  const bulkPrices = useBulkPrices();
   // The prices as they are when the page opens, not as a list read earlier had them.
   const products = useFreshMerchantProducts();
   const insets = useSafeAreaInsets();
   const { column } = useLayout();
   // Product id → what is typed, in the order of the list; products published later join at the end.
   const [inputs, setInputs] = useState<ReadonlyMap<number, BulkInput>>(() => new Map());
-  const [saving, setSaving] = useState(false);
+  const saving = bulkPrices.isPending;
   const footer = useSnackClearance();
 
   const mounted = useMounted();
@@ -130,9 +129,8 @@ export function MerchantPricesScreen() {
       showSnack('أدخل سعراً واحداً على الأقل');
       return;
     }
-    setSaving(true);
     try {
-      const { updated, unchanged } = await actions.bulkPrices(entries);
+      const { updated, unchanged } = await bulkPrices.mutateAsync(entries);
       if (!mounted.current) return;
       // Products sent as they were, and those left without a price, stay unchanged.
       const untouched = unchanged + (shown.size - entries.length);
@@ -145,8 +143,6 @@ export function MerchantPricesScreen() {
       showSnack(bulkSavedText(updated, untouched));
     } catch (e) {
       if (mounted.current) showSnack(errorText(e));
-    } finally {
-      if (mounted.current) setSaving(false);
     }
   };
 
@@ -182,7 +178,7 @@ export function MerchantPricesScreen() {
                     <PriceRow product={item} value={inputs.get(item.id) ?? inputOf(item)} onChange={(patch) => change(item.id, patch)} />
                   )}
                 />
-                <View style={[styles.footer, { paddingBottom: 12 + insets.bottom }]} onLayout={footer.onLayout}>
+                <View style={[styles.footer, { paddingBottom: 12 + insets.bottom }]} ref={footer.ref} onLayout={footer.onLayout}>
                   <Button
                     {...filledButton}
                     testID="save-all-prices"

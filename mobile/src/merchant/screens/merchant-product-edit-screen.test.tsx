@@ -109,6 +109,8 @@ describe('new product', () => {
   test('categories that fail to load leave the field out; the product still saves', async () => {
     b.reads['/merchant/product-categories'] = () => ({ status: 500, body: { message: 'خطأ في الخادم' } });
     renderWithProviders(<MerchantProductEditScreen />);
+    // The form first (it waits for the merchant context), then the end of the categories' load.
+    await until(() => expect(screen.getByTestId('field-name')).toBeTruthy());
     await until(() => expect(screen.queryByTestId('categories-loading')).toBeNull());
     expect(screen.queryByTestId('field-category')).toBeNull();
     fireEvent.changeText(screen.getByTestId('field-name'), 'صبري');

@@ -9,12 +9,18 @@ import { confirm } from '../../core/ui/confirm';
 import { showSnack } from '../../core/ui/snack';
 import { back } from '../../router/navigation';
 import { useMerchantContext } from '../providers/merchant-context-providers';
-import { useFreshMerchantProducts, useMerchantProductActions, useProductCategories } from '../providers/merchant-product-providers';
+import {
+  useArchiveProduct,
+  useFreshMerchantProducts,
+  useProductCategories,
+  useSaveProduct,
+  useUploadProductImage,
+} from '../providers/merchant-product-providers';
 import type { MerchantProduct } from '../merchant-models';
 import { MerchantErrorView, MerchantLoadingView, MerchantNoticeView } from '../widgets/query-views';
 import { DropdownField } from './products/dropdown-field';
 import { pickImage, type ImageSource, type PickedImage } from './products/image-pick';
-import { ScreenBar } from '../../screens/screen-bar';
+import { ScreenBar } from '../../widgets/common/screen-bar';
 import {
   NEW_PRODUCT_FORM,
   STATUS_OPTIONS,
@@ -30,7 +36,6 @@ import { filledButton } from '../../core/theme/filled-button';
 import { webHidden } from '../../core/ui/a11y';
 import { latinDigits } from '../../core/format/digits';
 
-const RED = '#C62828';
 const GREY_700 = '#616161';
 
 export const NO_PRODUCTS_RIGHT = 'ليس لديك صلاحية إدارة المنتجات';
@@ -86,12 +91,14 @@ function ProductEditorForm({ productId, product }: { productId?: number; product
   const openedNew = productId === undefined;
   const currentId = productId ?? createdId;
   const isNew = currentId === undefined;
-  const actions = useMerchantProductActions();
+  const saveProduct = useSaveProduct();
+  const uploadProductImage = useUploadProductImage();
+  const archiveProduct = useArchiveProduct();
   const categories = useProductCategories();
 
   // Filled once, from the product as the list held it when the editor opened.
   const [form, setForm] = useState<ProductForm>(() => (product ? productFormFrom(product) : NEW_PRODUCT_FORM));
-  const [saving, setSaving] = useState(false);
+  const saving = saveProduct.isPending || uploadProductImage.isPending;
   const [picked, setPicked] = useState<PickedImage | null>(null);
   const imageUrl = product?.imageUrl ?? null;
   const [imageFailed, setImageFailed] = useState(false);
@@ -113,13 +120,12 @@ function ProductEditorForm({ productId, product }: { productId?: number; product
       showSnack('أدخل اسم المنتج');
       return;
     }
-    setSaving(true);
     try {
       let id = currentId;
       // Compared as the body of an update: the first price only goes with the creation.
       const editBody = JSON.stringify(productBody(form, false));
       if (id === undefined || editBody !== savedBody.current) {
-        const saved = await actions.saveProduct(productBody(form, id === undefined), id);
+        const saved = await saveProduct.mutateAsync({ body: productBody(form, id === undefined), id });
         if (id === undefined) {
           id = saved;
           if (mounted.current) setCreatedId(saved);
@@ -128,7 +134,7 @@ function ProductEditorForm({ productId, product }: { productId?: number; product
       }
       const picture = picked;
       if (picture !== null && picture !== uploaded.current) {
-        await actions.uploadProductImage(id, picture);
+        await uploadProductImage.mutateAsync({ productId: id, file: picture });
         uploaded.current = picture;
       }
       if (!mounted.current) return;
@@ -136,8 +142,6 @@ function ProductEditorForm({ productId, product }: { productId?: number; product
       showSnack(openedNew ? 'تمت إضافة المنتج' : 'تم حفظ التعديلات');
     } catch (e) {
       if (mounted.current) showSnack(errorText(e));
-    } finally {
-      if (mounted.current) setSaving(false);
     }
   };
 
@@ -151,7 +155,7 @@ function ProductEditorForm({ productId, product }: { productId?: number; product
     });
     if (!yes || !mounted.current) return;
     try {
-      await actions.archiveProduct(currentId);
+      await archiveProduct.mutateAsync(currentId);
       if (!mounted.current) return;
       back();
       showSnack('تمت أرشفة المنتج');
@@ -173,7 +177,7 @@ function ProductEditorForm({ productId, product }: { productId?: number; product
               <IconButton
                 icon="archive-outline"
                 mode="contained"
-                containerColor={RED}
+                containerColor={AppTheme.destructiveDeep}
                 iconColor="#FFFFFF"
                 size={20}
                 accessibilityLabel="أرشفة"

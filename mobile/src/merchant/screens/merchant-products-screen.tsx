@@ -12,15 +12,14 @@ import type { MerchantProduct } from '../merchant-models';
 import { useMerchantContext } from '../providers/merchant-context-providers';
 import { merchantProductKeys, useMerchantProducts } from '../providers/merchant-product-providers';
 import { MerchantQueryView } from '../widgets/query-views';
-import { ScreenBar } from '../../screens/screen-bar';
+import { ScreenBar } from '../../widgets/common/screen-bar';
 import { PriceSheet } from './products/price-sheet';
 import { ACTION_ICONS } from './shell/action-icons';
 import { isStalePrice, PRODUCT_FILTERS, shownAmount, STATUS_TEXT, visibleProducts, type ProductFilter } from './products/price-rules';
 import { SelectableChip } from '../../core/ui/a11y';
+import { useSnackClearance } from '../../core/ui/snack';
 
-const RED = '#F44336';
 const ORANGE = '#FF9800';
-const GREEN = '#4CAF50';
 const GREY = '#757575';
 const GREEN_50 = '#E8F5E9';
 
@@ -97,7 +96,7 @@ function ProductCard({
           <Tooltip key={opened} title="تحديث سعر اليوم">
             <IconButton
               icon="cash"
-              iconColor={stale ? ORANGE : GREEN}
+              iconColor={stale ? ORANGE : AppTheme.success}
               accessibilityLabel={`تحديث سعر اليوم: ${product.nameAr}`}
               testID={`price-button-${product.id}`}
               onPress={() => {
@@ -122,6 +121,7 @@ export function MerchantProductsScreen() {
   const [filter, setFilter] = useState<ProductFilter>('all');
   const layout = useLayout();
   const grid = gridListProps(layout);
+  const newProductLift = useSnackClearance();
 
   const mayManage = context.data?.can('products.manage') ?? false;
   const mayPrice = context.data?.can('prices.manage') ?? false;
@@ -228,6 +228,7 @@ export function MerchantProductsScreen() {
           icon={ACTION_ICONS.newProduct}
           label="منتج جديد"
           testID="new-product"
+          {...newProductLift}
           style={styles.fab}
           color="#FFFFFF"
           onPress={() => push('/merchant/product/new')}
@@ -267,7 +268,7 @@ const styles = StyleSheet.create({
   leaf: { fontSize: 22 },
   name: { fontWeight: '700', color: AppTheme.ink, fontSize: 15 },
   facts: { color: GREY, fontSize: 12, marginTop: 2 },
-  noPrice: { color: RED, fontSize: 12, marginTop: 4 },
+  noPrice: { color: AppTheme.danger, fontSize: 12, marginTop: 4 },
   priceRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4, gap: 6 },
   amount: { color: AppTheme.primary, fontWeight: '700' },
   stale: { color: ORANGE, fontSize: 11 },

@@ -4,7 +4,6 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { AppRefreshControl } from '../../core/ui/refresh-control';
 import { Appbar, Divider, Text } from 'react-native-paper';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useQueryClient } from '@tanstack/react-query';
 
 import { formatMoney } from '../../core/format/money';
@@ -14,6 +13,7 @@ import { back } from '../../router/navigation';
 import { merchantReportsProvider, setReportPeriod, useMerchantReports, useReportPeriod } from '../providers/merchant-report-providers';
 import { MerchantErrorView, MerchantLoadingView } from '../widgets/query-views';
 import { OfflineNote } from '../../widgets/common';
+import { GradientFill } from '../../widgets/common/gradient-fill';
 import { readReport, REPORT_PERIODS, type Report } from './reports/report-model';
 import { _Card, _escrowRow, _Kpi, _row } from './reports/report-parts';
 import { LatestComments } from './reports/latest-comments';
@@ -22,17 +22,14 @@ import { keyboardScrollable, SelectableChip } from '../../core/ui/a11y';
 import { SalesChart } from './reports/sales-chart';
 
 const BLUE = '#2196F3';
-const GREEN = '#4CAF50';
 const BLUE_GREY = '#607D8B';
 const DEEP_PURPLE = '#673AB7';
 const ORANGE = '#FF9800';
-const RED = '#F44336';
 const GREY = '#9E9E9E';
 
 function _PeriodBar({ period, column }: { period: string; column: ViewStyle | undefined }) {
-  const g = AppTheme.headerGradient;
   return (
-    <LinearGradient colors={g.colors} start={g.start} end={g.end}>
+    <GradientFill>
       <Appbar.Header style={styles.bar} mode="center-aligned">
         <Appbar.BackAction color="#FFFFFF" onPress={back} testID="screen-back" accessibilityLabel="رجوع" />
         <Appbar.Content title="التقارير المالية" titleStyle={AppTheme.styles.appBarTitle} />
@@ -55,7 +52,7 @@ function _PeriodBar({ period, column }: { period: string; column: ViewStyle | un
           );
         })}
       </View>
-    </LinearGradient>
+    </GradientFill>
   );
 }
 
@@ -83,7 +80,7 @@ function _ReportBody({
         <SideBySide gap={10}>
         <View style={styles.gridRow}>
           <_Kpi label="المبيعات الإجمالية" value={formatMoney(s.total)} color={BLUE} testID="kpi-total" />
-          <_Kpi label="صافي مستحقك" value={formatMoney(s.net)} color={GREEN} testID="kpi-net" />
+          <_Kpi label="صافي مستحقك" value={formatMoney(s.net)} color={AppTheme.success} testID="kpi-net" />
         </View>
         <View style={styles.gridRow}>
           <_Kpi label="عدد الطلبات" value={String(s.ordersCount)} color={BLUE_GREY} testID="kpi-orders" />
@@ -109,7 +106,7 @@ function _ReportBody({
         {_row('قيمة المنتجات', formatMoney(s.subtotal))}
         {_row('رسوم التوصيل', formatMoney(s.delivery))}
         <Divider style={styles.divider} />
-        {_row('صافي مستحقك', formatMoney(s.net), { bold: true, color: GREEN })}
+        {_row('صافي مستحقك', formatMoney(s.net), { bold: true, color: AppTheme.success })}
         {_row('+ رسوم المنصة (على العميل)', formatMoney(s.serviceFee), { small: true })}
         {_row('إجمالي ما يدفعه العميل', formatMoney(s.total), { bold: true })}
         <Text style={styles.note}>رسوم المنصة تُضاف على فاتورة العميل ولا تُخصم من مستحقك.</Text>
@@ -125,8 +122,8 @@ function _ReportBody({
       <_Card title="أموالك لدى المنصة">
         {_escrowRow('محجوز حالياً', e.held, BLUE)}
         {_escrowRow('مجدول للتحرير', e.release_scheduled, ORANGE)}
-        {_escrowRow('محرَّر لك', e.released, GREEN)}
-        {_escrowRow('مجمّد باعتراض', e.frozen, RED)}
+        {_escrowRow('محرَّر لك', e.released, AppTheme.success)}
+        {_escrowRow('مجمّد باعتراض', e.frozen, AppTheme.danger)}
         {_escrowRow('مسترد للعميل', e.refunded, GREY)}
       </_Card>
 

@@ -6,6 +6,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { errorText } from '../../core/format/errors';
 import { AppTheme } from '../../core/theme/app-theme';
 import { useLayout } from '../../core/ui/layout';
+import { useSnackClearance } from '../../core/ui/snack';
 import { go } from '../../router/navigation';
 import type { MerchantContext } from '../merchant-models';
 import { merchantContextKeys, useMerchantContext } from '../providers/merchant-context-providers';
@@ -76,6 +77,7 @@ export function MerchantShell({ focused = true }: { focused?: boolean }) {
   useAutoRefresh(refreshedKeys, focused);
   useNewOrderSignal(query.data?.stats.pendingOrders, soundOn);
   const { wide } = useLayout();
+  const barLift = useSnackClearance();
   // The stored choice; what is shown is this limited to the tabs of the moment.
   const [index, setIndex] = useState(0);
 
@@ -115,6 +117,7 @@ export function MerchantShell({ focused = true }: { focused?: boolean }) {
       <View style={styles.body} key={tabs[shown].key}>
         {_page(tabs[shown].key)}
       </View>
+      <View {...barLift}>
       <BottomNavigation.Bar
         navigationState={{ index: shown, routes: tabs }}
         onTabPress={({ route }) => setIndex(tabs.findIndex((t) => t.key === route.key))}
@@ -129,6 +132,7 @@ export function MerchantShell({ focused = true }: { focused?: boolean }) {
         inactiveColor={AppTheme.ink}
         theme={AppTheme.styles.navBarTheme}
       />
+      </View>
     </View>
   );
 }

@@ -10,10 +10,10 @@ import { errorText } from '../../core/format/errors';
 import { AppTheme } from '../../core/theme/app-theme';
 import { useLayout } from '../../core/ui/layout';
 import { confirm } from '../../core/ui/confirm';
-import { showSnack } from '../../core/ui/snack';
-import { ScreenBar } from '../../screens/screen-bar';
+import { showSnack, useSnackClearance } from '../../core/ui/snack';
+import { ScreenBar } from '../../widgets/common/screen-bar';
 import type { StaffMember } from '../merchant-models';
-import { merchantStaffProvider, useMerchantStaff, useMerchantStaffActions } from '../providers/merchant-staff-providers';
+import { merchantStaffProvider, useDeleteStaff, useMerchantStaff, useSaveStaff } from '../providers/merchant-staff-providers';
 import { MerchantQueryView } from '../widgets/query-views';
 import { PopupMenu } from './staff/popup-menu';
 import { StaffSheet } from './staff/staff-sheet';
@@ -23,7 +23,6 @@ const GREEN_100 = '#C8E6C9';
 const GREEN_800 = '#2E7D32';
 const GREY_300 = '#E0E0E0';
 const GREY = '#9E9E9E';
-const RED = '#F44336';
 
 type MenuValue = 'edit' | 'toggle' | 'delete';
 
@@ -81,7 +80,8 @@ function _StaffCard({ member, onSelect }: { member: StaffMember; onSelect: (valu
 export function MerchantStaffScreen() {
   const { column } = useLayout();
   const query = useMerchantStaff();
-  const actions = useMerchantStaffActions();
+  const saveStaff = useSaveStaff();
+  const deleteStaff = useDeleteStaff();
   const queryClient = useQueryClient();
   // undefined: closed; null: adding; a member: editing it.
   const [sheet, setSheet] = useState<StaffMember | null | undefined>(undefined);
@@ -89,6 +89,7 @@ export function MerchantStaffScreen() {
   const [refreshing, setRefreshing] = useState(false);
 
   const mounted = useMounted();
+  const addLift = useSnackClearance();
 
   const _openSheet = (member: StaffMember | null) => {
     setSheetKey((k) => k + 1);
@@ -106,7 +107,7 @@ export function MerchantStaffScreen() {
 
   const _toggle = async (member: StaffMember) => {
     try {
-      await actions.saveStaff({ is_active: !member.isActive }, member.id);
+      await saveStaff.mutateAsync({ body: { is_active: !member.isActive }, id: member.id });
       if (mounted.current) showSnack('تم');
     } catch (e) {
       if (mounted.current) showSnack(errorText(e));
@@ -122,7 +123,7 @@ export function MerchantStaffScreen() {
     });
     if (!yes || !mounted.current) return;
     try {
-      await actions.deleteStaff(member.id);
+      await deleteStaff.mutateAsync(member.id);
       if (mounted.current) showSnack('تم');
     } catch (e) {
       if (mounted.current) showSnack(errorText(e));
@@ -165,6 +166,7 @@ export function MerchantStaffScreen() {
         style={styles.fab}
         color="#FFFFFF"
         testID="staff-add"
+        {...addLift}
       />
       {sheet !== undefined ? (
         <StaffSheet key={sheetKey} member={sheet} onClose={() => setSheet(undefined)} />
@@ -181,7 +183,8 @@ const styles = StyleSheet.create({
   name: { fontWeight: '700', color: AppTheme.ink, fontSize: 15 },
   email: { writingDirection: 'ltr', color: AppTheme.muted, fontSize: 13 },
   role: { color: AppTheme.primary, fontSize: 12 },
-  red: { color: RED },
+  // The dialogs' destructive red: it reads on the menu's white, where the plain red does not.
+  red: { color: AppTheme.destructive },
   empty: { flex: 1, margin: 32, alignItems: 'center', justifyContent: 'center' },
   emptyText: { textAlign: 'center', color: AppTheme.ink, lineHeight: 24 },
   fab: { position: 'absolute', bottom: 16, end: 16, backgroundColor: AppTheme.primary },

@@ -7,11 +7,11 @@ import { AppTheme } from '../../core/theme/app-theme';
 import { useLayout } from '../../core/ui/layout';
 import { showSnack } from '../../core/ui/snack';
 import type { MerchantStore } from '../merchant-models';
-import { useFreshMerchantStore, useMerchantDistricts, useMerchantStoreActions } from '../providers/merchant-store-providers';
+import { useFreshMerchantStore, useMerchantDistricts, useSaveStore, useUploadStoreLogo } from '../providers/merchant-store-providers';
 import { MerchantQueryView } from '../widgets/query-views';
 import { DropdownField } from './products/dropdown-field';
 import { pickImage, type PickedImage } from './products/image-pick';
-import { ScreenBar } from '../../screens/screen-bar';
+import { ScreenBar } from '../../widgets/common/screen-bar';
 import { choicesOf } from './products/product-form';
 import { formatTime, storeBody, storeFormFrom, type StoreForm, type TimeOfDay } from './store/store-form';
 import { TimeDialog } from './store/time-dialog';
@@ -37,7 +37,8 @@ function _SectionTitle({ text }: { text: string }) {
 /** The store's own settings: logo, details, location, hours and delivery pricing. */
 export function MerchantStoreScreen() {
   const { column } = useLayout();
-  const actions = useMerchantStoreActions();
+  const saveStore = useSaveStore();
+  const uploadStoreLogo = useUploadStoreLogo();
   // The form starts from the store as it is now: a record cached before another page
   // changed it (the dashboard's open switch) would send old values back.
   const store = useFreshMerchantStore();
@@ -53,7 +54,7 @@ export function MerchantStoreScreen() {
 
   const [picked, setPicked] = useState<PickedImage | null>(null);
   const [logoFailed, setLogoFailed] = useState(false);
-  const [saving, setSaving] = useState(false);
+  const saving = saveStore.isPending || uploadStoreLogo.isPending;
   const [picking, setPicking] = useState<'opens' | 'closes' | null>(null);
 
   const mounted = useMounted();
@@ -67,15 +68,12 @@ export function MerchantStoreScreen() {
 
   const _save = async () => {
     if (form === null) return;
-    setSaving(true);
     try {
-      await actions.saveStore(storeBody(form));
-      if (picked !== null) await actions.uploadStoreLogo(picked);
+      await saveStore.mutateAsync(storeBody(form));
+      if (picked !== null) await uploadStoreLogo.mutateAsync(picked);
       if (mounted.current) showSnack('تم حفظ بيانات المتجر');
     } catch (e) {
       if (mounted.current) showSnack(errorText(e));
-    } finally {
-      if (mounted.current) setSaving(false);
     }
   };
 

@@ -7,13 +7,11 @@ import { formatMoney } from '../../core/format/money';
 import { AppTheme } from '../../core/theme/app-theme';
 import { useLayout } from '../../core/ui/layout';
 import { DecodeError, _d, _optObj, _reqObj, _textForm, isJsonObject, type JsonObject } from '../../models/reader';
-import { ScreenBar } from '../../screens/screen-bar';
+import { ScreenBar } from '../../widgets/common/screen-bar';
 import { useMerchantSubscription } from '../providers/merchant-subscription-providers';
 import { MerchantErrorView, MerchantLoadingView } from '../widgets/query-views';
 
-const GREEN = '#4CAF50';
 const ORANGE = '#FF9800';
-const RED = '#F44336';
 const GREY = '#757575';
 
 export interface Usage {
@@ -97,11 +95,11 @@ export function usageRatio({ used, limit }: { used: number; limit: number }): nu
 
 /** Bar colour: red from 90 % of the limit, orange from 70 %, else green. */
 export function usageColor({ used, limit }: { used: number; limit: number }): string {
-  if (limit <= 0) return used > 0 ? RED : GREEN;
+  if (limit <= 0) return used > 0 ? AppTheme.danger : AppTheme.success;
   // Whole-number comparison, so 7 of 10 is exactly 70 %.
-  if (used * 10 >= limit * 9) return RED;
+  if (used * 10 >= limit * 9) return AppTheme.danger;
   if (used * 10 >= limit * 7) return ORANGE;
-  return GREEN;
+  return AppTheme.success;
 }
 
 export function priceLine(plan: Pick<PlanOffer, 'priceMonthly' | 'trialDays' | 'trialDaysText'>): string {
@@ -181,7 +179,7 @@ function _Body({ answer, column }: { answer: JsonObject; column: ViewStyle | und
           <>
             <Text
               testID="days-left"
-              style={[styles.days, { color: current.daysLeft > 14 ? GREEN : RED }]}
+              style={[styles.days, { color: current.daysLeft > 14 ? AppTheme.success : AppTheme.danger }]}
             >
               {String(current.daysLeft)}
             </Text>

@@ -6,11 +6,9 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import type { UseQueryResult } from '@tanstack/react-query';
 
-import { MESSAGE_SESSION_EXPIRED } from '../../core/api/api-client';
 import { errorText } from '../../core/format/errors';
-import { useLogout } from '../../providers/auth-provider';
-import { go } from '../../router/navigation';
 import { OfflineNote } from '../../widgets/common';
+import { SignInAgain, isLapsedSession } from '../../widgets/common/sign-in-again';
 
 export function MerchantLoadingView() {
   return (
@@ -20,26 +18,9 @@ export function MerchantLoadingView() {
   );
 }
 
-/** After a lapsed session: signs the device out and opens the login page. */
-function SignInAgain() {
-  const logout = useLogout();
-  return (
-    <Button
-      mode="contained"
-      style={styles.signIn}
-      testID="sign-in-again"
-      onPress={() => {
-        void logout().then(() => go('/login'));
-      }}
-    >
-      تسجيل الدخول
-    </Button>
-  );
-}
-
 export function MerchantErrorView({ error, onRetry }: { error: unknown; onRetry?: () => void }) {
   const text = errorText(error);
-  const lapsed = text === MESSAGE_SESSION_EXPIRED;
+  const lapsed = isLapsedSession(error);
   return (
     <View style={styles.centre} testID="merchant-query-error">
       <Text style={styles.errorText}>{text}</Text>
@@ -92,5 +73,4 @@ export function MerchantQueryView<T>({
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   errorText: { textAlign: 'center' },
-  signIn: { marginTop: 16 },
 });

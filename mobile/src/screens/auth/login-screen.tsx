@@ -1,12 +1,13 @@
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useCallback, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
-import { LinearGradient } from 'expo-linear-gradient';
 
 import { errorText } from '../../core/format/errors';
 import { AppTheme } from '../../core/theme/app-theme';
+import { GradientFill } from '../../widgets/common/gradient-fill';
 import { showSnack } from '../../core/ui/snack';
-import { authProvider } from '../../providers/auth-provider';
+import { signInWritesKey, useLogin } from '../../providers/auth-provider';
 import { go, push } from '../../router/navigation';
 import { useMounted } from '../../core/ui/use-mounted';
 import { outlinedInput, phoneContent } from '../../core/theme/outlined-input';
@@ -21,38 +22,29 @@ export function LoginScreen(): React.JSX.Element {
   // Staff sign in with their e-mail: the phone pad has no "@". Both send the same request.
   const [byEmail, setByEmail] = useState(false);
   const [password, setPassword] = useState('');
-  const [loading, setLoading] = useState(false);
+  const queryClient = useQueryClient();
+  const login = useLogin();
+  const loading = login.isPending;
   const [obscure, setObscure] = useState(true);
   const mounted = useMounted();
-  const inFlight = useRef(false);
   // On the web this page comes as HTML first: what was typed before the app took it over stays.
   useEarlyInput('login-phone', (t) => setPhone(latinDigits(t)));
   useEarlyInput('login-password', setPassword);
 
   const _login = useCallback(async () => {
     // The emptiness test looks at the text as typed, before trimming.
-    if (phone === '' || password === '' || inFlight.current) return;
-    inFlight.current = true;
-    setLoading(true);
+    // A press while the request is out (before the button shows it) sends nothing.
+    if (phone === '' || password === '' || queryClient.isMutating({ mutationKey: signInWritesKey }) > 0) return;
     try {
-      await authProvider.login(phone.trim(), password);
+      await login.mutateAsync({ phone: phone.trim(), password });
       if (mounted.current) go('/');
     } catch (e) {
       if (mounted.current) showSnack(errorText(e), { floating: true });
-    } finally {
-      inFlight.current = false;
-      if (mounted.current) setLoading(false);
     }
-  }, [phone, password, mounted]);
+  }, [phone, password, mounted, queryClient, login]);
 
-  const gradient = AppTheme.headerGradient;
   return (
-    <LinearGradient
-      colors={gradient.colors}
-      start={gradient.start}
-      end={gradient.end}
-      style={styles.fill}
-    >
+    <GradientFill style={styles.fill}>
       <KeyboardAvoidingView
         style={styles.fill}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
@@ -163,7 +155,7 @@ export function LoginScreen(): React.JSX.Element {
           </View>
         </ScrollView>
       </KeyboardAvoidingView>
-    </LinearGradient>
+    </GradientFill>
   );
 }
 

@@ -2,14 +2,14 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, TextInput } from 'react-native-paper';
 
-import { authProvider } from '../../providers/auth-provider';
+import { useRegister, useSendOtp, useVerifyOtp } from '../../providers/auth-provider';
 import { AppTheme } from '../../core/theme/app-theme';
 import { useLayout } from '../../core/ui/layout';
 import { errorText } from '../../core/format/errors';
 import { showSnack } from '../../core/ui/snack';
 import { go } from '../../router/navigation';
-import { BackArrow } from '../screen-bar';
-import { GradientFill } from '../home/gradient-fill';
+import { BackArrow } from '../../widgets/common/screen-bar';
+import { GradientFill } from '../../widgets/common/gradient-fill';
 import { useMounted } from '../../core/ui/use-mounted';
 import { outlinedInput, phoneContent } from '../../core/theme/outlined-input';
 import { filledButton } from '../../core/theme/filled-button';
@@ -42,7 +42,10 @@ function _BusyLabel({ busy, label }: { busy: boolean; label: string }) {
 export function RegisterScreen() {
   const { column } = useLayout();
   const [step, setStep] = useState<Step>(0);
-  const [busy, setBusy] = useState(false);
+  const sendOtp = useSendOtp();
+  const verifyOtp = useVerifyOtp();
+  const register = useRegister();
+  const busy = sendOtp.isPending || verifyOtp.isPending || register.isPending;
   const [countdown, setCountdown] = useState(0);
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
@@ -76,19 +79,16 @@ export function RegisterScreen() {
   };
 
   const _run = async (action: () => Promise<void>) => {
-    setBusy(true);
     try {
       await action();
     } catch (e) {
       if (mounted.current) showSnack(errorText(e));
-    } finally {
-      if (mounted.current) setBusy(false);
     }
   };
 
   const _sendOtp = () =>
     _run(async () => {
-      await authProvider.sendOtp(phone.trim());
+      await sendOtp.mutateAsync(phone.trim());
       if (!mounted.current) return;
       _startResendTimer();
       setStep(1);
@@ -96,13 +96,13 @@ export function RegisterScreen() {
 
   const _verify = () =>
     _run(async () => {
-      await authProvider.verifyOtp(phone.trim(), code.trim());
+      await verifyOtp.mutateAsync({ phone: phone.trim(), code: code.trim() });
       if (mounted.current) setStep(2);
     });
 
   const _register = () =>
     _run(async () => {
-      await authProvider.register(name.trim(), phone.trim(), password);
+      await register.mutateAsync({ name: name.trim(), phone: phone.trim(), password });
       if (mounted.current) go('/');
     });
 

@@ -5,6 +5,7 @@ import { useCart } from '../../providers/cart-provider';
 import { AppTheme } from '../../core/theme/app-theme';
 import { push } from '../../router/navigation';
 import { formatMoney } from '../../core/format/money';
+import { useSnackClearance } from '../../core/ui/snack';
 
 /**
  * Room a scrolling home tab leaves below its content, so that the floating
@@ -23,10 +24,13 @@ export function cartButtonLabel(count: number, subtotal: number): string {
  */
 export function CartButton({ bottom = 16 }: { bottom?: number }) {
   const cart = useCart();
+  // Snack bars (the added-to-cart note among them) show above the button, never over it.
+  const lift = useSnackClearance();
   if (cart.items.length === 0) return null;
   return (
     <FAB
       testID="cart-button"
+      {...lift}
       icon="basket"
       label={cartButtonLabel(cart.count, cart.subtotal)}
       accessibilityLabel={'السلة: ' + cartButtonLabel(cart.count, cart.subtotal)}

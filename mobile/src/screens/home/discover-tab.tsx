@@ -14,14 +14,13 @@ import { push } from '../../router/navigation';
 import { EmptyState, ListSkeleton, OfflineNote, Pill, ProductVisual, SectionHeader } from '../../widgets/common';
 import { refreshHome, useHome } from '../../providers/catalogue-providers';
 import type { HomeCategory, HomeData, HomeProduct, HomeStore } from '../../models/catalogue';
-import { GradientFill } from './gradient-fill';
+import { GradientFill } from '../../widgets/common/gradient-fill';
 import { closedText, effectivePrice, ratingText, wholeNumber } from './display';
 import { heading, hidden, spokenAs } from '../../core/ui/a11y';
 import { CART_BUTTON_SPACE } from './cart-button';
 import { countText, NOUNS } from '../../core/format/count';
 import { useAfterFirstFrame } from '../../core/ui/after-first-frame';
 
-const RED = '#D32F2F';
 const GREEN = '#2E7D32';
 const BLUE_GREY = '#546E7A';
 
@@ -189,7 +188,7 @@ const _StoreCard = memo(function _StoreCard({ store, inGrid = false }: { store: 
               <Text style={styles.storeName} numberOfLines={1}>
                 {store.name}
               </Text>
-              {store.isOpen ? <Pill label="مفتوح" color={GREEN} /> : <Pill label={closedText(store.reopensAt, 'مغلق')} color={RED} />}
+              {store.isOpen ? <Pill label="مفتوح" color={GREEN} /> : <Pill label={closedText(store.reopensAt, 'مغلق')} color={AppTheme.destructive} />}
             </View>
             <View style={styles.storeLine}>
               <Icon source="star" size={14} color="#F9A825" />
@@ -422,7 +421,7 @@ const styles = StyleSheet.create({
     top: 8,
     // The start side is the physical right in this right-to-left app.
     start: 8,
-    backgroundColor: RED,
+    backgroundColor: AppTheme.destructive,
     borderRadius: 8,
     paddingHorizontal: 8,
     paddingVertical: 2,

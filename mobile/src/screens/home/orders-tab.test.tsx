@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { Session } from '../../core/storage/session';
 import { setOrderFilter } from '../../providers/order-providers';
@@ -124,6 +124,16 @@ describe('orders tab', () => {
     fail = false;
     fireEvent.press(screen.getByText('إعادة المحاولة'));
     expect(await screen.findByTestId('order-card-B1')).toBeTruthy();
+  });
+
+  it('a lapsed session offers the way to the login page instead of a retry, and signs the device out', async () => {
+    answer = () => ({ status: 401, body: { message: 'Unauthenticated.' } });
+    renderWithProviders(<OrdersTab />);
+    expect(await screen.findByText('انتهت الجلسة، سجّل الدخول من جديد')).toBeTruthy();
+    expect(screen.queryByText('إعادة المحاولة')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByText('تسجيل الدخول')));
+    await waitFor(() => expect(go).toHaveBeenCalledWith('/login'), { timeout: 10_000 });
+    expect(Session.token).toBeNull();
   });
 
   it('pull to refresh keeps the list until the new one arrives', async () => {

@@ -15,6 +15,7 @@ import type { Order, OrderFilter } from '../../models/order';
 import { invalidateOrders, setOrderFilter, useOrderFilter, useOrders } from '../../providers/order-providers';
 import { go, push } from '../../router/navigation';
 import { EmptyState, ListSkeleton, OfflineNote, Pill, ProductVisual } from '../../widgets/common';
+import { SIGN_IN_AGAIN_LABEL, isLapsedSession, useSignInAgain } from '../../widgets/common/sign-in-again';
 import { heading, selectedState } from '../../core/ui/a11y';
 import { CART_BUTTON_SPACE } from './cart-button';
 import { countText, NOUNS } from '../../core/format/count';
@@ -26,8 +27,6 @@ const FILTERS: readonly { value: OrderFilter; label: string }[] = [
   { value: 'cancelled', label: 'الملغاة' },
 ];
 
-const GREEN = '#4CAF50';
-const RED = '#F44336';
 const ORANGE = '#FF9800';
 const INDIGO = '#3F51B5';
 const DEEP_ORANGE = '#FF5722';
@@ -38,11 +37,11 @@ export function _color(status: string): string {
   switch (status) {
     case 'completed':
     case 'delivered':
-      return GREEN;
+      return AppTheme.success;
     case 'cancelled':
     case 'rejected':
     case 'payment_failed':
-      return RED;
+      return AppTheme.danger;
     case 'pending_payment':
       return ORANGE;
     case 'out_for_delivery':
@@ -193,6 +192,7 @@ export function OrdersTab(): React.JSX.Element {
   const insets = useSafeAreaInsets();
   const g = AppTheme.headerGradient;
 
+  const signInAgain = useSignInAgain();
   const _invalidate = () => {
     void invalidateOrders(queryClient);
   };
@@ -205,8 +205,9 @@ export function OrdersTab(): React.JSX.Element {
         emoji="📡"
         title="تعذّر تحميل الطلبات"
         subtitle={errorText(query.error)}
-        actionLabel="إعادة المحاولة"
-        onAction={_invalidate}
+        {...(isLapsedSession(query.error)
+          ? { actionLabel: SIGN_IN_AGAIN_LABEL, onAction: signInAgain }
+          : { actionLabel: 'إعادة المحاولة', onAction: _invalidate })}
       />
     );
   } else if (query.data) {

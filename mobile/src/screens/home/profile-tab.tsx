@@ -21,7 +21,6 @@ import { OfflineNote } from '../../widgets/common';
 import { CART_BUTTON_SPACE } from './cart-button';
 
 const SUPPORT_GREEN = '#388E3C';
-const RED = '#F44336';
 
 type SegmenterLike = { segment(text: string): Iterable<{ segment: string }> };
 type SegmenterCtor = new (locale?: string, opts?: { granularity: 'grapheme' }) => SegmenterLike;
@@ -235,7 +234,7 @@ export function ProfileTab({ onOpenOrders }: { onOpenOrders: () => void }): Reac
           onPress={() => setDialog('about')}
         />
         <View style={{ height: 8 }} />
-        <_Tile testID="tile-logout" icon="logout" title="تسجيل الخروج" color={RED} onPress={() => void _logout()} />
+        <_Tile testID="tile-logout" icon="logout" title="تسجيل الخروج" color={AppTheme.danger} onPress={() => void _logout()} />
         <View testID="profile-bottom-space" style={{ height: CART_BUTTON_SPACE + insets.bottom }} />
       </ScrollView>
 

@@ -18,7 +18,7 @@ import type { Product } from '../../models/catalogue';
 import type { Order } from '../../models/order';
 import { cartProvider } from '../../providers/cart-provider';
 import { storeDetailsProvider } from '../../providers/catalogue-providers';
-import { rateOrder } from '../../providers/order-providers';
+import { useRateOrder } from '../../providers/order-providers';
 import { push } from '../../router/navigation';
 
 /** Orders that are over: the customer may order the same lines again. */
@@ -136,12 +136,12 @@ const STAR_LABELS = ['نجمة واحدة', 'نجمتان', '3 نجوم', '4 ن�
 
 /** Rating the store: 1 to 5 stars and an optional comment, while the backend allows it; then read-only. */
 export function RatingCard({ order }: { order: Order }) {
-  const client = useQueryClient();
+  const rateOrder = useRateOrder();
   const mounted = useMounted();
   const rated = order.rating;
   const [stars, setStars] = useState(rated?.stars ?? 0);
   const [comment, setComment] = useState(rated?.comment ?? '');
-  const [busy, setBusy] = useState(false);
+  const busy = rateOrder.isPending;
   if (!order.canRate && rated === null) return null;
 
   const editable = order.canRate;
@@ -151,14 +151,11 @@ export function RatingCard({ order }: { order: Order }) {
       showSnack('اختر عدد النجوم أولاً');
       return;
     }
-    setBusy(true);
     try {
-      const message = await rateOrder(order.publicId, stars, comment, client);
+      const { message } = await rateOrder.mutateAsync({ publicId: order.publicId, stars, comment });
       if (mounted.current) showSnack(message);
     } catch (e) {
       if (mounted.current) showSnack(errorText(e));
-    } finally {
-      if (mounted.current) setBusy(false);
     }
   };
 

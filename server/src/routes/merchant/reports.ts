@@ -3,41 +3,34 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { adenDate } from '../../domain/aden-time.js';
-import { storeOrdersVersion } from '../../domain/catalogue.js';
-import { BuiltAnswer, sendBuilt } from '../../http/built-answers.js';
-import { latestComments } from '../../domain/ratings.js';
-import { storeFigures } from '../../domain/reports.js';
+import { storeOrdersVersion, storeVersion } from '../../domain/catalogue.js';
+import { BuiltAnswer, builtAnswersOf, sendBuilt } from '../../http/built-answers.js';
+import { storeReport } from '../../domain/reports.js';
 import { merchantRequests } from '../../http/schemas/merchant.js';
 import { member, needs } from './access.js';
 import { settle } from './settle.js';
 
-/** Stores × periods whose figures a process keeps (a few hundred bytes each). */
-const KEPT_REPORTS = 4096;
-
 export default async function reportRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
-  const figures = new Map<string, { version: string; report: Awaited<ReturnType<typeof storeFigures>> }>();
+  const built = builtAnswersOf(app.deps);
   app.get('/reports', { preHandler: needs('finance.view'), schema: merchantRequests.reports }, async (request, reply) => {
     const m = member(request);
     const raw = request.query.period;
     const period = raw === undefined || raw === '' ? '30' : raw;
     await settle(app.deps);
-    // The figures are built once per change of the store's orders and per Aden day (the periods end
-    // today); the latest comments, which change with the store's ratings, are read each time.
-    const now = app.deps.config.now();
-    const version = String(await storeOrdersVersion(app.deps.db, m.storeId));
+    const { db, config } = app.deps;
+    // The answer is built (and compressed) once per change of the store's orders, per change of the
+    // store itself (a rating, which brings a comment, rewrites the store's average) and per Aden day
+    // (the periods end today).
+    const now = config.now();
+    const version = config.homeFeedReuse
+      ? `${await storeOrdersVersion(db, m.storeId)}.${await storeVersion(db, m.storeId)}`
+      : null;
     const key = `merchant-report|${m.storeId}|${period}|${adenDate(now)}`;
-    const kept = figures.get(key);
-    let report = app.deps.config.homeFeedReuse && kept?.version === version ? kept.report : undefined;
-    if (!report) {
-      report = await storeFigures(app.deps.db, m.storeId, period, now);
-      if (app.deps.config.homeFeedReuse) {
-        if (figures.size >= KEPT_REPORTS) figures.clear();
-        figures.set(key, { version, report });
-      }
-    }
-    const latest_comments = await latestComments(app.deps.db, m.storeId, report.from);
-    const answer = new BuiltAnswer(Buffer.from(JSON.stringify({ ...report, latest_comments })));
-    return sendBuilt(request, reply, answer, app.deps.config.compressMinBytes);
+    const hit = version === null ? undefined : built.get(key, version);
+    if (hit) return sendBuilt(request, reply, hit, config.compressMinBytes);
+    const answer = new BuiltAnswer(Buffer.from(JSON.stringify(await storeReport(db, m.storeId, period, now))));
+    if (version !== null) built.set(key, version, answer);
+    return sendBuilt(request, reply, answer, config.compressMinBytes);
   });
 }

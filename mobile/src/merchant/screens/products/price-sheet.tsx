@@ -16,7 +16,7 @@ import { errorText } from '../../../core/format/errors';
 import { AppTheme } from '../../../core/theme/app-theme';
 import { useLayout } from '../../../core/ui/layout';
 import { SnackHost, showSnack, useSnackClearance } from '../../../core/ui/snack';
-import { useMerchantProductActions } from '../../providers/merchant-product-providers';
+import { useSetPrice } from '../../providers/merchant-product-providers';
 import { parseDecimal, parseInteger, wholeText } from './number-text';
 import { useMounted } from '../../../core/ui/use-mounted';
 import { outlinedInput } from '../../../core/theme/outlined-input';
@@ -84,9 +84,9 @@ const DRAG_CLOSE_DISTANCE = 80;
  * outside, a drag downwards, the back button, or after a successful save.
  */
 export function PriceSheet({ product, onClose }: { product: MerchantProduct; onClose: () => void }) {
-  const actions = useMerchantProductActions();
+  const setPrice = useSetPrice();
   const [fields, setFields] = useState<PriceFields>(() => priceFieldsFor(product));
-  const [saving, setSaving] = useState(false);
+  const saving = setPrice.isPending;
   const keyboard = useKeyboardInset();
   // On a wide window the sheet is a centred panel rather than a bottom sheet.
   const { panel, panelHost } = useLayout();
@@ -118,16 +118,13 @@ export function PriceSheet({ product, onClose }: { product: MerchantProduct; onC
       showSnack('أدخل سعراً صحيحاً');
       return;
     }
-    setSaving(true);
     try {
-      await actions.setPrice(product.id, body);
+      await setPrice.mutateAsync({ productId: product.id, body });
       if (!mounted.current) return;
       onClose();
       showSnack('تم تحديث سعر اليوم');
     } catch (e) {
       if (mounted.current) showSnack(errorText(e));
-    } finally {
-      if (mounted.current) setSaving(false);
     }
   };
 
@@ -152,6 +149,7 @@ export function PriceSheet({ product, onClose }: { product: MerchantProduct; onC
         <Animated.View
           style={[styles.sheet, panel, { paddingBottom: 16 + keyboard, transform: [{ translateY: drag }] }]}
           testID="price-sheet"
+          ref={clearance.ref}
           onLayout={clearance.onLayout}
           {...pan.panHandlers}
         >

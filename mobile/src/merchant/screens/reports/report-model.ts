@@ -47,14 +47,15 @@ export interface DailySales {
 
 export const ESCROW_KEYS = ['held', 'release_scheduled', 'released', 'frozen', 'refunded'] as const;
 
-function num(json: JsonObject, key: string): number {
+/** A number the report may leave out (absent or null reads as 0); anything else fails. */
+function numberOrZero(json: JsonObject, key: string): number {
   const v = json[key];
   if (v === undefined || v === null) return 0;
   if (typeof v !== 'number' || !Number.isFinite(v)) throw new DecodeError(`${key}: expected a number`);
   return v;
 }
 
-function objects(json: JsonObject, key: string): JsonObject[] {
+function objectList(json: JsonObject, key: string): JsonObject[] {
   const v = json[key];
   if (!Array.isArray(v)) throw new DecodeError(`${key}: expected a list`);
   return v.map((entry, i) => {
@@ -67,7 +68,7 @@ function escrowEntry(escrow: JsonObject, key: string): EscrowEntry {
   const v = escrow[key];
   if (v === undefined || v === null) return { amount: 0, count: 0 };
   if (!isJsonObject(v)) throw new DecodeError(`escrow.${key}: expected an object`);
-  return { amount: num(v, 'amount'), count: num(v, 'count') };
+  return { amount: numberOrZero(v, 'amount'), count: numberOrZero(v, 'count') };
 }
 
 export function readReport(json: JsonObject): Report {
@@ -76,36 +77,36 @@ export function readReport(json: JsonObject): Report {
   const escrow = Object.fromEntries(ESCROW_KEYS.map((k) => [k, escrowEntry(e, k)])) as Report['escrow'];
   return {
     summary: {
-      total: num(s, 'total'),
-      net: num(s, 'net'),
-      ordersCount: num(s, 'orders_count'),
-      avgOrder: num(s, 'avg_order'),
-      subtotal: num(s, 'subtotal'),
-      delivery: num(s, 'delivery'),
-      serviceFee: num(s, 'service_fee'),
-      paidOnline: num(s, 'paid_online'),
-      cash: num(s, 'cash'),
+      total: numberOrZero(s, 'total'),
+      net: numberOrZero(s, 'net'),
+      ordersCount: numberOrZero(s, 'orders_count'),
+      avgOrder: numberOrZero(s, 'avg_order'),
+      subtotal: numberOrZero(s, 'subtotal'),
+      delivery: numberOrZero(s, 'delivery'),
+      serviceFee: numberOrZero(s, 'service_fee'),
+      paidOnline: numberOrZero(s, 'paid_online'),
+      cash: numberOrZero(s, 'cash'),
     },
     escrow,
-    statusBreakdown: objects(json, 'status_breakdown').map((r) => ({
+    statusBreakdown: objectList(json, 'status_breakdown').map((r) => ({
       label: _text(r, 'label', ''),
-      count: num(r, 'count'),
-      total: num(r, 'total'),
+      count: numberOrZero(r, 'count'),
+      total: numberOrZero(r, 'total'),
     })),
-    topProducts: objects(json, 'top_products').map((r) => ({
+    topProducts: objectList(json, 'top_products').map((r) => ({
       name: _text(r, 'name', ''),
-      qty: num(r, 'qty'),
-      revenue: num(r, 'revenue'),
+      qty: numberOrZero(r, 'qty'),
+      revenue: numberOrZero(r, 'revenue'),
     })),
     // An older server sends no series: the page then has no chart.
     daily:
       json.daily === undefined || json.daily === null
         ? []
-        : objects(json, 'daily').map((r) => ({ date: _text(r, 'date', ''), total: num(r, 'total'), orders: num(r, 'orders') })),
+        : objectList(json, 'daily').map((r) => ({ date: _text(r, 'date', ''), total: numberOrZero(r, 'total'), orders: numberOrZero(r, 'orders') })),
     // Optional: a backend without ratings sends none.
-    latestComments: (json.latest_comments === undefined || json.latest_comments === null ? [] : objects(json, 'latest_comments'))
+    latestComments: (json.latest_comments === undefined || json.latest_comments === null ? [] : objectList(json, 'latest_comments'))
       .map((r) => ({
-        stars: Math.min(5, Math.max(0, Math.round(num(r, 'stars')))),
+        stars: Math.min(5, Math.max(0, Math.round(numberOrZero(r, 'stars')))),
         comment: _text(r, 'comment', ''),
         createdAt: _optText(r, 'created_at'),
       }))

@@ -1,9 +1,9 @@
 import type React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
-import { LinearGradient } from 'expo-linear-gradient';
 
 import { AppTheme } from '../../../core/theme/app-theme';
+import { GradientFill } from '../../../widgets/common/gradient-fill';
 
 export interface BarAction {
   icon: string;
@@ -26,9 +26,8 @@ export function MerchantBar({
   actions?: readonly BarAction[];
   band?: React.ReactNode;
 }) {
-  const g = AppTheme.headerGradient;
   return (
-    <LinearGradient colors={g.colors} start={g.start} end={g.end}>
+    <GradientFill>
       <Appbar.Header style={styles.bar} mode="center-aligned">
         {actions.length > 0 ? <View style={styles.balance} /> : null}
         <Appbar.Content title={title} titleStyle={AppTheme.styles.appBarTitle} testID="merchant-bar-title" />
@@ -44,7 +43,7 @@ export function MerchantBar({
         ))}
       </Appbar.Header>
       {band !== undefined ? <View style={styles.band}>{band}</View> : null}
-    </LinearGradient>
+    </GradientFill>
   );
 }
 

@@ -13,7 +13,7 @@ import { AppTheme } from '../../../core/theme/app-theme';
 import { useLayout } from '../../../core/ui/layout';
 import { showSnack } from '../../../core/ui/snack';
 import type { StaffMember } from '../../merchant-models';
-import { useMerchantStaffActions, useStaffRoles } from '../../providers/merchant-staff-providers';
+import { merchantStaffKeys, useSaveStaff, useStaffRoles } from '../../providers/merchant-staff-providers';
 import { RoleDropdown } from './role-dropdown';
 import { DEFAULT_ROLE, roleChoices, roleDescription, staffBody } from './staff-form';
 import { useMounted } from '../../../core/ui/use-mounted';
@@ -27,15 +27,15 @@ const DRAG_CLOSE_PX = 80;
 /** The editor's content: `member` absent adds a member, present edits it. */
 function StaffSheetState({ member, onClose }: { member: StaffMember | null; onClose: () => void }) {
   const isNew = member === null;
-  const actions = useMerchantStaffActions();
+  const queryClient = useQueryClient();
+  const saveStaff = useSaveStaff();
   const roles = useStaffRoles();
   const [_name, setName] = useState(member?.name ?? '');
   const [_email, setEmail] = useState(member?.email ?? '');
   const [_phone, setPhone] = useState(member?.phone ?? '');
   const [password, setPassword] = useState('');
   const [_role, setRole] = useState(member?.role ?? DEFAULT_ROLE);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
+  const saving = saveStaff.isPending;
   // The app's snack bar lies under the modal layer, and a bar of the sheet's
   // own would cover "حفظ": the sheet's messages show in its content, above
   // the button, until the next attempt.
@@ -55,7 +55,8 @@ function StaffSheetState({ member, onClose }: { member: StaffMember | null; onCl
   }
 
   const _save = async () => {
-    if (savingRef.current) return;
+    // A second press before the sheet shows the first as busy is ignored.
+    if (queryClient.isMutating({ mutationKey: merchantStaffKeys.staffSaves() }) > 0) return;
     const check = staffBody({ name: _name, email: _email, phone: _phone, password, role: _role }, isNew);
     if (!check.ok) {
       setNotice(check.message);
@@ -64,19 +65,14 @@ function StaffSheetState({ member, onClose }: { member: StaffMember | null; onCl
     }
     setNotice(null);
     setChecked(false);
-    savingRef.current = true;
-    setSaving(true);
     try {
-      await actions.saveStaff(check.body, member?.id);
+      await saveStaff.mutateAsync({ body: check.body, id: member?.id });
       if (mounted.current) {
         onClose();
         showSnack(isNew ? 'تمت إضافة الموظف' : 'تم حفظ التعديلات');
       }
     } catch (e) {
       if (mounted.current) setNotice(errorText(e));
-    } finally {
-      savingRef.current = false;
-      if (mounted.current) setSaving(false);
     }
   };
 

@@ -1,13 +1,13 @@
 import type { ReactElement } from 'react';
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { back } from '../router/navigation';
-import { renderWithProviders } from '../test-utils/render';
-import { RegisterScreen } from './auth/register-screen';
-import { GovernorateScreen } from './governorate-screen';
+import { back } from '../../router/navigation';
+import { renderWithProviders } from '../../test-utils/render';
+import { RegisterScreen } from '../../screens/auth/register-screen';
+import { GovernorateScreen } from '../../screens/governorate-screen';
 import { ScreenBar } from './screen-bar';
 
-jest.mock('../router/navigation', () => ({ go: jest.fn(), push: jest.fn(), back: jest.fn() }));
+jest.mock('../../router/navigation', () => ({ go: jest.fn(), push: jest.fn(), back: jest.fn() }));
 
 beforeEach(() => jest.mocked(back).mockClear());
 

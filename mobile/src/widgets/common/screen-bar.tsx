@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
-import { LinearGradient } from 'expo-linear-gradient';
 
-import { AppTheme } from '../core/theme/app-theme';
-import { back } from '../router/navigation';
+import { AppTheme } from '../../core/theme/app-theme';
+import { back } from '../../router/navigation';
+import { GradientFill } from './gradient-fill';
 
 /** The toolkit's back arrow in white, named in Arabic for screen readers. */
 export function BackArrow({ testID }: { testID?: string }) {
@@ -25,16 +25,15 @@ export function ScreenBar({
   showBack?: boolean;
   actions?: ReactNode;
 }) {
-  const g = AppTheme.headerGradient;
   return (
-    <LinearGradient colors={g.colors} start={g.start} end={g.end}>
+    <GradientFill>
       <Appbar.Header style={styles.bar} mode="center-aligned">
         {showBack ? <BackArrow testID="screen-back" /> : null}
         <Appbar.Content title={title} titleStyle={AppTheme.styles.appBarTitle} testID="screen-title" />
         {/* In a plain view, so that the bar does not recolour the actions (it would for a Tooltip). */}
         {actions ? <View style={styles.actions}>{actions}</View> : null}
       </Appbar.Header>
-    </LinearGradient>
+    </GradientFill>
   );
 }
 
