@@ -75,6 +75,46 @@ async function settled(page: Page, quietMs = 400, maxMs = 5000): Promise<void> {
   );
 }
 
+/** The CSS path axe gives a node, as one selector. */
+const targetOf = (node: { target: unknown[] }): string => node.target.map(String).join(' ');
+
+/**
+ * Waits until the elements at `targets` keep one effective opacity (their own times their
+ * ancestors') for `quietMs` (at most `maxMs` in all): a menu or dialog fades in and out by its
+ * style, which the mutation wait above leaves out.
+ */
+async function opacityAtRest(page: Page, targets: string[], quietMs = 300, maxMs = 5000): Promise<void> {
+  await page.evaluate(
+    ([selectors, quiet, max]) =>
+      new Promise<void>((done) => {
+        const read = (): string =>
+          selectors
+            .map((selector) => {
+              let opacity = 1;
+              for (let node = document.querySelector(selector); node; node = node.parentElement) {
+                opacity *= Number(getComputedStyle(node).opacity);
+              }
+              return opacity;
+            })
+            .join();
+        const start = Date.now();
+        let last = read();
+        let since = start;
+        const tick = (): void => {
+          const now = read();
+          if (now !== last) {
+            last = now;
+            since = Date.now();
+          }
+          if (Date.now() - since >= quiet || Date.now() - start > max) done();
+          else setTimeout(tick, 50);
+        };
+        setTimeout(tick, 50);
+      }),
+    [targets, quietMs, maxMs] as const,
+  );
+}
+
 /** A failure because the page moved on (navigation, closing) while it was being checked: not a finding. */
 function pageMovedOn(e: unknown): boolean {
   const text = String(e);
@@ -201,20 +241,32 @@ export class A11yAudit {
       },
       [path, UNCHECKED] as const,
     );
-    const results: AxeResults = await new AxeBuilder({ page: this.page })
-      // The app has no frames, so axe runs in the page itself instead of opening a blank page.
-      .setLegacyMode(true)
-      .analyze();
+    // The app has no frames, so axe runs in the page itself instead of opening a blank page.
+    const axe = () => new AxeBuilder({ page: this.page }).setLegacyMode(true);
+    const results: AxeResults = await axe().analyze();
+    let violations = results.violations;
+    const contrast = violations.find((v) => v.id === 'color-contrast');
+    if (contrast) {
+      // Colours read while a menu or dialog was still fading blend with what lies behind it: the
+      // contrast is read again once the flagged elements' opacity rests, and only what fails both
+      // times counts.
+      await opacityAtRest(this.page, contrast.nodes.map(targetOf));
+      const again = await axe().withRules(['color-contrast']).analyze();
+      const failing = new Set(again.violations.flatMap((v) => v.nodes.map(targetOf)));
+      violations = violations
+        .map((v) => (v === contrast ? { ...v, nodes: v.nodes.filter((n) => failing.has(targetOf(n))) } : v))
+        .filter((v) => v.nodes.length > 0);
+    }
     this.checkedPaths.add(path);
-    this.checks.push({ path, when, passes: results.passes.length, violations: results.violations.length });
-    for (const v of results.violations) await this.record(v, path, when);
+    this.checks.push({ path, when, passes: results.passes.length, violations: violations.length });
+    for (const v of violations) await this.record(v, path, when);
   }
 
   private async record(v: Result, path: string, when: string): Promise<void> {
     if (!v.impact || !FAILING.includes(v.impact)) return;
     const exceptions = A11Y_EXCEPTIONS.filter((e) => e.rule === v.id);
     for (const node of v.nodes) {
-      const target = node.target.map(String).join(' ');
+      const target = targetOf(node);
       let excepted = false;
       for (const e of exceptions) if (!excepted && (await matches(this.page, target, e.selector))) excepted = true;
       if (excepted) continue;
@@ -266,7 +318,7 @@ export async function a11yTreeShot(page: Page, name: string): Promise<void> {
   for (const v of results.violations) {
     let listed = 0;
     for (const node of v.nodes) {
-      const target = node.target.map(String).join(' ');
+      const target = targetOf(node);
       for (const e of A11Y_EXCEPTIONS) if (e.rule === v.id && (await matches(page, target, e.selector))) listed += 1;
     }
     const note = listed > 0 ? ` — ${listed} a listed exception` : '';

@@ -2,10 +2,11 @@
 // one governorate, the busiest store holding 5,000 of them; 50,000 customers; 500,000 orders over the
 // last 365 days, 48,135 of them at the busiest store. Orders are priced and split by the server's own
 // helpers (prices, delivery fee, commission, net payout, order numbers, labels) and written in
-// batches inside transactions, so that every trigger the server relies on (units sold, daily totals)
-// runs on them as on any order. Every product has a price for today, without a stock limit.
+// batches inside transactions (one per batch on PostgreSQL), so that every trigger the server relies on
+// (units sold, daily totals) runs on them as on any order. Every product has a price for today, without a stock limit.
 import { sql } from 'kysely';
 import type { Db } from '../src/db/database.js';
+import { isPostgres } from '../src/db/engine.js';
 import type { EscrowState, OrderPaymentStatus, OrderStatus, PaymentRoute } from '../src/db/types.js';
 import { adenDate } from '../src/domain/aden-time.js';
 import { compactSearchIndex } from '../src/domain/catalogue.js';
@@ -131,9 +132,13 @@ export async function seedCity(db: Db, opts: { scale: number; now: Date; passwor
   const others = storeIds.slice(1);
   const storeOfOrder = (i: number) => (i < sizes.busiestOrders || others.length === 0 ? storeIds[0]! : others[i % others.length]!);
   const BATCH = 300;
-  for (let start = 0; start < sizes.orders; start += 5_000) {
+  // On PostgreSQL every batch commits on its own: the triggers raise the store's and the governorate's version
+  // rows for every order and line, and the row versions one transaction leaves behind cannot be pruned before
+  // it ends, so each further raise walks a longer chain (5,000 orders a transaction took 2.5× as long).
+  const ORDERS_PER_TRANSACTION = isPostgres(db) ? BATCH : 5_000;
+  for (let start = 0; start < sizes.orders; start += ORDERS_PER_TRANSACTION) {
     await db.transaction().execute(async (trx) => {
-      for (let b = start; b < Math.min(sizes.orders, start + 5_000); b += BATCH) {
+      for (let b = start; b < Math.min(sizes.orders, start + ORDERS_PER_TRANSACTION); b += BATCH) {
         const orders = [];
         const linesOf: Line[][] = [];
         const finals: { status: OrderStatus; route: PaymentRoute; payment: OrderPaymentStatus; at: string; hold: EscrowState | null }[] = [];

@@ -6,7 +6,7 @@ import type { Duplex } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { AppConfig } from './config.js';
 import type { AppDeps } from './app-context.js';
-import { openDatabase, migrateToLatest, type DatabaseTarget, type OpenedDatabase } from './db/database.js';
+import { openDatabase, migrateToLatest, withStartLock, type DatabaseTarget, type OpenedDatabase } from './db/database.js';
 import { seedIfEmpty } from './db/seed.js';
 import { carryDemoPricesToToday } from './db/sandbox-prices.js';
 import { OutboxStore, SandboxMessenger, type Messenger } from './gateways/messenger.js';
@@ -78,14 +78,22 @@ function parseJson(text: string): unknown {
   return JSON.parse(text, (key, value: unknown) => (key === '__proto__' || key === 'constructor' ? undefined : value));
 }
 
-/** Migrations, the demo seed and (sandbox) today's demo prices, on an opened database. */
-async function prepareOpened(opened: OpenedDatabase, config: AppConfig, tokenKey: string): Promise<void> {
-  await migrateToLatest(opened.db, opened.engine);
-  if (config.seed) await seedIfEmpty(opened.db, config, tokenKey);
-  // A sandbox started on an old data folder: the demo stores' prices are carried to today.
-  if (config.sandbox) await carryDemoPricesToToday(opened.db, config.now());
-  // Pictures left behind by a process that stopped between writing a file and saving it on its record.
-  await removeOrphanUploads(config.uploadDir, await referencedUploads(opened.db), config.uploadOrphanMinutes * 60_000, new Date());
+/**
+ * The key file, migrations, the demo seed and (sandbox) today's demo prices, on an opened database, under
+ * the database's start-up lock: processes started together on one database do this one after the other.
+ * Returns the wallet token key.
+ */
+async function prepareOpened(opened: OpenedDatabase, config: AppConfig): Promise<string> {
+  return withStartLock(databaseTarget(config), config.startLockWaitMs, async () => {
+    const tokenKey = walletTokenKey(config);
+    await migrateToLatest(opened.db, opened.engine);
+    if (config.seed) await seedIfEmpty(opened.db, config, tokenKey);
+    // A sandbox started on an old data folder: the demo stores' prices are carried to today.
+    if (config.sandbox) await carryDemoPricesToToday(opened.db, config.now());
+    // Pictures left behind by a process that stopped between writing a file and saving it on its record.
+    await removeOrphanUploads(config.uploadDir, await referencedUploads(opened.db), config.uploadOrphanMinutes * 60_000, new Date());
+    return tokenKey;
+  });
 }
 
 /**
@@ -94,10 +102,9 @@ async function prepareOpened(opened: OpenedDatabase, config: AppConfig, tokenKey
  */
 export async function prepareDatabase(config: AppConfig): Promise<void> {
   fs.mkdirSync(config.dataDir, { recursive: true });
-  const tokenKey = walletTokenKey(config);
   const opened = openDatabase(databaseTarget(config));
   try {
-    await prepareOpened(opened, config, tokenKey);
+    await prepareOpened(opened, config);
   } finally {
     await opened.close();
   }
@@ -133,15 +140,13 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}): P
     wallet: options.wallet !== undefined,
   });
   fs.mkdirSync(config.dataDir, { recursive: true });
-  const tokenKey = walletTokenKey(config);
   const opened: OpenedDatabase = openDatabase(databaseTarget(config));
-  if (!options.prepared) {
-    try {
-      await prepareOpened(opened, config, tokenKey);
-    } catch (e) {
-      await opened.close();
-      throw e;
-    }
+  let tokenKey: string;
+  try {
+    tokenKey = options.prepared ? walletTokenKey(config) : await prepareOpened(opened, config);
+  } catch (e) {
+    await opened.close();
+    throw e;
   }
 
   const outbox = new OutboxStore(opened.db, config.now, options.print);

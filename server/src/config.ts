@@ -15,6 +15,8 @@ export interface AppConfig {
   dbPoolSize: number;
   /** SQLITE_BUSY_TIMEOUT_MS (5000): how long a SQLite write waits for another process's write to end. */
   sqliteBusyTimeoutMs: number;
+  /** START_LOCK_WAIT_MS (600000): how long a starting process waits while another one prepares the database. */
+  startLockWaitMs: number;
   /** UPLOAD_DIR (DATA_DIR/uploads): folder of uploaded pictures, shared by every server process. */
   uploadDir: string;
   /** WORKERS (1): server processes on one port (node:cluster); more than one needs WALLET_TOKEN_KEY. */
@@ -171,6 +173,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     databaseUrl: env.DATABASE_URL?.trim() || undefined,
     dbPoolSize: num(env.DB_POOL_SIZE, 10),
     sqliteBusyTimeoutMs: num(env.SQLITE_BUSY_TIMEOUT_MS, 5000),
+    startLockWaitMs: num(env.START_LOCK_WAIT_MS, 600_000),
     uploadDir: '',
     workers: Math.max(1, Math.floor(num(env.WORKERS, 1))),
     trustProxy: trustProxy(env.TRUST_PROXY),

@@ -172,6 +172,51 @@ export function openDatabase(target: DatabaseTarget | string): OpenedDatabase {
   return t.engine === 'postgres' ? openPostgres(t.url, t.poolSize ?? 10) : openSqlite(t.file, t.busyTimeoutMs ?? 5000);
 }
 
+/** The advisory lock key (pg_advisory_lock) that processes starting on one PostgreSQL database take turns on. */
+const START_LOCK_KEY = 2_026_140_001;
+
+/**
+ * Runs `body` (migrations, the demo seed, the key file: what a starting process does once to a database)
+ * while holding the database's start-up lock, so that processes started together prepare it one after the
+ * other: the second then finds the migrations applied and the seed written. The lock is held by a connection
+ * of its own, which the database drops when this process dies: a killed process never leaves it taken.
+ * SQLite: a write transaction on a lock file beside the database file (the database's own write lock is
+ * needed by the migrations); PostgreSQL: a session advisory lock. Waits up to `waitMs` for another process.
+ */
+export async function withStartLock<T>(target: DatabaseTarget, waitMs: number, body: () => Promise<T>): Promise<T> {
+  const waited = `another process has been preparing the database for more than ${waitMs} ms (START_LOCK_WAIT_MS)`;
+  if (target.engine === 'postgres') {
+    const client = new pg.Client({ connectionString: target.url });
+    client.on('error', (e) => console.error(`[db] start-up lock connection lost: ${e.message}`));
+    await client.connect();
+    try {
+      await client.query(`SET lock_timeout = ${Math.max(1, Math.floor(waitMs))}`);
+      await client.query('SELECT pg_advisory_lock($1)', [START_LOCK_KEY]).catch((e: unknown) => {
+        throw (e as { code?: string }).code === '55P03' ? new Error(waited) : e;
+      });
+      return await body();
+    } finally {
+      // Ending the session gives the lock up.
+      await client.end().catch(() => {});
+    }
+  }
+  if (target.file === ':memory:') return body();
+  const lockFile = `${target.file}.start-lock`;
+  fs.mkdirSync(path.dirname(lockFile), { recursive: true });
+  fs.closeSync(fs.openSync(lockFile, 'a', 0o600));
+  const lock = new BetterSqlite3(lockFile, { timeout: Math.max(0, Math.floor(waitMs)) });
+  try {
+    try {
+      lock.exec('BEGIN IMMEDIATE');
+    } catch (e) {
+      throw (e as { code?: string }).code === 'SQLITE_BUSY' ? new Error(waited) : e;
+    }
+    return await body();
+  } finally {
+    lock.close();
+  }
+}
+
 function migratorOf(db: Db, engine: Engine): Migrator {
   // Migrations come from parallel branches: one merged later may sort before one a database already has.
   return new Migrator({

@@ -5,6 +5,7 @@
 
 import type { Transaction } from 'kysely';
 import type { Db } from '../db/database.js';
+import { inTransaction } from '../db/engine.js';
 import type { DB, Order, OrderUpdate } from '../db/types.js';
 import { CUSTOMER_PUSH_TEXT, statusLabel, type OrderStatus } from './order-machine.js';
 
@@ -164,7 +165,7 @@ export async function sweepSettlements(db: Db, now: Date, releaseHours: number):
     .limit(1)
     .executeTakeFirst();
   if (!anyDue) return [];
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const notices: CustomerNotice[] = [];
 
     const due = await trx

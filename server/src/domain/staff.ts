@@ -175,3 +175,18 @@ export async function removeStaff(db: Db, storeId: number, actingUserId: number,
   const target = await editableStaff(db, storeId, actingUserId, memberId);
   await db.deleteFrom('store_members').where('id', '=', target.id).where('store_id', '=', storeId).execute();
 }
+
+/** The user's active membership (or null). A user belongs to one store; the oldest link wins. */
+export async function findMembership(db: Db, userId: number): Promise<{ memberId: number; userId: number; storeId: number; role: Role } | null> {
+  const row = await db
+    .selectFrom('store_members as m')
+    .innerJoin('stores as s', 's.id', 'm.store_id')
+    .select(['m.id', 'm.store_id', 'm.role'])
+    .where('m.user_id', '=', userId)
+    .where('m.is_active', '=', 1)
+    .where('s.status', '!=', 'suspended')
+    .orderBy('m.id')
+    .executeTakeFirst();
+  if (!row || !isRole(row.role)) return null;
+  return { memberId: row.id, userId, storeId: row.store_id, role: row.role };
+}

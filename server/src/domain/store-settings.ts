@@ -1,9 +1,20 @@
-// A store's own settings as its manager edits them: districts of its governorate, the settings form, the
-// logo and the open/closed switch. The merchant store routes parse and call these.
+// A store's own record and settings as its manager edits them: the record, districts of its governorate,
+// the settings form, the logo and the open/closed switch. The merchant store routes parse and call these.
 import type { Updateable } from 'kysely';
 import type { Db } from '../db/database.js';
-import { forUpdate } from '../db/engine.js';
-import type { StoresTable } from '../db/types.js';
+import { forUpdate, inTransaction } from '../db/engine.js';
+import type { Store, StoresTable } from '../db/types.js';
+
+/** The store's record with its governorate's name. */
+export function loadStore(db: Db, storeId: number): Promise<Store & { governorate_name: string | null }> {
+  return db
+    .selectFrom('stores as s')
+    .innerJoin('governorates as g', 'g.id', 's.governorate_id')
+    .selectAll('s')
+    .select('g.name_ar as governorate_name')
+    .where('s.id', '=', storeId)
+    .executeTakeFirstOrThrow();
+}
 
 export function governorateDistricts(db: Db, governorateId: number): Promise<{ id: number; name_ar: string }[]> {
   return db.selectFrom('districts').select(['id', 'name_ar']).where('governorate_id', '=', governorateId).orderBy('sort_order').orderBy('id').execute();
@@ -20,7 +31,7 @@ export async function saveStoreSettings(db: Db, storeId: number, set: Updateable
 
 /** Sets the stored picture as the store's logo; returns the path it replaced (undefined when the store is gone). */
 export function swapStoreLogo(db: Db, now: Date, storeId: number, stored: string): Promise<string | null | undefined> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     // Locked until the swap is written, so parallel uploads swap one after the other.
     const current = await forUpdate(trx, trx.selectFrom('stores').select('logo_path').where('id', '=', storeId)).executeTakeFirst();
     if (!current) return undefined;

@@ -136,6 +136,23 @@ describe('price of the day', () => {
     const bad = await bulk([{ product_id: ids[0], price: 1000, sale_price: 1000 }]);
     expect(bad.statusCode).toBe(422);
   });
+
+  test('bulk lists naming the same products in opposite orders, sent side by side: every list is saved whole', async () => {
+    h.clock.now = new Date('2026-03-12T09:00:00.000Z');
+    const { bulk, shop } = await ownStore();
+    const ids: number[] = [];
+    for (let i = 0; i < 6; i++) ids.push(await makeProduct(h.db, shop, { price: 1000, priceDate: '2026-03-11' }));
+    const lists = Array.from({ length: 8 }, (_, k) => {
+      const order = k % 2 === 0 ? ids : [...ids].reverse();
+      return order.map((id) => ({ product_id: id, price: 2000 + k }));
+    });
+    const answers = await Promise.all(lists.map((prices) => bulk(prices)));
+    expect(answers.map((r) => r.statusCode)).toEqual(lists.map(() => 200));
+    // Lists write one after the other: every product ends with the price of the same list.
+    const today = await h.db.selectFrom('daily_prices').select('price').where('product_id', 'in', ids).where('price_date', '=', '2026-03-12').execute();
+    expect(today).toHaveLength(ids.length);
+    expect(new Set(today.map((r) => r.price)).size).toBe(1);
+  });
 });
 
 describe('products', () => {

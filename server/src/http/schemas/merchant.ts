@@ -8,6 +8,8 @@ import { ORDER_FILTERS, REASON_MAX_LENGTH, REASON_REQUIRED, REASON_TOO_LONG, TRA
 import { ASSIGNABLE_ROLES, PUBLIC_CAPABILITIES } from '../../domain/capabilities.js';
 import { LINK_MSG } from '../../domain/wallet-links.js';
 import { STAFF_MSG } from '../../domain/staff.js';
+import { PRODUCT_MSG as PRODUCT_RULE_MSG } from '../../domain/products.js';
+import { STORE_ORDER_MSG } from '../../domain/store-orders.js';
 import {
   bool, int, list, mapOf, money, num, obj, oneOf, optInt, optNum, optText, optTimestamp, orNull, record, text, timestamp, withMessage,
 } from './fields.js';
@@ -387,23 +389,23 @@ export const merchantDocs: RouteDocs = {
 // Request parts of the merchant routes, with the Arabic text that answers each refused field.
 
 export const PRODUCT_MSG = {
-  notFound: 'المنتج غير موجود',
+  notFound: PRODUCT_RULE_MSG.notFound,
   name: 'أدخل اسم المنتج',
   nameLong: 'اسم المنتج طويل جداً',
   description: 'الوصف غير صالح أو طويل جداً',
   unit: 'وحدة البيع غير صالحة',
   origin: 'المنشأ غير صالح',
-  category: 'الفئة غير موجودة',
+  category: PRODUCT_RULE_MSG.category,
   status: 'حالة المنتج غير صالحة',
   available: 'قيمة التوفر غير صالحة',
   price: 'السعر يجب أن يكون رقماً أكبر من صفر',
   sale: 'سعر العرض يجب أن يكون أكبر من صفر وأقل من السعر',
   qty: 'الكمية المتاحة يجب أن تكون عدداً صحيحاً لا يقل عن صفر',
   soldOut: 'قيمة نفاد الكمية غير صالحة',
-  archived: 'لا يمكن تسعير منتج مؤرشف',
+  archived: PRODUCT_RULE_MSG.archived,
   bulkEmpty: 'أدخل سعراً واحداً على الأقل',
   bulkTooMany: 'عدد الأسعار في الطلب الواحد كبير جداً',
-  bulkProduct: 'أحد المنتجات غير موجود في متجرك',
+  bulkProduct: PRODUCT_RULE_MSG.bulkProduct,
 } as const;
 
 export const STORE_MSG = {
@@ -423,7 +425,7 @@ export const STORE_MSG = {
 } as const;
 
 export const MERCHANT_ORDER_MSG = {
-  notFound: 'الطلب غير موجود',
+  notFound: STORE_ORDER_MSG.notFound,
   filter: 'تصنيف الطلبات غير معروف',
   search: 'ابحث برقم الطلب أو برقم هاتف العميل',
 } as const;

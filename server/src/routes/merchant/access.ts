@@ -1,10 +1,9 @@
-// Who is asking: the signed-in user's active membership of one store, and
+// Who is asking: the member of the store (read by domain/staff.ts findMembership), and
 // the capability checks every merchant route runs before touching data.
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../../db/database.js';
 import { ApiError } from '../../http/errors.js';
-import { canAny, isRole, type Capability, type Role } from '../../domain/capabilities.js';
+import { canAny, type Capability, type Role } from '../../domain/capabilities.js';
 
 export interface Member {
   memberId: number;
@@ -22,21 +21,6 @@ declare module 'fastify' {
 
 export const NO_MEMBERSHIP = 'لا تملك عضوية فعالة في أي متجر';
 export const NOT_ALLOWED = 'ليس لديك صلاحية لتنفيذ هذا الإجراء';
-
-/** The user's active membership (or null). A user belongs to one store; the oldest link wins. */
-export async function findMembership(db: Db, userId: number): Promise<Omit<Member, 'userName'> | null> {
-  const row = await db
-    .selectFrom('store_members as m')
-    .innerJoin('stores as s', 's.id', 'm.store_id')
-    .select(['m.id', 'm.store_id', 'm.role'])
-    .where('m.user_id', '=', userId)
-    .where('m.is_active', '=', 1)
-    .where('s.status', '!=', 'suspended')
-    .orderBy('m.id')
-    .executeTakeFirst();
-  if (!row || !isRole(row.role)) return null;
-  return { memberId: row.id, userId, storeId: row.store_id, role: row.role };
-}
 
 export function member(request: FastifyRequest): Member {
   if (!request.member) throw new ApiError(403, NO_MEMBERSHIP);

@@ -5,7 +5,7 @@ import { capabilityMap, ROLE_LABELS } from '../../domain/capabilities.js';
 import { storeStats } from '../../domain/reports.js';
 import { member } from './access.js';
 import { settle } from './settle.js';
-import { loadStore } from './serialize.js';
+import { loadStore } from '../../domain/store-settings.js';
 import { fileUrl, publicBase } from './urls.js';
 
 export default async function contextRoutes(app: FastifyInstance): Promise<void> {

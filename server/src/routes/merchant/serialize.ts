@@ -1,11 +1,12 @@
-// JSON shapes of the merchant endpoints.
+// JSON shapes of the merchant endpoints, from the rows the domain modules read.
 
 import type { Db } from '../../db/database.js';
-import type { Order, Store } from '../../db/types.js';
+import type { Store } from '../../db/types.js';
 import { adenDate } from '../../domain/aden-time.js';
 import { statusLabel } from '../../domain/order-machine.js';
-import { fallbackPriceOn, priceColumns, priceOf } from '../../domain/pricing.js';
-import { groupBy } from '../../domain/group-by.js';
+import { priceOf } from '../../domain/pricing.js';
+import { storeProducts } from '../../domain/products.js';
+import { linesAndHistories, type StoreOrder } from '../../domain/store-orders.js';
 import { fileUrl } from './urls.js';
 
 const flag = (v: number): boolean => v === 1;
@@ -41,23 +42,7 @@ export async function loadProducts(
   ids?: number[],
 ): Promise<ProductJson[]> {
   const today = adenDate(now);
-  let q = db
-    .selectFrom('products as p')
-    .leftJoin('product_categories as c', 'c.id', 'p.category_id')
-    .leftJoin('latest_prices as l', 'l.product_id', 'p.id')
-    .leftJoin('daily_prices as f', (join) => join.on(fallbackPriceOn(today)))
-    .selectAll('p')
-    .select(['c.name_ar as category_name', ...priceColumns(today)])
-    .where('p.store_id', '=', storeId);
-  if (ids) {
-    if (ids.length === 0) return [];
-    q = q.where('p.id', 'in', ids);
-  }
-  const rows = await q
-    .orderBy((eb) => eb.case().when('p.status', '=', 'archived').then(1).else(0).end())
-    .orderBy('p.id', 'desc')
-    .execute();
-
+  const rows = await storeProducts(db, storeId, today, ids);
   return rows.map((r) => {
     const p = priceOf(r);
     return {
@@ -91,33 +76,17 @@ export async function loadProduct(db: Db, storeId: number, id: number, base: str
   return p ?? null;
 }
 
-type ListedOrder = Order & { district_name: string | null; escrow_state: string | null };
-
-export async function orderJson(db: Db, o: ListedOrder) {
+export async function orderJson(db: Db, o: StoreOrder) {
   const [json] = await ordersJson(db, [o]);
   return json!;
 }
 
 /** The orders' JSON in three queries however many orders there are: the orders, then all their lines and histories. */
-export async function ordersJson(db: Db, orders: ListedOrder[]) {
+export async function ordersJson(db: Db, orders: StoreOrder[]) {
   if (orders.length === 0) return [];
-  const ids = orders.map((o) => o.id);
-  const items = await db
-    .selectFrom('order_items')
-    .select(['order_id', 'product_id', 'product_name', 'unit', 'unit_price', 'qty', 'line_total'])
-    .where('order_id', 'in', ids)
-    .orderBy('id')
-    .execute();
-  const histories = await db
-    .selectFrom('order_status_histories')
-    .select(['order_id', 'from_status', 'to_status', 'label', 'actor_name', 'note', 'created_at'])
-    .where('order_id', 'in', ids)
-    .orderBy('id')
-    .execute();
-  const itemsOf = groupBy(items, (i) => i.order_id);
-  const historyOf = groupBy(histories, (h) => h.order_id);
+  const { lines: linesOf, histories: historyOf } = await linesAndHistories(db, orders.map((o) => o.id));
   return orders.map((o) => {
-    const lines = (itemsOf.get(o.id) ?? []).map(({ order_id: _, ...line }) => line);
+    const lines = linesOf.get(o.id) ?? [];
     return {
       public_id: o.public_id,
       order_status: o.status,
@@ -179,14 +148,4 @@ export function storeJson(s: Store & { governorate_name: string | null }, base: 
     delivery_min_fee: s.delivery_min_fee,
     delivery_max_km: s.delivery_max_km,
   };
-}
-
-export async function loadStore(db: Db, storeId: number) {
-  return db
-    .selectFrom('stores as s')
-    .innerJoin('governorates as g', 'g.id', 's.governorate_id')
-    .selectAll('s')
-    .select('g.name_ar as governorate_name')
-    .where('s.id', '=', storeId)
-    .executeTakeFirstOrThrow();
 }

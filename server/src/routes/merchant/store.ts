@@ -8,8 +8,8 @@ import { fieldError } from '../../http/errors.js';
 import { cleanField, money } from '../../http/field-rules.js';
 import { merchantRequests, STORE_MSG as MSG } from '../../http/schemas/merchant.js';
 import { member, needs } from './access.js';
-import { loadStore, storeJson } from './serialize.js';
-import { governorateDistricts, isDistrictOf, saveStoreSettings, swapStoreLogo, toggleStoreOpen } from '../../domain/store-settings.js';
+import { storeJson } from './serialize.js';
+import { governorateDistricts, isDistrictOf, loadStore, saveStoreSettings, swapStoreLogo, toggleStoreOpen } from '../../domain/store-settings.js';
 import { adoptUpload, receiveImage, uploadFloodCheck } from './uploads.js';
 import { publicBase } from './urls.js';
 
