@@ -39,4 +39,16 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return result;
 };
 
+// On the web, a module's imports run when first used rather than when it loads: the entry's
+// libraries export far more than the first screen draws (Expo Router's index alone brings in its
+// tabs, sitemap and link previews, Paper's every component), and running all of that before the
+// first frame took as long as drawing it. Imports kept only for their side effects (the RTL shim,
+// polyfills) are not bindings and still run in order. Phones keep Expo's default.
+const previousTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
+  const base = previousTransformOptions ? await previousTransformOptions(entryPoints, options, getDependenciesOf) : {};
+  if (options.platform !== 'web') return base;
+  return { ...base, transform: { ...(base.transform ?? {}), inlineRequires: true } };
+};
+
 module.exports = config;

@@ -14,7 +14,7 @@
 import { spawnSync } from 'node:child_process';
 import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { assertWebBuild, repoRoot, startBackend, webBuildDir, type RunningBackend } from '../support/backend';
@@ -375,6 +375,9 @@ async function main(): Promise<void> {
     const tile = { kind: 'selector' as const, what: PRODUCT_TILE };
     const visits: { visitMs: number; backRequests: number }[] = [];
 
+    // The machine may be shared: its load goes with the figures.
+    const loadNow = () => loadavg().map((n) => n.toFixed(1)).join(', ');
+    const loadAtStart = loadNow();
     // One warm-up round (not counted), then the runs; within a run the order alternates.
     for (let run = 0; run <= opts.runs; run++) {
       const counted = run > 0;
@@ -440,7 +443,8 @@ async function main(): Promise<void> {
         fmt(med(key, (l) => l.requests), 0), fmt(med(key, (l) => l.kib), 0), '', '',
       ]);
     }
-    console.log(`\nmedians of ${opts.runs} runs, each with an empty cache; shown = the page's own text or`);
+    console.log(`\nmachine load (1, 5, 15 min averages): ${loadAtStart} at the first run, ${loadNow()} at the end`);
+    console.log(`medians of ${opts.runs} runs, each with an empty cache; shown = the page's own text or`);
     console.log('element on screen (floor: its text, /login: "أهلاً بعودتك", home: a store card, store: a product tile),');
     console.log('load = the load event, once the page\'s scripts have run\n');
     console.log(table(rows));

@@ -7,8 +7,9 @@ import { button, chooseGovernorate, expect, field, login, see, test } from '../s
 
 // Every page the server sends paints before the app's script has run. Here the script is held back
 // (a Playwright route that answers it only when the test lets it go), as on a slow connection.
-// The app's bundle: every script file of the build but the small one that moved out of the HTML.
-const ENTRY_SCRIPT = /\/_expo\/static\/js\/web\/(?!inline-)[^/]+\.js$/;
+// The app's bundle: every script file of the build but the small ones of the page itself (the line
+// that moved out of the HTML, the early ask for the home's feed).
+const ENTRY_SCRIPT = /\/_expo\/static\/js\/web\/(?!inline-|early-home-)[^/]+\.js$/;
 
 interface HeldScript {
   /** The browser has asked for the script (and is still waiting for it). */
@@ -113,7 +114,7 @@ test('text typed into the sign-in pages before the app takes over is kept and us
   await expect(page.locator('[data-testid^="store-card-"]').first()).toBeVisible();
 });
 
-test('a signed-in home asks for its feed before its first render', async ({ page, backend }) => {
+test('a signed-in home asks for its feed before the bundle has run, and the app draws that answer', async ({ page, backend }) => {
   const plan = await shoppingPlan(backend);
   const customer = await backend.registerCustomer('نجيب الأغبري', plan.governorate.id);
   await login(page, customer.phone, customer.password);
@@ -143,8 +144,11 @@ test('a signed-in home asks for its feed before its first render', async ({ page
   await page.goto('/', { waitUntil: 'commit' });
   await held.asked;
   await expect(page.getByTestId('start-splash')).toBeVisible();
+  // The page itself asks, with the stored session, while the bundle is still on its way.
+  const asked = await homeAsked;
+  expect(asked.headers()['authorization']).toMatch(/^Bearer \S+$/);
+  await scriptNotRun(page);
   held.release();
-  await homeAsked;
   await expect(page.locator('[data-testid^="store-card-"]').first()).toBeVisible();
   // Asked while the splash still stood: the session was known, the home not yet drawn.
   expect(await page.evaluate(() => (window as unknown as { __homeAskedWith?: string[] }).__homeAskedWith)).toEqual(['splash']);

@@ -6,6 +6,9 @@
  *   client to take the HTML over (hydrate) instead of drawing it anew; that
  *   line moves into a script file named by its content, at the same place, so
  *   it still runs before the app's bundle (both are deferred, in order);
+ * - the shell page (index.html, which serves `/`) loads early-home.js first,
+ *   with `async`, so that a signed-in home's feed is asked for while the
+ *   bundle is still on its way (see that file);
  * - every page gets the policy (content-security-policy.js).
  *
  * Usage: node web-support/static-pages.js dist
@@ -35,13 +38,42 @@ function withoutInlineScripts(html, scriptDir, scriptUrl) {
   });
 }
 
-function finishPages(root) {
+const EARLY_HOME_SOURCE = path.join(__dirname, 'early-home.js');
+const EARLY_HOME_TAG = /<script src="[^"]*\/early-home-[0-9a-f]+\.js" async><\/script>/g;
+
+/**
+ * Writes early-home.js, with the backend address the bundle calls put in, under `scriptDir` with
+ * a name by its content; answers that name.
+ */
+function writeEarlyHome(scriptDir, apiOrigin) {
+  // Its opening comment is for readers of the source, not for every page load.
+  const source = fs.readFileSync(EARLY_HOME_SOURCE, 'utf8').replace(/^\/\*[\s\S]*?\*\/\s*/, '');
+  const code = source.replace("'__API_ORIGIN__'", JSON.stringify(apiOrigin ?? ''));
+  if (code === source) throw new Error('early-home.js has no __API_ORIGIN__ to fill in');
+  const name = `early-home-${crypto.createHash('md5').update(code).digest('hex')}.js`;
+  fs.writeFileSync(path.join(scriptDir, name), code);
+  return name;
+}
+
+/** The page with `src` loaded, async, as the first script of its head (once). */
+function withEarlyScript(html, src) {
+  const without = html.replace(EARLY_HOME_TAG, '');
+  const head = /<head(\s[^>]*)?>/i.exec(without);
+  if (head === null) throw new Error('the page has no <head>');
+  const at = head.index + head[0].length;
+  return `${without.slice(0, at)}<script src="${src}" async></script>${without.slice(at)}`;
+}
+
+function finishPages(root, apiOrigin = process.env.EXPO_PUBLIC_API_URL) {
   const scriptDir = path.join(root, '_expo', 'static', 'js', 'web');
   fs.mkdirSync(scriptDir, { recursive: true });
+  const earlyHome = `/_expo/static/js/web/${writeEarlyHome(scriptDir, apiOrigin)}`;
+  const shell = path.join(root, 'index.html');
   let pages = 0;
   for (const file of htmlFiles(root)) {
-    const html = fs.readFileSync(file, 'utf8');
-    fs.writeFileSync(file, withPolicy(withoutInlineScripts(html, scriptDir, '/_expo/static/js/web')));
+    let html = withoutInlineScripts(fs.readFileSync(file, 'utf8'), scriptDir, '/_expo/static/js/web');
+    if (file === shell) html = withEarlyScript(html, earlyHome);
+    fs.writeFileSync(file, withPolicy(html));
     pages++;
   }
   if (pages === 0) throw new Error(`no HTML page under ${root}`);

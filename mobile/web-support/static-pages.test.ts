@@ -2,7 +2,7 @@ import fs from 'fs';
 import os from 'os';
 import path from 'path';
 
-const { finishPages } = require('./static-pages') as { finishPages: (root: string) => number };
+const { finishPages } = require('./static-pages') as { finishPages: (root: string, apiOrigin?: string) => number };
 
 const PAGE =
   '<!DOCTYPE html><html lang="ar" dir="rtl"><head><meta charSet="utf-8"/></head><body><div id="root">مرحبا</div>' +
@@ -34,9 +34,30 @@ describe('pages of the web export', () => {
   });
 
   test('a second run changes nothing', () => {
+    fs.writeFileSync(path.join(root, 'index.html'), PAGE);
     finishPages(root);
-    const once = fs.readFileSync(path.join(root, 'login.html'), 'utf8');
+    const once = ['login.html', 'index.html'].map((page) => fs.readFileSync(path.join(root, page), 'utf8'));
     finishPages(root);
-    expect(fs.readFileSync(path.join(root, 'login.html'), 'utf8')).toBe(once);
+    expect(['login.html', 'index.html'].map((page) => fs.readFileSync(path.join(root, page), 'utf8'))).toEqual(once);
+  });
+
+  test.each<[string, string | undefined, string]>([
+    ['the configured backend', 'https://api.zelvo.example', '"https://api.zelvo.example" || location.origin'],
+    ['the page\'s own origin without one', undefined, '"" || location.origin'],
+  ])('the shell page asks for the home early, before every other script, calling %s', (_name, origin, expected) => {
+    fs.writeFileSync(path.join(root, 'index.html'), PAGE);
+    expect(finishPages(root, origin)).toBe(3);
+    const html = fs.readFileSync(path.join(root, 'index.html'), 'utf8');
+    const tags = [...html.matchAll(/<script src="([^"]+)"( async| defer)><\/script>/g)];
+    expect(tags[0]?.[2]).toBe(' async');
+    const src = tags[0]![1]!;
+    expect(src).toMatch(/^\/_expo\/static\/js\/web\/early-home-[0-9a-f]+\.js$/);
+    expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf(src));
+    const code = fs.readFileSync(path.join(root, src), 'utf8');
+    expect(code).toContain(`var origin = ${expected};`);
+    expect(code).not.toContain("'__API_ORIGIN__'");
+    expect(code.startsWith('(function () {')).toBe(true);
+    // Only the shell: the pages rendered ahead have no home to ask for.
+    expect(fs.readFileSync(path.join(root, 'login.html'), 'utf8')).not.toContain('early-home-');
   });
 });

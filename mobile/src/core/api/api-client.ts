@@ -3,6 +3,7 @@ import { Platform } from 'react-native';
 import { onlineManager } from '@tanstack/react-query';
 
 import { Session } from '../storage/session';
+import { takeEarlyAnswer } from './early-answers';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -185,9 +186,14 @@ export class ApiClient {
     const controller = method === 'GET' ? new AbortController() : undefined;
     const timer = controller ? setTimeout(() => controller.abort(), this.connectTimeoutMs) : undefined;
 
-    let response: Response;
+    let response: Response | undefined;
     try {
-      response = await fetch(url, { method, headers, body, signal: controller?.signal });
+      // On the web the shell page may have sent this very read already (a signed-in home's feed):
+      // its answer, under the same connect limit, stands for the fetch; when it failed or was not
+      // sent for this address and token, the client asks itself.
+      const early = method === 'GET' ? takeEarlyAnswer(url, headers['Authorization'] ?? '') : undefined;
+      if (early) response = await withinLimit(early.catch(() => undefined), controller!.signal);
+      response ??= await fetch(url, { method, headers, body, signal: controller?.signal });
     } catch {
       // Every rejection of fetch means the server was not reached or the
       // connection broke: the browser's TypeError, Expo's native FetchError
@@ -217,6 +223,16 @@ export class ApiClient {
     }
     return decoded;
   }
+}
+
+/** `answer`, or a rejection once `signal` aborts first. */
+function withinLimit<T>(answer: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const abort = () => reject(new Error('connect limit'));
+    if (signal.aborted) return abort();
+    signal.addEventListener('abort', abort, { once: true });
+    answer.then(resolve, reject).finally(() => signal.removeEventListener('abort', abort));
+  });
 }
 
 let current: ApiClient | undefined;
