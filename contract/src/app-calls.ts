@@ -48,6 +48,12 @@ const isApiCall = (node: ts.CallExpression, name: 'request' | 'upload'): boolean
 function literalUnion(name: string, from: ts.Node): string[] | null {
   const fromType = (type: ts.TypeNode | undefined): string[] | null => {
     if (!type) return null;
+    if (ts.isTypeReferenceNode(type) && ts.isIdentifier(type.typeName)) {
+      // A type alias of the same file: `type Step = 'cancel' | 'confirm-delivery'`.
+      const typeName = type.typeName.text;
+      const alias = from.getSourceFile().statements.find((st): st is ts.TypeAliasDeclaration => ts.isTypeAliasDeclaration(st) && st.name.text === typeName);
+      return alias ? fromType(alias.type) : null;
+    }
     const members = ts.isUnionTypeNode(type) ? type.types : [type];
     const out: string[] = [];
     for (const m of members) {

@@ -68,9 +68,9 @@ export async function startTestApp(overrides: Partial<AppConfig> = {}): Promise<
     outbox,
     async lastCode(to) {
       const [latest] = await outbox(to);
-      const m = latest ? /(\d{6})/.exec(latest.text) : null;
-      if (!m) throw new Error(`no code sent to ${to}`);
-      return m[1];
+      const code = latest ? codeIn(latest.text) : undefined;
+      if (!code) throw new Error(`no code sent to ${to}`);
+      return code;
     },
     async close() {
       await app.close();
@@ -78,4 +78,13 @@ export async function startTestApp(overrides: Partial<AppConfig> = {}): Promise<
       if (database) await dropDatabase(database.name);
     },
   };
+}
+
+/**
+ * The code a text carries: its last six-digit number. A wallet text names the amount and the
+ * order before the code, and either can hold six digits of its own (150000 ريال, an order number
+ * with six digits in a row).
+ */
+export function codeIn(text: string): string | undefined {
+  return text.match(/(?<!\d)\d{6}(?!\d)/g)?.at(-1);
 }

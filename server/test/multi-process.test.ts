@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openDatabase, type OpenedDatabase } from '../src/db/database.js';
 import { adenDate } from '../src/domain/aden-time.js';
 import { createDatabase, dropDatabase, onPostgres, TEMPLATE } from './postgres.js';
+import { codeIn } from './helpers.js';
 
 const PASSWORD = 'multi-process-2026';
 const WORKERS = 3;
@@ -195,7 +196,7 @@ describe(`${WORKERS} server processes on one ${onPostgres ? 'PostgreSQL database
     const pay = await call('POST', `/orders/${publicId}/pay`, customers[0], { customer_wallet_phone: wallet });
     expect(pay.status).toBe(201);
     const outbox = await call('GET', `/sandbox/outbox?to=${wallet}`);
-    const otp = /(\d{6})/.exec((outbox.json.data as { text: string }[])[0].text)![1];
+    const otp = codeIn((outbox.json.data as { text: string }[])[0].text)!;
     const results = await Promise.all(Array.from({ length: 8 }, () => call('POST', `/payments/${pay.json.payment.id}/confirm`, customers[0], { otp })));
     expect(results.map((r) => r.status)).toEqual(Array(8).fill(200));
     const order = await db.db.selectFrom('orders').select(['id', 'status', 'payment_status']).where('public_id', '=', publicId).executeTakeFirstOrThrow();
@@ -218,7 +219,7 @@ describe(`${WORKERS} server processes on one ${onPostgres ? 'PostgreSQL database
     const phone = '777123450';
     expect((await call('POST', '/auth/otp/send', undefined, { phone, purpose: 'register' })).status).toBe(200);
     const sms = await call('GET', `/sandbox/outbox?to=${phone}`);
-    const code = /(\d{6})/.exec((sms.json.data as { text: string }[])[0].text)![1];
+    const code = codeIn((sms.json.data as { text: string }[])[0].text)!;
     const wrong = code === '111111' ? '222222' : '111111';
     const guesses = await Promise.all(Array.from({ length: 12 }, () => call('POST', '/auth/otp/verify', undefined, { phone, purpose: 'register', code: wrong })));
     const messages = guesses.map((g) => g.json.message as string);
@@ -230,7 +231,7 @@ describe(`${WORKERS} server processes on one ${onPostgres ? 'PostgreSQL database
     const other = '777123451';
     await call('POST', '/auth/otp/send', undefined, { phone: other, purpose: 'register' });
     const sms2 = await call('GET', `/sandbox/outbox?to=${other}`);
-    const code2 = /(\d{6})/.exec((sms2.json.data as { text: string }[])[0].text)![1];
+    const code2 = codeIn((sms2.json.data as { text: string }[])[0].text)!;
     expect((await call('POST', '/auth/otp/verify', undefined, { phone: other, purpose: 'register', code: code2 })).status).toBe(200);
     const registrations = await Promise.all(
       Array.from({ length: 6 }, () => call('POST', '/auth/register', undefined, { name: 'سالم', phone: other, password: 'secret-123' })),

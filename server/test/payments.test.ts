@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startTestApp, type TestApp } from './helpers.js';
+import { codeIn, startTestApp, type TestApp } from './helpers.js';
 import { createStore } from './fixtures.js';
 import { SANDBOX_EXPIRING_WALLET, SANDBOX_FAILING_WALLET } from '../src/gateways/wallet.js';
 import { runSettlement } from '../src/domain/sweeps.js';
@@ -58,7 +58,7 @@ describe('wallet payments', () => {
     const p = await pay(publicId, wallet);
     const [msg] = await t.outbox(wallet);
     expect(msg.channel).toBe('wallet');
-    const code = /(\d{6})/.exec(msg.text)![1];
+    const code = codeIn(msg.text)!;
 
     const res = await confirm(p.id, code);
     expect(res.statusCode).toBe(200);

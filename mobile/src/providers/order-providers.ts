@@ -197,6 +197,13 @@ export function usePlaceOrder() {
 /** What the customer may do to an order from its page, besides paying. */
 export type OrderStep = 'cancel' | 'confirm-delivery';
 
+/** Sends one step of the customer's on an order; yields the backend's message ("تم" without one). */
+async function sendOrderStep(publicId: string, step: OrderStep): Promise<string> {
+  const answer = await api.request('POST', `/orders/${encodeURIComponent(publicId)}/${step}`);
+  const message = answer['message'];
+  return message === undefined || message === null ? 'تم' : String(message);
+}
+
 /**
  * Cancels an order or confirms its delivery; yields the backend's message ("تم" without one). The
  * order and the list load again. A refusal means the order moved on meanwhile (the courier set out):
@@ -206,11 +213,7 @@ export type OrderStep = 'cancel' | 'confirm-delivery';
 export function useOrderStep() {
   const client = useQueryClient();
   return useMutation<string, Error, { publicId: string; step: OrderStep }>({
-    mutationFn: async ({ publicId, step }) => {
-      const answer = await api.request('POST', `/orders/${encodeURIComponent(publicId)}/${step}`);
-      const message = answer['message'];
-      return message === undefined || message === null ? 'تم' : String(message);
-    },
+    mutationFn: ({ publicId, step }) => sendOrderStep(publicId, step),
     onSuccess: (_message, { publicId }) => {
       void invalidateOrderDetails(publicId, client);
       void invalidateOrders(client);

@@ -4,6 +4,7 @@
 
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { makeMember, makeStore, startHarness, type Harness } from './fixture.js';
+import { codeIn } from '../helpers.js';
 
 let h: Harness;
 let token: string;
@@ -30,7 +31,7 @@ const advance = (seconds: number) => (h.clock.now = new Date(h.clock.now.getTime
 async function lastCode(): Promise<string> {
   const res = await h.app.inject({ method: 'GET', url: `/api/v1/sandbox/outbox?to=${WALLET}` });
   const [latest] = (res.json() as { data: { text: string }[] }).data;
-  return /(\d{6})/.exec(latest.text)![1];
+  return codeIn(latest.text)!;
 }
 
 const wrong = (code: string) => (code === '000000' ? '111111' : '000000');

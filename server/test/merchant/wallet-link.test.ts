@@ -9,6 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { open } from '../../src/domain/secret-box.js';
+import { codeIn } from '../helpers.js';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const PASSWORD = 'Fl00sak-Secret!42';
@@ -87,7 +88,7 @@ test('link, verify and unlink the store wallet without keeping the password', as
 
   const outbox = await call('GET', '/sandbox/outbox?to=771234567');
   const text = (outbox.json.data as { channel: string; text: string }[]).find((m) => m.channel === 'wallet')!.text;
-  const otp = /(\d{6})/.exec(text)![1];
+  const otp = codeIn(text)!;
   const bad = await call('POST', '/merchant/floosak/verify-key', token, { otp: otp === '000000' ? '111111' : '000000' });
   expect(bad.status).toBe(422);
   const ok = await call('POST', '/merchant/floosak/verify-key', token, { otp });

@@ -114,10 +114,11 @@ export interface OrderTransition {
 export function useTransitionOrder() {
   const client = useQueryClient();
   return useMutation<string, Error, OrderTransition>({
-    mutationFn: async ({ publicId, action, reason }) => {
-      const path = `/merchant/orders/${pathSegment(publicId)}/${pathSegment(action)}`;
-      return messageOr(await api.request('POST', path, reason === undefined ? {} : { data: { reason } }), 'تم');
-    },
+    mutationFn: async ({ publicId, action, reason }) =>
+      messageOr(
+        await api.request('POST', `/merchant/orders/${pathSegment(publicId)}/${pathSegment(action)}`, reason === undefined ? {} : { data: { reason } }),
+        'تم',
+      ),
     onSuccess: (_message, { publicId }) =>
       invalidateKeys(client, merchantOrderKeys.ordersAll(), merchantOrderKeys.orderDetails(publicId), merchantContextKeys.context()),
     onError: (_error, { publicId }) =>
