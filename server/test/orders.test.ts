@@ -91,6 +91,30 @@ describe('placing an order', () => {
     expect(after).toBe(count);
   });
 
+  test.each([
+    ['cash, two lines with a stock limit', 'cash', false],
+    ['wallet held by the platform', 'floosak', false],
+    ['wallet paid to the store', 'floosak', true],
+  ])('the answer to a new order (%s) is the order as stored', async (_name, method, verified) => {
+    const customer = bob;
+    const s = await createStore(t, {
+      name: `متجر الجواب ${method}${verified}`, walletVerified: verified,
+      products: [{ name: 'أ', price: 1000, qty: 5 }, { name: 'ب', price: 800, sale: 650, qty: 3 }, { name: 'ج', price: 900 }],
+    });
+    const res = await place(customer, {
+      ...body([[s.products['ب'], 2], [s.products['أ'], 1], [s.products['ج'], 3]], { payment_method: method, notes: 'عند الباب' }),
+      store_id: s.id,
+    });
+    expect(res.statusCode).toBe(201);
+    const answered = (res.json() as { order: OrderJson }).order;
+    const stored = await t.request('GET', `/api/v1/orders/${answered.public_id}`, { token: customer });
+    expect(answered).toEqual((stored.json() as { order: OrderJson }).order);
+    expect(answered.items.map((i) => i.qty)).toEqual([2, 1, 3]); // in the order sent
+    expect([await availableQty(t, s.products['أ']), await availableQty(t, s.products['ب'])]).toEqual([4, 1]);
+    // Not left awaiting payment for the tests after this one.
+    expect((await t.request('POST', `/api/v1/orders/${answered.public_id}/cancel`, { token: customer })).statusCode).toBe(200);
+  });
+
   test('a closed store takes no orders', async () => {
     const closed = await createStore(t, { name: 'مغلق', isOpen: false, products: [{ name: 'س', price: 1000 }] });
     const res = await place(alice, { ...body([[closed.products['س'], 1]]), store_id: closed.id });

@@ -1,10 +1,11 @@
 // The customer's view of an order, as the order list and the order page read it.
 import type { Db } from '../db/database.js';
-import type { Order } from '../db/types.js';
+import type { Selectable } from 'kysely';
+import type { EscrowHold, Order, OrderItemsTable, OrderStatusHistoriesTable, Store } from '../db/types.js';
 import { groupBy } from './group-by.js';
 import { CUSTOMER_CANCELLABLE, CUSTOMER_CONFIRMABLE, statusLabel } from './order-rules.js';
 import { autoConfirmAt } from './sweeps.js';
-import { canRate, editableUntil, ratingsOfOrders } from './ratings.js';
+import { canRate, editableUntil, ratingsOfOrders, type RatingRow } from './ratings.js';
 
 /**
  * `autoConfirmHours` (AUTO_CONFIRM_HOURS) gives `auto_confirm_at`; without it the key is null.
@@ -30,6 +31,27 @@ export async function customerOrdersJson(
     ? await db.selectFrom('order_status_histories').selectAll().where('order_id', 'in', ids).orderBy('id').execute()
     : [];
   const ratings = await ratingsOfOrders(db, ids);
+  return ordersJsonOf(orders, { items, stores, holds, histories, ratings }, withHistory, autoConfirmHours, rating);
+}
+
+/** What the customer's view of some orders is built from: their rows, read together (lines and histories in id order). */
+export interface OrderParts {
+  items: Selectable<OrderItemsTable>[];
+  stores: Pick<Store, 'id' | 'name' | 'phone'>[];
+  holds: EscrowHold[];
+  histories: Selectable<OrderStatusHistoriesTable>[];
+  ratings: Map<number, RatingRow>;
+}
+
+/** The customer's view of orders from rows already at hand (no query). */
+export function ordersJsonOf(
+  orders: Order[],
+  parts: OrderParts,
+  withHistory: boolean,
+  autoConfirmHours?: number,
+  rating?: { now: Date; editDays: number },
+) {
+  const { items, stores, holds, histories, ratings } = parts;
   const storeById = new Map(stores.map((s) => [s.id, s]));
   const holdByOrder = new Map(holds.map((h) => [h.order_id, h]));
   const itemsOf = groupBy(items, (i) => i.order_id);

@@ -1,7 +1,10 @@
 // Customer orders: placement, the customer's list and order, cancelling and confirming delivery.
 // The only place with the SQL of these; routes/orders.ts parses, authorizes, calls and serializes.
+import type { ExpressionBuilder, Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
-import type { Order, OrderStatus, PaymentRoute } from '../db/types.js';
+import type {
+  DB, EscrowHold, Order, OrderItemsTable, OrderStatus, OrderStatusHistoriesTable, PaymentRoute, Store,
+} from '../db/types.js';
 import { adenDate } from './aden-time.js';
 import { CUSTOMER_CANCELLABLE, CUSTOMER_CONFIRMABLE, ORDER_MSG, statusLabel } from './order-rules.js';
 import { commission, DEFAULT_COMMISSION_RATE, netPayout } from './plans.js';
@@ -9,7 +12,7 @@ import { deliveryFee, effectivePrice, isSoldOut, round2 } from './pricing.js';
 import { publicOrderId } from './secrets.js';
 import { openState } from './store-hours.js';
 import { DomainError, invalid, tooManyNow, waitText } from './errors.js';
-import { forUpdate, inTransaction } from '../db/engine.js';
+import { forUpdate, inTransaction, isPostgres } from '../db/engine.js';
 
 export const PLACE_MSG = {
   storeMissing: 'المتجر غير موجود',
@@ -121,21 +124,19 @@ function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): num
   return 6371 * 2 * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
-async function commissionRate(db: Db, storeId: number): Promise<number> {
-  const row = await db
-    .selectFrom('subscriptions as s')
-    .innerJoin('plans as p', 'p.id', 's.plan_id')
-    .select('p.commission_rate')
-    .where('s.store_id', '=', storeId)
-    .where('s.status', 'in', ['trial', 'trialing', 'active'])
-    .orderBy('s.starts_at', 'desc')
-    .executeTakeFirst();
-  return row?.commission_rate ?? DEFAULT_COMMISSION_RATE;
+/** The answer's parts of an order just placed: the rows its transaction wrote, as they were stored. */
+export interface PlacedOrder {
+  order: Order;
+  store: Pick<Store, 'id' | 'name' | 'phone'>;
+  items: Selectable<OrderItemsTable>[];
+  histories: Selectable<OrderStatusHistoriesTable>[];
+  hold: EscrowHold | null;
 }
 
 /**
  * Places an order at today's prices in one transaction: checks the store, products, prices and stock,
  * takes the stock, and writes the order, its lines, its first history entry and (escrow) its pending hold.
+ * Gives back the rows it wrote, so the answer needs no further read.
  */
 export async function placeOrder(
   db: Db,
@@ -144,43 +145,66 @@ export async function placeOrder(
   now: Date,
   serviceFee: number,
   limits?: PlaceLimits,
-): Promise<Order> {
+): Promise<PlacedOrder> {
   const wanted = input.items;
   const ts = now.toISOString();
   const today = adenDate(now);
+  const districtId = input.districtId;
 
   return inTransaction(db, async (trx) => {
     if (limits) await checkPlaceLimits(trx, me.id, input.paymentMethod === 'floosak', limits, now);
-    const store = await trx.selectFrom('stores').selectAll().where('id', '=', input.storeId).where('status', '=', 'active').executeTakeFirst();
+    // The store with its plan's commission rate, its wallet link and (when one is named) the district, in one read.
+    const store = await trx
+      .selectFrom('stores')
+      .selectAll('stores')
+      .select((eb) => [
+        eb
+          .selectFrom('subscriptions as s')
+          .innerJoin('plans as p', 'p.id', 's.plan_id')
+          .select('p.commission_rate')
+          .whereRef('s.store_id', '=', 'stores.id')
+          .where('s.status', 'in', ['trial', 'trialing', 'active'])
+          .orderBy('s.starts_at', 'desc')
+          .limit(1)
+          .as('plan_commission_rate'),
+        eb.selectFrom('wallet_links as w').select('w.state').whereRef('w.store_id', '=', 'stores.id').limit(1).as('wallet_state'),
+        eb.selectFrom('districts as d').select('d.id').where('d.id', '=', districtId ?? null).limit(1).as('district_found'),
+      ])
+      .where('id', '=', input.storeId)
+      .where('status', '=', 'active')
+      .executeTakeFirst();
     if (!store) throw invalid('store_id', PLACE_MSG.storeMissing);
     // The switch and the opening hours (Aden time) both close a store.
     if (!openState(store, now).open) throw invalid('store_id', PLACE_MSG.storeClosed);
-    if (input.districtId !== undefined) {
-      const d = await trx.selectFrom('districts').select('id').where('id', '=', input.districtId).executeTakeFirst();
-      if (!d) throw invalid('district_id', PLACE_MSG.district);
-    }
+    if (districtId !== undefined && store.district_found === null) throw invalid('district_id', PLACE_MSG.district);
 
     const ids = [...wanted.keys()];
-    const products = await trx
-      .selectFrom('products')
-      .select(['id', 'name_ar', 'unit', 'is_available'])
-      .where('id', 'in', ids)
-      .where('store_id', '=', store.id)
-      .where('status', '=', 'active')
+    // Each product with today's price, if it has one (one price per product and day).
+    const rows = await trx
+      .selectFrom('products as p')
+      .leftJoin('daily_prices as d', (j) => j.onRef('d.product_id', '=', 'p.id').on('d.price_date', '=', today))
+      .select([
+        'p.id', 'p.name_ar', 'p.unit', 'p.is_available',
+        'd.id as price_id', 'd.price', 'd.sale_price', 'd.is_sold_out', 'd.available_qty',
+      ])
+      .where('p.id', 'in', ids)
+      .where('p.store_id', '=', store.id)
+      .where('p.status', '=', 'active')
       .execute();
-    if (products.length !== ids.length || products.some((p) => p.is_available !== 1)) {
+    if (rows.length !== ids.length || rows.some((p) => p.is_available !== 1)) {
       throw invalid('items', PLACE_MSG.productMissing);
     }
-    const prices = await trx.selectFrom('daily_prices').selectAll().where('product_id', 'in', ids).where('price_date', '=', today).execute();
-    const priceOf = new Map(prices.map((p) => [p.product_id, p]));
+    const rowOf = new Map(rows.map((r) => [r.id, r]));
 
     const lines = [];
     for (const id of ids) {
-      const product = products.find((p) => p.id === id)!;
+      const product = rowOf.get(id)!;
       const qty = wanted.get(id)!;
       if (qty > MAX_LINE_QTY) throw invalid('items', PLACE_MSG.lineTooLarge(product.name_ar, MAX_LINE_QTY));
-      const price = priceOf.get(id);
-      if (!price) throw invalid('items', PLACE_MSG.noPriceToday(product.name_ar));
+      if (product.price_id === null || product.price === null || product.is_sold_out === null) {
+        throw invalid('items', PLACE_MSG.noPriceToday(product.name_ar));
+      }
+      const price = { id: product.price_id, price: product.price, sale_price: product.sale_price, is_sold_out: product.is_sold_out, available_qty: product.available_qty };
       if (isSoldOut(price)) throw invalid('items', PLACE_MSG.soldOut(product.name_ar));
       const unitPrice = effectivePrice(price);
       const seen = input.expectedPrices?.get(id) ?? [];
@@ -192,19 +216,7 @@ export async function placeOrder(
       }
       lines.push({ product, qty, unitPrice, lineTotal: round2(unitPrice * qty), price });
     }
-    // Stock is taken in product-id order: two orders taking the same products lock their price rows in the
-    // same order, so they never wait for each other in a circle. The guard in WHERE keeps the stock from
-    // going below zero whatever runs beside us.
-    for (const line of [...lines].sort((a, b) => a.product.id - b.product.id)) {
-      if (line.price.available_qty === null) continue;
-      const res = await trx
-        .updateTable('daily_prices')
-        .set((eb) => ({ available_qty: eb('available_qty', '-', line.qty), updated_at: ts }))
-        .where('id', '=', line.price.id)
-        .where('available_qty', '>=', line.qty)
-        .executeTakeFirst();
-      if (Number(res.numUpdatedRows) !== 1) throw invalid('items', PLACE_MSG.soldOut(line.product.name_ar));
-    }
+    await takeStock(trx, lines.filter((l) => l.price.available_qty !== null), ts);
 
     const subtotal = round2(lines.reduce((s, l) => s + l.lineTotal, 0));
     if (subtotal < store.min_order) throw invalid('items', PLACE_MSG.minOrder(store.min_order));
@@ -219,15 +231,11 @@ export async function placeOrder(
     const fee = deliveryFee(store, distance);
     const fixedFee = round2(serviceFee);
     const total = round2(subtotal + fee + fixedFee);
-    const rate = await commissionRate(trx, store.id);
+    const rate = store.plan_commission_rate ?? DEFAULT_COMMISSION_RATE;
 
     let route: PaymentRoute = 'cod';
-    if (input.paymentMethod === 'floosak') {
-      const link = await trx.selectFrom('wallet_links').select('state').where('store_id', '=', store.id).executeTakeFirst();
-      route = link?.state === 'verified' ? 'direct_merchant' : 'platform_escrow';
-    }
+    if (input.paymentMethod === 'floosak') route = store.wallet_state === 'verified' ? 'direct_merchant' : 'platform_escrow';
     const status: OrderStatus = input.paymentMethod === 'cash' ? 'placed' : 'pending_payment';
-
     const inserted = await trx
       .insertInto('orders')
       .values({
@@ -266,7 +274,7 @@ export async function placeOrder(
       })
       .returningAll()
       .executeTakeFirstOrThrow();
-    await trx
+    const items = await trx
       .insertInto('order_items')
       .values(
         lines.map((l) => ({
@@ -280,25 +288,67 @@ export async function placeOrder(
           price_date: today,
         })),
       )
+      .returningAll()
       .execute();
-    await trx
+    items.sort((a, b) => a.id - b.id);
+    const histories = await trx
       .insertInto('order_status_histories')
       .values({
         order_id: inserted.id, from_status: null, to_status: status, label: statusLabel(status),
         actor_user_id: me.id, actor_name: me.name, note: null, created_at: ts,
       })
+      .returningAll()
       .execute();
+    let hold: EscrowHold | null = null;
     if (route === 'platform_escrow') {
-      await trx
+      hold = await trx
         .insertInto('escrow_holds')
         .values({
           order_id: inserted.id, payment_id: null, store_id: store.id, amount: total, state: 'pending_funding',
           release_at: null, released_at: null, refunded_at: null, frozen_at: null, created_at: ts, updated_at: ts,
         })
-        .execute();
+        .returningAll()
+        .executeTakeFirstOrThrow();
     }
-    return inserted;
+    return { order: inserted, store: { id: store.id, name: store.name, phone: store.phone }, items, histories, hold };
   });
+}
+
+/**
+ * Takes each line's units from its price row of the day, in one statement. The guard in WHERE keeps the
+ * stock from going below zero whatever runs beside us; a line it leaves untouched has sold out meanwhile.
+ * With more than one row on PostgreSQL, the rows are locked first in product-id order (as cancels give
+ * stock back), so two orders taking the same products never wait for each other in a circle.
+ */
+async function takeStock(
+  trx: Db,
+  lines: { product: { id: number; name_ar: string }; qty: number; price: { id: number } }[],
+  ts: string,
+): Promise<void> {
+  if (lines.length === 0) return;
+  const sorted = [...lines].sort((a, b) => a.product.id - b.product.id);
+  const priceIds = sorted.map((l) => l.price.id);
+  if (sorted.length > 1 && isPostgres(trx)) {
+    await forUpdate(trx, trx.selectFrom('daily_prices').select('id').where('id', 'in', priceIds).orderBy('product_id')).execute();
+  }
+  const qtyOf = (eb: ExpressionBuilder<DB, 'daily_prices'>) => {
+    const [first, ...rest] = sorted;
+    let c = eb.case('id').when(first!.price.id).then(first!.qty);
+    for (const l of rest) c = c.when(l.price.id).then(l.qty);
+    return c.end();
+  };
+  const taken = await trx
+    .updateTable('daily_prices')
+    .set((eb) => ({ available_qty: eb('available_qty', '-', qtyOf(eb)), updated_at: ts }))
+    .where('id', 'in', priceIds)
+    .where((eb) => eb('available_qty', '>=', qtyOf(eb)))
+    .returning('id')
+    .execute();
+  if (taken.length !== sorted.length) {
+    const done = new Set(taken.map((r) => r.id));
+    const short = sorted.find((l) => !done.has(l.price.id))!;
+    throw invalid('items', PLACE_MSG.soldOut(short.product.name_ar));
+  }
 }
 
 export async function findCustomerOrder(db: Db, customerId: number, publicId: string): Promise<Order | undefined> {

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { currentUser } from '../app-context.js';
 import type { Order } from '../db/types.js';
-import { customerOrdersJson } from '../domain/order-json.js';
+import { customerOrdersJson, ordersJsonOf } from '../domain/order-json.js';
 import { ORDER_MSG, statusesForFilter } from '../domain/order-rules.js';
 import {
   cancelCustomerOrder, confirmCustomerDelivery, customerOrders, findCustomerOrder, ordersAwaitingPayment,
@@ -56,7 +56,7 @@ export default async function orderRoutes(instance: FastifyInstance): Promise<vo
         }
       }
 
-      const order = await placeOrder(
+      const placed = await placeOrder(
         db,
         me,
         {
@@ -72,9 +72,18 @@ export default async function orderRoutes(instance: FastifyInstance): Promise<vo
           unpaidOrderMinutes: config.unpaidOrderMinutes,
         },
       );
+      const { order, store, histories, hold } = placed;
       if (order.status === 'placed') await notifyStoreOfOrder(app.deps, order.store_id, order.public_id);
       reply.code(201);
-      return { message: PLACE_MSG.placed, order: await orderJson(order) };
+      // Built from the rows the placement wrote: a new order has no rating yet.
+      const [json] = ordersJsonOf(
+        [order],
+        { items: placed.items, stores: [store], holds: hold ? [hold] : [], histories, ratings: new Map() },
+        true,
+        config.autoConfirmHours,
+        { now: config.now(), editDays: config.ratingEditDays },
+      );
+      return { message: PLACE_MSG.placed, order: json };
     },
   );
 
