@@ -1,9 +1,9 @@
 // Customer orders: placement, the customer's list and order, cancelling and confirming delivery.
 // The only place with the SQL of these; routes/orders.ts parses, authorizes, calls and serializes.
-import type { ExpressionBuilder, Selectable } from 'kysely';
+import { sql, type ExpressionBuilder, type Insertable, type Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
 import type {
-  DB, EscrowHold, Order, OrderItemsTable, OrderStatus, OrderStatusHistoriesTable, PaymentRoute, Store,
+  DB, EscrowHold, Order, OrderItemsTable, OrdersTable, OrderStatus, OrderStatusHistoriesTable, PaymentRoute, Store,
 } from '../db/types.js';
 import { adenDate } from './aden-time.js';
 import { CUSTOMER_CANCELLABLE, CUSTOMER_CONFIRMABLE, ORDER_MSG, statusLabel } from './order-rules.js';
@@ -236,82 +236,139 @@ export async function placeOrder(
     let route: PaymentRoute = 'cod';
     if (input.paymentMethod === 'floosak') route = store.wallet_state === 'verified' ? 'direct_merchant' : 'platform_escrow';
     const status: OrderStatus = input.paymentMethod === 'cash' ? 'placed' : 'pending_payment';
-    const inserted = await trx
-      .insertInto('orders')
-      .values({
-        public_id: publicOrderId(),
-        customer_id: me.id,
-        store_id: store.id,
-        status,
-        payment_method: input.paymentMethod,
-        payment_route: route,
-        payment_status: input.paymentMethod === 'cash' ? 'unpaid' : 'pending',
-        recipient_name: input.recipientName,
-        recipient_phone: input.recipientPhone,
-        address_text: input.address,
-        district_id: input.districtId ?? null,
-        lat: input.lat ?? null,
-        lng: input.lng ?? null,
-        distance_km: distance,
-        notes: input.notes,
-        subtotal,
-        delivery_fee: fee,
-        service_fee: fixedFee,
-        total,
-        commission_rate: rate,
-        commission: commission(subtotal, rate),
-        net_payout: netPayout(subtotal, fee, rate),
-        courier_user_id: null,
-        placed_at: ts,
-        paid_at: null,
-        accepted_at: null,
-        delivered_at: null,
-        completed_at: null,
-        cancelled_at: null,
-        release_due_at: null,
-        created_at: ts,
-        updated_at: ts,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    const items = await trx
-      .insertInto('order_items')
-      .values(
-        lines.map((l) => ({
-          order_id: inserted.id,
-          product_id: l.product.id,
-          product_name: l.product.name_ar,
-          unit: l.product.unit,
-          unit_price: l.unitPrice,
-          qty: l.qty,
-          line_total: l.lineTotal,
-          price_date: today,
-        })),
+    const values: Insertable<OrdersTable> = {
+      public_id: publicOrderId(),
+      customer_id: me.id,
+      store_id: store.id,
+      status,
+      payment_method: input.paymentMethod,
+      payment_route: route,
+      payment_status: input.paymentMethod === 'cash' ? 'unpaid' : 'pending',
+      recipient_name: input.recipientName,
+      recipient_phone: input.recipientPhone,
+      address_text: input.address,
+      district_id: input.districtId ?? null,
+      lat: input.lat ?? null,
+      lng: input.lng ?? null,
+      distance_km: distance,
+      notes: input.notes,
+      subtotal,
+      delivery_fee: fee,
+      service_fee: fixedFee,
+      total,
+      commission_rate: rate,
+      commission: commission(subtotal, rate),
+      net_payout: netPayout(subtotal, fee, rate),
+      courier_user_id: null,
+      placed_at: ts,
+      paid_at: null,
+      accepted_at: null,
+      delivered_at: null,
+      completed_at: null,
+      cancelled_at: null,
+      release_due_at: null,
+      created_at: ts,
+      updated_at: ts,
+    };
+    const written = await writeOrder(
+      trx,
+      values,
+      lines.map((l) => ({
+        product_id: l.product.id, product_name: l.product.name_ar, unit: l.product.unit, unit_price: l.unitPrice, qty: l.qty,
+        line_total: l.lineTotal, price_date: today,
+      })),
+      { label: statusLabel(status), actorId: me.id, actorName: me.name },
+    );
+    return { ...written, store: { id: store.id, name: store.name, phone: store.phone } };
+  });
+}
+
+type LineValues = Omit<Insertable<OrderItemsTable>, 'id' | 'order_id'>;
+
+/**
+ * Writes the order, its lines (ids in the order given), its first history entry and, for a wallet payment
+ * held by the platform, its hold waiting for the money; gives back the rows as stored. On PostgreSQL this is
+ * one statement, so the rows every order of the store updates through triggers (its daily totals, its
+ * order version) stay locked for one round trip before the commit rather than three.
+ */
+async function writeOrder(
+  trx: Db,
+  values: Insertable<OrdersTable>,
+  lines: LineValues[],
+  first: { label: string; actorId: number; actorName: string },
+): Promise<Omit<PlacedOrder, 'store'>> {
+  const escrow = values.payment_route === 'platform_escrow';
+  if (isPostgres(trx)) {
+    const col = <K extends keyof LineValues>(k: K) => lines.map((l) => l[k]);
+    const row = await trx
+      .with('o', (q) => q.insertInto('orders').values(values).returningAll())
+      .with('i', (q) =>
+        q
+          .insertInto('order_items')
+          .columns(['order_id', 'product_id', 'product_name', 'unit', 'unit_price', 'qty', 'line_total', 'price_date'])
+          .expression(
+            sql`SELECT o.id, x.product_id, x.product_name, x.unit, x.unit_price, x.qty, x.line_total, x.price_date FROM o,
+              unnest(${col('product_id')}::integer[], ${col('product_name')}::text[], ${col('unit')}::text[],
+                ${col('unit_price')}::double precision[], ${col('qty')}::integer[], ${col('line_total')}::double precision[],
+                ${col('price_date')}::text[])
+              WITH ORDINALITY AS x(product_id, product_name, unit, unit_price, qty, line_total, price_date, n)
+              ORDER BY x.n`,
+          )
+          .returningAll(),
       )
-      .returningAll()
-      .execute();
-    items.sort((a, b) => a.id - b.id);
-    const histories = await trx
-      .insertInto('order_status_histories')
-      .values({
-        order_id: inserted.id, from_status: null, to_status: status, label: statusLabel(status),
-        actor_user_id: me.id, actor_name: me.name, note: null, created_at: ts,
-      })
-      .returningAll()
-      .execute();
-    let hold: EscrowHold | null = null;
-    if (route === 'platform_escrow') {
-      hold = await trx
+      .with('h', (q) =>
+        q
+          .insertInto('order_status_histories')
+          .columns(['order_id', 'from_status', 'to_status', 'label', 'actor_user_id', 'actor_name', 'note', 'created_at'])
+          .expression(sql`SELECT o.id, NULL, o.status, ${first.label}::text, ${first.actorId}::integer, ${first.actorName}::text, NULL, o.created_at FROM o`)
+          .returningAll(),
+      )
+      .with('e', (q) =>
+        q
+          .insertInto('escrow_holds')
+          .columns(['order_id', 'payment_id', 'store_id', 'amount', 'state', 'release_at', 'released_at', 'refunded_at',
+            'frozen_at', 'created_at', 'updated_at'])
+          .expression(sql`SELECT o.id, NULL, o.store_id, o.total, 'pending_funding', NULL, NULL, NULL, NULL, o.created_at, o.updated_at
+            FROM o WHERE ${escrow}`)
+          .returningAll(),
+      )
+      .selectFrom('o')
+      .selectAll('o')
+      .select([
+        sql<Selectable<OrderItemsTable>[]>`(SELECT json_agg(i ORDER BY i.id) FROM i)`.as('written_items'),
+        sql<Selectable<OrderStatusHistoriesTable>[]>`(SELECT json_agg(h ORDER BY h.id) FROM h)`.as('written_histories'),
+        sql<EscrowHold | null>`(SELECT row_to_json(e) FROM e)`.as('written_hold'),
+      ])
+      .executeTakeFirstOrThrow();
+    const { written_items: items, written_histories: histories, written_hold: hold, ...order } = row;
+    return { order, items, histories, hold };
+  }
+  const order = await trx.insertInto('orders').values(values).returningAll().executeTakeFirstOrThrow();
+  const items = await trx
+    .insertInto('order_items')
+    .values(lines.map((l) => ({ ...l, order_id: order.id })))
+    .returningAll()
+    .execute();
+  items.sort((a, b) => a.id - b.id);
+  const histories = await trx
+    .insertInto('order_status_histories')
+    .values({
+      order_id: order.id, from_status: null, to_status: order.status, label: first.label,
+      actor_user_id: first.actorId, actor_name: first.actorName, note: null, created_at: order.created_at,
+    })
+    .returningAll()
+    .execute();
+  const hold = escrow
+    ? await trx
         .insertInto('escrow_holds')
         .values({
-          order_id: inserted.id, payment_id: null, store_id: store.id, amount: total, state: 'pending_funding',
-          release_at: null, released_at: null, refunded_at: null, frozen_at: null, created_at: ts, updated_at: ts,
+          order_id: order.id, payment_id: null, store_id: order.store_id, amount: order.total, state: 'pending_funding',
+          release_at: null, released_at: null, refunded_at: null, frozen_at: null, created_at: order.created_at, updated_at: order.updated_at,
         })
         .returningAll()
-        .executeTakeFirstOrThrow();
-    }
-    return { order: inserted, store: { id: store.id, name: store.name, phone: store.phone }, items, histories, hold };
-  });
+        .executeTakeFirstOrThrow()
+    : null;
+  return { order, items, histories, hold };
 }
 
 /**
