@@ -77,6 +77,7 @@ describe('placing an order', () => {
     ['a product without a price for today', () => body([[shop.products['قديم'], 1]]), 'لم يحدّث المتجر سعر «قديم» اليوم'],
     ["another store's product", () => body([[other.products['غريب'], 1]]), 'أحد المنتجات غير متوفر في هذا المتجر'],
     ['an empty address', () => body([[shop.products['عادي'], 1]], { address_text: '   ' }), 'العنوان التفصيلي مطلوب'],
+    ['an unknown district', () => body([[shop.products['عادي'], 1]], { district_id: 999_999 }), 'المديرية غير موجودة'],
     ['an invalid recipient phone', () => body([[shop.products['عادي'], 1]], { recipient_phone: '123' }), 'هاتف المستلم غير صحيح'],
     ['no items', () => body([]), undefined],
     ['a quantity of 0', () => body([[shop.products['عادي'], 0]]), undefined],
@@ -97,12 +98,13 @@ describe('placing an order', () => {
     ['wallet paid to the store', 'floosak', true],
   ])('the answer to a new order (%s) is the order as stored', async (_name, method, verified) => {
     const customer = bob;
+    const district = await t.app.deps.db.selectFrom('districts').select('id').executeTakeFirstOrThrow();
     const s = await createStore(t, {
       name: `متجر الجواب ${method}${verified}`, walletVerified: verified,
       products: [{ name: 'أ', price: 1000, qty: 5 }, { name: 'ب', price: 800, sale: 650, qty: 3 }, { name: 'ج', price: 900 }],
     });
     const res = await place(customer, {
-      ...body([[s.products['ب'], 2], [s.products['أ'], 1], [s.products['ج'], 3]], { payment_method: method, notes: 'عند الباب' }),
+      ...body([[s.products['ب'], 2], [s.products['أ'], 1], [s.products['ج'], 3]], { payment_method: method, notes: 'عند الباب', district_id: district.id }),
       store_id: s.id,
     });
     expect(res.statusCode).toBe(201);
