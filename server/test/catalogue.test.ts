@@ -60,11 +60,14 @@ describe('home feed', () => {
     expect([home.stores, home.popular, home.today_deals]).toEqual([[], [], []]);
   });
 
-  test('an unknown governorate is refused in Arabic', async () => {
-    const res = await t.request('GET', '/api/v1/home?governorate_id=999');
-    expect(res.statusCode).toBe(422);
-    expect(res.json()).toMatchObject({ errors: { governorate_id: ['المحافظة غير موجودة'] } });
-  });
+  test.each(['/home?governorate_id=999', '/products?governorate_id=999', `/products?governorate_id=999&q=${encodeURIComponent('همداني')}`])(
+    'an unknown governorate is refused in Arabic: %s',
+    async (url) => {
+      const res = await t.request('GET', `/api/v1${url}`);
+      expect(res.statusCode).toBe(422);
+      expect(res.json()).toMatchObject({ errors: { governorate_id: ['المحافظة غير موجودة'] } });
+    },
+  );
 });
 
 describe('search', () => {
