@@ -323,21 +323,21 @@ export async function searchProducts(
 ): Promise<CatalogueProduct[]> {
   const needle = foldForSearch(filter.q ?? '');
   const indexed = [...needle].length >= INDEXED_QUERY_CHARS;
-  // With candidates from the index, the governorate is checked on them (the unary plus keeps SQLite from
+  const postgres = isPostgres(db);
+  // With candidates from the index, SQLite checks the governorate on them (the unary plus keeps it from
   // starting at the governorate's stores and reading all their products).
   let query = productsWithPrice(db, today, 'any').where(
-    indexed ? sql<boolean>`+s.governorate_id = ${governorateId}` : sql<boolean>`s.governorate_id = ${governorateId}`,
+    indexed && !postgres ? sql<boolean>`+s.governorate_id = ${governorateId}` : sql<boolean>`s.governorate_id = ${governorateId}`,
   );
   if (filter.categoryId !== undefined) query = query.where('p.category_id', '=', filter.categoryId);
   if (needle) {
     if (indexed) {
-      query = query.where(
-        'p.id',
-        'in',
-        sql<number>`(${indexedTextMatches(db, needle)}
+      const candidates = sql<number>`${indexedTextMatches(db, needle)}
           UNION ALL SELECT sp.id FROM stores ss JOIN products sp ON sp.store_id = ss.id
-          WHERE ss.governorate_id = ${governorateId} AND ${containsText(db, sql.ref('ss.search_name'), needle)})`,
-      );
+          WHERE ss.governorate_id = ${governorateId} AND ${containsText(db, sql.ref('ss.search_name'), needle)}`;
+      // PostgreSQL collects the candidates first (an array) and reads each product by its key, with one
+      // plan for every query; as an IN list it planned from the governorate's stores and read all their products.
+      query = query.where(postgres ? sql<boolean>`p.id = ANY (ARRAY(${candidates}))` : sql<boolean>`p.id IN (${candidates})`);
     }
     query = query.where((eb) =>
       eb.or([containsText(db, sql.ref('p.search_text'), needle), containsText(db, sql.ref('s.search_name'), needle)]),
