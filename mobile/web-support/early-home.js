@@ -144,6 +144,7 @@
     style.textContent = picture.css;
     var page = document.createElement('div');
     page.setAttribute('inert', '');
+    page.setAttribute('aria-hidden', 'true');
     page.style.cssText = 'display:flex;flex-direction:column;width:100%;height:100%;pointer-events:none;';
     page.appendChild(content);
     layer.appendChild(style);
