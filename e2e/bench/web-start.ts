@@ -168,7 +168,11 @@ interface Load {
 function watcher(kind: 'text' | 'selector', what: string): string {
   const shown = (selector: string) =>
     `Array.from(document.querySelectorAll(${JSON.stringify(selector)})).some((el) => el.getBoundingClientRect().height > 0)`;
-  const found = kind === 'text' ? `document.body && document.body.innerText.includes(${JSON.stringify(what)})` : shown(what);
+  // The kept picture draws its content in a shadow root of its own layer.
+  const inPicture = (selector: string) =>
+    `Array.from(document.querySelector(${JSON.stringify(PICTURE)})?.shadowRoot?.querySelectorAll(${JSON.stringify(selector)}) ?? []).some((el) => el.getBoundingClientRect().height > 0)`;
+  const found =
+    kind === 'text' ? `document.body && document.body.innerText.includes(${JSON.stringify(what)})` : `(${shown(what)} || ${inPicture(what)})`;
   // The app's own element: shown in the app's root, with no kept picture over it.
   const drawn = kind === 'text' ? 'false' : `!document.querySelector(${JSON.stringify(PICTURE)}) && ${shown(`#root ${what}`)}`;
   return `(() => {

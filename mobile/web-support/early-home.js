@@ -6,7 +6,7 @@
  * bundle.
  *
  * The picture. When the app last drew the home from a fetched feed it kept a picture of it (its
- * root's HTML and the page's style rules, src/core/ui/home-picture.web.ts) among the user's kept
+ * root's HTML, the page's style rules and font faces, src/core/ui/home-picture.web.ts) among the user's kept
  * data (`kept:<owner>:home-picture`, src/providers/kept-data.ts). This script draws it at once,
  * over the splash, when everything about it still holds: the page is `/`, a session and the kept
  * owner are there and the picture is theirs, for the same governorate and app version, taken the
@@ -113,7 +113,7 @@
     }
     if (p === null || typeof p !== 'object') return null;
     if (p.format !== PICTURE_FORMAT || p.owner !== at.owner || String(p.governorateId) !== at.governorate) return null;
-    if (p.version !== at.version || typeof p.html !== 'string' || typeof p.css !== 'string') return null;
+    if (p.version !== at.version || typeof p.html !== 'string' || typeof p.css !== 'string' || typeof p.fonts !== 'string') return null;
     if (typeof p.takenAt !== 'number' || typeof p.expiresAt !== 'number') return null;
     if (p.takenAt > at.now || at.now >= p.expiresAt || adenDay(p.takenAt) !== adenDay(at.now)) return null;
     if (p.width !== at.width || p.height !== at.height) return null;
@@ -124,7 +124,12 @@
     if (layer.parentNode) layer.parentNode.removeChild(layer);
   }
 
-  /** The picture's layer: inert content without scripts or handlers, under a cover that takes every tap. */
+  /**
+   * The picture's layer: inert content without scripts or handlers, under a cover that takes every
+   * tap. The content and its style rules sit in a shadow root of their own, so the rules the app
+   * adds while it starts neither restyle the picture nor are changed by it; font faces only work
+   * in the document, so they go there (in the layer, gone with it).
+   */
   function layerOf(picture) {
     var template = document.createElement('template');
     template.innerHTML = picture.html;
@@ -139,7 +144,11 @@
     var layer = document.createElement('div');
     layer.setAttribute(LAYER_ATTRIBUTE, '');
     layer.setAttribute('aria-busy', 'true');
-    layer.style.cssText = 'position:fixed;top:0;left:0;right:0;bottom:0;z-index:2147483647;overflow:hidden;background:#F5F7F6;';
+    layer.style.cssText =
+      'position:fixed;top:0;left:0;right:0;bottom:0;z-index:2147483647;overflow:hidden;background:#F5F7F6;contain:strict;will-change:transform;';
+    var fonts = document.createElement('style');
+    fonts.textContent = picture.fonts;
+    layer.appendChild(fonts);
     var style = document.createElement('style');
     style.textContent = picture.css;
     var page = document.createElement('div');
@@ -147,8 +156,9 @@
     page.setAttribute('aria-hidden', 'true');
     page.style.cssText = 'display:flex;flex-direction:column;width:100%;height:100%;pointer-events:none;';
     page.appendChild(content);
-    layer.appendChild(style);
-    layer.appendChild(page);
+    var shadow = layer.attachShadow({ mode: 'open' });
+    shadow.appendChild(style);
+    shadow.appendChild(page);
     return layer;
   }
 

@@ -14,6 +14,7 @@ const picture = {
   expiresAt: TAKEN + 24 * 3600_000,
   html: '<div>متجر النور</div>',
   css: '.x{color:red}',
+  fonts: '@font-face{font-family:a;src:url(/a.ttf)}',
   width: 420,
   height: 860,
   governorateId: 3,
@@ -54,6 +55,7 @@ test.each<[string, Record<string, unknown>, Record<string, unknown>]>([
   ['a narrower window', {}, { width: 400 }],
   ['a shorter window', {}, { height: 700 }],
   ['no html', { html: undefined }, {}],
+  ['no font faces', { fonts: undefined }, {}],
 ])('nothing is drawn for %s', (_case, change, at) => {
   expect(usablePicture(JSON.stringify({ ...picture, ...change }), { ...now, ...at })).toBeNull();
 });

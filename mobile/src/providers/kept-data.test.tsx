@@ -79,7 +79,7 @@ let currentUser = 1;
 const { usablePicture } = require('../../web-support/early-home') as {
   usablePicture: (text: string | null, at: Record<string, unknown>) => { html: string } | null;
 };
-const picture = (html = '<div>متجر النور</div>') => ({ html, css: '.a{color:red}', width: 420, height: 860, governorateId: 3 });
+const picture = (html = '<div>متجر النور</div>') => ({ html, css: '.a{color:red}', fonts: '', width: 420, height: 860, governorateId: 3 });
 
 // The phone's network state, as Expo reports it (the app follows it).
 const network = jest.requireMock('expo-network') as {

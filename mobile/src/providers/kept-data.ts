@@ -312,8 +312,10 @@ export const HOME_PICTURE_FORMAT = 1;
 export interface HomePicture {
   /** The app's root element's content, as drawn. */
   html: string;
-  /** The page's style rules, font faces included. */
+  /** The page's style rules, but its font faces. */
   css: string;
+  /** The page's font faces (they only work in the document, not in the picture's shadow root). */
+  fonts: string;
   /** The window the picture was drawn for (CSS pixels). */
   width: number;
   height: number;

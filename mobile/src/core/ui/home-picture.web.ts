@@ -18,19 +18,20 @@ export function pictureTakenThisRun(dataUpdatedAt: number): boolean {
   return dataUpdatedAt >= performance.timeOrigin;
 }
 
-/** The page's style rules, font faces included (react-native-web inserts its rules through CSSOM). */
-function styleText(doc: Document): string {
-  const parts: string[] = [];
+/** The page's style rules (react-native-web inserts them through CSSOM), its font faces apart. */
+function styleText(doc: Document): { css: string; fonts: string } {
+  const css: string[] = [];
+  const fonts: string[] = [];
   for (const sheet of Array.from(doc.styleSheets)) {
     // Only the page's own sheets: the picture's layer carries its rules along, never read again.
     if (sheet.ownerNode instanceof Element && sheet.ownerNode.closest(LAYER) !== null) continue;
     try {
-      for (const rule of Array.from(sheet.cssRules)) parts.push(rule.cssText);
+      for (const rule of Array.from(sheet.cssRules)) (rule instanceof CSSFontFaceRule ? fonts : css).push(rule.cssText);
     } catch {
       // A sheet of another origin cannot be read: it loads by itself again.
     }
   }
-  return parts.join('\n');
+  return { css: css.join('\n'), fonts: fonts.join('\n') };
 }
 
 /**
@@ -60,7 +61,7 @@ export function keepPictureOfHome(governorateId: number): void {
     if (location.pathname !== '/' || location.search !== '' || homePictureShown()) return;
     const html = pictureHtml();
     if (html === null) return;
-    void keepHomePicture({ html, css: styleText(document), width: innerWidth, height: innerHeight, governorateId });
+    void keepHomePicture({ html, ...styleText(document), width: innerWidth, height: innerHeight, governorateId });
   };
   requestAnimationFrame(() => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(take, { timeout: 2000 });
