@@ -5,7 +5,8 @@ import cluster from 'node:cluster';
 import { buildApp, databaseTarget, prepareDatabase } from './app.js';
 import type { AppDeps } from './app-context.js';
 import { loadConfig, type AppConfig } from './config.js';
-import { openDatabase, type Db } from './db/database.js';
+import { openDatabase } from './db/database.js';
+import { bannerMembers, type BannerMember } from './domain/staff.js';
 import { DEMO_CUSTOMERS } from './sandbox/seed.js';
 import { SANDBOX_EXPIRING_WALLET, SANDBOX_FAILING_WALLET } from './gateways/wallet.js';
 import { GatewaySettingsError, planGateways } from './gateways/select.js';
@@ -13,24 +14,11 @@ import { hasWebBuild } from './plugins/static-files.js';
 
 const config = loadConfig();
 
-async function storeMembers(db: Db) {
-  return db
-    .selectFrom('store_members as m')
-    .innerJoin('users as u', 'u.id', 'm.user_id')
-    .innerJoin('stores as s', 's.id', 'm.store_id')
-    .select(['u.name', 'u.phone', 'u.email', 'm.role', 's.name as store'])
-    .where('m.is_active', '=', 1)
-    .orderBy('m.store_id')
-    .orderBy('m.id')
-    .limit(12)
-    .execute();
-}
-
 function printBanner(
   c: AppConfig,
   port: number,
   gateways: AppDeps['gateways'],
-  members: Awaited<ReturnType<typeof storeMembers>>,
+  members: BannerMember[],
 ): void {
   const host = c.host === '0.0.0.0' ? '127.0.0.1' : c.host;
   const database = c.databaseUrl ? `PostgreSQL ${new URL(c.databaseUrl).host}${new URL(c.databaseUrl).pathname}` : `SQLite in ${c.dataDir}`;
@@ -79,7 +67,7 @@ async function runPrimary(): Promise<void> {
   }
   await prepareDatabase(config);
   const opened = openDatabase(databaseTarget(config));
-  const members = await storeMembers(opened.db).finally(() => opened.close());
+  const members = await bannerMembers(opened.db).finally(() => opened.close());
 
   let stopping = false;
   let bannerShown = false;
@@ -132,7 +120,7 @@ async function runServer(worker: boolean): Promise<void> {
   if (!worker) {
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : config.port;
-    printBanner(config, port, app.deps.gateways, await storeMembers(app.deps.db));
+    printBanner(config, port, app.deps.gateways, await bannerMembers(app.deps.db));
   }
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

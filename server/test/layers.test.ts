@@ -73,3 +73,16 @@ describe('source folders import one way', () => {
     expect(importedLayers(file, text).map((i) => i.layer)).toEqual(['domain', 'http', 'routes', 'sandbox', 'db']);
   });
 });
+
+// Queries are written in db/ and domain/ (the demo seed and the sandbox gateways' own tables aside): the
+// routes, plugins and the start reach the database through domain functions.
+const QUERY = /\.(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|transaction)\(|\bsql`/;
+
+describe('queries live in the domain', () => {
+  test.each(['app.ts', 'main.ts', 'http', 'plugins', 'routes'])('%s writes no query', (where) => {
+    const full = path.join(SRC, where);
+    const files = fs.statSync(full).isDirectory() ? sourceFiles(full) : [full];
+    const holding = files.filter((f) => QUERY.test(fs.readFileSync(f, 'utf8'))).map((f) => path.relative(SRC, f));
+    expect(holding).toEqual([]);
+  });
+});

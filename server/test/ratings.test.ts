@@ -57,6 +57,22 @@ describe('rating an order', () => {
     expect(await figures()).toEqual({ rating_avg: 3.5, rating_count: 2 });
   });
 
+  test('ratings of one store given at the same moment each count once in its figures', async () => {
+    const racer = await makeStore(h.db);
+    const stars = [5, 4, 3, 5, 1, 2, 4, 5];
+    const given = await Promise.all(
+      stars.map(async (n, i) => {
+        const who = await makeUser(h.db, `عميل ${i}`);
+        const o = await makeOrder(h.db, racer, who.id, { status: 'delivered' });
+        return { token: who.token, publicId: o.publicId, n };
+      }),
+    );
+    const answers = await Promise.all(given.map((g) => rate(g.token, g.publicId, { stars: g.n })));
+    expect(answers.map((a) => a.statusCode)).toEqual(stars.map(() => 200));
+    const row = await h.db.selectFrom('stores').select(['rating_avg', 'rating_count']).where('id', '=', racer).executeTakeFirstOrThrow();
+    expect(row).toEqual({ rating_avg: Math.round((stars.reduce((a, b) => a + b) / stars.length) * 100) / 100, rating_count: stars.length });
+  });
+
   test('changeable for 7 days after it was first given, then closed', async () => {
     const o = await makeOrder(h.db, store, customer.id, { status: 'completed' });
     expect((await rate(customer.token, o.publicId, { stars: 3 })).statusCode).toBe(200);

@@ -1,11 +1,12 @@
 // Accounts: one-time codes, registration, sign-in and sign-out. The auth routes parse and call these.
+import type { AuthUser } from '../app-context.js';
 import type { AppConfig } from '../config.js';
 import type { Db } from '../db/database.js';
 import { forUpdate, inTransaction, isUniqueViolation } from '../db/engine.js';
 import type { Messenger } from '../gateways/messenger.js';
 import { DomainError, invalid, tooManyNow } from './errors.js';
 import { normalizePhone, PHONE_INVALID } from './phone.js';
-import { burnPasswordCheck, checkCode, hashCode, hashPassword, sixDigitCode, verifyPassword } from './secrets.js';
+import { burnPasswordCheck, checkCode, hashCode, hashPassword, sha256, sixDigitCode, verifyPassword } from './secrets.js';
 import { issueToken, userJson, type UserJson } from './users.js';
 
 export const AUTH_MSG = {
@@ -206,4 +207,29 @@ export async function login(
 /** Ends the session of one sign-in token. */
 export async function logout(db: Db, tokenId: number, now: Date): Promise<void> {
   await db.updateTable('auth_tokens').set({ revoked_at: now.toISOString() }).where('id', '=', tokenId).execute();
+}
+
+const DAY_MS = 86_400_000;
+/** last_used_at is written at most this often per token, not on every request. */
+const TOUCH_EVERY_MS = 60_000;
+
+/**
+ * The user a bearer token signs in, or null for a token that is unknown, revoked, unused for `ttlDays`
+ * (the lifetime slides with use) or whose user is switched off.
+ */
+export async function signedInUser(db: Db, token: string, now: Date, ttlDays: number): Promise<AuthUser | null> {
+  const row = await db
+    .selectFrom('auth_tokens as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .select(['t.id as token_id', 't.created_at', 't.last_used_at', 'u.id', 'u.name', 'u.phone', 'u.email', 'u.governorate_id', 'u.is_active'])
+    .where('t.token_hash', '=', sha256(token))
+    .where('t.revoked_at', 'is', null)
+    .executeTakeFirst();
+  if (!row || row.is_active !== 1) return null;
+  const lastUse = new Date(row.last_used_at ?? row.created_at).getTime();
+  if (now.getTime() - lastUse > ttlDays * DAY_MS) return null;
+  if (now.getTime() - lastUse >= TOUCH_EVERY_MS) {
+    await db.updateTable('auth_tokens').set({ last_used_at: now.toISOString() }).where('id', '=', row.token_id).execute();
+  }
+  return { id: row.id, name: row.name, phone: row.phone, email: row.email, governorateId: row.governorate_id, tokenId: row.token_id };
 }

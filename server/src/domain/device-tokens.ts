@@ -1,5 +1,6 @@
 // Device tokens for push messages: each user keeps at most a set number of them.
 import type { Db } from '../db/database.js';
+import { inTransaction } from '../db/engine.js';
 
 /**
  * Registers `token` for the user (a token belongs to whoever signed in on that device last) and keeps only the
@@ -14,7 +15,7 @@ export async function registerDeviceToken(
   keep: number,
 ): Promise<void> {
   const ts = now.toISOString();
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx
       .insertInto('device_tokens')
       .values({ user_id: userId, token, platform, created_at: ts, updated_at: ts })
@@ -33,4 +34,15 @@ export async function registerDeviceToken(
 
 export async function removeDeviceToken(db: Db, userId: number, token: string): Promise<void> {
   await db.deleteFrom('device_tokens').where('token', '=', token).where('user_id', '=', userId).execute();
+}
+
+/** The device tokens a push message to the user goes to. */
+export async function deviceTokensOf(db: Db, userId: number): Promise<string[]> {
+  const rows = await db.selectFrom('device_tokens').select('token').where('user_id', '=', userId).execute();
+  return rows.map((r) => r.token);
+}
+
+/** Forgets a token the push service called no longer valid, whoever it belongs to. */
+export async function forgetDeviceToken(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('device_tokens').where('token', '=', token).execute();
 }

@@ -34,7 +34,7 @@ function request(p: Payment, publicId: string) {
 async function expireIfDue(db: Db, p: Payment, now: Date): Promise<Payment> {
   if (p.status !== 'awaiting_otp' || new Date(p.expires_at) > now) return p;
   // One transaction: the payment and its order's payment state change together or not at all.
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const res = await trx
       .updateTable('payments')
       .set({ status: 'expired', failure_reason: 'code_timeout', completed_at: now.toISOString(), updated_at: now.toISOString() })

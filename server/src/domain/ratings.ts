@@ -3,6 +3,7 @@
 // RATING_EDIT_DAYS after first giving it. The store's rating_avg and
 // rating_count are recomputed from its ratings in the same transaction.
 import type { Db } from '../db/database.js';
+import { forUpdate, inTransaction } from '../db/engine.js';
 import type { Order, OrderStatus } from '../db/types.js';
 import { DomainError } from './errors.js';
 
@@ -58,8 +59,11 @@ export async function rateOrder(
   editDays: number,
 ): Promise<void> {
   const ts = now.toISOString();
-  await db.transaction().execute(async (trx) => {
-    const fresh = await trx.selectFrom('orders').select(['status']).where('id', '=', order.id).executeTakeFirstOrThrow();
+  await inTransaction(db, async (trx) => {
+    // The order's row holds its status still while the rating is written, and the store's row keeps two
+    // ratings of one store from each counting without the other.
+    const fresh = await forUpdate(trx, trx.selectFrom('orders').select(['status']).where('id', '=', order.id)).executeTakeFirstOrThrow();
+    await forUpdate(trx, trx.selectFrom('stores').select('id').where('id', '=', order.store_id)).execute();
     if (!(RATEABLE_STATUSES as readonly string[]).includes(fresh.status)) {
       throw new DomainError('conflict', RATING_MSG.notYet);
     }

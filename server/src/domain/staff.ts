@@ -190,3 +190,25 @@ export async function findMembership(db: Db, userId: number): Promise<{ memberId
   if (!row || !isRole(row.role)) return null;
   return { memberId: row.id, userId, storeId: row.store_id, role: row.role };
 }
+
+export interface BannerMember {
+  name: string;
+  phone: string | null;
+  email: string | null;
+  role: Role;
+  store: string;
+}
+
+/** The first active members of the stores, for the start-up banner's sign-in list. */
+export function bannerMembers(db: Db, limit = 12): Promise<BannerMember[]> {
+  return db
+    .selectFrom('store_members as m')
+    .innerJoin('users as u', 'u.id', 'm.user_id')
+    .innerJoin('stores as s', 's.id', 'm.store_id')
+    .select(['u.name', 'u.phone', 'u.email', 'm.role', 's.name as store'])
+    .where('m.is_active', '=', 1)
+    .orderBy('m.store_id')
+    .orderBy('m.id')
+    .limit(limit)
+    .execute();
+}

@@ -4,6 +4,7 @@
 // retried with backoff, a token that FCM no longer knows is removed.
 import fs from 'node:fs';
 import type { Db } from '../db/database.js';
+import { deviceTokensOf, forgetDeviceToken } from '../domain/device-tokens.js';
 import { DeliveryQueue, retryAfterMs, type AttemptResult, type RetryPolicy } from './delivery-queue.js';
 import type { PushMessage, PushSender } from './push.js';
 
@@ -129,8 +130,7 @@ export class FcmPushSender implements PushSender {
   }
 
   async sendToUser(userId: number, message: PushMessage): Promise<void> {
-    const tokens = await this.o.db.selectFrom('device_tokens').select('token').where('user_id', '=', userId).execute();
-    for (const { token } of tokens) {
+    for (const token of await deviceTokensOf(this.o.db, userId)) {
       const body = JSON.stringify(fcmMessage(token, message));
       this.queue.enqueue(`user ${userId} device ${token.slice(0, 8)}…`, () => this.attempt(token, body));
     }
@@ -166,7 +166,7 @@ export class FcmPushSender implements PushSender {
       // not JSON: judged by the status alone
     }
     if (isDeadToken(res.status, parsed)) {
-      await this.o.db.deleteFrom('device_tokens').where('token', '=', token).execute();
+      await forgetDeviceToken(this.o.db, token);
       return { outcome: 'failed', reason: `FCM answered ${res.status}: the token is no longer valid and was removed` };
     }
     return { outcome: 'failed', reason: `FCM answered ${res.status} ${parsed.error?.status ?? ''}`.trim() };

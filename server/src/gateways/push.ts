@@ -1,5 +1,6 @@
 // Device pushes to a user's registered device tokens.
 import type { Db } from '../db/database.js';
+import { deviceTokensOf } from '../domain/device-tokens.js';
 import type { OutboxWriter } from './messenger.js';
 
 export interface PushMessage {
@@ -30,9 +31,8 @@ export class SandboxPushSender implements PushSender {
   ) {}
 
   async sendToUser(userId: number, message: PushMessage): Promise<void> {
-    const tokens = await this.db.selectFrom('device_tokens').select('token').where('user_id', '=', userId).execute();
-    for (const t of tokens) {
-      await this.outbox.write('push', `user:${userId}/${t.token.slice(0, 12)}`, `${message.title}: ${message.body}`);
+    for (const token of await deviceTokensOf(this.db, userId)) {
+      await this.outbox.write('push', `user:${userId}/${token.slice(0, 12)}`, `${message.title}: ${message.body}`);
     }
   }
 }

@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { FlatList, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { AppRefreshControl } from '../../core/ui/refresh-control';
-import { Button, Icon, Searchbar, Text, TouchableRipple } from 'react-native-paper';
+import { Button, Icon, Text, TouchableRipple } from 'react-native-paper';
 import { useQueryClient } from '@tanstack/react-query';
 
 import { errorText } from '../../core/format/errors';
@@ -26,7 +26,7 @@ import { SelectableChip } from '../../core/ui/a11y';
 import { countText, NOUNS } from '../../core/format/count';
 import { ageText } from '../../core/format/time';
 import { latinDigits } from '../../core/format/digits';
-import { OfflineNote } from '../../widgets/common';
+import { OfflineNote, SearchField } from '../../widgets/common';
 
 const BLUE = '#2196F3';
 const INDIGO = '#3F51B5';
@@ -150,15 +150,11 @@ function OrderSearch() {
     return () => clearTimeout(timer);
   }, [text]);
   return (
-    <Searchbar
+    <SearchField
+      label="ابحث برقم الطلب أو هاتف العميل"
       placeholder="رقم الطلب أو هاتف العميل"
-      accessibilityLabel="ابحث برقم الطلب أو هاتف العميل"
       value={text}
       onChangeText={setText}
-      searchAccessibilityLabel="بحث"
-      clearAccessibilityLabel="مسح البحث"
-      style={styles.search}
-      inputStyle={styles.searchInput}
       testID="orders-search"
     />
   );
@@ -232,8 +228,6 @@ const styles = StyleSheet.create({
   chipText: { fontWeight: '600' },
   list: { padding: 16, paddingTop: 4 },
   searchRow: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4, width: '100%' },
-  search: { backgroundColor: '#FFFFFF', borderRadius: 14, height: 48 },
-  searchInput: { minHeight: 0 },
   age: { color: GREY, fontSize: 12 },
   gap: { height: 10 },
   card: { ...AppTheme.styles.card },

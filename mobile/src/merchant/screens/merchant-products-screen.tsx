@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { FlatList, Image, ScrollView, StyleSheet, View } from 'react-native';
 import { AppRefreshControl } from '../../core/ui/refresh-control';
-import { Appbar, FAB, IconButton, Searchbar, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { Appbar, FAB, IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 import { useQueryClient } from '@tanstack/react-query';
 
 import { formatMoney } from '../../core/format/money';
@@ -12,6 +12,7 @@ import type { MerchantProduct } from '../merchant-models';
 import { useMerchantContext } from '../providers/merchant-context-providers';
 import { merchantProductKeys, useMerchantProducts } from '../providers/merchant-product-providers';
 import { MerchantQueryView } from '../widgets/query-views';
+import { SearchField } from '../../widgets/common';
 import { ScreenBar } from '../../widgets/common/screen-bar';
 import { PriceSheet } from './products/price-sheet';
 import { ACTION_ICONS } from './shell/action-icons';
@@ -164,17 +165,7 @@ export function MerchantProductsScreen() {
             return (
               <>
               <View style={[styles.tools, layout.wide && styles.toolsWide]}>
-                <Searchbar
-                  placeholder="ابحث باسم المنتج"
-                  accessibilityLabel="ابحث باسم المنتج"
-                  value={search}
-                  onChangeText={setSearch}
-                  searchAccessibilityLabel="بحث"
-                  clearAccessibilityLabel="مسح البحث"
-                  style={styles.search}
-                  inputStyle={styles.searchInput}
-                  testID="products-search"
-                />
+                <SearchField label="ابحث باسم المنتج" value={search} onChangeText={setSearch} testID="products-search" />
                 <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.filters}>
                   {PRODUCT_FILTERS.map((f) => (
                     <SelectableChip
@@ -253,8 +244,6 @@ const styles = StyleSheet.create({
   gap: { height: 10 },
   tools: { paddingHorizontal: 16, paddingTop: 12, gap: 8 },
   toolsWide: { alignSelf: 'center', width: '100%', maxWidth: 720 },
-  search: { backgroundColor: '#FFFFFF', borderRadius: 14, height: 48 },
-  searchInput: { minHeight: 0, textAlign: 'right' },
   filters: { gap: 8, paddingBottom: 2 },
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
   status: { fontSize: 11, paddingHorizontal: 8, paddingVertical: 1, borderRadius: 10, overflow: 'hidden' },

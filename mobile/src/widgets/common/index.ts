@@ -9,3 +9,5 @@ export type { PillProps } from './pill';
 export { ProductVisual } from './product-visual';
 export type { ProductVisualProps } from './product-visual';
 export { OfflineNote, offlineNoteText } from './offline-note';
+export { SearchField } from './search-field';
+export type { SearchFieldProps } from './search-field';
