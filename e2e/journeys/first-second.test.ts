@@ -160,6 +160,11 @@ test('a signed-in home asks for its feed before the bundle has run, and the app 
 });
 
 const PICTURE = '[data-home-picture]';
+/**
+ * The app removes the picture as it draws its own screen; the picture also goes by itself some
+ * 15 s after the load event, so a removal is checked well within that.
+ */
+const TAKEN_OVER = { timeout: 5_000 };
 const STORE_CARD = '[data-testid^="store-card-"]';
 
 /** Waits until the device holds a picture of the signed-in home. */
@@ -195,8 +200,9 @@ test('a signed-in home is drawn from its kept picture before the bundle, takes n
 
   held.release();
   // The app draws its own home and the picture is gone; the tap did not open the store later.
-  await expect(page.locator(PICTURE)).toHaveCount(0);
-  await expect(page.locator(STORE_CARD).first()).toBeVisible();
+  await expect(page.locator(`#root ${STORE_CARD}`).first()).toBeVisible();
+  await expect(page.locator(PICTURE)).toHaveCount(0, TAKEN_OVER);
+  expect(new URL(page.url()).pathname).toBe('/');
   await page.locator(STORE_CARD).first().click();
   await expect(page).toHaveURL(/\/store\/\d+$/);
   await page.goBack();
@@ -215,7 +221,7 @@ test('a signed-in home is drawn from its kept picture before the bundle, takes n
   await expect(page.locator(PICTURE)).toHaveCount(0);
   held.release();
   await expect(see(page, 'أهلاً بعودتك')).toBeVisible();
-  await expect(page.locator(PICTURE)).toHaveCount(0);
+  await expect(page.locator(PICTURE)).toHaveCount(0, TAKEN_OVER);
 });
 
 test('a kept picture never stays over a start that does not end on the home', async ({ page, backend }) => {
@@ -236,7 +242,7 @@ test('a kept picture never stays over a start that does not end on the home', as
   await expect(page.locator(`${PICTURE} [data-testid="offline-note"]`)).toHaveCount(0);
   held.release();
   await expect(page.getByTestId('offline-note')).toBeVisible();
-  await expect(page.locator(PICTURE)).toHaveCount(0);
+  await expect(page.locator(PICTURE)).toHaveCount(0, TAKEN_OVER);
   await page.unroute(ENTRY_SCRIPT);
 
   // ... and without a kept feed, the home's error does.
@@ -249,7 +255,7 @@ test('a kept picture never stays over a start that does not end on the home', as
   await expect(page.locator(`${PICTURE} ${STORE_CARD}`).first()).toBeVisible();
   held.release();
   await expect(button(page, 'إعادة المحاولة')).toBeVisible();
-  await expect(page.locator(PICTURE)).toHaveCount(0);
+  await expect(page.locator(PICTURE)).toHaveCount(0, TAKEN_OVER);
   await page.unroute(/\/api\/v1\/home\?/);
   await page.unroute(ENTRY_SCRIPT);
 
@@ -263,5 +269,5 @@ test('a kept picture never stays over a start that does not end on the home', as
   held.release();
   await expect(page).toHaveURL(/\/login$/);
   await expect(see(page, 'أهلاً بعودتك')).toBeVisible();
-  await expect(page.locator(PICTURE)).toHaveCount(0);
+  await expect(page.locator(PICTURE)).toHaveCount(0, TAKEN_OVER);
 });
