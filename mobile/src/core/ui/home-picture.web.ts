@@ -10,6 +10,8 @@ import { keepHomePicture } from '../../providers/kept-data';
 const LAYER = '[data-home-picture]';
 /** Wraps the app's pages (the root layout); what lies outside it (portals, snack bars) is left out. */
 export const SCREENS_ID = 'app-screens';
+/** The discover tab's list (screens/home/discover-tab.tsx): what the picture shows. */
+const HOME_LIST = 'discover-list';
 /** Never part of a picture, as it only holds for the moment it was drawn. */
 const TRANSIENT = ['[data-testid="offline-note"]', '[role="alert"]', '[role="dialog"]', '[aria-modal="true"]', 'script'];
 
@@ -58,7 +60,9 @@ export function pictureHtml(doc: Document = document): string | null {
  */
 export function keepPictureOfHome(governorateId: number): void {
   const take = () => {
+    // Still the home's discover tab (not another tab, nor a page opened meanwhile).
     if (location.pathname !== '/' || location.search !== '' || homePictureShown()) return;
+    if (document.querySelector(`#${SCREENS_ID} [data-testid="${HOME_LIST}"]`) === null) return;
     const html = pictureHtml();
     if (html === null) return;
     void keepHomePicture({ html, ...styleText(document), width: innerWidth, height: innerHeight, governorateId });
