@@ -598,5 +598,22 @@ export async function runSuite(o: SuiteOptions): Promise<SuiteResult> {
       const body = { ...orderBody('cash'), items: [{ ...line, expected_unit_price: shownPrice + 1 }] };
       await call('POST', '/orders', { token: needCustomer(), body, status: 409 });
     });
+    await check('a product switched off leaves its store page and is refused at placement; switched on it is back', async () => {
+      if (!line) skip('no orderable product');
+      allowed('products.manage');
+      const storeId = ctx.merchantStoreId ?? skip('no merchant store');
+      const token = needMerchant();
+      const params = { id: line.product_id };
+      const listed = async () =>
+        list(await call('GET', '/stores/{id}', { params: { id: storeId }, status: 200 }), 'products').some((p) => p.id === line!.product_id);
+      await call('PUT', '/merchant/products/{id}', { token, params, body: { is_available: false }, status: 200 });
+      try {
+        if (await listed()) fail('the store page still lists it');
+        await call('POST', '/orders', { token: needCustomer(), body: orderBody('cash'), status: 422 });
+      } finally {
+        await call('PUT', '/merchant/products/{id}', { token, params, body: { is_available: true }, status: 200 });
+      }
+      if (!(await listed())) fail('the store page does not list it again');
+    });
   }
 }

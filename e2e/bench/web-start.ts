@@ -9,8 +9,11 @@
 // Every sample starts with an empty cache (signed-out pages in a fresh browser context), runs interleave floor and app, and each
 // profile is measured: loopback; 4 Mbit/s with 100 ms latency and 400 kbit/s with 400 ms latency
 // (Chromium's network emulation); loopback on a CPU throttled four times (Chromium's CPU
-// throttling). Prints medians, ratios, the customer's entry bundle (raw and compressed) and whether
-// each target ratio was met. Not a test: it asserts nothing and exits 0 when it measured.
+// throttling). The signed-in home is loaded twice per run in one browser context: first as a first
+// visit with nothing kept on the device, then as a start from what that visit kept, where the first
+// store card is shown by the kept picture (drawn by the shell page before the bundle has run) and
+// then drawn by the app. Prints medians, ratios, the customer's entry bundle (raw and compressed)
+// and whether each target ratio was met. Not a test: it asserts nothing and exits 0 when it measured.
 import { spawnSync } from 'node:child_process';
 import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -26,6 +29,8 @@ const FLOOR_APP = join(__dirname, 'floor');
 const FLOOR_TEXT = 'Open up App.js';
 const LOGIN_TEXT = 'أهلاً بعودتك';
 const STORE_CARD = '[data-testid^="store-card-"]';
+/** The layer of the home's kept picture, drawn by the shell page before the bundle has run. */
+const PICTURE = '[data-home-picture]';
 const PRODUCT_TILE = '[data-testid^="product-tile-"]';
 
 interface Options {
@@ -148,6 +153,8 @@ interface Load {
   fcp: number;
   /** The awaited text or element seen on screen, from navigation start (or from the press). */
   seen: number;
+  /** For the home: the app's own store card on screen, the kept picture gone (NaN elsewhere). */
+  drawn: number;
   /** The load event: the page's scripts have run (the app has taken the page over). */
   loaded: number;
   requests: number;
@@ -159,20 +166,30 @@ interface Load {
  * as text so no bundler helpers end up in the page.
  */
 function watcher(kind: 'text' | 'selector', what: string): string {
+  const shown = (selector: string) =>
+    `Array.from(document.querySelectorAll(${JSON.stringify(selector)})).some((el) => el.getBoundingClientRect().height > 0)`;
+  // The kept picture draws its content in a shadow root of its own layer.
+  const inPicture = (selector: string) =>
+    `Array.from(document.querySelector(${JSON.stringify(PICTURE)})?.shadowRoot?.querySelectorAll(${JSON.stringify(selector)}) ?? []).some((el) => el.getBoundingClientRect().height > 0)`;
   const found =
-    kind === 'text'
-      ? `document.body && document.body.innerText.includes(${JSON.stringify(what)})`
-      : `(() => { const el = document.querySelector(${JSON.stringify(what)}); return !!el && el.getBoundingClientRect().height > 0; })()`;
+    kind === 'text' ? `document.body && document.body.innerText.includes(${JSON.stringify(what)})` : `(${shown(what)} || ${inPicture(what)})`;
+  // The app's own element: shown in the app's root, with no kept picture over it.
+  const drawn = kind === 'text' ? 'false' : `!document.querySelector(${JSON.stringify(PICTURE)}) && ${shown(`#root ${what}`)}`;
   return `(() => {
     window.__seenAt = undefined;
+    window.__drawnAt = undefined;
     const look = () => {
-      if (${found}) { window.__seenAt = performance.now(); return; }
-      requestAnimationFrame(look);
+      if (window.__seenAt === undefined && ${found}) window.__seenAt = performance.now();
+      if (window.__drawnAt === undefined && ${drawn}) window.__drawnAt = performance.now();
+      if (window.__seenAt === undefined || (${kind === 'selector'} && window.__drawnAt === undefined)) requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
     addEventListener('pointerdown', () => { window.__pressAt = performance.now(); }, true);
   })();`;
 }
+
+/** Page source that removes what the device kept (the home's picture and feed): a first visit. */
+const FORGET_KEPT = `for (const key of Object.keys(localStorage)) if (key.startsWith('kept:')) localStorage.removeItem(key);`;
 
 async function emulate(context: BrowserContext, page: Page, profile: Profile): Promise<{ bytes: () => number; requests: () => number }> {
   const cdp = await context.newCDPSession(page);
@@ -189,7 +206,7 @@ async function emulate(context: BrowserContext, page: Page, profile: Profile): P
   return { bytes: () => bytes, requests: () => requests };
 }
 
-async function waitSeen(page: Page, key: '__seenAt'): Promise<number> {
+async function waitSeen(page: Page, key: '__seenAt' | '__drawnAt'): Promise<number> {
   await page.waitForFunction((k) => (window as unknown as Record<string, number | undefined>)[k] !== undefined, key, {
     timeout: 60_000,
     polling: 50,
@@ -212,28 +229,40 @@ async function fcpOf(page: Page): Promise<number> {
   );
 }
 
-/** Loads `url` in a new page; in a fresh context unless the signed-in one is given. */
+/**
+ * Loads `url` in a new page; in a fresh context unless the signed-in one is given. `first`: as a
+ * first visit of the signed-in user, with nothing kept on the device (the page keeps the home's
+ * picture again, and the load waits until it has, for the next one).
+ */
 async function loadPage(
   browser: Browser,
   url: string,
   profile: Profile,
   wait: { kind: 'text' | 'selector'; what: string },
   signedIn?: BrowserContext,
+  opts: { first?: boolean } = {},
 ): Promise<Load> {
   const context = signedIn ?? (await browser.newContext({ locale: 'ar', viewport: { width: 420, height: 860 } }));
   const page = await context.newPage();
   try {
     const net = await emulate(context, page, profile);
+    if (opts.first) await page.addInitScript({ content: FORGET_KEPT });
     await page.addInitScript({ content: watcher(wait.kind, wait.what) });
     await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
     const seen = await waitSeen(page, '__seenAt');
+    const drawn = wait.kind === 'selector' ? await waitSeen(page, '__drawnAt') : Number.NaN;
     const fcp = await fcpOf(page);
     // Let the network settle so that the byte count covers everything the page fetched.
     await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => undefined);
     const loaded = await page.evaluate(
       () => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.loadEventStart ?? Number.NaN,
     );
-    return { fcp, seen, loaded, requests: net.requests(), kib: net.bytes() / 1024 };
+    if (opts.first) {
+      await page
+        .waitForFunction(() => Object.keys(localStorage).some((k) => /^kept:[^:]+:home-picture$/.test(k)), undefined, { timeout: 30_000 })
+        .catch(() => console.warn('the home kept no picture of itself: the next load starts without one'));
+    }
+    return { fcp, seen, drawn, loaded, requests: net.requests(), kib: net.bytes() / 1024 };
   } finally {
     await page.close();
     if (!signedIn) await context.close();
@@ -246,7 +275,7 @@ async function inAppStoreVisit(context: BrowserContext, base: string) {
   try {
     await page.addInitScript({ content: watcher('selector', STORE_CARD) });
     await page.goto(`${base}/`);
-    await waitSeen(page, '__seenAt');
+    await waitSeen(page, '__drawnAt');
     await page.waitForLoadState('load');
     await page.waitForTimeout(500);
     await page.evaluate(watcher('selector', PRODUCT_TILE));
@@ -391,6 +420,9 @@ async function main(): Promise<void> {
           const load = await measure();
           if (counted) push(series, key, load);
         }
+        // A first visit with nothing kept; then a start from what it kept (the picture, the feed).
+        const first = await loadPage(browser, `${backend.url}/`, profile, card, signedIn, { first: true });
+        if (counted) push(series, `first|${profile.name}`, first);
         const home = await loadPage(browser, `${backend.url}/`, profile, card, signedIn);
         if (counted) push(series, `home|${profile.name}`, home);
       }
@@ -416,21 +448,28 @@ async function main(): Promise<void> {
     const rows: string[][] = [
       ['page', 'network', 'FCP ms', 'shown ms', 'load ms', 'requests', 'KiB', 'FCP / floor', 'shown / floor'],
     ];
+    const PAGES: [string, string, (l: Load) => number][] = [
+      ['floor', 'floor (blank Expo app)', (l) => l.seen],
+      ['login', '/login', (l) => l.seen],
+      ['home', '/ signed in, first store card shown (kept picture)', (l) => l.seen],
+      ['home', '/ signed in, first store card drawn by the app', (l) => l.drawn],
+      ['first', '/ signed in, first visit (nothing kept), first store card', (l) => l.seen],
+    ];
     for (const profile of PROFILES) {
       const floorShown = med(`floor|${profile.name}`, (l) => l.seen);
       const floorFcp = med(`floor|${profile.name}`, (l) => l.fcp);
-      for (const page of ['floor', 'login', 'home']) {
+      for (const [page, label, shown] of PAGES) {
         const key = `${page}|${profile.name}`;
         rows.push([
-          page === 'floor' ? 'floor (blank Expo app)' : page === 'login' ? '/login' : '/ signed in (first store card)',
+          label,
           profile.name,
           fmt(med(key, (l) => l.fcp), 0),
-          fmt(med(key, (l) => l.seen), 0),
+          fmt(med(key, shown), 0),
           fmt(med(key, (l) => l.loaded), 0),
           fmt(med(key, (l) => l.requests), 0),
           fmt(med(key, (l) => l.kib), 0),
           page === 'floor' ? '1.00' : fmt(med(key, (l) => l.fcp) / floorFcp, 2),
-          page === 'floor' ? '1.00' : fmt(med(key, (l) => l.seen) / floorShown, 2),
+          page === 'floor' ? '1.00' : fmt(med(key, shown) / floorShown, 2),
         ]);
       }
     }
@@ -445,7 +484,8 @@ async function main(): Promise<void> {
     }
     console.log(`\nmachine load (1, 5, 15 min averages): ${loadAtStart} at the first run, ${loadNow()} at the end`);
     console.log(`medians of ${opts.runs} runs, each with an empty cache; shown = the page's own text or`);
-    console.log('element on screen (floor: its text, /login: "أهلاً بعودتك", home: a store card, store: a product tile),');
+    console.log('element on screen (floor: its text, /login: "أهلاً بعودتك", home: a store card, store: a product tile;');
+    console.log('the signed-in home from its second load on: shown = in the kept picture, drawn = by the app, the picture gone),');
     console.log('load = the load event, once the page\'s scripts have run\n');
     console.log(table(rows));
 

@@ -3,7 +3,7 @@ import { join, relative } from 'node:path';
 import type { Page, Route } from '@playwright/test';
 import { webBuildDir } from '../support/backend';
 import { shoppingPlan } from '../support/catalogue';
-import { button, chooseGovernorate, expect, field, login, see, test } from '../support/fixtures';
+import { button, chooseGovernorate, expect, field, login, openTab, see, test } from '../support/fixtures';
 
 // Every page the server sends paints before the app's script has run. Here the script is held back
 // (a Playwright route that answers it only when the test lets it go), as on a slow connection.
@@ -157,4 +157,117 @@ test('a signed-in home asks for its feed before the bundle has run, and the app 
     () => performance.getEntriesByType('resource').filter((e) => /\/api\/v1\/home\?/.test(e.name)).length,
   );
   expect(feedRequests).toBe(1);
+});
+
+const PICTURE = '[data-home-picture]';
+/**
+ * The app removes the picture as it draws its own screen; the picture also goes by itself some
+ * 15 s after the load event, so a removal is checked well within that.
+ */
+const TAKEN_OVER = { timeout: 5_000 };
+const STORE_CARD = '[data-testid^="store-card-"]';
+
+/** Waits until the device holds a picture of the signed-in home. */
+async function pictureKept(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => Object.keys(localStorage).some((k) => /^kept:[^:]+:home-picture$/.test(k))))
+    .toBe(true);
+}
+
+test('a signed-in home is drawn from its kept picture before the bundle, takes no input, and gives way to the app', async ({ page, backend }) => {
+  const plan = await shoppingPlan(backend);
+  const customer = await backend.registerCustomer('سامي العريقي', plan.governorate.id);
+  await login(page, customer.phone, customer.password);
+  await chooseGovernorate(page, plan.governorate.name);
+  await expect(page.locator(STORE_CARD).first()).toBeVisible();
+  await pictureKept(page);
+
+  // The next start, with the bundle held back: the picture with its store cards, over the splash.
+  let held = await holdScript(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  await held.asked;
+  const pictured = page.locator(`${PICTURE} ${STORE_CARD}`).first();
+  await expect(pictured).toBeVisible();
+  await expect(page.locator(PICTURE).getByText(plan.governorate.name)).toBeVisible();
+  await scriptNotRun(page);
+  // Nothing of the picture answers: a tap on its store card and typing go nowhere.
+  const box = (await pictured.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.keyboard.type('777');
+  expect(new URL(page.url()).pathname).toBe('/');
+  expect(await page.locator(PICTURE).getAttribute('data-home-picture')).toBe('');
+  expect(await page.locator(`${PICTURE} script`).count()).toBe(0);
+
+  held.release();
+  // The app draws its own home and the picture is gone; the tap did not open the store later.
+  await expect(page.locator(`#root ${STORE_CARD}`).first()).toBeVisible();
+  await expect(page.locator(PICTURE)).toHaveCount(0, TAKEN_OVER);
+  expect(new URL(page.url()).pathname).toBe('/');
+  await page.locator(STORE_CARD).first().click();
+  await expect(page).toHaveURL(/\/store\/\d+$/);
+  await page.goBack();
+  await expect(page.locator(STORE_CARD).first()).toBeVisible();
+  await page.unroute(ENTRY_SCRIPT);
+
+  // After a logout, a start draws no picture: the splash until the app shows the login page.
+  await openTab(page, 'حسابي');
+  await button(page, 'تسجيل الخروج').click();
+  await button(page, 'خروج').click();
+  await expect(page).toHaveURL(/\/login$/);
+  held = await holdScript(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  await held.asked;
+  await expect(page.getByTestId('start-splash')).toBeVisible();
+  await expect(page.locator(PICTURE)).toHaveCount(0);
+  held.release();
+  await expect(see(page, 'أهلاً بعودتك')).toBeVisible();
+  await expect(page.locator(PICTURE)).toHaveCount(0, TAKEN_OVER);
+});
+
+test('a kept picture never stays over a start that does not end on the home', async ({ page, backend }) => {
+  const plan = await shoppingPlan(backend);
+  const customer = await backend.registerCustomer('هدى الشرعبي', plan.governorate.id);
+  await login(page, customer.phone, customer.password);
+  await chooseGovernorate(page, plan.governorate.name);
+  await expect(page.locator(STORE_CARD).first()).toBeVisible();
+  await pictureKept(page);
+
+  // A feed that cannot be fetched: the app's kept home with its offline notice takes the
+  // picture's place (the picture itself never holds the notice) ...
+  await page.route(/\/api\/v1\/home\?/, (route) => route.abort());
+  let held = await holdScript(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  await held.asked;
+  await expect(page.locator(`${PICTURE} ${STORE_CARD}`).first()).toBeVisible();
+  await expect(page.locator(`${PICTURE} [data-testid="offline-note"]`)).toHaveCount(0);
+  held.release();
+  await expect(page.getByTestId('offline-note')).toBeVisible();
+  await expect(page.locator(PICTURE)).toHaveCount(0, TAKEN_OVER);
+  await page.unroute(ENTRY_SCRIPT);
+
+  // ... and without a kept feed, the home's error does.
+  await page.evaluate(() => {
+    for (const key of Object.keys(localStorage)) if (/^kept:[^:]+:q-/.test(key)) localStorage.removeItem(key);
+  });
+  held = await holdScript(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  await held.asked;
+  await expect(page.locator(`${PICTURE} ${STORE_CARD}`).first()).toBeVisible();
+  held.release();
+  await expect(button(page, 'إعادة المحاولة')).toBeVisible();
+  await expect(page.locator(PICTURE)).toHaveCount(0, TAKEN_OVER);
+  await page.unroute(/\/api\/v1\/home\?/);
+  await page.unroute(ENTRY_SCRIPT);
+
+  // A stored session the app cannot read (its key is gone): start-up lands on the login page,
+  // without the picture the early script drew for the session item it found.
+  await page.evaluate(() => localStorage.setItem('zelvo.secure.auth_token', JSON.stringify({ iv: 'AAAAAAAAAAAAAAAA', data: 'AAAA' })));
+  held = await holdScript(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  await held.asked;
+  await expect(page.locator(`${PICTURE} ${STORE_CARD}`).first()).toBeVisible();
+  held.release();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(see(page, 'أهلاً بعودتك')).toBeVisible();
+  await expect(page.locator(PICTURE)).toHaveCount(0, TAKEN_OVER);
 });

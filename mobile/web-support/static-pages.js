@@ -7,8 +7,8 @@
  *   line moves into a script file named by its content, at the same place, so
  *   it still runs before the app's bundle (both are deferred, in order);
  * - the shell page (index.html, which serves `/`) loads early-home.js first,
- *   with `async`, so that a signed-in home's feed is asked for while the
- *   bundle is still on its way (see that file);
+ *   with `async`, so that a signed-in home draws its kept picture and asks
+ *   for its feed while the bundle is still on its way (see that file);
  * - every page gets the policy (content-security-policy.js).
  *
  * Usage: node web-support/static-pages.js dist
@@ -39,17 +39,26 @@ function withoutInlineScripts(html, scriptDir, scriptUrl) {
 }
 
 const EARLY_HOME_SOURCE = path.join(__dirname, 'early-home.js');
+/** The app's version as the bundle reads it (app.config.ts takes app.json's). */
+const APP_VERSION = require('../app.json').expo.version ?? '1.0.0';
 const EARLY_HOME_TAG = /<script src="[^"]*\/early-home-[0-9a-f]+\.js" async><\/script>/g;
 
 /**
  * Writes early-home.js, with the backend address the bundle calls put in, under `scriptDir` with
  * a name by its content; answers that name.
  */
-function writeEarlyHome(scriptDir, apiOrigin) {
+function writeEarlyHome(scriptDir, apiOrigin, appVersion = APP_VERSION) {
   // Its opening comment is for readers of the source, not for every page load.
   const source = fs.readFileSync(EARLY_HOME_SOURCE, 'utf8').replace(/^\/\*[\s\S]*?\*\/\s*/, '');
-  const code = source.replace("'__API_ORIGIN__'", JSON.stringify(apiOrigin ?? ''));
-  if (code === source) throw new Error('early-home.js has no __API_ORIGIN__ to fill in');
+  let code = source;
+  for (const [name, value] of [
+    ['__API_ORIGIN__', apiOrigin ?? ''],
+    ['__APP_VERSION__', appVersion],
+  ]) {
+    const filled = code.replace(`'${name}'`, JSON.stringify(value));
+    if (filled === code) throw new Error(`early-home.js has no ${name} to fill in`);
+    code = filled;
+  }
   const name = `early-home-${crypto.createHash('md5').update(code).digest('hex')}.js`;
   fs.writeFileSync(path.join(scriptDir, name), code);
   return name;
@@ -64,10 +73,10 @@ function withEarlyScript(html, src) {
   return `${without.slice(0, at)}<script src="${src}" async></script>${without.slice(at)}`;
 }
 
-function finishPages(root, apiOrigin = process.env.EXPO_PUBLIC_API_URL) {
+function finishPages(root, apiOrigin = process.env.EXPO_PUBLIC_API_URL, appVersion = APP_VERSION) {
   const scriptDir = path.join(root, '_expo', 'static', 'js', 'web');
   fs.mkdirSync(scriptDir, { recursive: true });
-  const earlyHome = `/_expo/static/js/web/${writeEarlyHome(scriptDir, apiOrigin)}`;
+  const earlyHome = `/_expo/static/js/web/${writeEarlyHome(scriptDir, apiOrigin, appVersion)}`;
   const shell = path.join(root, 'index.html');
   let pages = 0;
   for (const file of htmlFiles(root)) {

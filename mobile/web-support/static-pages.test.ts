@@ -4,6 +4,8 @@ import path from 'path';
 
 const { finishPages } = require('./static-pages') as { finishPages: (root: string, apiOrigin?: string) => number };
 
+const appVersion = (require('../app.json') as { expo: { version: string } }).expo.version;
+
 const PAGE =
   '<!DOCTYPE html><html lang="ar" dir="rtl"><head><meta charSet="utf-8"/></head><body><div id="root">مرحبا</div>' +
   '<script type="module">globalThis.__EXPO_ROUTER_HYDRATE__=true;</script>' +
@@ -56,6 +58,9 @@ describe('pages of the web export', () => {
     const code = fs.readFileSync(path.join(root, src), 'utf8');
     expect(code).toContain(`var origin = ${expected};`);
     expect(code).not.toContain("'__API_ORIGIN__'");
+    // The kept picture is drawn only for the version that took it.
+    expect(code).toContain(`version: ${JSON.stringify(appVersion)},`);
+    expect(code).not.toContain("'__APP_VERSION__'");
     expect(code.startsWith('(function () {')).toBe(true);
     // Only the shell: the pages rendered ahead have no home to ask for.
     expect(fs.readFileSync(path.join(root, 'login.html'), 'utf8')).not.toContain('early-home-');

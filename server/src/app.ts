@@ -56,7 +56,7 @@ export function databaseFile(config: AppConfig): string {
 /** PostgreSQL when DATABASE_URL is set, else the SQLite file in DATA_DIR. */
 export function databaseTarget(config: AppConfig): DatabaseTarget {
   return config.databaseUrl
-    ? { engine: 'postgres', url: config.databaseUrl, poolSize: config.dbPoolSize }
+    ? { engine: 'postgres', url: config.databaseUrl, poolSize: config.dbPoolSize, keptStatements: config.dbKeptStatements }
     : { engine: 'sqlite', file: databaseFile(config), busyTimeoutMs: config.sqliteBusyTimeoutMs };
 }
 

@@ -13,6 +13,8 @@ export interface AppConfig {
   databaseUrl: string | undefined;
   /** DB_POOL_SIZE (10): PostgreSQL connections per server process. */
   dbPoolSize: number;
+  /** DB_KEPT_STATEMENTS (200): named prepared statements kept per PostgreSQL connection (0 = none). */
+  dbKeptStatements: number;
   /** SQLITE_BUSY_TIMEOUT_MS (5000): how long a SQLite write waits for another process's write to end. */
   sqliteBusyTimeoutMs: number;
   /** START_LOCK_WAIT_MS (600000): how long a starting process waits while another one prepares the database. */
@@ -172,6 +174,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     dataDir: path.resolve(env.DATA_DIR?.trim() || './data'),
     databaseUrl: env.DATABASE_URL?.trim() || undefined,
     dbPoolSize: num(env.DB_POOL_SIZE, 10),
+    dbKeptStatements: num(env.DB_KEPT_STATEMENTS, 200),
     sqliteBusyTimeoutMs: num(env.SQLITE_BUSY_TIMEOUT_MS, 5000),
     startLockWaitMs: num(env.START_LOCK_WAIT_MS, 600_000),
     uploadDir: '',

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { foldForSearch, normalizeArabic } from '../src/db/arabic-folding.js';
 import { createStore } from './fixtures.js';
+import { makeMember } from './merchant/fixture.js';
 import { startTestApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -60,11 +61,14 @@ describe('home feed', () => {
     expect([home.stores, home.popular, home.today_deals]).toEqual([[], [], []]);
   });
 
-  test('an unknown governorate is refused in Arabic', async () => {
-    const res = await t.request('GET', '/api/v1/home?governorate_id=999');
-    expect(res.statusCode).toBe(422);
-    expect(res.json()).toMatchObject({ errors: { governorate_id: ['المحافظة غير موجودة'] } });
-  });
+  test.each(['/home?governorate_id=999', '/products?governorate_id=999', `/products?governorate_id=999&q=${encodeURIComponent('همداني')}`])(
+    'an unknown governorate is refused in Arabic: %s',
+    async (url) => {
+      const res = await t.request('GET', `/api/v1${url}`);
+      expect(res.statusCode).toBe(422);
+      expect(res.json()).toMatchObject({ errors: { governorate_id: ['المحافظة غير موجودة'] } });
+    },
+  );
 });
 
 describe('search', () => {
@@ -137,5 +141,96 @@ describe('store page', () => {
     expect(byName.get('عنسي بلدي')?.price?.is_sold_out).toBe(true);
     expect(byName.get('صوتي صغار')?.price?.is_today).toBe(false);
     expect(byName.get('شامي طويل')?.price).toMatchObject({ is_today: true, is_sold_out: false, sale_price: null });
+  });
+});
+
+describe('a product its merchant switched off', () => {
+  type Home = {
+    stats: { products_count: number };
+    categories: { id: number; products_count: number }[];
+    stores: { id: number; products_count: number }[];
+    popular: { id: number }[];
+    today_deals: { id: number }[];
+  };
+
+  test('is gone from the store page, search and the home feed at once, and back when switched on', async () => {
+    const db = t.app.deps.db;
+    const { id: storeId, products } = await createStore(t, {
+      name: 'متجر المفتاح',
+      products: [
+        { name: 'صبري المفتاح', price: 4000 },
+        { name: 'عرض المفتاح', price: 3000, sale: 2500 },
+        { name: 'باقي المفتاح', price: 2000 },
+      ],
+    });
+    const [popular, offer, other] = [products['صبري المفتاح']!, products['عرض المفتاح']!, products['باقي المفتاح']!];
+    const category = await db.selectFrom('product_categories').select('id').orderBy('id').executeTakeFirstOrThrow();
+    await db.updateTable('products').set({ category_id: category.id }).where('id', 'in', [popular, offer, other]).execute();
+    // Far ahead of every demo product: first in the popular list.
+    await db.updateTable('products').set({ sold_qty: 1_000_000 }).where('id', '=', popular).execute();
+    const owner = await makeMember(db, storeId, 'owner');
+    await db.updateTable('auth_tokens').set({ created_at: t.clock.now.toISOString() }).where('user_id', '=', owner.id).execute();
+    const customer = await t.login('777000001');
+
+    const gid = gov['YE-SA']!;
+    const read = async () => {
+      const home = (await t.request('GET', `/api/v1/home?governorate_id=${gid}`)).json() as Home;
+      const page = (await t.request('GET', `/api/v1/stores/${storeId}`)).json() as { products: { id: number }[] };
+      const ids = async (params: string) => (await search(`governorate_id=${gid}&${params}`)).map((p) => p.id);
+      return {
+        count: home.stats.products_count,
+        inCategory: home.categories.find((c) => c.id === category.id)!.products_count,
+        storeCard: home.stores.find((s) => s.id === storeId)!.products_count,
+        popular: home.popular.some((p) => p.id === popular),
+        deal: home.today_deals.some((p) => p.id === offer),
+        page: page.products.map((p) => p.id),
+        // The indexed path, the short-query path, a store name and a category alone.
+        byName: await ids(`q=${encodeURIComponent('صبري المفتاح')}`),
+        byShortName: await ids(`q=${encodeURIComponent('صب')}`),
+        byStore: await ids(`q=${encodeURIComponent('متجر المفتاح')}`),
+        byCategory: await ids(`category_id=${category.id}`),
+      };
+    };
+    const setAvailable = async (id: number, on: boolean) => {
+      const res = await t.request('PUT', `/api/v1/merchant/products/${id}`, { token: owner.token, body: { is_available: on } });
+      expect(res.statusCode, res.body).toBe(200);
+    };
+
+    const before = await read();
+    expect(before).toMatchObject({ storeCard: 3, popular: true, deal: true, page: [popular, offer, other] });
+    expect(before.byName).toContain(popular);
+    expect(before.byShortName).toContain(popular);
+    expect(before.byStore).toEqual(expect.arrayContaining([popular, offer, other]));
+    expect(before.byCategory).toEqual(expect.arrayContaining([popular, offer, other]));
+    // Read twice: the second answers are the kept ones.
+    expect(await read()).toEqual(before);
+
+    await setAvailable(popular, false);
+    await setAvailable(offer, false);
+    const off = await read();
+    expect(off).toMatchObject({
+      count: before.count - 2, inCategory: before.inCategory - 2, storeCard: 1, popular: false, deal: false, page: [other],
+    });
+    for (const found of [off.byName, off.byShortName, off.byStore, off.byCategory]) {
+      expect(found).not.toContain(popular);
+      expect(found).not.toContain(offer);
+    }
+    expect(off.byStore).toContain(other);
+
+    // The merchant still lists and edits it; a customer cannot order it.
+    const mine = (await t.request('GET', '/api/v1/merchant/products', { token: owner.token })).json() as { data: { id: number; is_available: boolean }[] };
+    expect(mine.data.find((p) => p.id === popular)).toMatchObject({ is_available: false });
+    const rename = await t.request('PUT', `/api/v1/merchant/products/${popular}`, { token: owner.token, body: { name_ar: 'صبري المفتاح', is_available: false } });
+    expect(rename.statusCode, rename.body).toBe(200);
+    const refused = await t.request('POST', '/api/v1/orders', {
+      token: customer,
+      body: { store_id: storeId, items: [{ product_id: popular, qty: 1 }], recipient_name: 'أحمد', recipient_phone: '777000001', address_text: 'حدة', payment_method: 'cash' },
+    });
+    expect(refused.statusCode).toBe(422);
+    expect(refused.json()).toMatchObject({ errors: { items: ['أحد المنتجات غير متوفر في هذا المتجر'] } });
+
+    await setAvailable(popular, true);
+    await setAvailable(offer, true);
+    expect(await read()).toEqual(before);
   });
 });

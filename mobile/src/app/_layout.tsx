@@ -18,6 +18,8 @@ import { ConfirmHost } from '../core/ui/confirm';
 import { PaperIcon } from '../core/ui/icons/app-icons';
 import { SnackHost, SnackPage } from '../core/ui/snack';
 import { PushTapHandler } from '../router/push-tap-handler';
+import { Session } from '../core/storage/session';
+import { removeHomePicture, SCREENS_ID } from '../core/ui/home-picture';
 import { StartSplash } from '../core/ui/start-splash';
 import { GuardedScreen, RedirectRunner } from '../router/route-guard';
 
@@ -42,6 +44,16 @@ function ShownPage({ children }: { children: React.ReactNode }): React.JSX.Eleme
   return <SnackPage shown={useIsFocused()}>{children}</SnackPage>;
 }
 
+/** On the web, the app's pages in a view of their own: the home's picture takes them and nothing beside. */
+function Screens({ children }: { children: React.ReactNode }): React.JSX.Element {
+  if (Platform.OS !== 'web') return <>{children}</>;
+  return (
+    <View style={styles.root} nativeID={SCREENS_ID}>
+      {children}
+    </View>
+  );
+}
+
 export default function RootLayout(): React.JSX.Element | null {
   const [ready, setReady] = useState(false);
   const pathname = usePathname();
@@ -62,6 +74,12 @@ export default function RootLayout(): React.JSX.Element | null {
       alive = false;
     };
   }, [starting]);
+
+  // The web's picture of the home (drawn before the bundle) is the home's to remove; any other page,
+  // or a start-up that found no session, draws over nothing.
+  useEffect(() => {
+    if (pathname !== '/' || (ready && Session.token === null)) removeHomePicture();
+  }, [pathname, ready]);
 
   // The document title, also in the HTML of every page the web build renders ahead.
   const head =
@@ -90,18 +108,20 @@ export default function RootLayout(): React.JSX.Element | null {
             {/* Screens, sheets and dialogs portal into the inner host; the snack
                 bar comes after it, so it shows above any open modal. */}
             <Portal.Host>
-              <Stack
-                screenOptions={{
-                  headerShown: false,
-                  title: 'سوق الزلفو',
-                  contentStyle: { backgroundColor: AppTheme.background },
-                }}
-                screenLayout={({ route, children }) => (
-                  <ShownPage>
-                    <GuardedScreen route={route}>{children}</GuardedScreen>
-                  </ShownPage>
-                )}
-              />
+              <Screens>
+                <Stack
+                  screenOptions={{
+                    headerShown: false,
+                    title: 'سوق الزلفو',
+                    contentStyle: { backgroundColor: AppTheme.background },
+                  }}
+                  screenLayout={({ route, children }) => (
+                    <ShownPage>
+                      <GuardedScreen route={route}>{children}</GuardedScreen>
+                    </ShownPage>
+                  )}
+                />
+              </Screens>
               <RedirectRunner sessionLoaded={ready} />
               <PushTapHandler sessionLoaded={ready} />
               <ConfirmHost />

@@ -15,7 +15,16 @@ import { startLoopbackServer, type LoopbackHandler, type LoopbackServer } from '
 import { AuthNotifier } from './auth-provider';
 import { cartProvider } from './cart-provider';
 import { setSearchQuery, useHome, useSearchResults, useStoreDetails } from './catalogue-providers';
-import { KEPT_ENTRY_MAX_CHARS, KEPT_SEARCHES, _forgetKeptMemory, decodeKept, dropExpiredKept, encodeKept, restoreKept } from './kept-data';
+import {
+  KEPT_ENTRY_MAX_CHARS,
+  KEPT_SEARCHES,
+  _forgetKeptMemory,
+  decodeKept,
+  dropExpiredKept,
+  encodeKept,
+  keepHomePicture,
+  restoreKept,
+} from './kept-data';
 import { setOrderFilter, useOrders } from './order-providers';
 
 // Aden is UTC+3: 19:00 UTC is 22:00 in Aden, and ten hours later it is the next Aden day.
@@ -65,6 +74,12 @@ function routes(req: { path: string }) {
   return { status: 404, body: { message: 'غير موجود' } };
 }
 let currentUser = 1;
+
+// What the shell page's early script checks before it draws a kept picture of the home.
+const { usablePicture } = require('../../web-support/early-home') as {
+  usablePicture: (text: string | null, at: Record<string, unknown>) => { html: string } | null;
+};
+const picture = (html = '<div>متجر النور</div>') => ({ html, css: '.a{color:red}', fonts: '', width: 420, height: 860, governorateId: 3 });
 
 // The phone's network state, as Expo reports it (the app follows it).
 const network = jest.requireMock('expo-network') as {
@@ -193,9 +208,11 @@ describe('kept on the device', () => {
     await signIn(1);
     act(() => void cartProvider.add({ id: 5, name: 'متجر النور' }, Product.fromJson(product(1))));
     const first = renderHook(() => [useHome(), useOrders()] as const, { wrapper });
+    await keepHomePicture(picture());
     await keptAppears('"orders"');
     await keptAppears('"home"');
     await keptAppears(':cart');
+    await keptAppears(':home-picture');
     first.unmount();
 
     await change();
@@ -329,6 +346,57 @@ describe('kept on the device', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect((await keptKeys()).some((k) => k.includes('"store",5'))).toBe(false);
     big.unmount();
+  });
+});
+
+describe('the kept picture of the home', () => {
+  /** What holds when the shell page opens `/` for the device's stored session. */
+  const pageNow = async () => ({
+    path: '/',
+    search: '',
+    token: 'sealed',
+    owner: await AsyncStorage.getItem('kept_owner'),
+    governorate: '3',
+    version: '1.0.0',
+    now: SAME_NIGHT,
+    width: 420,
+    height: 860,
+  });
+  const keptPicture = async (owner: string) => AsyncStorage.getItem(`kept:${owner}:home-picture`);
+  const config = Constants.expoConfig as { version?: string };
+  const version = config.version;
+  beforeEach(() => {
+    config.version = '1.0.0';
+  });
+  afterEach(() => {
+    config.version = version;
+  });
+
+  it('is kept for the signed-in user only, as the early script reads it, and never holds the token', async () => {
+    await keepHomePicture(picture());
+    expect((await keptKeys()).some((k) => k.endsWith(':home-picture'))).toBe(false);
+
+    await signIn(1);
+    await keepHomePicture(picture(), EVENING);
+    const text = await keptPicture('1');
+    expect(usablePicture(text, await pageNow())?.html).toBe('<div>متجر النور</div>');
+    expect(text).not.toContain('tok');
+    // The next morning in Aden, the evening's picture (and its prices) is not drawn.
+    expect(usablePicture(text, { ...(await pageNow()), now: NEXT_MORNING })).toBeNull();
+
+    // Another user on this device finds none of the first one's.
+    await restart();
+    await signIn(2);
+    expect(await keptPicture('1')).toBeNull();
+    expect(usablePicture(await keptPicture('2'), await pageNow())).toBeNull();
+  });
+
+  it('a picture too big to keep is not kept, and leaves none behind', async () => {
+    await signIn(1);
+    await keepHomePicture(picture('<div>قديم</div>'));
+    expect(await keptPicture('1')).toContain('قديم');
+    await keepHomePicture(picture('x'.repeat(KEPT_ENTRY_MAX_CHARS)));
+    expect(await keptPicture('1')).toBeNull();
   });
 });
 

@@ -9,6 +9,7 @@
 // only by the app version that wrote them. Logout removes them all, and so does
 // a sign-in by another user. A price kept from an earlier Aden day comes back
 // marked as not updated today. The token is never part of what is kept.
+// On the web, a picture of the home is kept under the same rules (see below).
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import Constants from 'expo-constants';
 import {
@@ -294,6 +295,50 @@ export function keptPersister<T, TKey extends QueryKey>(
 /** Drops the kept values of the current user that are past their age or version. */
 export function dropExpiredKept(): Promise<void> {
   return persister().persisterGc().catch(() => undefined);
+}
+
+// ---------------------------------------------------------------------------
+// The home's picture (web): the signed-in home as the app last drew it from a
+// fetched feed, which the shell page's early script (web-support/early-home.js)
+// draws before the bundle has run. Kept like the rest: per user, removed with
+// the user's other kept values, counted in the size bounds (a picture too big
+// to keep is not kept). early-home.js reads the same key and fields.
+
+/** Kept as `kept:<owner>:home-picture`. */
+export const HOME_PICTURE_KEY = 'home-picture';
+/** Raised when the picture's fields change; early-home.js draws only this format. */
+export const HOME_PICTURE_FORMAT = 1;
+
+export interface HomePicture {
+  /** The app's root element's content, as drawn. */
+  html: string;
+  /** The page's style rules, but its font faces. */
+  css: string;
+  /** The page's font faces (they only work in the document, not in the picture's shadow root). */
+  fonts: string;
+  /** The window the picture was drawn for (CSS pixels). */
+  width: number;
+  height: number;
+  governorateId: number;
+}
+
+/** Keeps the picture of the home for the signed-in user; nothing while signed out. Never fails. */
+export async function keepHomePicture(picture: HomePicture, now: number = Date.now()): Promise<void> {
+  try {
+    const who = await currentOwner();
+    if (who === null) return;
+    const kept = {
+      format: HOME_PICTURE_FORMAT,
+      owner: who,
+      version: Constants.expoConfig?.version ?? '',
+      takenAt: now,
+      expiresAt: now + KEPT_MAX_AGE_MS,
+      ...picture,
+    };
+    await write(who, HOME_PICTURE_KEY, JSON.stringify(kept));
+  } catch {
+    // Storage full or unavailable: the next start draws the splash.
+  }
 }
 
 // ---------------------------------------------------------------------------

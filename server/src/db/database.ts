@@ -18,6 +18,7 @@ import {
   type Driver,
   type Migration,
   type MigrationProvider,
+  type PostgresPoolClient,
   type SqliteDatabase,
 } from 'kysely';
 import { foldForSearch } from './arabic-folding.js';
@@ -36,7 +37,7 @@ export interface OpenedDatabase {
 
 export type DatabaseTarget =
   | { engine: 'sqlite'; file: string; busyTimeoutMs?: number }
-  | { engine: 'postgres'; url: string; poolSize?: number };
+  | { engine: 'postgres'; url: string; poolSize?: number; keptStatements?: number };
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 export const MIGRATION_DIRS: Record<Engine, string> = {
@@ -152,11 +153,52 @@ function openSqlite(file: string, busyTimeoutMs: number): OpenedDatabase {
   };
 }
 
-function openPostgres(url: string, poolSize: number): OpenedDatabase {
+let statementNames = 0;
+const namedStatements = new WeakMap<pg.PoolClient, Map<string, string>>();
+
+/**
+ * A pooled connection whose statements with parameters run as named prepared statements, kept by SQL
+ * text (the `limit` most recently used, DB_KEPT_STATEMENTS): the server parses each once per connection, and after a few runs plans it once (its generic plan)
+ * unless that plan looks worse than one made for the values. Planning the catalogue's joins costs more than
+ * running them. A statement dropped from the kept ones is deallocated on its connection; names are never
+ * reused, so a deallocation refused (inside a failed transaction) leaves one unused statement behind and
+ * nothing wrong. Statements without parameters (transaction control, migrations) run as they are.
+ */
+function keptStatementsClient(client: pg.PoolClient, limit: number): PostgresPoolClient {
+  let names = namedStatements.get(client);
+  if (!names) namedStatements.set(client, (names = new Map()));
+  const kept = names;
+  const query = (text: string, values?: readonly unknown[]) => {
+    // A cursor (streamed rows) and a statement without parameters go through unchanged.
+    if (typeof text !== 'string' || !values || values.length === 0 || limit <= 0) return client.query(text as string, values as unknown[]);
+    let name = kept.get(text);
+    if (name) {
+      kept.delete(text);
+    } else {
+      name = `kept_${++statementNames}`;
+      if (kept.size >= limit) {
+        const [oldest, oldName] = kept.entries().next().value!;
+        kept.delete(oldest);
+        client.query(`DEALLOCATE ${oldName}`).catch(() => {});
+        // pg remembers the text of every statement it parsed on the connection: forget the dropped one.
+        delete (client as unknown as { connection?: { parsedStatements?: Record<string, string> } }).connection?.parsedStatements?.[oldName];
+      }
+    }
+    kept.set(text, name);
+    return client.query({ name, text, values: [...values] });
+  };
+  return { query: query as unknown as PostgresPoolClient['query'], release: () => client.release() };
+}
+
+function openPostgres(url: string, poolSize: number, keptStatements: number): OpenedDatabase {
   const pool = new pg.Pool({ connectionString: url, max: poolSize });
   // An idle connection that the server drops must not bring the process down; the next query reconnects.
   pool.on('error', (e) => console.error(`[db] idle PostgreSQL connection lost: ${e.message}`));
-  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  const keptPool = {
+    connect: async () => keptStatementsClient(await pool.connect(), keptStatements),
+    end: () => pool.end(),
+  };
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: keptPool }) });
   return {
     db,
     engine: 'postgres',
@@ -169,7 +211,7 @@ function openPostgres(url: string, poolSize: number): OpenedDatabase {
 
 export function openDatabase(target: DatabaseTarget | string): OpenedDatabase {
   const t: DatabaseTarget = typeof target === 'string' ? { engine: 'sqlite', file: target } : target;
-  return t.engine === 'postgres' ? openPostgres(t.url, t.poolSize ?? 10) : openSqlite(t.file, t.busyTimeoutMs ?? 5000);
+  return t.engine === 'postgres' ? openPostgres(t.url, t.poolSize ?? 10, t.keptStatements ?? 200) : openSqlite(t.file, t.busyTimeoutMs ?? 5000);
 }
 
 /** The advisory lock key (pg_advisory_lock) that processes starting on one PostgreSQL database take turns on. */

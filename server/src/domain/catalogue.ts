@@ -29,7 +29,10 @@ export interface CatalogueProduct extends PriceColumns {
   sold_qty?: number;
 }
 
-/** Active products of active stores, each with its latest price on or before `today` (or none). */
+/**
+ * Products offered to customers (active, switched on by their merchant) of active stores, each with
+ * its latest price on or before `today` (or none).
+ */
 function productsWithPrice(db: Db, today: string, priced: 'priced' | 'any') {
   const q = db
     .selectFrom('products as p')
@@ -43,6 +46,7 @@ function productsWithPrice(db: Db, today: string, priced: 'priced' | 'any') {
       ...priceColumns(today),
     ])
     .where('p.status', '=', 'active')
+    .where('p.is_available', '=', 1)
     .where('s.status', '=', 'active');
   return priced === 'priced' ? q.where(hasLatestPrice(today)) : q;
 }
@@ -78,6 +82,7 @@ async function buildHomeFeed(db: Db, governorateId: number, today: string): Prom
           .select(sql<number>`count(*)`.as('n'))
           .whereRef('p.store_id', '=', 's.id')
           .where('p.status', '=', 'active')
+          .where('p.is_available', '=', 1)
           .as('products_count'),
     ])
     .where('s.governorate_id', '=', governorateId)
@@ -87,7 +92,7 @@ async function buildHomeFeed(db: Db, governorateId: number, today: string): Prom
     .orderBy('s.id')
     .execute()) as HomeStore[];
 
-  // Counted on the (store_id, status, category_id) index alone.
+  // Counted on the (store_id, status, is_available, category_id) index alone.
   const perCategory = await db
     .selectFrom('stores as s')
     .innerJoin('products as p', 'p.store_id', 's.id')
@@ -95,6 +100,7 @@ async function buildHomeFeed(db: Db, governorateId: number, today: string): Prom
     .where('s.governorate_id', '=', governorateId)
     .where('s.status', '=', 'active')
     .where('p.status', '=', 'active')
+    .where('p.is_available', '=', 1)
     .groupBy('p.category_id')
     .execute();
   const countOf = new Map(perCategory.map((r) => [r.category_id, Number(r.n)]));
@@ -126,6 +132,7 @@ async function buildHomeFeed(db: Db, governorateId: number, today: string): Prom
     .where('d.sale_price', 'is not', null)
     .where(sql<boolean>`d.sale_price < d.price`)
     .where('p.status', '=', 'active')
+    .where('p.is_available', '=', 1)
     .where('s.status', '=', 'active')
     .where('s.governorate_id', '=', governorateId)
     .orderBy('d.product_id')
@@ -279,7 +286,7 @@ export async function activeStore(db: Db, id: number): Promise<StoreWithPlace | 
   return (await storesWithPlace(db).where('s.id', '=', id).executeTakeFirst()) as StoreWithPlace | undefined;
 }
 
-/** A store's active products, by category order then id, with their latest prices. */
+/** A store's products offered to customers, by category order then id, with their latest prices. */
 export async function storeProducts(db: Db, storeId: number, today: string): Promise<CatalogueProduct[]> {
   return (await productsWithPrice(db, today, 'any')
     .where('p.store_id', '=', storeId)
@@ -316,21 +323,21 @@ export async function searchProducts(
 ): Promise<CatalogueProduct[]> {
   const needle = foldForSearch(filter.q ?? '');
   const indexed = [...needle].length >= INDEXED_QUERY_CHARS;
-  // With candidates from the index, the governorate is checked on them (the unary plus keeps SQLite from
+  const postgres = isPostgres(db);
+  // With candidates from the index, SQLite checks the governorate on them (the unary plus keeps it from
   // starting at the governorate's stores and reading all their products).
   let query = productsWithPrice(db, today, 'any').where(
-    indexed ? sql<boolean>`+s.governorate_id = ${governorateId}` : sql<boolean>`s.governorate_id = ${governorateId}`,
+    indexed && !postgres ? sql<boolean>`+s.governorate_id = ${governorateId}` : sql<boolean>`s.governorate_id = ${governorateId}`,
   );
   if (filter.categoryId !== undefined) query = query.where('p.category_id', '=', filter.categoryId);
   if (needle) {
     if (indexed) {
-      query = query.where(
-        'p.id',
-        'in',
-        sql<number>`(${indexedTextMatches(db, needle)}
+      const candidates = sql<number>`${indexedTextMatches(db, needle)}
           UNION ALL SELECT sp.id FROM stores ss JOIN products sp ON sp.store_id = ss.id
-          WHERE ss.governorate_id = ${governorateId} AND ${containsText(db, sql.ref('ss.search_name'), needle)})`,
-      );
+          WHERE ss.governorate_id = ${governorateId} AND ${containsText(db, sql.ref('ss.search_name'), needle)}`;
+      // PostgreSQL collects the candidates first (an array) and reads each product by its key, with one
+      // plan for every query; as an IN list it planned from the governorate's stores and read all their products.
+      query = query.where(postgres ? sql<boolean>`p.id = ANY (ARRAY(${candidates}))` : sql<boolean>`p.id IN (${candidates})`);
     }
     query = query.where((eb) =>
       eb.or([containsText(db, sql.ref('p.search_text'), needle), containsText(db, sql.ref('s.search_name'), needle)]),

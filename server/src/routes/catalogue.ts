@@ -188,11 +188,13 @@ export default async function catalogueRoutes(instance: FastifyInstance): Promis
       schema: catalogueRequests.search,
     },
     async (request) => {
-      const gid = await requireGovernorate(request.query.governorate_id);
+      const gid = Number(request.query.governorate_id);
       const now = config.now();
       const today = adenDate(now);
       const categoryId = request.query.category_id !== undefined ? Number(request.query.category_id) : undefined;
       const rows = await searchProducts(db, gid, { q: request.query.q, categoryId }, today);
+      // Products found are of a store of that governorate, so it exists; only an empty answer asks.
+      if (rows.length === 0) await requireGovernorate(request.query.governorate_id);
       const base = baseOf(request);
       return { data: rows.map((r) => productJson(base, today, r, now)) };
     },

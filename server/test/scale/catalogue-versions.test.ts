@@ -65,6 +65,11 @@ async function order(store: number, productId: number, qty: number): Promise<str
   return (res.json() as { order: { public_id: string } }).order.public_id;
 }
 
+async function setAvailable(productId: number, on: boolean) {
+  const res = await t.request('PUT', `/api/v1/merchant/products/${productId}`, { token: owner, body: { is_available: on } });
+  expect(res.statusCode, res.body).toBe(200);
+}
+
 async function setPrice(productId: number, body: Record<string, unknown>) {
   const res = await t.request('POST', `/api/v1/merchant/products/${productId}/price`, { token: owner, body });
   expect(res.statusCode, res.body).toBe(200);
@@ -112,6 +117,13 @@ const steps: [string, boolean, boolean, () => Promise<unknown>][] = [
   ['the merchant changes only the units left', false, true, () => setPrice(products[9]!, { price: 109, available_qty: 70 })],
   ['the merchant changes a price', true, true, () => setPrice(products[9]!, { price: 150, available_qty: 70 })],
   ['the merchant puts a product on offer', true, true, () => setPrice(products[5]!, { price: 105, sale_price: 80, available_qty: 80 })],
+  ['the merchant switches off a product the popular list shows', true, true, () => setAvailable(products[4]!, false)],
+  ['the merchant switches off the product on offer', true, true, () => setAvailable(products[5]!, false)],
+  ['the merchant saves a switched-off product as it is', false, false, () => setAvailable(products[5]!, false)],
+  ['the merchant switches both on again', true, true, async () => {
+    await setAvailable(products[4]!, true);
+    await setAvailable(products[5]!, true);
+  }],
 ];
 
 test.each(steps)('%s: feed version moves %s, store version moves %s', async (_what, feedMoves, storeMoves, step) => {

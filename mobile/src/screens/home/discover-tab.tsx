@@ -1,4 +1,4 @@
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useEffect } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { AppRefreshControl } from '../../core/ui/refresh-control';
 import { Card, Icon, Text } from 'react-native-paper';
@@ -20,6 +20,7 @@ import { heading, hidden, spokenAs } from '../../core/ui/a11y';
 import { CART_BUTTON_SPACE } from './cart-button';
 import { countText, NOUNS } from '../../core/format/count';
 import { useAfterFirstFrame } from '../../core/ui/after-first-frame';
+import { keepPictureOfHome, pictureTakenThisRun, removeHomePictureAfterFrame } from '../../core/ui/home-picture';
 
 const GREEN = '#2E7D32';
 const BLUE_GREY = '#546E7A';
@@ -269,6 +270,26 @@ function _NoStores() {
 
 const storeKey = (s: HomeStore) => String(s.id);
 
+// The feed (by its fetch time) last kept as a picture: once per fetched feed.
+let picturedAt = 0;
+
+/**
+ * The web's picture of the home (drawn before the bundle has run) gives way once the home has drawn
+ * its feed or its error; a feed fetched in this page load, drawn without an offline notice, is kept
+ * as the next start's picture.
+ */
+function useHomePicture(settled: boolean, freshAt: number | null): void {
+  useEffect(() => {
+    if (settled) removeHomePictureAfterFrame();
+  }, [settled]);
+  useEffect(() => {
+    const governorateId = Session.governorateId;
+    if (freshAt === null || freshAt === picturedAt || governorateId === null || !pictureTakenThisRun(freshAt)) return;
+    picturedAt = freshAt;
+    keepPictureOfHome(governorateId);
+  }, [freshAt]);
+}
+
 /** The discover tab of the home screen (`_DiscoverTab`). */
 function DiscoverTab() {
   const queryClient = useQueryClient();
@@ -288,6 +309,10 @@ function DiscoverTab() {
   const reload = useCallback(() => {
     void refreshHome(queryClient);
   }, [queryClient]);
+  useHomePicture(
+    home.status !== 'pending',
+    home.status === 'success' && home.offlineSince === null ? home.dataUpdatedAt : null,
+  );
 
   let header: React.ReactNode = null;
   let rest: React.ReactElement | null = null;

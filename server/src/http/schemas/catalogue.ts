@@ -120,7 +120,7 @@ const homeStore = record('HomeStore', obj(
     closes_at: optText('closing time as sent'),
     rating_avg: num('average rating (missing: 0)'),
     rating_count: int('number of ratings (missing: 0)'),
-    products_count: int('active products (missing: 0)'),
+    products_count: int('products on offer: active and switched on by the merchant (missing: 0)'),
     delivery_from: money('lowest delivery fee'),
   },
   ['id'],
@@ -131,7 +131,7 @@ const homeCategory = record('HomeCategory', obj(
     id: int('category id'),
     name_ar: text('Arabic name (missing: "")'),
     slug: text('picks the tile symbol (missing: "")'),
-    products_count: int('products of the governorate in it (missing: 0)'),
+    products_count: int('products of the governorate on offer in it (missing: 0)'),
   },
   ['id'],
 ));
@@ -143,7 +143,7 @@ export const homeData = record('HomeData', obj(
     stats: obj(
       {
         stores_count: int('active stores (missing: 0)'),
-        products_count: int('active products (missing: 0)'),
+        products_count: int('products on offer: active and switched on by the merchant (missing: 0)'),
         open_now: int('stores open now (missing: 0)'),
       },
       [],
@@ -182,14 +182,14 @@ export const catalogueDocs: RouteDocs = {
     response: { 200: obj({ data: list(store) }, ['data']) },
   },
   'GET /stores/:id': {
-    summary: 'One store with its active products',
+    summary: 'One store with the products it offers (active and switched on by the merchant)',
     tags: ['catalogue'],
     auth: 'none',
     response: { 200: obj({ store, products: list(product) }, ['store', 'products']) },
     errors: [404],
   },
   'GET /products': {
-    summary: 'Product search in one governorate (name, origin, category, store)',
+    summary: 'Search of the products on offer in one governorate (name, origin, category, store)',
     tags: ['catalogue'],
     auth: 'none',
     response: { 200: obj({ data: list(product) }, ['data']) },
