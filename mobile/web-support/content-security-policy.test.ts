@@ -1,4 +1,3 @@
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const { POLICY, withPolicy } = require('./content-security-policy') as {
   POLICY: string;
   withPolicy: (html: string) => string;

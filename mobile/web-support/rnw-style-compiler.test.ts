@@ -1,12 +1,9 @@
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const compiler = require('./rnw-style-compiler') as {
   inline(style: Record<string, unknown>, isRTL: boolean): Record<string, unknown>;
   atomic(style: Record<string, unknown>): [Record<string, unknown>, unknown[]];
 };
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const { styleq } = require('styleq') as { styleq: (styles: unknown[]) => [string, unknown] };
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const { localizeStyle } = require('styleq/transform-localize-style') as {
   localizeStyle: (style: Record<string, unknown>, isRTL: boolean) => Record<string, unknown>;
 };
