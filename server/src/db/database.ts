@@ -123,6 +123,24 @@ function keptStatements(sqlite: BetterSqlite3.Database): SqliteDatabase {
   };
 }
 
+/**
+ * Switches the file to WAL. Processes opening one fresh file at the same moment all try the switch, and SQLite
+ * refuses all but one of them at once with SQLITE_BUSY (it calls no busy handler where waiting could deadlock),
+ * so a refused switch is tried again, after a short random pause, until the busy timeout has passed.
+ */
+function useWal(sqlite: BetterSqlite3.Database, busyTimeoutMs: number): void {
+  const until = Date.now() + busyTimeoutMs;
+  for (;;) {
+    try {
+      sqlite.pragma('journal_mode = WAL');
+      return;
+    } catch (e) {
+      if (!String((e as { code?: unknown }).code).startsWith('SQLITE_BUSY') || Date.now() >= until) throw e;
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 5 + Math.random() * 20);
+    }
+  }
+}
+
 function openSqlite(file: string, busyTimeoutMs: number): OpenedDatabase {
   if (file !== ':memory:') {
     fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -132,7 +150,7 @@ function openSqlite(file: string, busyTimeoutMs: number): OpenedDatabase {
   }
   const sqlite = new BetterSqlite3(file, { timeout: busyTimeoutMs });
   sqlite.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`);
-  sqlite.pragma('journal_mode = WAL');
+  useWal(sqlite, busyTimeoutMs);
   sqlite.pragma('foreign_keys = ON');
   // Reads of a long price history stay in memory: the file is mapped, and the page cache holds 64 MiB.
   sqlite.pragma('mmap_size = 1073741824');
