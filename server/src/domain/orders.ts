@@ -7,6 +7,7 @@ import type {
 } from '../db/types.js';
 import { adenDate } from './aden-time.js';
 import { CUSTOMER_CANCELLABLE, CUSTOMER_CONFIRMABLE, ORDER_MSG, statusLabel } from './order-rules.js';
+import { restoreStock } from './order-status-changes.js';
 import { commission, DEFAULT_COMMISSION_RATE, netPayout } from './plans.js';
 import { deliveryFee, effectivePrice, isSoldOut, round2 } from './pricing.js';
 import { publicOrderId } from './secrets.js';
@@ -473,22 +474,7 @@ export async function cancelCustomerOrder(db: Db, me: ActingCustomer, orderId: n
     if (o.payment_status === 'paid' && o.payment_route === 'direct_merchant') paymentStatus = 'refund_pending';
     if (paymentStatus === 'pending') paymentStatus = 'unpaid';
 
-    // In product-id order, as stock is taken: transactions touching the same price rows lock them in one order.
-    const items = await trx
-      .selectFrom('order_items')
-      .select(['product_id', 'qty', 'price_date'])
-      .where('order_id', '=', o.id)
-      .orderBy('product_id')
-      .execute();
-    for (const it of items) {
-      await trx
-        .updateTable('daily_prices')
-        .set((eb) => ({ available_qty: eb('available_qty', '+', it.qty), updated_at: ts }))
-        .where('product_id', '=', it.product_id)
-        .where('price_date', '=', it.price_date)
-        .where('available_qty', 'is not', null)
-        .execute();
-    }
+    await restoreStock(trx, o.id, ts);
     await trx
       .updateTable('orders')
       .set({ status: 'cancelled', payment_status: paymentStatus, cancelled_at: ts, updated_at: ts })
